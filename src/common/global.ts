@@ -1,0 +1,4 @@
+/** Process-wide values. */
+export const Global: { firbaseToken: string | null } = {
+  firbaseToken: null,
+};

@@ -1,0 +1,104 @@
+// Named loggers with levels. Level output reaches the console only in development builds;
+// `print` lines go out in every build. Everything also lands in a sink that tests can read.
+
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'print';
+
+export interface LogEntry {
+  level: LogLevel;
+  logger: string;
+  /** The message parts joined by a blank, each part in its text form. */
+  text: string;
+  parts: readonly unknown[];
+  time: number;
+}
+
+export interface Logger {
+  readonly name: string;
+  debug(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  warning(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+const SINK_LIMIT = 2000;
+const sink: LogEntry[] = [];
+let consoleEnabled = detectDevBuild();
+
+function detectDevBuild(): boolean {
+  try {
+    return Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== 'test';
+  } catch {
+    return false;
+  }
+}
+
+export function textOf(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part === undefined) return 'null';
+  if (part === null) return 'null';
+  if (typeof part === 'object') {
+    const own = (part as { toString?: () => string }).toString;
+    if (own && own !== Object.prototype.toString && own !== Array.prototype.toString) return String(part);
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+function record(level: LogLevel, logger: string, parts: unknown[]): void {
+  const entry: LogEntry = { level, logger, parts, text: parts.map(textOf).join(' '), time: Date.now() };
+  sink.push(entry);
+  if (sink.length > SINK_LIMIT) sink.splice(0, sink.length - SINK_LIMIT);
+  if (level === 'print') {
+    console.log(...parts);
+    return;
+  }
+  if (!consoleEnabled) return;
+  const tag = `[${level.toUpperCase()}] ${logger}:`;
+  if (level === 'error') console.error(tag, ...parts);
+  else if (level === 'warning') console.warn(tag, ...parts);
+  else console.log(tag, ...parts);
+}
+
+export function getLogger(name: string): Logger {
+  return {
+    name,
+    debug: (...p) => record('debug', name, p),
+    info: (...p) => record('info', name, p),
+    warning: (...p) => record('warning', name, p),
+    error: (...p) => record('error', name, p),
+  };
+}
+
+/** A plain console line that every build writes. */
+export function print(...parts: unknown[]): void {
+  record('print', 'print', parts);
+}
+
+/** Shortens a credential for logs: only its last six characters are kept. */
+export function redact(secret: string | null | undefined): string {
+  if (!secret) return 'null';
+  return secret.length <= 6 ? '…' + secret : '…' + secret.slice(-6);
+}
+
+export const logSink = {
+  entries(): readonly LogEntry[] {
+    return sink;
+  },
+  clear(): void {
+    sink.length = 0;
+  },
+  find(pred: (e: LogEntry) => boolean): LogEntry | undefined {
+    return sink.find(pred);
+  },
+  has(level: LogLevel, textStart: string): boolean {
+    return sink.some((e) => e.level === level && e.text.startsWith(textStart));
+  },
+  setConsole(on: boolean): void {
+    consoleEnabled = on;
+  },
+};

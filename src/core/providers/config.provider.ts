@@ -1,0 +1,51 @@
+import { getLogger } from '#/common/logger';
+import type { AssetsService } from '#/platform/assets/definitions';
+import { platform } from '#/platform/platform';
+
+export const CONFIG_ASSET = 'assets/data/config.json';
+
+/** The backend's address and key, read once at start-up. */
+export class Config {
+  private static _instance: Config | undefined;
+  private readonly _log = getLogger('Config');
+  API_BASE_URL: string | undefined;
+  API_KEY: string | undefined;
+
+  static get instance(): Config {
+    return (Config._instance ??= Config.internal());
+  }
+
+  static internal(assets?: AssetsService): Config {
+    return new Config(assets);
+  }
+
+  private constructor(private readonly _assets?: AssetsService) {}
+
+  /** True whenever the file's text could be read, even if it did not parse. */
+  async loadConfig(): Promise<boolean> {
+    let result = false;
+    try {
+      const text = await (this._assets ?? platform().assets).readText(CONFIG_ASSET);
+      result = true;
+      this.parseData(JSON.parse(text) as unknown);
+    } catch (e) {
+      this._log.error(e);
+    }
+    return result;
+  }
+
+  parseData(json: unknown): void {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('Configuration is not a JSON object');
+    }
+    const o = json as Record<string, unknown>;
+    const base = o['BASE_URL'];
+    const path = o['API_PATH'];
+    const key = o['API_KEY'];
+    if (typeof base !== 'string') throw new TypeError('Configuration lacks a text "BASE_URL"');
+    if (typeof path !== 'string') throw new TypeError('Configuration lacks a text "API_PATH"');
+    if (typeof key !== 'string') throw new TypeError('Configuration lacks a text "API_KEY"');
+    this.API_BASE_URL = base + path;
+    this.API_KEY = key;
+  }
+}

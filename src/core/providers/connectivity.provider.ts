@@ -1,0 +1,67 @@
+import { getLogger } from '#/common/logger';
+import { Config } from '#/core/providers/config.provider';
+import type { ListenerHandle } from '#/platform/handle';
+import { platform } from '#/platform/platform';
+import { ReachabilitySocketError, type ReachabilityService } from '#/platform/reachability/definitions';
+
+type ChangeListener = (hasConnection: boolean) => void;
+
+/** Whether the backend can be reached, re-checked on every network change. */
+export class ConnectivityProvider {
+  private static _instance: ConnectivityProvider | undefined;
+  private readonly _log = getLogger('ConnectivityProvider');
+  private readonly _listeners = new Set<ChangeListener>();
+  private _watch: Promise<ListenerHandle> | undefined;
+  hasConnection = false;
+
+  static getInstance(): ConnectivityProvider {
+    return (ConnectivityProvider._instance ??= new ConnectivityProvider());
+  }
+
+  /**
+   * @param _target where the reachability check looks; by default the backend's API base address.
+   */
+  constructor(
+    private readonly _reachability?: ReachabilityService,
+    private readonly _target: () => string = () => Config.instance.API_BASE_URL ?? '',
+  ) {}
+
+  private get reachability(): ReachabilityService {
+    return this._reachability ?? platform().reachability;
+  }
+
+  /** Starts watching network changes once; further calls only re-check. */
+  initialize(): void {
+    this._watch ??= this.reachability.addNetworkChangeListener(() => void this._checkLogged());
+    void this._checkLogged();
+  }
+
+  /** Change stream: only values after subscribing, nothing replayed. */
+  connectionChange(listener: ChangeListener): ListenerHandle {
+    this._listeners.add(listener);
+    return { remove: () => void this._listeners.delete(listener) };
+  }
+
+  async checkConnection(): Promise<boolean> {
+    const previous = this.hasConnection;
+    try {
+      const addresses = await this.reachability.lookup(this._target());
+      this.hasConnection = addresses.length > 0 && addresses[0] !== '';
+    } catch (e) {
+      if (!(e instanceof ReachabilitySocketError)) throw e;
+      this.hasConnection = false;
+    }
+    if (this.hasConnection !== previous) {
+      for (const l of [...this._listeners]) l(this.hasConnection);
+    }
+    return this.hasConnection;
+  }
+
+  private async _checkLogged(): Promise<void> {
+    try {
+      await this.checkConnection();
+    } catch (e) {
+      this._log.error(e);
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// Binds the Node stand-ins before every test file: real files in a temporary folder, real HTTP.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeAssets } from '../assets/node';
+import { nodeDevice } from '../device/node';
+import { nodeFiles } from '../files/node';
+import { fetchHttp } from '../http/fetch';
+import { setPlatform } from '../platform';
+import { NodeReachability } from '../reachability/node';
+
+const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
+
+setPlatform({
+  kind: 'node',
+  assets: nodeAssets(join(process.cwd(), 'public')),
+  http: fetchHttp,
+  reachability: new NodeReachability(),
+  device: nodeDevice(),
+  orientation: { async lockPortrait() {} },
+  statusBar: { async setBackgroundColor() {} },
+  lifecycle: { async addStateListener() { return { remove() {} }; } },
+  files: nodeFiles(docs),
+});

@@ -1,0 +1,4 @@
+export interface OrientationService {
+  /** Allows the two upright orientations only. */
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,20 @@
+// Browser network events stand in for the platform's network-change notifications.
+import type { ReachabilityService } from './definitions';
+import { probe } from './probe';
+
+export const webReachability: ReachabilityService = {
+  async addNetworkChangeListener(listener) {
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return {
+      remove() {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      },
+    };
+  },
+  async lookup(target) {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return [];
+    return probe(target);
+  },
+};

@@ -1,0 +1,4 @@
+export interface StatusBarService {
+  /** Colour as "#RRGGBB". */
+  setBackgroundColor(color: string): Promise<void>;
+}
