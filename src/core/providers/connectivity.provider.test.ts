@@ -1,0 +1,63 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeReachability } from '#/platform/reachability/node';
+import { ConnectivityProvider } from './connectivity.provider';
+
+let server: Server | undefined;
+
+function listen(port = 0): Promise<number> {
+  server = createServer((_req, res) => res.writeHead(204).end());
+  return new Promise((resolve) => server!.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port)));
+}
+
+function close(): Promise<void> {
+  server?.closeAllConnections();
+  return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
+}
+
+afterEach(close);
+
+describe('ConnectivityProvider', () => {
+  it('emits nothing when offline at start (false equals the initial value)', async () => {
+    const port = await listen();
+    await close();
+    const p = new ConnectivityProvider(new NodeReachability(), () => `http://127.0.0.1:${port}/api/`);
+    const seen: boolean[] = [];
+    p.connectionChange((v) => seen.push(v));
+    expect(await p.checkConnection()).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('emits true at start, false once when the target is lost, true once when it returns', async () => {
+    const port = await listen();
+    const reach = new NodeReachability();
+    const p = new ConnectivityProvider(reach, () => `http://127.0.0.1:${port}/api/`);
+    const seen: boolean[] = [];
+    p.connectionChange((v) => seen.push(v));
+    expect(await p.checkConnection()).toBe(true);
+    await close();
+    expect(await p.checkConnection()).toBe(false);
+    expect(await p.checkConnection()).toBe(false);
+    await listen(port);
+    expect(await p.checkConnection()).toBe(true);
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it('keeps a single network watch however often initialize is called', async () => {
+    const port = await listen();
+    const reach = new NodeReachability();
+    const p = new ConnectivityProvider(reach, () => `http://127.0.0.1:${port}/api/`);
+    p.initialize();
+    p.initialize();
+    p.initialize();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reach.listenerCount).toBe(1);
+    const seen: boolean[] = [];
+    p.connectionChange((v) => seen.push(v));
+    await close();
+    reach.fireChange();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual([false]);
+  });
+});
