@@ -1,6 +1,52 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { getLogger } from '#/common/logger';
+import { Config } from '#/core/providers/config.provider';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { initTranslations } from '#/i18n';
+import { Kivora } from '#/kivora';
+import { bindPlatform } from '#/platform/bind';
+import { platform } from '#/platform/platform';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '#/ui/styles/global.css';
 
-setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')!).render(<IonApp>Kivora</IonApp>);
+const log = getLogger('main');
+
+/** Browser tests switch Ionic's animations off with this flag (see e2e/fixtures.ts). */
+export const ANIMATIONS_FLAG = 'kivora.animations';
+
+function animationsWanted(): boolean {
+  try {
+    return window.localStorage.getItem(ANIMATIONS_FLAG) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+async function main(): Promise<void> {
+  bindPlatform();
+  setupIonicReact({ mode: 'md', animated: animationsWanted() });
+
+  // Push messaging starts here: the messaging platform, the background message handler,
+  // the Android channel "high_importance_channel" and the foreground presentation options.
+
+  const i18n = await initTranslations();
+  // Start-up goes on whether or not the file could be read; requests fail later instead.
+  await Config.instance.loadConfig();
+  // The first check runs in the background.
+  ConnectivityProvider.getInstance().initialize();
+  await platform().orientation.lockPortrait();
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element to render into');
+  createRoot(root).render(<Kivora i18n={i18n} />);
+}
+
+main().catch((e: unknown) => {
+  // Start-up has no recovery of its own; the root view is not started.
+  log.error('start-up failed:', e);
+  console.error(e);
+});

@@ -13,6 +13,16 @@ import { capacitorReachability } from './reachability/capacitor';
 import { webReachability } from './reachability/web';
 import { capacitorStatusBar } from './status-bar/capacitor';
 import { webStatusBar } from './status-bar/web';
+import { capacitorShare } from './share/capacitor';
+import { webShare } from './share/web';
+import { capacitorUrlOpener } from './url-opener/capacitor';
+import { webUrlOpener } from './url-opener/web';
+import { capacitorSqlite } from './sqlite/capacitor';
+import { webSqlite } from './sqlite/web';
+import { capacitorPush } from './push/capacitor';
+import { webPush } from './push/web';
+import { capacitorCalendar } from './calendar/capacitor';
+import { webCalendar } from './calendar/web';
 
 /** Picks the phone or the browser implementation of every service, once. */
 export function bindPlatform(): PlatformServices {
@@ -28,6 +38,11 @@ export function bindPlatform(): PlatformServices {
     statusBar: native ? capacitorStatusBar : webStatusBar,
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     files: capacitorFiles,
+    share: native ? capacitorShare : webShare,
+    urlOpener: native ? capacitorUrlOpener : webUrlOpener,
+    sqlite: native ? capacitorSqlite : webSqlite,
+    push: native ? capacitorPush : webPush,
+    calendar: native ? capacitorCalendar : webCalendar,
   };
   setPlatform(services);
   return services;

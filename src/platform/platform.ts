@@ -6,6 +6,11 @@ import type { LifecycleService } from './lifecycle/definitions';
 import type { OrientationService } from './orientation/definitions';
 import type { ReachabilityService } from './reachability/definitions';
 import type { StatusBarService } from './status-bar/definitions';
+import type { ShareService } from './share/definitions';
+import type { UrlOpenerService } from './url-opener/definitions';
+import type { SqliteService } from './sqlite/definitions';
+import type { PushService } from './push/definitions';
+import type { CalendarService } from './calendar/definitions';
 
 export type PlatformKind = 'android' | 'ios' | 'web' | 'node';
 
@@ -20,6 +25,11 @@ export interface PlatformServices {
   statusBar: StatusBarService;
   lifecycle: LifecycleService;
   files: FileService;
+  share: ShareService;
+  sqlite: SqliteService;
+  push: PushService;
+  calendar: CalendarService;
+  urlOpener: UrlOpenerService;
 }
 
 let bound: PlatformServices | undefined;

@@ -8,6 +8,11 @@ import { nodeFiles } from '../files/node';
 import { fetchHttp } from '../http/fetch';
 import { setPlatform } from '../platform';
 import { NodeReachability } from '../reachability/node';
+import { RecordingShare } from '../share/node';
+import { RecordingUrlOpener } from '../url-opener/node';
+import { nodeSqlite } from '../sqlite/node';
+import { NodePush } from '../push/node';
+import { FakeCalendar } from '../calendar/node';
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 
@@ -21,4 +26,9 @@ setPlatform({
   statusBar: { async setBackgroundColor() {} },
   lifecycle: { async addStateListener() { return { remove() {} }; } },
   files: nodeFiles(docs),
+  share: new RecordingShare(),
+  urlOpener: new RecordingUrlOpener(),
+  sqlite: nodeSqlite(docs),
+  push: new NodePush(),
+  calendar: new FakeCalendar(),
 });

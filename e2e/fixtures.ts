@@ -1,0 +1,101 @@
+// Browser-test fixtures. Each worker runs its own backend (fresh data folder, free port on
+// 127.0.0.1) serving the production build from dist/; build it first (`npm run build`).
+//
+// Animations: the app reads the localStorage flag "kivora.animations" at start-up; "off" starts
+// Ionic without animations. The `page` fixture sets it before any app script runs.
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+
+export const ANIMATIONS_FLAG = 'kivora.animations';
+export const STORE_FILE = 'kivora';
+
+export interface Backend {
+  /** Origin of the app and its API, e.g. http://127.0.0.1:41234 */
+  baseURL: string;
+  server: FastifyInstance;
+  dataDir: string;
+}
+
+const DIST = join(process.cwd(), 'dist');
+
+export const test = base.extend<object, { backend: Backend }>({
+  backend: [
+    // Playwright reads the fixture's dependencies from this pattern; it must be there, even empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!existsSync(join(DIST, 'index.html'))) {
+        throw new Error('dist/ has no production build: run "npm run build" before the browser tests');
+      }
+      const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+      const server = await buildServer({ dataDir, staticDir: DIST, logger: false });
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.server.address();
+      if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
+      try {
+        await use({ baseURL: `http://127.0.0.1:${address.port}`, server, dataDir });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.baseURL);
+  },
+  page: async ({ page }, use) => {
+    await page.addInitScript((flag) => window.localStorage.setItem(flag, 'off'), ANIMATIONS_FLAG);
+    await use(page);
+  },
+});
+
+export { expect };
+
+interface FilesystemPlugin {
+  readFile(o: { path: string; directory: string; encoding: string }): Promise<{ data: string }>;
+  writeFile(o: { path: string; data: string; directory: string; encoding: string }): Promise<unknown>;
+}
+type CapacitorWindow = Window & { Capacitor?: { Plugins?: { Filesystem?: FilesystemPlugin } } };
+
+/** The app's store file as the app wrote it, or null before it exists. */
+export async function readStore(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(async (name) => {
+    const fs = (window as CapacitorWindow).Capacitor?.Plugins?.Filesystem;
+    if (!fs) return null;
+    try {
+      return (await fs.readFile({ path: name, directory: 'DOCUMENTS', encoding: 'utf8' })).data;
+    } catch {
+      return null;
+    }
+  }, STORE_FILE);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/**
+ * Opens the app once, waits until it has written its store, then replaces the store's content
+ * with `values` (merged over what the app wrote) and reloads, so the app starts on that store.
+ */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
+  await expect.poll(async () => (await readStore(page))?.['LocalStorage.appVersion'] ?? null).not.toBeNull();
+  const current = (await readStore(page)) ?? {};
+  await page.evaluate(
+    async ({ name, text }) => {
+      const fs = (window as CapacitorWindow).Capacitor?.Plugins?.Filesystem;
+      if (!fs) throw new Error('Filesystem plugin not reachable in the page');
+      await fs.writeFile({ path: name, data: text, directory: 'DOCUMENTS', encoding: 'utf8' });
+    },
+    { name: STORE_FILE, text: JSON.stringify({ ...current, ...values }) },
+  );
+  await page.reload();
+}
+
+/** Opens the end drawer of the page on screen. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü öffnen' }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+}

@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+import { expect, openDrawer, readStore, seedStore, test } from './fixtures';
+
+const title = (page: Page) => page.getByTestId('app-bar-title');
+const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
+const drawer = (page: Page) => page.locator('ion-menu.show-menu');
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Browser history entries; navigation must never add to them. */
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+test.describe('start-up', () => {
+  test('opens the home page with nothing stored and records the app version', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    expect(path(page)).toBe('/');
+    await expect.poll(async () => (await readStore(page))?.['LocalStorage.appVersion']).toMatch(/^\d+\.\d+\.\d+/);
+    // Once the backend answered the probe, the bar is not offline.
+    await expect(offlineNote(page)).toHaveText('');
+  });
+
+  test('opens the subscriptions page when subscriptions are stored', async ({ page }) => {
+    await seedStore(page, {
+      'LocalStorage.subscriptions': [{ ovraline_id: 1, station_from: null, station_to: null, timefilters: null }],
+    });
+    await expect(title(page)).toHaveText('Meine Abos');
+    expect(path(page)).toBe('/subscriptions');
+  });
+
+  test('a stored subscriptions value that is not a list shows the error instead of the app', async ({ page }) => {
+    await seedStore(page, { 'LocalStorage.subscriptions': { broken: true } });
+    await expect(page.getByText('"LocalStorage.subscriptions" does not hold a list')).toBeVisible();
+    await expect(title(page)).toHaveCount(0);
+  });
+});
+
+test.describe('drawer', () => {
+  test('opens from the right below the app bar with its rows; groups expand', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    await openDrawer(page);
+
+    const panel = drawer(page).locator('.menu-inner');
+    const box = await panel.boundingBox();
+    expect(box).not.toBeNull();
+    expect(Math.round(box!.x + box!.width)).toBe(390);
+    expect(box!.x).toBeGreaterThan(0);
+    expect(Math.round(box!.y)).toBe(90);
+    await expect(title(page)).toBeVisible();
+
+    const nav = drawer(page).getByTestId('nav-drawer');
+    const rows = nav.locator(':scope > button, :scope > .ovra-drawer__group > button');
+    await expect(rows).toHaveText([
+      'Verbindungssuche',
+      'Regionen',
+      'Fernverkehr',
+      'Meine Abos',
+      'Kontakt',
+      'Informationen',
+      'Impressum',
+      'Datenschutz',
+      'Nutzungsbedingungen',
+    ]);
+    await expect(nav.getByRole('group')).toHaveCount(0);
+
+    await nav.getByRole('button', { name: 'Regionen' }).click();
+    const regions = nav.getByRole('group', { name: 'Regionen' }).getByRole('button');
+    await expect(regions).toHaveCount(12);
+    await expect(regions.first()).toHaveText('Baden Württemberg');
+    // Region titles have no translation entry and show as they are.
+    await expect(regions.nth(2)).toHaveText('Berlin / Brandenburg');
+    await expect(regions.last()).toHaveText('Thüringen');
+
+    await nav.getByRole('button', { name: 'Informationen' }).click();
+    await expect(nav.getByRole('group', { name: 'Informationen' }).getByRole('button')).toHaveText([
+      'Legende',
+      'Über Kivora',
+      'Links',
+      'Häufige Fragen',
+    ]);
+
+    await nav.getByRole('button', { name: 'Regionen' }).click();
+    await expect(nav.getByRole('group', { name: 'Regionen' })).toHaveCount(0);
+  });
+
+  test('a region row closes the drawer and opens the connections page for that region', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    const before = await historyLength(page);
+    const linesRequest = page.waitForRequest((r) => r.url().endsWith('/api/ovralines') && r.method() === 'POST');
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Regionen' }).click();
+    await page.getByTestId('county-nrw').click();
+
+    await expect(title(page)).toHaveText('Verbindungen');
+    expect(path(page)).toBe('/connections');
+    await expect(drawer(page)).toHaveCount(0);
+    const body = (await linesRequest).postDataJSON() as Record<string, unknown>;
+    expect(body['countyId']).toBe('nrw');
+    expect(body['trainTypes']).toEqual([]);
+    expect(await historyLength(page)).toBe(before);
+  });
+
+  test('rows replace the page, also the one already shown, without growing the stack', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    const before = await historyLength(page);
+
+    const cases: Array<[row: string, group: string | null, route: string, heading: string]> = [
+      ['Meine Abos', null, '/subscriptions', 'Meine Abos'],
+      ['Meine Abos', null, '/subscriptions', 'Meine Abos'],
+      ['Kontakt', null, '/contact', 'Kontakt'],
+      ['Legende', 'Informationen', '/legend', 'Legende'],
+      ['Datenschutz', null, '/data-security', 'Datenschutz'],
+      ['Verbindungssuche', null, '/search', 'Startseite'],
+    ];
+    for (const [row, group, route, heading] of cases) {
+      // A fresh page instance replaces the old one: mark the old one and see the mark gone.
+      await page.evaluate(() => document.querySelector('.ovra-page')?.setAttribute('data-old', '1'));
+      await openDrawer(page);
+      if (group) await drawer(page).getByRole('button', { name: group }).click();
+      await drawer(page).getByRole('button', { name: row, exact: true }).click();
+      await expect(page.locator('.ovra-page[data-old]')).toHaveCount(0);
+      await expect(title(page)).toHaveText(heading);
+      expect(path(page)).toBe(route);
+      await expect(page.locator('.ovra-page')).toHaveCount(1);
+    }
+    expect(await historyLength(page)).toBe(before);
+  });
+});
+
+test.describe('offline', () => {
+  test('the app bar tells offline, search shows the offline page and its back action opens home', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(offlineNote(page)).toHaveText('');
+    const before = await historyLength(page);
+
+    await context.setOffline(true);
+    await expect(offlineNote(page)).toHaveText('Offline');
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Verbindungssuche' }).click();
+    await expect(title(page)).toHaveText('Derzeit offline');
+    await expect(page.getByText('Ihr Gerät ist gerade nicht mit dem Internet verbunden.', { exact: false })).toBeVisible();
+    await expect(page.locator('.ovra-offline-page__icon')).toBeVisible();
+    // The bar of the new page picks up the current state too.
+    await expect(offlineNote(page)).toHaveText('Offline');
+
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(path(page)).toBe('/');
+    expect(await historyLength(page)).toBe(before);
+
+    await context.setOffline(false);
+    await expect(offlineNote(page)).toHaveText('');
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Verbindungssuche' }).click();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(path(page)).toBe('/search');
+  });
+
+  test('back on any page opens home and never leaves the app', async ({ page }) => {
+    await page.goto('/imprint');
+    await expect(title(page)).toHaveText('Impressum');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(new URL(page.url()).origin).not.toBe('about:blank');
+  });
+});

@@ -1,0 +1,177 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db } from './db.js';
+import { loadSeed } from './seed.js';
+import { ServerLog } from './log.js';
+import { PushHub, type FcmSender } from './push.js';
+import { Repository } from './repository.js';
+import { API_PATH, BadRequest, sendBadRequest } from './http.js';
+import { ReportService, type ChangeReportInput, type ChangeReportResult, type StoredSubscription } from './reports.js';
+import { fcmSenderFromCredentialsFile } from './fcm.js';
+import { registerLineRoutes } from './routes/lines.route.js';
+import { registerSubscriptionRoutes } from './routes/subscriptions.route.js';
+import { registerStaticPageRoutes } from './routes/static-pages.route.js';
+import { registerDocumentRoutes } from './routes/documents.route.js';
+import { registerPushRoutes } from './routes/push.route.js';
+import { registerAdminRoutes } from './routes/admin.route.js';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface BuildServerOptions {
+  /** Folder of the SQLite file; created when missing. A new database gets the seed. */
+  dataDir: string;
+  /** The production build served at "/" (default: the repo's dist/). */
+  staticDir?: string;
+  /** Key the app sends as "api-key" (default env KIVORA_API_KEY, else "kivora-dev-key"). */
+  apiKey?: string;
+  /** Key of the admin routes, header "admin-key" (default env KIVORA_ADMIN_KEY, else "kivora-admin-dev-key"). */
+  adminKey?: string;
+  /** Clock for seeding and pause checks. */
+  now?: () => Date;
+  logger?: boolean;
+  /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
+  fcmSender?: FcmSender;
+  /** Interval of the push channel's heartbeat comment. */
+  heartbeatMs?: number;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+}
+
+export interface KivoraHandle {
+  db: Db;
+  repo: Repository;
+  push: PushHub;
+  log: ServerLog;
+  now: () => Date;
+  apiKey: string;
+  /** Creates or changes a report and pushes to the matching, unpaused subscribers. */
+  changeReport(input: ChangeReportInput): Promise<ChangeReportResult>;
+  /** The stored subscriptions of a device, in the form the subscriptions endpoint answers. */
+  subscriptionsOf(appId: string): StoredSubscription[];
+  pauseOf(appId: string): { pause_from: string | null; pause_to: string | null };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivora: KivoraHandle;
+  }
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const apiKey = options.apiKey ?? process.env.KIVORA_API_KEY ?? 'kivora-dev-key';
+  const adminKey = options.adminKey ?? process.env.KIVORA_ADMIN_KEY ?? 'kivora-admin-dev-key';
+  const now = options.now ?? (() => new Date());
+  const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
+  const log = new ServerLog();
+
+  const { db, created } = openDatabase(options.dataDir);
+  if (created) loadSeed(db, now());
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 64 * 1024 });
+  log.attach(app.log);
+  if (created) log.info(`database created in the data folder and seeded`);
+
+  let fcm = options.fcmSender;
+  if (!fcm && process.env.KIVORA_FCM_CREDENTIALS) {
+    try {
+      fcm = fcmSenderFromCredentialsFile(process.env.KIVORA_FCM_CREDENTIALS);
+    } catch (e) {
+      log.error(`FCM credentials unreadable, phone tokens will be skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  if (!fcm) log.info('no FCM credentials configured: pushes to phone tokens are skipped');
+
+  const repo = new Repository(db);
+  const push = new PushHub(db, log, now, fcm);
+  const reports = new ReportService(db, repo, push, log, now);
+
+  app.decorate('kivora', {
+    db,
+    repo,
+    push,
+    log,
+    now,
+    apiKey,
+    changeReport: (input: ChangeReportInput) => reports.changeReport(input),
+    subscriptionsOf: (appId: string) => reports.subscriptionsOf(appId),
+    pauseOf: (appId: string) => reports.pauseOf(appId),
+  } satisfies KivoraHandle);
+
+  app.addHook('onClose', async () => {
+    push.closeAll();
+    db.close();
+  });
+
+  // A body that is not JSON, or JSON that is not an object, is refused before any route sees it.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BadRequest('Der Inhalt ist kein gültiges JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BadRequest) {
+      log.warn(`400 ${request.method} ${request.url}: ${error.message}`);
+      return sendBadRequest(reply, error.message);
+    }
+    const err = error instanceof Error ? error : new Error(String(error));
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      log.warn(`${status} ${request.method} ${request.url}: ${err.message}`);
+      return reply.code(status).send({ status, error: err.name, message: err.message });
+    }
+    log.error(`500 ${request.method} ${request.url}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
+  });
+
+  // Every POST below the API path carries the app's key; GETs there are public documents.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !request.url.startsWith(API_PATH)) return;
+    if (request.headers['api-key'] !== apiKey) {
+      log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
+      return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
+    }
+  });
+
+  // The app's reachability probe.
+  app.route({ method: ['HEAD', 'GET'], url: API_PATH, handler: async (_req, reply) => reply.code(204).send() });
+
+  app.get('/assets/data/config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { BASE_URL: '', API_PATH, API_KEY: apiKey };
+  });
+
+  registerLineRoutes(app, repo);
+  registerSubscriptionRoutes(app, reports);
+  registerStaticPageRoutes(app, repo);
+  registerDocumentRoutes(app, repo);
+  registerPushRoutes(app, push, apiKey, options.heartbeatMs ?? 20_000);
+  registerAdminRoutes(app, reports, adminKey);
+
+  const hasBuild = existsSync(join(staticDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+  } else {
+    log.warn('no production build found: the app itself is not served (run "vite build")');
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PATH)
+      && !path.startsWith('/assets/') && !/\.[a-z0-9]+$/i.test(path);
+    if (clientRoute && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).send({ status: 404, error: 'Not Found', message: `Unbekannter Pfad ${path}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,131 @@
+import { parseArgs } from 'node:util';
+import { join } from 'node:path';
+import { REPO_ROOT, buildServer } from './app.js';
+import { openDatabase } from './db.js';
+import { loadSeed } from './seed.js';
+import { Repository } from './repository.js';
+import { ServerLog } from './log.js';
+import { PushHub } from './push.js';
+import { ReportService } from './reports.js';
+
+const USAGE = `Aufruf:
+  tsx server/src/cli.ts serve
+      Startet das Backend mit der App (PORT, HOST, KIVORA_DATA_DIR, KIVORA_API_KEY, KIVORA_ADMIN_KEY).
+  tsx server/src/cli.ts change-report [--id N | --line N] [Felder …]
+      Legt eine Meldung an (--line) oder ändert sie (--id) und löst die Push-Nachrichten aus.
+      Felder: --headline T (mehrfach), --content T (mehrfach), --hint T (mehrfach), --reason T,
+      --contact T, --sev true|false, --from STATION-ID, --to STATION-ID, --first yyyy-MM-dd,
+      --last yyyy-MM-dd, --weekdays 1,2,3, --time-from H, --time-to H, --url http://localhost:8080
+      Läuft ein Backend (--url, sonst http://localhost:$PORT), geht die Änderung über dessen Admin-Route,
+      damit offene Push-Kanäle sie erhalten; sonst wird die Datenbank direkt geändert.`;
+
+function dataDir(): string {
+  return process.env.KIVORA_DATA_DIR || join(REPO_ROOT, '.data');
+}
+
+async function serve(): Promise<void> {
+  const port = Number(process.env.PORT || 8080);
+  const host = process.env.HOST || '0.0.0.0';
+  const app = await buildServer({ dataDir: dataDir(), logger: process.env.KIVORA_LOG === '1' });
+  await app.listen({ port, host });
+  console.log(`Kivora läuft auf http://localhost:${port}`);
+  const stop = async (): Promise<void> => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+function changeBody(values: Record<string, string | string[] | boolean | undefined>): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  const int = (name: string, v: unknown): number => {
+    const n = Number(v);
+    if (!Number.isInteger(n)) throw new Error(`--${name} braucht eine ganze Zahl`);
+    return n;
+  };
+  if (values.id !== undefined) body.id = int('id', values.id);
+  if (values.line !== undefined) body.line_id = int('line', values.line);
+  const lists: [string, string][] = [['headline', 'headline'], ['content', 'content'], ['hint', 'hint']];
+  for (const [opt, key] of lists) if (values[opt] !== undefined) body[key] = values[opt];
+  const texts: [string, string][] = [['reason', 'reason'], ['contact', 'contact_info'], ['from', 'station_from'], ['to', 'station_to'], ['first', 'first_day'], ['last', 'last_day']];
+  for (const [opt, key] of texts) if (values[opt] !== undefined) body[key] = values[opt];
+  if (values.sev !== undefined) body.sev = values.sev === 'true';
+  if (typeof values.weekdays === 'string') body.weekdays = values.weekdays.split(',').map((s) => s.trim()).filter(Boolean);
+  if (values['time-from'] !== undefined) body.time_from = int('time-from', values['time-from']);
+  if (values['time-to'] !== undefined) body.time_to = int('time-to', values['time-to']);
+  return body;
+}
+
+async function changeReport(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: { type: 'string' },
+      line: { type: 'string' },
+      headline: { type: 'string', multiple: true },
+      content: { type: 'string', multiple: true },
+      hint: { type: 'string', multiple: true },
+      reason: { type: 'string' },
+      contact: { type: 'string' },
+      sev: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      first: { type: 'string' },
+      last: { type: 'string' },
+      weekdays: { type: 'string' },
+      'time-from': { type: 'string' },
+      'time-to': { type: 'string' },
+      url: { type: 'string' },
+    },
+  });
+  const body = changeBody(values);
+  if (body.id === undefined && body.line_id === undefined) throw new Error('--id oder --line fehlt');
+  const base = values.url ?? `http://localhost:${process.env.PORT || 8080}`;
+  const adminKey = process.env.KIVORA_ADMIN_KEY ?? 'kivora-admin-dev-key';
+  let res: Response | undefined;
+  try {
+    res = await fetch(new URL('/admin/reports', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'admin-key': adminKey },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    res = undefined;
+  }
+  if (res) {
+    const text = await res.text();
+    if (!res.ok) throw new Error(`Backend antwortet ${res.status}: ${text}`);
+    console.log(`Über ${base} geändert: ${text}`);
+    return;
+  }
+  // no backend running: change the database itself; only phone tokens can be reached then
+  const { db, created } = openDatabase(dataDir());
+  const now = (): Date => new Date();
+  if (created) loadSeed(db, now());
+  const log = new ServerLog();
+  const repo = new Repository(db);
+  const service = new ReportService(db, repo, new PushHub(db, log, now, undefined), log, now);
+  try {
+    const result = await service.changeReport(body);
+    console.log(
+      `Kein Backend unter ${base} erreichbar – Datenbank direkt geändert: Meldung ${result.report.id} ` +
+        `${result.created ? 'angelegt' : 'geändert'}, ${result.deliveries.length} passende Abos (Browser erhalten die Nachricht nicht, solange das Backend nicht läuft).`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === 'serve') return serve();
+  if (command === 'change-report') return changeReport(rest);
+  console.log(USAGE);
+  process.exitCode = command ? 1 : 0;
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -1,0 +1,125 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from './db.js';
+import type { ServerLog } from './log.js';
+import { maskToken } from './http.js';
+import { dateTimeText } from './time.js';
+
+export interface PushMessage {
+  messageId: string;
+  data: { payload: string; notId: string };
+  notification: { title: string; body: string };
+}
+
+/** Sends one message to a phone token through FCM; resolves when FCM accepted it. */
+export type FcmSender = (token: string, message: PushMessage) => Promise<void>;
+
+export type Delivery = 'channel' | 'queued' | 'fcm' | 'skipped';
+
+type Writer = (chunk: string) => void;
+
+export function buildMessage(lineId: number, reportId: number, title: string, body: string): PushMessage {
+  return {
+    messageId: randomUUID(),
+    data: { payload: JSON.stringify({ abo_id: lineId }), notId: String(reportId) },
+    notification: { title, body },
+  };
+}
+
+export function sseEvent(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * Browser tokens and their server-sent-event channels. A browser token without an open channel keeps
+ * its newest messages queued (at most `queueLimit`, oldest dropped first) until it reconnects; the
+ * queue lives in memory and is lost on restart. Every other token is a phone token and goes to FCM.
+ */
+export class PushHub {
+  private readonly channels = new Map<string, Set<Writer>>();
+  private readonly queues = new Map<string, PushMessage[]>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: ServerLog,
+    private readonly now: () => Date,
+    private readonly fcm: FcmSender | undefined,
+    private readonly queueLimit = 50,
+  ) {}
+
+  isBrowserToken(token: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+  }
+
+  /** The known token given, or a fresh one. */
+  issueToken(existing: string | undefined): string {
+    if (existing && this.isBrowserToken(existing)) return existing;
+    const token = `web-${randomBytes(24).toString('base64url')}`;
+    this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, dateTimeText(this.now()));
+    this.log.info(`push channel: new browser token ${maskToken(token)}`);
+    return token;
+  }
+
+  /** Opens a channel for the token and hands it the queued messages; returns the detach function. */
+  attach(token: string, write: Writer): () => void {
+    let set = this.channels.get(token);
+    if (!set) {
+      set = new Set();
+      this.channels.set(token, set);
+    }
+    set.add(write);
+    const queued = this.queues.get(token) ?? [];
+    this.queues.delete(token);
+    for (const m of queued) write(sseEvent('message', m));
+    return () => {
+      const current = this.channels.get(token);
+      if (!current) return;
+      current.delete(write);
+      if (current.size === 0) this.channels.delete(token);
+    };
+  }
+
+  openChannels(): number {
+    let n = 0;
+    for (const set of this.channels.values()) n += set.size;
+    return n;
+  }
+
+  queued(token: string): readonly PushMessage[] {
+    return this.queues.get(token) ?? [];
+  }
+
+  async deliver(token: string, message: PushMessage): Promise<Delivery> {
+    if (this.isBrowserToken(token)) {
+      const set = this.channels.get(token);
+      if (set && set.size > 0) {
+        for (const write of set) write(sseEvent('message', message));
+        return 'channel';
+      }
+      const q = this.queues.get(token) ?? [];
+      q.push(message);
+      if (q.length > this.queueLimit) q.splice(0, q.length - this.queueLimit);
+      this.queues.set(token, q);
+      return 'queued';
+    }
+    if (!this.fcm) {
+      this.log.info(`push: no FCM credentials configured, skipping phone token ${maskToken(token)}`);
+      return 'skipped';
+    }
+    try {
+      await this.fcm(token, message);
+      return 'fcm';
+    } catch (e) {
+      this.log.warn(`push: FCM delivery to ${maskToken(token)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return 'skipped';
+    }
+  }
+
+  heartbeat(): void {
+    for (const set of this.channels.values()) for (const write of set) write(': ping\n\n');
+  }
+
+  /** Drops every open channel (server shutdown). */
+  closeAll(): void {
+    this.channels.clear();
+  }
+}

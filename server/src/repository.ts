@@ -1,0 +1,246 @@
+import type { Db } from './db.js';
+import { hourText, shiftDay } from './time.js';
+
+export interface LineRecord {
+  id: number;
+  title: string;
+  verbindung: string;
+  land: string;
+  linetypes: string[];
+  updatedAt: string;
+  /** station ids per route, in travel order */
+  routes: string[][];
+  infos: { title: string; doc: string; updatedAt: string; enddate: string | null }[];
+}
+
+export interface ReportRecord {
+  id: number;
+  lineId: number;
+  supplement: string | null;
+  periods: string[];
+  periodHint: string | null;
+  headlines: string[];
+  contents: string[];
+  hints: string[];
+  reason: string | null;
+  contactInfo: string | null;
+  sev: boolean;
+  infos: { title: string; doc: string; updated_at: string }[];
+  stationFrom: string;
+  stationTo: string;
+  firstDay: string;
+  lastDay: string;
+  weekdays: string[];
+  /** whole hours 0..24; timeFrom > timeTo is a window across midnight */
+  timeFrom: number;
+  timeTo: number;
+  updatedAt: string;
+}
+
+interface ReportRow {
+  id: number;
+  line_id: number;
+  supplement: string | null;
+  periods: string;
+  period_hint: string | null;
+  headlines: string;
+  contents: string;
+  hints: string;
+  reason: string | null;
+  contact_info: string | null;
+  sev: number;
+  infos: string;
+  station_from: string;
+  station_to: string;
+  first_day: string;
+  last_day: string;
+  weekdays: string;
+  time_from: number;
+  time_to: number;
+  updated_at: string;
+}
+
+const strings = (json: string): string[] => JSON.parse(json) as string[];
+
+function toReport(r: ReportRow): ReportRecord {
+  return {
+    id: r.id,
+    lineId: r.line_id,
+    supplement: r.supplement,
+    periods: strings(r.periods),
+    periodHint: r.period_hint,
+    headlines: strings(r.headlines),
+    contents: strings(r.contents),
+    hints: strings(r.hints),
+    reason: r.reason,
+    contactInfo: r.contact_info,
+    sev: r.sev === 1,
+    infos: JSON.parse(r.infos) as ReportRecord['infos'],
+    stationFrom: r.station_from,
+    stationTo: r.station_to,
+    firstDay: r.first_day,
+    lastDay: r.last_day,
+    weekdays: strings(r.weekdays),
+    timeFrom: r.time_from,
+    timeTo: r.time_to,
+    updatedAt: r.updated_at,
+  };
+}
+
+export class Repository {
+  constructor(private readonly db: Db) {}
+
+  stations(): { id: string; name: string }[] {
+    return this.db.prepare('SELECT id, name FROM stations ORDER BY position').all() as { id: string; name: string }[];
+  }
+
+  stationNames(): Map<string, string> {
+    return new Map(this.stations().map((s) => [s.id, s.name]));
+  }
+
+  hasStation(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM stations WHERE id = ?').get(id) !== undefined;
+  }
+
+  lines(): LineRecord[] {
+    const rows = this.db
+      .prepare('SELECT id, title, verbindung, land, linetypes, updated_at FROM lines ORDER BY position')
+      .all() as { id: number; title: string; verbindung: string; land: string; linetypes: string; updated_at: string }[];
+    const routeRows = this.db
+      .prepare('SELECT line_id, route_index, station_id FROM line_routes ORDER BY line_id, route_index, seq')
+      .all() as { line_id: number; route_index: number; station_id: string }[];
+    const infoRows = this.db
+      .prepare('SELECT line_id, title, doc, updated_at, enddate FROM line_infos ORDER BY line_id, seq')
+      .all() as { line_id: number; title: string; doc: string; updated_at: string; enddate: string | null }[];
+    const byId = new Map<number, LineRecord>();
+    const out = rows.map((r) => {
+      const line: LineRecord = {
+        id: r.id,
+        title: r.title,
+        verbindung: r.verbindung,
+        land: r.land,
+        linetypes: strings(r.linetypes),
+        updatedAt: r.updated_at,
+        routes: [],
+        infos: [],
+      };
+      byId.set(r.id, line);
+      return line;
+    });
+    for (const rr of routeRows) {
+      const line = byId.get(rr.line_id);
+      if (!line) continue;
+      (line.routes[rr.route_index] ??= []).push(rr.station_id);
+    }
+    for (const ir of infoRows) {
+      byId.get(ir.line_id)?.infos.push({ title: ir.title, doc: ir.doc, updatedAt: ir.updated_at, enddate: ir.enddate });
+    }
+    return out;
+  }
+
+  line(id: number): LineRecord | undefined {
+    return this.lines().find((l) => l.id === id);
+  }
+
+  reportsByLine(): Map<number, ReportRecord[]> {
+    const rows = this.db.prepare('SELECT * FROM reports ORDER BY line_id, first_day, id').all() as ReportRow[];
+    const map = new Map<number, ReportRecord[]>();
+    for (const r of rows) {
+      const list = map.get(r.line_id) ?? [];
+      list.push(toReport(r));
+      map.set(r.line_id, list);
+    }
+    return map;
+  }
+
+  report(id: number): ReportRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
+    return row ? toReport(row) : undefined;
+  }
+
+  trainNumbers(): Record<string, number> {
+    const rows = this.db.prepare('SELECT number, line_id FROM train_numbers ORDER BY line_id, number').all() as {
+      number: string;
+      line_id: number;
+    }[];
+    const out: Record<string, number> = {};
+    for (const r of rows) out[r.number] = r.line_id;
+    return out;
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  staticPages(): { name: string; title: string; html: string }[] {
+    return this.db.prepare('SELECT name, title, html FROM static_pages ORDER BY position').all() as {
+      name: string;
+      title: string;
+      html: string;
+    }[];
+  }
+}
+
+/** Start and end of a report as date-times; a night window ends on the day after the last day. */
+export function reportBounds(r: ReportRecord): { start: string; end: string } {
+  const start = `${r.firstDay} ${hourText(r.timeFrom === 24 ? 23 : r.timeFrom)}:00`;
+  if (r.timeFrom > r.timeTo) return { start, end: `${shiftDay(r.lastDay, 1)} ${hourText(r.timeTo)}:00` };
+  const end = r.timeTo === 24 ? `${r.lastDay} 23:59:59` : `${r.lastDay} ${hourText(r.timeTo)}:00`;
+  return { start, end };
+}
+
+export function reportServerForm(r: ReportRecord, origin: string): Record<string, unknown> {
+  const { start, end } = reportBounds(r);
+  return {
+    id: r.id,
+    supplement: r.supplement,
+    period: r.periods,
+    period_hint: r.periodHint,
+    headline: r.headlines,
+    content: r.contents,
+    hint: r.hints,
+    reason: r.reason,
+    contact_info: r.contactInfo,
+    sev: r.sev,
+    startdate: start,
+    enddate: end,
+    updated_at: r.updatedAt,
+    ics: `${origin}/api/ics/${r.id}.ics`,
+    infos: r.infos.map((i) => ({ title: i.title, url: `${origin}/api/docs/${i.doc}.pdf`, updated_at: i.updated_at })),
+    url: `${origin}/api/reports/${r.id}`,
+  };
+}
+
+export function lineServerForm(
+  line: LineRecord,
+  reports: readonly ReportRecord[],
+  names: ReadonlyMap<string, string>,
+  origin: string,
+): Record<string, unknown> {
+  const name = (id: string): string => names.get(id) ?? id;
+  const main = line.routes[0] ?? [];
+  const route = main.length > 0 ? `${name(main[0]!)} – ${name(main[main.length - 1]!)}` : '';
+  // a changed report makes the line count as changed
+  const updatedAt = reports.reduce((acc, r) => (r.updatedAt > acc ? r.updatedAt : acc), line.updatedAt);
+  return {
+    id: line.id,
+    title: line.title,
+    verbindung: line.verbindung,
+    land: line.land,
+    route,
+    routes: line.routes.map((r) => r.map(name)),
+    linetypes: line.linetypes,
+    updated_at: updatedAt,
+    url: `${origin}/api/lines/${line.id}`,
+    ics: `${origin}/api/ics/line/${line.id}.ics`,
+    doc: `${origin}/api/docs/line-${line.id}.pdf`,
+    reports: reports.map((r) => reportServerForm(r, origin)),
+    infos: line.infos.map((i) => ({
+      title: i.title,
+      url: `${origin}/api/docs/${i.doc}.pdf`,
+      updated_at: i.updatedAt,
+      enddate: i.enddate,
+    })),
+  };
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { maskToken } from '../http.js';
+import { sseEvent, type PushHub } from '../push.js';
+
+/**
+ * The browser's push channel (server-sent events). EventSource cannot send headers, so the api key
+ * comes as the query parameter "key".
+ */
+export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: string, heartbeatMs: number): void {
+  const timer = setInterval(() => push.heartbeat(), heartbeatMs);
+  timer.unref();
+  const open = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    for (const end of [...open]) end();
+  });
+
+  app.get('/api/push/channel', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.key !== apiKey) {
+      app.kivora.log.warn('401 push channel: missing or wrong key');
+      return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
+    }
+    const given = typeof query.token === 'string' && query.token.length <= 200 ? query.token : undefined;
+    const token = push.issueToken(given);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    res.write(sseEvent('token', { token }));
+    const detach = push.attach(token, (chunk) => res.write(chunk));
+    app.kivora.log.info(`push channel opened for ${maskToken(token)}`);
+    const end = (): void => {
+      if (!open.delete(end)) return;
+      detach();
+      res.end();
+      app.kivora.log.info(`push channel closed for ${maskToken(token)}`);
+    };
+    open.add(end);
+    request.raw.on('close', end);
+    res.on('error', end);
+  });
+}

@@ -1,0 +1,154 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db.js';
+import { addDays, dateTimeText, dayText, shiftDay } from './time.js';
+import { periodTexts } from './report-text.js';
+
+export const SEED_DIR = fileURLToPath(new URL('../data/', import.meta.url));
+
+export interface SeedStation {
+  id: string;
+  name: string;
+}
+
+export interface SeedInfo {
+  title: string;
+  doc: string;
+  updatedDaysAgo: number;
+  endInDays?: number;
+}
+
+export interface SeedLine {
+  id: number;
+  title: string;
+  verbindung: string;
+  land: string;
+  linetypes: string[];
+  routes: string[][];
+  trainNumbers: string[];
+  infos: SeedInfo[];
+  updatedDaysAgo: number;
+}
+
+export interface SeedReport {
+  id: number;
+  lineId: number;
+  supplement: string | null;
+  periodHint: string | null;
+  headlines: string[];
+  contents: string[];
+  hints: string[];
+  reason: string | null;
+  contactInfo: string | null;
+  sev: boolean;
+  infos: { title: string; doc: string }[];
+  stationFrom: string;
+  stationTo: string;
+  /** days from the creation day */
+  startInDays: number;
+  endInDays: number;
+  weekdays: string[];
+  timeFrom: number;
+  timeTo: number;
+  updatedDaysAgo: number;
+}
+
+export interface SeedPages {
+  version: string;
+  pages: Record<string, { title: string; html: string }>;
+}
+
+function readSeed<T>(dir: string, file: string, fallback: T): T {
+  const path = `${dir}${file}`;
+  if (!existsSync(path)) return fallback;
+  return JSON.parse(readFileSync(path, 'utf8')) as T;
+}
+
+/**
+ * Loads the seed into a new database. Day offsets become real days around `now`, and texts may
+ * name them through the placeholders {start}, {end} (dd.MM.yyyy) so that they read as current.
+ */
+export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
+  const stations = readSeed<SeedStation[]>(dir, 'stations.json', []);
+  const lines = readSeed<SeedLine[]>(dir, 'lines.json', []);
+  const reports = readSeed<SeedReport[]>(dir, 'reports.json', []);
+  const pages = readSeed<SeedPages>(dir, 'static-pages.json', { version: '1.0.0', pages: {} });
+  const today = dayText(now);
+  const stamp = (daysAgo: number, salt: number): string => {
+    const d = addDays(now, -daysAgo);
+    // spread update times over the working day so lists don't all show one time
+    d.setHours(7 + (salt % 10), (salt * 7) % 60, (salt * 13) % 60);
+    if (d > now) return dateTimeText(now);
+    return dateTimeText(d);
+  };
+
+  const tx = db.transaction(() => {
+    const st = db.prepare('INSERT INTO stations (id, name, position) VALUES (?, ?, ?)');
+    stations.forEach((s, i) => st.run(s.id, s.name, i));
+
+    const ln = db.prepare(
+      'INSERT INTO lines (id, title, verbindung, land, linetypes, updated_at, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const rt = db.prepare('INSERT INTO line_routes (line_id, route_index, seq, station_id) VALUES (?, ?, ?, ?)');
+    const inf = db.prepare(
+      'INSERT INTO line_infos (line_id, seq, title, doc, updated_at, enddate) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const tn = db.prepare('INSERT INTO train_numbers (number, line_id) VALUES (?, ?)');
+    lines.forEach((l, i) => {
+      ln.run(l.id, l.title, l.verbindung, l.land, JSON.stringify(l.linetypes), stamp(l.updatedDaysAgo, l.id), i);
+      l.routes.forEach((route, r) => route.forEach((sid, seq) => rt.run(l.id, r, seq, sid)));
+      l.infos.forEach((info, seq) =>
+        inf.run(
+          l.id,
+          seq,
+          info.title,
+          info.doc,
+          stamp(info.updatedDaysAgo, l.id + seq),
+          info.endInDays === undefined ? null : `${shiftDay(today, info.endInDays)} 23:59:59`,
+        ),
+      );
+      for (const n of l.trainNumbers) tn.run(n, l.id);
+    });
+
+    const rp = db.prepare(`INSERT INTO reports (id, line_id, supplement, periods, period_hint, headlines, contents,
+      hints, reason, contact_info, sev, infos, station_from, station_to, first_day, last_day, weekdays, time_from,
+      time_to, updated_at) VALUES (@id, @line_id, @supplement, @periods, @period_hint, @headlines, @contents, @hints,
+      @reason, @contact_info, @sev, @infos, @station_from, @station_to, @first_day, @last_day, @weekdays, @time_from,
+      @time_to, @updated_at)`);
+    for (const r of reports) {
+      const first = shiftDay(today, r.startInDays);
+      const last = shiftDay(today, r.endInDays);
+      const fill = (t: string): string =>
+        t.replaceAll('{start}', first.split('-').reverse().join('.')).replaceAll('{end}', last.split('-').reverse().join('.'));
+      rp.run({
+        id: r.id,
+        line_id: r.lineId,
+        supplement: r.supplement === null ? null : fill(r.supplement),
+        periods: JSON.stringify(periodTexts(first, last, r.weekdays, r.timeFrom, r.timeTo)),
+        period_hint: r.periodHint === null ? null : fill(r.periodHint),
+        headlines: JSON.stringify(r.headlines.map(fill)),
+        contents: JSON.stringify(r.contents.map(fill)),
+        hints: JSON.stringify(r.hints.map(fill)),
+        reason: r.reason,
+        contact_info: r.contactInfo,
+        sev: r.sev ? 1 : 0,
+        infos: JSON.stringify(r.infos.map((info, i) => ({ ...info, updated_at: stamp(r.updatedDaysAgo + 1, r.id + i) }))),
+        station_from: r.stationFrom,
+        station_to: r.stationTo,
+        first_day: first,
+        last_day: last,
+        weekdays: JSON.stringify(r.weekdays),
+        time_from: r.timeFrom,
+        time_to: r.timeTo,
+        updated_at: stamp(r.updatedDaysAgo, r.id),
+      });
+    }
+
+    const pg = db.prepare('INSERT INTO static_pages (name, title, html, position) VALUES (?, ?, ?, ?)');
+    Object.entries(pages.pages).forEach(([name, p], i) => pg.run(name, p.title, p.html, i));
+    const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    meta.run('static_pages_version', pages.version);
+    meta.run('seeded_on', today);
+  });
+  tx();
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { logSink } from '#/common/logger';
+import { Config } from '#/core/providers/config.provider';
+import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ScriptedServer } from '#/testing/scripted-server';
+
+let server: ScriptedServer;
+let api: ApiProvider;
+
+function configFor(origin: string): Config {
+  const config = Config.internal();
+  config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: 'test-key' });
+  return config;
+}
+
+const apiLog = () => logSink.entries().filter((e) => e.logger === 'ApiProvider');
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  api = new ApiProvider(configFor(server.origin));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  logSink.clear();
+});
+
+describe('ApiProvider.doPost', () => {
+  it('posts the JSON body with exactly the two envelope headers to the joined URL', async () => {
+    server.answer(ScriptedServer.envelope({ ok: true }));
+    await api.doPost('stations', { station_id: 'B1', county_id: null });
+    const [req] = server.requests;
+    expect(req?.method).toBe('POST');
+    // "/api/" between origin and path, nothing added in between
+    expect(req?.path).toBe('/api/stations');
+    expect(req?.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(req?.headers['api-key']).toBe('test-key');
+    expect(req?.body).toBe('{"station_id":"B1","county_id":null}');
+  });
+
+  it.each([[undefined], [null]])('sends "{}" when the body is %s', async (body) => {
+    await api.doPost('stations', body);
+    expect(server.requests[0]?.body).toBe('{}');
+  });
+
+  it.each([
+    ['number 200', 200],
+    ['text "200"', '200'],
+  ])('yields the payload for envelope status as %s and logs the success', async (_label, status) => {
+    server.answer(ScriptedServer.envelope([1], status));
+    await expect(api.doPost('stations')).resolves.toEqual([1]);
+    expect(apiLog().some((e) => e.level === 'debug' && e.text === `success for: ${server.origin}/api/stations`)).toBe(
+      true,
+    );
+  });
+
+  it('yields an empty map for envelope status "500" but still logs the success and prints the answer', async () => {
+    server.answer(ScriptedServer.envelope({ a: 1 }, '500'));
+    await expect(api.doPost('trainnumbers')).resolves.toEqual({});
+    expect(logSink.has('debug', 'success for: ')).toBe(true);
+    expect(logSink.entries().some((e) => e.level === 'print' && e.text.includes('"500"'))).toBe(true);
+  });
+
+  it('yields an absent result for an envelope without payload', async () => {
+    server.answer(ScriptedServer.envelope(undefined));
+    await expect(api.doPost('stations')).resolves.toBeUndefined();
+  });
+
+  it('yields an empty map for HTTP 503 without any warning', async () => {
+    server.answer({ status: 503, body: 'down' });
+    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(apiLog().filter((e) => e.level === 'warning')).toEqual([]);
+  });
+
+  it.each([
+    [500, 'Request failed with status: 500.'],
+    [404, 'Request failed with status: 404.'],
+    [401, 'Request failed with status: 401.'],
+  ])('yields an empty map for HTTP %i and warns "%s"', async (status, message) => {
+    server.answer({ status, body: { status: '200', payload: [1] } });
+    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(apiLog().filter((e) => e.level === 'warning').map((e) => e.text)).toEqual([message]);
+  });
+
+  it.each([
+    ['a non-JSON body', 'Internal <b>error</b>'],
+    ['a JSON array', '[1,2]'],
+    ['an empty body', ''],
+  ])('yields an empty map and warns for %s with HTTP 200', async (_label, body) => {
+    server.answer({ status: 200, body });
+    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
+  });
+
+  it('yields an empty map and warns when the host is unreachable', async () => {
+    const gone = await ScriptedServer.start();
+    const origin = gone.origin;
+    await gone.close();
+    const offline = new ApiProvider(configFor(origin));
+    await expect(offline.doPost('stations')).resolves.toEqual({});
+    expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
+  });
+
+  it('yields an empty map and warns before the configuration is loaded', async () => {
+    const unconfigured = new ApiProvider(Config.internal());
+    await expect(unconfigured.doPost('stations')).resolves.toEqual({});
+    expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { logSink } from '#/common/logger';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
+import { apiProviderFor } from '#/testing/api-config';
+import { ScriptedServer } from '#/testing/scripted-server';
+
+const line = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  route: 'Köln Hbf – Düren',
+  land: 'nrw',
+  linetypes: ['sbahn'],
+  reports: [{ id: id * 10, headline: ['Bauarbeiten'] }],
+  ...extra,
+});
+
+let server: ScriptedServer;
+let client: ConnectionApiProvider;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  client = new ConnectionApiProvider(apiProviderFor(server.origin));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  logSink.clear();
+});
+
+const errors = () => logSink.entries().filter((e) => e.logger === 'ConnectionApiProvider' && e.level === 'error');
+
+describe('ConnectionApiProvider.getWithFilter', () => {
+  it('posts the filter map to "ovralines" and returns the lines in payload order with their cached form', async () => {
+    server.answer(ScriptedServer.envelope({ b: line(2, 'S 12'), a: line(1, 'S 13') }));
+    const filter = new ConnectionFilter();
+    filter.countyId = 'nrw';
+    const lines = await client.getWithFilter(filter);
+    expect(server.requests[0]?.path).toBe('/api/ovralines');
+    expect(server.requests[0]?.json).toEqual(filter.toMap());
+    expect(lines.map((l) => l.title)).toEqual(['S 12', 'S 13']);
+    for (const l of lines) expect(l.data).toBe(l.toJsonString());
+    expect(errors()).toEqual([]);
+  });
+
+  it('sends "{}" without a filter and prints null', async () => {
+    await client.getWithFilter(null);
+    expect(server.requests[0]?.body).toBe('{}');
+    expect(logSink.entries().some((e) => e.level === 'print' && e.text === 'null')).toBe(true);
+  });
+
+  it('stops at the first unreadable line and keeps the lines before it', async () => {
+    server.answer(
+      ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S 13', { linetypes: [] }), c: line(3, 'S 14') }),
+    );
+    const lines = await client.getWithFilter(new ConnectionFilter());
+    expect(lines.map((l) => l.id)).toEqual([1]);
+    expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: TypeError: .*linetypes/)]);
+  });
+
+  it.each([
+    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')])],
+    ['a line that is a text', ScriptedServer.envelope({ a: 'S 12' })],
+    ['an absent payload', ScriptedServer.envelope(undefined)],
+  ])('returns an empty list and logs "Error: " for %s', async (_label, answer) => {
+    server.answer(answer);
+    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0]?.text.startsWith('Error: ')).toBe(true);
+  });
+
+  it.each([
+    ['HTTP 503', { status: 503 }],
+    ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500')],
+    ['a non-JSON answer', { status: 200, body: '<html>' }],
+  ])('returns an empty list without an error of its own for %s', async (_label, answer) => {
+    server.answer(answer);
+    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
+    expect(errors()).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { asJsonObject, type JsonMap } from '#/common/json';
+import { getLogger, print, textOf, type Logger } from '#/common/logger';
+import { Connection } from '#/core/models/connection.model';
+import type { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { ApiProvider } from '#/core/providers/rest/api.provider';
+
+/** Fetches the lines that match a filter. */
+export class ConnectionApiProvider {
+  private readonly _log: Logger = getLogger('ConnectionApiProvider');
+
+  constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
+
+  /**
+   * The lines of the answer in payload order, each with its cached form in `data`. A line that
+   * cannot be read ends the conversion: the lines before it are returned.
+   */
+  async getWithFilter(filter?: ConnectionFilter | null): Promise<Connection[]> {
+    const body: JsonMap | null = filter ? filter.toMap() : null;
+    print(body);
+    const payload = await this._api.doPost('ovralines', body);
+    const result: Connection[] = [];
+    try {
+      const lines = asJsonObject(payload, 'payload');
+      for (const [key, value] of Object.entries(lines)) {
+        const connection = Connection.fromJson(asJsonObject(value, key));
+        connection.data = connection.toJsonString();
+        result.push(connection);
+      }
+    } catch (e) {
+      this._log.error('Error: ' + textOf(e));
+    }
+    return result;
+  }
+}

@@ -1,0 +1,162 @@
+import { differenceInDays, format, isValid } from 'date-fns';
+import { decodeHTML, escapeUTF8 } from 'entities';
+import semver from 'semver';
+import { Global } from '#/common/global';
+import { asJsonObject, readText, type JsonMap } from '#/common/json';
+import { getLogger, type Logger } from '#/common/logger';
+import { StaticPage } from '#/core/models/static-page.model';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
+import type { AssetsService } from '#/platform/assets/definitions';
+import { platform } from '#/platform/platform';
+
+export const STATIC_PAGE_NAMES = ['legend', 'about', 'links', 'faq', 'imprint', 'dataSecurity', 'conditions', 'contact'] as const;
+export type StaticPageName = (typeof STATIC_PAGE_NAMES)[number];
+
+export const STATIC_PAGES_ASSET = 'assets/data/static-pages.json';
+export const CURRENT_VERSION_KEY = 'currentVersion';
+export const UPDATE_DATE_KEY = 'staticPageUpdateDate';
+export const APP_VERSION_KEY = 'LocalStorage.appVersion';
+
+const UPDATE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
+
+function isPageName(name: string): name is StaticPageName {
+  return (STATIC_PAGE_NAMES as readonly string[]).includes(name);
+}
+
+/** "2021-03-04 15:30:45" and whatever follows, read as local time. */
+export function parseUpdateDate(text: string): Date {
+  const m = UPDATE_DATE.exec(text);
+  if (!m) throw new RangeError(`Unreadable "${UPDATE_DATE_KEY}": ${text}`);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  if (!isValid(date)) throw new RangeError(`Unreadable "${UPDATE_DATE_KEY}": ${text}`);
+  return date;
+}
+
+export function formatUpdateDate(date: Date): string {
+  return format(date, "yyyy-MM-dd HH:mm:ss'.000'");
+}
+
+/**
+ * The eight information pages: kept in the store, checked against the backend at most every two
+ * days, downloaded when the backend has a newer version, read from the shipped asset offline.
+ */
+export class StaticPagesProvider {
+  private static _instance: StaticPagesProvider | undefined;
+  private readonly _log: Logger = getLogger('StaticPagesProvider');
+
+  static get instance(): StaticPagesProvider {
+    return (StaticPagesProvider._instance ??= StaticPagesProvider.internal());
+  }
+
+  static internal(
+    store: KeyValueStore = KeyValueStore.open('kivora'),
+    api: StaticPagesApiProvider = new StaticPagesApiProvider(),
+    assets?: AssetsService,
+    now: () => Date = () => new Date(),
+  ): StaticPagesProvider {
+    return new StaticPagesProvider(store, api, assets, now);
+  }
+
+  private constructor(
+    private readonly _store: KeyValueStore,
+    private readonly _api: StaticPagesApiProvider,
+    private readonly _assets: AssetsService | undefined,
+    private readonly _now: () => Date,
+  ) {}
+
+  /** Asks the backend only when nothing was downloaded yet or two days or more have passed. */
+  async isVersionUpdateRequired(): Promise<boolean> {
+    await this._store.ready;
+    const stored = this._store.getItem(UPDATE_DATE_KEY);
+    let days = 0;
+    if (stored !== undefined && stored !== null) {
+      if (typeof stored !== 'string') throw new TypeError(`"${UPDATE_DATE_KEY}" must be a text`);
+      days = differenceInDays(this._now(), parseUpdateDate(stored));
+    }
+    if (stored === undefined || stored === null || days > 1) {
+      const answer = await this._api.getCurrentVersionOfPages();
+      const newVersion: unknown = Array.isArray(answer) ? answer[0] : undefined;
+      return this.compareCurrentAndNewVersion(newVersion);
+    }
+    return false;
+  }
+
+  /** True when nothing is stored or `newVersion` has higher precedence than the stored one. */
+  compareCurrentAndNewVersion(newVersion: unknown): boolean {
+    const current = this._store.getItem(CURRENT_VERSION_KEY);
+    if (current === undefined || current === null) return true;
+    if (current === newVersion) return false;
+    if (typeof newVersion !== 'string') throw new TypeError('The backend gave no version text for the information pages');
+    if (typeof current !== 'string') throw new TypeError(`"${CURRENT_VERSION_KEY}" must be a text`);
+    // semver throws on texts that are no versions; the check then fails towards its caller.
+    return semver.gt(newVersion, current);
+  }
+
+  /** The stored page, after downloading all pages when the backend has a newer version. */
+  async getStaticPages(name: string): Promise<StaticPage | null> {
+    const required = await this.isVersionUpdateRequired();
+    if (required) {
+      const payload = await this._api.getAllStaticPages();
+      await this.parseStaticPagesPayload(payload);
+    }
+    const value = this._store.getItem(name);
+    if (value === undefined || value === null) return null;
+    return StaticPage.fromJson(value);
+  }
+
+  /** Stores the eight pages, the version and the download time; nothing when a page is missing. */
+  async parseStaticPagesPayload(payload: unknown): Promise<void> {
+    await this._store.ready;
+    const o = asJsonObject(payload, 'static pages payload');
+    const version = readText(o, 'version');
+    const pages = asJsonObject(o['pages'], 'pages');
+    // All pages are built before the first write, so a bad payload stores nothing.
+    const built = STATIC_PAGE_NAMES.map((name) => [name, this._transform(name, pages)] as const);
+    for (const [name, page] of built) await this._store.setItem(name, page.toMap());
+    await this._store.setItem(CURRENT_VERSION_KEY, version);
+    await this._store.setItem(UPDATE_DATE_KEY, formatUpdateDate(this._now()));
+    this._log.debug('Stored the information pages, version', version);
+  }
+
+  /** A page of the shipped asset (not stored); a name that is no page gives an empty one. */
+  async fetchStaticPagesFromAssets(name: string): Promise<StaticPage> {
+    await this._store.ready;
+    const data = await this.parseStaticPagesDatafromAssets();
+    return this.parseTheAssetsPayload(data['payload'], name);
+  }
+
+  async parseStaticPagesDatafromAssets(): Promise<JsonMap> {
+    return asJsonObject(await this.parseJsonFromAssets(STATIC_PAGES_ASSET), STATIC_PAGES_ASSET);
+  }
+
+  async parseJsonFromAssets(path: string): Promise<unknown> {
+    const text = await (this._assets ?? platform().assets).readText(path);
+    return JSON.parse(text) as unknown;
+  }
+
+  parseTheAssetsPayload(payload: unknown, name: string): StaticPage {
+    if (!isPageName(name)) return new StaticPage('', '');
+    const pages = asJsonObject(asJsonObject(payload, 'payload')['pages'], 'pages');
+    return this._transform(name, pages);
+  }
+
+  private _transform(name: StaticPageName, pages: JsonMap): StaticPage {
+    const page = asJsonObject(pages[name], `pages.${name}`);
+    const title = readText(page, 'title');
+    let html = readText(page, 'html');
+    if (name === 'about') {
+      const appVersion = this._store.getItem(APP_VERSION_KEY);
+      if (typeof appVersion !== 'string') throw new Error(`No application version stored under "${APP_VERSION_KEY}"`);
+      // Both values land inside HTML, so they go in escaped.
+      html = (html ?? '')
+        .replaceAll('{{vm.appVersion}}', escapeUTF8(appVersion))
+        .replaceAll('{{vm.registrationId}}', escapeUTF8(Global.firbaseToken ?? ''));
+    } else if (name === 'imprint' && html !== null) {
+      html = decodeHTML(html).replaceAll('"', "'");
+    }
+    return new StaticPage(title, html);
+  }
+}
+

@@ -1,0 +1,388 @@
+import { Global } from '#/common/global';
+import { isJsonObject, type JsonMap } from '#/common/json';
+import { getLogger, print, redact, textOf, type Logger } from '#/common/logger';
+import { Utils } from '#/common/utils';
+import { CRUDProvider } from '#/core/interfaces/crud';
+import type { Connection } from '#/core/models/connection.model';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { Subscription, type TimeFilter } from '#/core/models/subscription.model';
+import { SubscriptionRequest, type SubscriptionAction } from '#/core/models/subscription-request.model';
+import { Config } from '#/core/providers/config.provider';
+import { ConnectionProvider } from '#/core/providers/connection.provider';
+import { DatabaseProvider } from '#/core/providers/database.provider';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/rest/subscription-api.provider';
+import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
+import { platform } from '#/platform/platform';
+import type { PushService } from '#/platform/push/definitions';
+
+export const SUBSCRIPTIONS_KEY = 'LocalStorage.subscriptions';
+
+/** Where each platform keeps its push token in the store. */
+export const FIREBASE_TOKEN_KEYS: Record<OperatingSystem, string> = {
+  android: 'LocalStorage.FirebaseToken.Android',
+  ios: 'LocalStorage.FirebaseToken.IOS',
+  web: 'LocalStorage.FirebaseToken.Web',
+};
+
+/** A subscriptions exchange that brought no list back; the stored list was kept. */
+export class SubscriptionExchangeError extends Error {
+  override name = 'SubscriptionExchangeError';
+
+  constructor(
+    readonly action: SubscriptionAction,
+    readonly failure: string,
+  ) {
+    super(`Subscriptions "${action}" failed (${failure}); the stored subscriptions were kept`);
+  }
+}
+
+/** What the subscription service takes from the platform. */
+export interface SubscriptionPlatform {
+  device: DeviceService;
+  push: PushService;
+}
+
+/**
+ * Keeps the backend's subscriptions of this device, the mirrored list in the store and the
+ * connection cache in step, and supplies the push token that identifies the device.
+ */
+export class SubscriptionProvider extends CRUDProvider {
+  private static _instance: SubscriptionProvider | undefined;
+  private readonly _log: Logger = getLogger('SubscriptionProvider');
+  private _tokenRequest: Promise<string | null> | null = null;
+
+  static get instance(): SubscriptionProvider {
+    return (SubscriptionProvider._instance ??= new SubscriptionProvider());
+  }
+
+  constructor(
+    private readonly _connections: ConnectionProvider = ConnectionProvider.instance,
+    private readonly _api: SubscriptionApiProvider = new SubscriptionApiProvider(),
+    private readonly _store: KeyValueStore = KeyValueStore.open('kivora'),
+    private readonly _platform?: SubscriptionPlatform,
+    private readonly _config: Config = Config.instance,
+    databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+  ) {
+    super(databaseProvider);
+    this.initState();
+  }
+
+  protected initState(): void {
+    this.tableName = 'subscriptions';
+  }
+
+  private get _device(): DeviceService {
+    return this._platform?.device ?? platform().device;
+  }
+
+  private get _push(): PushService {
+    return this._platform?.push ?? platform().push;
+  }
+
+  // ---- the stored list ----
+
+  private async _getFromStorage(): Promise<Subscription[] | null> {
+    await this._store.ready;
+    const value = this._store.getItem(SUBSCRIPTIONS_KEY);
+    if (value === undefined || value === null) return null;
+    if (!Array.isArray(value)) throw new TypeError(`"${SUBSCRIPTIONS_KEY}" must be a list`);
+    return value.map((item) => Subscription.fromJson(item));
+  }
+
+  async findById(id: number | null): Promise<Subscription | null> {
+    const list = await this._getFromStorage();
+    if (!list) return null;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const s = list[i];
+      if (s && s.lineId === id) return s;
+    }
+    return null;
+  }
+
+  async isSubscribed(id: number | null): Promise<boolean> {
+    const list = await this._getFromStorage();
+    return list?.some((s) => s.lineId === id) ?? false;
+  }
+
+  async getAllCount(): Promise<number> {
+    return (await this._getFromStorage())?.length ?? 0;
+  }
+
+  private async _saveToLocalStorage(list: readonly Subscription[]): Promise<void> {
+    await this._store.ready;
+    await this._store.setItem(
+      SUBSCRIPTIONS_KEY,
+      list.map((s) => s.toMap()),
+    );
+  }
+
+  private async _saveSubscriptionToLocalStorage(subscription: Subscription): Promise<void> {
+    await this._store.ready;
+    const stored = this._store.getItem(SUBSCRIPTIONS_KEY);
+    if (!Array.isArray(stored)) throw new TypeError(`No stored subscription list under "${SUBSCRIPTIONS_KEY}"`);
+    const next = stored.map((item: unknown) =>
+      isJsonObject(item) && item['ovraline_id'] === subscription.lineId ? subscription.toMap() : item,
+    );
+    await this._store.setItem(SUBSCRIPTIONS_KEY, next);
+  }
+
+  async saveToStorage(key: string, value: unknown): Promise<void> {
+    await this._store.ready;
+    await this._store.setItem(key, value);
+  }
+
+  // ---- push token ----
+
+  /** The push token: in memory, else the stored one; when neither is known a request starts. */
+  async getFirebaseToken(): Promise<string | null> {
+    await this._store.ready;
+    let value: string | null = Global.firbaseToken;
+    if (!value) {
+      const os = (await this._device.getInfo()).os;
+      const stored = this._store.getItem(FIREBASE_TOKEN_KEYS[os]);
+      value = typeof stored === 'string' ? stored : null;
+    }
+    if (!value) {
+      // Not waited for: this request goes out without a token, a later one carries it.
+      void this.requestPushToken();
+    }
+    return value;
+  }
+
+  /**
+   * Asks the platform for the push token (permission first on iOS and in the browser). When it
+   * arrives it is logged shortened, kept in `Global.firbaseToken` and stored under the
+   * platform's key. Overlapping calls share one request; a failure is logged and answers null.
+   */
+  requestPushToken(): Promise<string | null> {
+    this._tokenRequest ??= this._requestPushToken().finally(() => {
+      this._tokenRequest = null;
+    });
+    return this._tokenRequest;
+  }
+
+  private async _requestPushToken(): Promise<string | null> {
+    try {
+      await this._store.ready;
+      const os = (await this._device.getInfo()).os;
+      const push = this._push;
+      if (os === 'ios' || os === 'web') {
+        // Not waited for; the token does not depend on the answer.
+        push.requestPermission().catch((e: unknown) => this._log.warning('Notification permission:', textOf(e)));
+      }
+      const stored = this._store.getItem(FIREBASE_TOKEN_KEYS[os]);
+      const token = await push.requestToken({
+        apiBaseUrl: this._config.API_BASE_URL,
+        apiKey: this._config.API_KEY,
+        knownToken: Global.firbaseToken ?? (typeof stored === 'string' ? stored : null),
+      });
+      // A token is a credential: only its tail goes to the log.
+      this._log.info((os === 'ios' ? 'FIREBASE APNS TOKEN: ' : 'FIREBASE TOKEN: ') + redact(token.value));
+      Global.firbaseToken = token.value;
+      await this.saveToStorage(FIREBASE_TOKEN_KEYS[os], token.value);
+      return token.value;
+    } catch (e) {
+      this._log.warning('Push token request failed:', textOf(e));
+      return null;
+    }
+  }
+
+  // ---- requests ----
+
+  private async _getStandardRequestWithActionAndSubscription(
+    action: SubscriptionAction,
+    subscription: Subscription | null,
+  ): Promise<SubscriptionRequest> {
+    const request = new SubscriptionRequest({ action, appabo: subscription ?? new Subscription() });
+    request.appVersion = await this._device.getAppVersion();
+    const info = await this._device.getInfo();
+    if (info.os === 'android') {
+      print(`Android ${info.osVersion} (SDK ${info.sdkInt ?? 'null'}), ${info.manufacturer} ${info.model}`);
+      request.appId = await this.getFirebaseToken();
+      request.appOs = 'android';
+      request.appOsVersion = info.sdkInt === undefined ? null : String(info.sdkInt);
+    } else if (info.os === 'ios') {
+      print(`${info.systemName} ${info.osVersion}, ${info.name} ${info.model}`);
+      request.appId = await this.getFirebaseToken();
+      request.appOs = 'ios';
+      request.appOsVersion = info.osVersion;
+    } else {
+      // The browser is a platform of its own: its token comes from the backend's push channel.
+      print(`${info.systemName} ${info.osVersion}, ${info.name} ${info.model}`);
+      request.appId = await this.getFirebaseToken();
+      request.appOs = 'web';
+      request.appOsVersion = info.osVersion;
+    }
+    return request;
+  }
+
+  private async _getPauseSubscriptionsRequest(map: JsonMap): Promise<SubscriptionRequest> {
+    const request = new SubscriptionRequest({ action: 'pause' });
+    request.appId = await this.getFirebaseToken();
+    request.pauseFrom = pauseValue(map['pause_from']);
+    request.pauseTo = pauseValue(map['pause_to']);
+    return request;
+  }
+
+  private _checked(action: SubscriptionAction, answer: SendDataResult): Subscription[] {
+    if (!answer.ok) throw new SubscriptionExchangeError(action, answer.failure);
+    return answer.subscriptions;
+  }
+
+  // ---- operations ----
+
+  /**
+   * Subscribes the line when it is not stored, else unsubscribes it. True when the exchange
+   * succeeded; on false nothing changed, neither the stored list nor the cache.
+   */
+  async toggle(connection: Connection): Promise<boolean> {
+    let action: SubscriptionAction;
+    try {
+      const stored = await this.findById(connection.id);
+      action = stored ? 'delete' : 'set';
+      const request = await this._getStandardRequestWithActionAndSubscription(action, stored);
+      if (request.appabo) request.appabo.lineId = connection.id;
+      const list = this._checked(action, await this._api.sendData(request));
+      await this._saveToLocalStorage(list);
+    } catch (e) {
+      this._log.warning(textOf(e));
+      return false;
+    }
+    // The cache follows without holding up the caller.
+    if (action === 'set') {
+      this._connections
+        .writeConnectionToDatabase(connection)
+        .catch((e: unknown) => this._log.warning('Could not cache the line:', textOf(e)));
+    } else {
+      this._connections
+        .deleteConnectionsFromDatabase([connection.id])
+        .catch((e: unknown) => this._log.warning('Could not remove the line from the cache:', textOf(e)));
+    }
+    return true;
+  }
+
+  /**
+   * Sends an edited subscription, then updates its stored entry and attaches it to the line.
+   * When the exchange fails the stored list and the line stay as they were; answers whether
+   * the edit went through.
+   */
+  async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
+    print('updateSubscription');
+    try {
+      const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
+      this._checked('set', await this._api.sendData(request));
+      await this._saveSubscriptionToLocalStorage(subscription);
+      connection.subscription = subscription;
+      return true;
+    } catch (e) {
+      this._log.warning(textOf(e));
+      return false;
+    }
+  }
+
+  /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0). */
+  async pauseSubscriptions(map: JsonMap): Promise<void> {
+    print('pauseSubscriptions', map);
+    try {
+      const request = await this._getPauseSubscriptionsRequest(map);
+      await this._api.sendData(request);
+    } catch (e) {
+      this._log.warning(textOf(e));
+    }
+  }
+
+  /** Replaces the stored list with the backend's; a failed exchange throws and keeps it. */
+  private async _getFromServer(): Promise<Subscription[]> {
+    const request = await this._getStandardRequestWithActionAndSubscription('get', null);
+    const list = this._checked('get', await this._api.sendData(request));
+    await this._saveToLocalStorage(list);
+    return list;
+  }
+
+  /** The subscribed lines, each with its subscription and its reports narrowed to it. */
+  async getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
+    const subscriptions = await this._getFromServer();
+    if (subscriptions.length === 0) return [];
+    const filter = new ConnectionFilter();
+    filter.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);
+    const lines = await this._connections.getConnectionsFromRemoteWithFilter(filter);
+    for (const line of lines) {
+      const subscription = lastWithLineId(subscriptions, line.id);
+      if (!subscription) throw new Error(`No subscription for line ${line.id}`);
+      line.subscription = subscription;
+      const narrowed = narrowedFilter(line.id, subscription.stationFrom, subscription.stationTo, subscription.timeFilters?.[0]);
+      const answer = await this._connections.getConnectionsFromRemoteWithFilter(narrowed);
+      const first = answer[0];
+      if (!first) throw new Error(`No narrowed answer for line ${line.id}`);
+      line.reports = first.reports;
+    }
+    print(lines.map((l) => l.toString()));
+    return lines;
+  }
+
+  /** Refreshes one line's reports after its subscription was edited. */
+  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
+    const lineId = object['ovraline_id'];
+    const timeFilters = object['timefilters'];
+    const first = Array.isArray(timeFilters) ? (timeFilters[0] as unknown) : undefined;
+    const filter = narrowedFilter(
+      typeof lineId === 'number' ? lineId : null,
+      textOrNull(object['station_from']),
+      textOrNull(object['station_to']),
+      isJsonObject(first) ? toTimeFilter(first) : undefined,
+    );
+    const answer = await this._connections.getConnectionsFromRemoteWithFilter(filter);
+    const line = answer[0];
+    if (!line) throw new Error(`No narrowed answer for line ${String(lineId)}`);
+    connection.reports = line.reports;
+    print(connection.toString());
+  }
+}
+
+function lastWithLineId(list: readonly Subscription[], id: number | null): Subscription | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const s = list[i];
+    if (s && s.lineId === id) return s;
+  }
+  return undefined;
+}
+
+function narrowedFilter(
+  lineId: number | null,
+  stationFrom: string | null,
+  stationTo: string | null,
+  timeFilter: TimeFilter | undefined,
+): ConnectionFilter {
+  const filter = new ConnectionFilter();
+  filter.lineIds = lineId === null ? [] : [lineId];
+  // An open end of the stretch goes out as null, as the subscription holds it.
+  filter.stationIds = [stationFrom, stationTo] as string[];
+  if (timeFilter) {
+    filter.timeRanges = [
+      { from: Utils.convertSecondsToHours(timeFilter.time_from), to: Utils.convertSecondsToHours(timeFilter.time_to) },
+    ];
+    filter.weekdays = [...timeFilter.weekdays];
+  }
+  return filter;
+}
+
+function toTimeFilter(o: JsonMap): TimeFilter | undefined {
+  const from = o['time_from'];
+  const to = o['time_to'];
+  const weekdays = o['weekdays'];
+  if (typeof from !== 'number' || typeof to !== 'number') return undefined;
+  return {
+    time_from: from,
+    time_to: to,
+    weekdays: Array.isArray(weekdays) ? weekdays.filter((d): d is string => typeof d === 'string') : [],
+  };
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function pauseValue(v: unknown): string | number | null {
+  return typeof v === 'string' || typeof v === 'number' ? v : null;
+}

@@ -1,0 +1,85 @@
+// Phones: the push-notifications plugin (FCM on Android, APNs on iOS).
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { ListenerSet, textMap, type PushMessage, type PushService } from './definitions';
+
+function toMessage(n: PushNotificationSchema): PushMessage {
+  const message: PushMessage = { messageId: n.id, data: textMap(n.data) };
+  if (n.title !== undefined || n.body !== undefined) {
+    message.notification = {};
+    if (n.title !== undefined) message.notification.title = n.title;
+    if (n.body !== undefined) message.notification.body = n.body;
+    // The plugin hands Android messages over with their channel; that is the Android part.
+    if (Capacitor.getPlatform() === 'android') message.notification.android = {};
+  }
+  return message;
+}
+
+const opened = new ListenerSet<PushMessage>();
+let openedWired = false;
+
+async function wireOpened(): Promise<void> {
+  if (openedWired) return;
+  openedWired = true;
+  await PushNotifications.addListener('pushNotificationActionPerformed', (action) => opened.emit(toMessage(action.notification)));
+}
+
+export const capacitorPush: PushService = {
+  async requestPermission() {
+    let status = await PushNotifications.checkPermissions();
+    if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
+      status = await PushNotifications.requestPermissions();
+    }
+    return status.receive === 'granted';
+  },
+
+  requestToken() {
+    const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];
+      const finish = () => {
+        done = true;
+        for (const h of handles) void h.then((x) => x.remove());
+      };
+      handles.push(
+        PushNotifications.addListener('registration', (token) => {
+          if (done) return;
+          finish();
+          resolve({ value: token.value, kind });
+        }),
+      );
+      handles.push(
+        PushNotifications.addListener('registrationError', (err) => {
+          if (done) return;
+          finish();
+          reject(new Error(err.error));
+        }),
+      );
+      PushNotifications.register().catch((e: unknown) => {
+        if (done) return;
+        finish();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
+    });
+  },
+
+  async getInitialMessage() {
+    // The plugin delivers the launching tap as an opened message once a listener is added.
+    return null;
+  },
+
+  async addMessageListener(listener) {
+    const handle = await PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n)));
+    return { remove: () => void handle.remove() };
+  },
+
+  async addOpenedListener(listener) {
+    await wireOpened();
+    return opened.add(listener);
+  },
+
+  openMessage(message) {
+    opened.emit(message);
+  },
+};

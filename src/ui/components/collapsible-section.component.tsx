@@ -1,0 +1,42 @@
+import { IonAccordion, IonAccordionGroup, IonItem } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import './connection-list.css';
+
+export interface CollapsibleSectionProps {
+  header: ReactNode;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * A section that starts closed and keeps its state while it lives. The content is built on the
+ * first opening only, so closed sections of a long list cost nothing.
+ */
+export function CollapsibleSection({ header, children, className, testId }: CollapsibleSectionProps) {
+  const [open, setOpen] = useState(false);
+  const [built, setBuilt] = useState(false);
+  return (
+    <IonAccordionGroup
+      className={'kv-section' + (className ? ' ' + className : '')}
+      data-testid={testId}
+      value={open ? 'open' : undefined}
+      onIonChange={(e) => {
+        // Nested sections send their own change events up through this group.
+        if (e.target !== e.currentTarget) return;
+        const next = e.detail.value === 'open';
+        setOpen(next);
+        if (next) setBuilt(true);
+      }}
+    >
+      <IonAccordion value="open" toggleIconSlot="end">
+        <IonItem slot="header" lines="none" button detail={false}>
+          {header}
+        </IonItem>
+        <div slot="content" className="kv-section__content">
+          {built ? children : null}
+        </div>
+      </IonAccordion>
+    </IonAccordionGroup>
+  );
+}

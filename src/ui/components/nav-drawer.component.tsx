@@ -1,0 +1,164 @@
+import { IonContent, IonMenu } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getLogger } from '#/common/logger';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { CountyProvider } from '#/core/providers/county.provider';
+import { useAppNavigation } from '#/ui/navigation';
+import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
+
+const log = getLogger('NavDrawer');
+
+const INFO_PAGES = ['legend', 'about', 'links', 'faq'] as const;
+
+export interface NavDrawerProps {
+  menuId: string;
+  contentId: string;
+  /** The page frame opens the drawer through this element. */
+  menuRef: Ref<HTMLIonMenuElement>;
+  dispatcher?: CentralEventDispatcher;
+}
+
+export function NavDrawer({ menuId, contentId, menuRef, dispatcher = CentralEventDispatcher.instance }: NavDrawerProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const counties = useMemo(() => new CountyProvider().counties, []);
+  const [countiesOpen, setCountiesOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const isOpen = useRef(false);
+  const menuEl = useRef<HTMLIonMenuElement | null>(null);
+  const setMenu = useCallback(
+    (el: HTMLIonMenuElement | null) => {
+      menuEl.current = el;
+      if (typeof menuRef === 'function') menuRef(el);
+      else if (menuRef) menuRef.current = el;
+    },
+    [menuRef],
+  );
+
+  // A drawer that goes away while open (navigation) still tells that it closed.
+  useEffect(
+    () => () => {
+      if (isOpen.current) {
+        isOpen.current = false;
+        dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
+      }
+    },
+    [dispatcher],
+  );
+
+  const go = (route: string, args?: unknown) => nav.replace(route, args);
+
+  const closeThenGo = async (route: string, args?: unknown) => {
+    try {
+      await menuEl.current?.close();
+    } catch (e) {
+      log.warning('closing the drawer failed:', e);
+    }
+    go(route, args);
+  };
+
+  const longDistance = () => {
+    const filter = new ConnectionFilter();
+    filter.countyId = 'fernverkehr';
+    filter.trainTypes = ['fern'];
+    go('/connections', filter);
+  };
+
+  const region = (id: string) => {
+    const filter = new ConnectionFilter();
+    filter.countyId = id;
+    void closeThenGo('/connections', filter);
+  };
+
+  return (
+    <IonMenu
+      ref={setMenu}
+      side="end"
+      menuId={menuId}
+      contentId={contentId}
+      className="ovra-drawer"
+      onIonDidOpen={() => {
+        isOpen.current = true;
+        dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
+      }}
+      onIonDidClose={() => {
+        if (!isOpen.current) return;
+        isOpen.current = false;
+        dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
+      }}
+    >
+      <IonContent className="ovra-drawer__content">
+        <nav aria-label={t('menu.title')} data-testid="nav-drawer">
+          <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
+          <DrawerGroup
+            icon="deutschland_v1-4.png"
+            label={t('counties.title')}
+            open={countiesOpen}
+            onToggle={() => setCountiesOpen((o) => !o)}
+          >
+            {counties.map((c) => (
+              <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
+            ))}
+          </DrawerGroup>
+          <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />
+          <DrawerRow icon="030_Favoriten_v1-4.png" label={t('subscriptions.title')} onClick={() => go('/subscriptions')} />
+          <DrawerRow icon="010_Kontakt_Telefon_v1-4.png" label={t('contact.title')} onClick={() => go('/contact')} />
+          <DrawerGroup
+            icon="009_Information_v1-4.png"
+            label={t('info.title')}
+            open={infoOpen}
+            onToggle={() => setInfoOpen((o) => !o)}
+          >
+            {INFO_PAGES.map((name) => (
+              <DrawerRow key={name} label={t(`${name}.title`)} plain onClick={() => void closeThenGo(`/${name}`)} />
+            ))}
+          </DrawerGroup>
+          <DrawerRow label={t('imprint.title')} plain onClick={() => go('/imprint')} />
+          <DrawerRow label={t('dataSecurity.title')} plain onClick={() => go('/data-security')} />
+          <DrawerRow label={t('conditions.title')} plain onClick={() => go('/conditions')} />
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function DrawerIcon({ icon }: { icon?: string }) {
+  if (!icon) return <span className="ovra-drawer__icon-space" aria-hidden="true" />;
+  return <img className="ovra-drawer__icon" src={`assets/icons/${icon}`} alt="" width={38} height={38} />;
+}
+
+function DrawerRow(props: { icon?: string; label: string; plain?: boolean; onClick: () => void; testId?: string }) {
+  return (
+    <button
+      type="button"
+      className={`ovra-drawer__row${props.plain ? ' ovra-drawer__row--plain' : ''}`}
+      onClick={props.onClick}
+      data-testid={props.testId}
+    >
+      <DrawerIcon icon={props.icon} />
+      <span className="ovra-drawer__label" style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
+        {props.label}
+      </span>
+    </button>
+  );
+}
+
+function DrawerGroup(props: { icon: string; label: string; open: boolean; onToggle: () => void; children: ReactNode }) {
+  return (
+    <div className="ovra-drawer__group">
+      <button type="button" className="ovra-drawer__row" aria-expanded={props.open} onClick={props.onToggle}>
+        <DrawerIcon icon={props.icon} />
+        <span className="ovra-drawer__label" style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
+          {props.label}
+        </span>
+      </button>
+      {props.open && (
+        <div className="ovra-drawer__group-rows" role="group" aria-label={props.label}>
+          {props.children}
+        </div>
+      )}
+    </div>
+  );
+}

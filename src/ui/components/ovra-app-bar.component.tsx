@@ -1,0 +1,66 @@
+import { IonIcon } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  CentralEventDispatcher,
+  DispatcherEvent,
+  type DispatchEventListener,
+} from '#/core/providers/central-event-dispatcher';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+
+export const APP_BAR_HEIGHT = 90;
+
+export interface OvraAppBarProps {
+  /** Translation key of the page title. */
+  title: string;
+  /** Plain text above the title (not translated). */
+  secondTitle?: string;
+  /** Opens the end drawer of the page this bar belongs to. */
+  onMenu: () => void;
+  dispatcher?: CentralEventDispatcher;
+  connectivity?: ConnectivityProvider;
+}
+
+export function OvraAppBar({
+  title,
+  secondTitle = '',
+  onMenu,
+  dispatcher = CentralEventDispatcher.instance,
+  connectivity = ConnectivityProvider.getInstance(),
+}: OvraAppBarProps) {
+  const { t } = useTranslation();
+  const [isOffline, setOffline] = useState(() => !connectivity.hasConnection);
+
+  useEffect(() => {
+    const listener: DispatchEventListener = {
+      onStateChanged(event, _sender, value) {
+        if (event === DispatcherEvent.CONNECTIVITY_CHANGED) setOffline(value !== true);
+      },
+    };
+    dispatcher.addListener(listener);
+    // The state may have moved between the first render and this registration.
+    setOffline(!connectivity.hasConnection);
+    // A bar that goes away must not stay registered.
+    return () => dispatcher.remove(listener);
+  }, [dispatcher, connectivity]);
+
+  return (
+    <header className="ovra-app-bar" style={{ height: APP_BAR_HEIGHT }}>
+      <div className="ovra-app-bar__second-title" data-testid="app-bar-second-title">
+        {secondTitle}
+      </div>
+      <div className="ovra-app-bar__row">
+        <h1 className="ovra-app-bar__title" data-testid="app-bar-title">
+          {t(title)}
+        </h1>
+        <span className="ovra-app-bar__offline" data-testid="app-bar-offline" role="status">
+          {isOffline ? t('connectivity.isOffline') : ''}
+        </span>
+        <button type="button" className="ovra-app-bar__menu" aria-label={t('menu.open')} onClick={onMenu}>
+          <IonIcon icon={menu} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
+}

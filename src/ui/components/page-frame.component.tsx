@@ -1,0 +1,57 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useId, useRef, type ReactNode } from 'react';
+import { getLogger } from '#/common/logger';
+import { NavDrawer } from '#/ui/components/nav-drawer.component';
+import { OvraAppBar } from '#/ui/components/ovra-app-bar.component';
+import { useAppNavigation, useBackAction } from '#/ui/navigation';
+
+const log = getLogger('PageFrame');
+
+export interface PageFrameProps {
+  /** Translation key of the page title. */
+  title: string;
+  /** Plain text above the title. */
+  secondTitle?: string;
+  /** The page's one reaction to the hardware or browser back action; by default "/" opens. */
+  onBack?: () => void;
+  children?: ReactNode;
+  /** Stays under the app bar while the content scrolls (filter bars). */
+  fixedTop?: ReactNode;
+}
+
+/** Every page's chrome: the app bar, the end-side drawer and the scrolling content. */
+export function PageFrame({ title, secondTitle = '', onBack, children, fixedTop }: PageFrameProps) {
+  const nav = useAppNavigation();
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const menuId = `drawer-${uid}`;
+  const contentId = `page-content-${uid}`;
+
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
+
+  useBackAction(onBack ?? (() => nav.replace('/')));
+
+  const openMenu = useCallback(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    void (async () => {
+      try {
+        // Only one menu per side is active; this page's is the one wanted.
+        menu.disabled = false;
+        await menu.open();
+      } catch (e) {
+        log.warning('opening the drawer failed:', e);
+      }
+    })();
+  }, []);
+
+  return (
+    <IonPage className="ovra-page">
+      <NavDrawer menuId={menuId} contentId={contentId} menuRef={menuRef} />
+      <div id={contentId} className="ovra-page__main">
+        <OvraAppBar title={title} secondTitle={secondTitle} onMenu={openMenu} />
+        {fixedTop !== undefined && fixedTop !== null && <div className="ovra-page__fixed-top">{fixedTop}</div>}
+        <IonContent className="ovra-page__content">{children}</IonContent>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,225 @@
+import { IonDatetime, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getLogger } from '#/common/logger';
+import type { DeviceCalendar } from '#/platform/calendar/definitions';
+import './connection-list.css';
+
+const log = getLogger('ReminderComponent');
+
+export const CLOSE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
+const LAST_DAY = '2100-12-31';
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export interface ReminderProps {
+  onClose: () => void;
+  onSave: (day: Date, time: TimeOfDay, calendar: DeviceCalendar, ics: string | null) => void;
+  calendars: readonly DeviceCalendar[] | null | undefined;
+  ics: string | null;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const isoLocal = (d: Date) => `${isoDay(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+const TIME_FORMAT = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+
+export function formatDay(d: Date): string {
+  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+export function formatTime(time: TimeOfDay): string {
+  return TIME_FORMAT.format(new Date(2000, 0, 1, time.hour, time.minute));
+}
+
+function parseDay(value: unknown): Date | undefined {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+function parseTime(value: unknown): TimeOfDay | undefined {
+  const m = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null;
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
+}
+
+type Dialog = 'day' | 'time' | 'calendar' | undefined;
+
+/** Collects a day, a time of day and a calendar for a report's reminder, then hands them over. */
+export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderProps) {
+  const { t } = useTranslation();
+  const [day, setDay] = useState<Date | undefined>();
+  const [time, setTime] = useState<TimeOfDay | undefined>();
+  const [calendar, setCalendar] = useState<DeviceCalendar | undefined>();
+  const [dialog, setDialog] = useState<Dialog>();
+  const [pickedIndex, setPickedIndex] = useState(0);
+  const datetimeRef = useRef<HTMLIonDatetimeElement>(null);
+  // Set by the dialog's own OK button; a dialog closed any other way clears its value.
+  const confirmed = useRef<unknown>(undefined);
+  const list = calendars ?? [];
+
+  // Until the user picks one, the first calendar of the list is the choice.
+  const first = list[0];
+  const shownCalendar = calendar ?? first;
+  useEffect(() => {
+    if (!calendar && first) setCalendar(first);
+  }, [calendar, first]);
+
+  const openDialog = (which: Dialog) => {
+    confirmed.current = undefined;
+    if (which === 'calendar') {
+      const i = shownCalendar ? list.indexOf(shownCalendar) : 0;
+      setPickedIndex(i < 0 ? 0 : i);
+    }
+    setDialog(which);
+  };
+
+  const confirmDatetime = async () => {
+    const el = datetimeRef.current;
+    if (!el) return;
+    await el.confirm();
+    confirmed.current = el.value ?? null;
+    setDialog(undefined);
+  };
+
+  const onDialogDismissed = (which: 'day' | 'time') => {
+    const value = confirmed.current;
+    confirmed.current = undefined;
+    if (which === 'day') {
+      const chosen = parseDay(value);
+      setDay(chosen);
+      if (chosen) log.debug('day', formatDay(chosen));
+    } else {
+      const chosen = parseTime(value);
+      setTime(chosen);
+      if (chosen) log.debug('time', formatTime(chosen));
+    }
+    setDialog((d) => (d === which ? undefined : d));
+  };
+
+  const confirmCalendar = () => {
+    log.debug('picker position', pickedIndex, JSON.stringify(list.map((c) => c.name)));
+    const picked = list[pickedIndex];
+    if (picked) setCalendar(picked);
+    setDialog(undefined);
+  };
+
+  const _save = () => {
+    if (!day || !time || !shownCalendar) return;
+    onSave(day, time, shownCalendar, ics);
+  };
+
+  const now = new Date();
+  const datetimeButtons = (
+    <div slot="buttons" className="kv-sheet__buttons">
+      <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>
+        {t('button.cancel')}
+      </button>
+      <button type="button" className="kv-sheet__button" onClick={() => void confirmDatetime()}>
+        OK
+      </button>
+    </div>
+  );
+
+  return (
+    <div className="kv-reminder" data-testid="reminder-panel">
+      <button type="button" className="kv-reminder__header" onClick={onClose}>
+        <span className="kv-reminder__title">{t('reminder.title')}</span>
+        <img className="kv-reminder__close" src={CLOSE_ICON} alt={t('button.close')} />
+      </button>
+
+      <button type="button" className="kv-reminder__row" data-testid="reminder-day" onClick={() => openDialog('day')}>
+        <span className="kv-reminder__label">{t('calendar.day')}</span>
+        <span className="kv-reminder__value">{day ? formatDay(day) : ''}</span>
+      </button>
+      <div className="kv-reminder__divider" />
+      <button type="button" className="kv-reminder__row" data-testid="reminder-time" onClick={() => openDialog('time')}>
+        <span className="kv-reminder__label">{t('calendar.time')}</span>
+        <span className="kv-reminder__value">{time ? formatTime(time) : ''}</span>
+      </button>
+      <div className="kv-reminder__divider" />
+      <button
+        type="button"
+        className="kv-reminder__row"
+        data-testid="reminder-calendar"
+        onClick={() => openDialog('calendar')}
+      >
+        <span className="kv-reminder__label">{t('calendar.calendar')}</span>
+        <span className="kv-reminder__value">{shownCalendar?.name ?? ''}</span>
+      </button>
+      <div className="kv-reminder__divider" />
+      <button type="button" className="kv-reminder__save" onClick={_save}>
+        {t('reminder.save')}
+      </button>
+
+      <IonModal className="kv-dialog" isOpen={dialog === 'day'} onDidDismiss={() => onDialogDismissed('day')}>
+        <div className="kv-dialog__body">
+          <IonDatetime
+            ref={datetimeRef}
+            presentation="date"
+            locale="de-DE"
+            firstDayOfWeek={1}
+            min={isoDay(now)}
+            max={LAST_DAY}
+            value={isoDay(day ?? now)}
+            showDefaultTitle
+            doneText="OK"
+            cancelText={t('button.cancel')}
+            color="primary"
+          >
+            <span slot="title">{t('button.helpText')}</span>
+            {datetimeButtons}
+          </IonDatetime>
+        </div>
+      </IonModal>
+
+      <IonModal className="kv-dialog" isOpen={dialog === 'time'} onDidDismiss={() => onDialogDismissed('time')}>
+        <div className="kv-dialog__body">
+          <IonDatetime
+            ref={datetimeRef}
+            presentation="time"
+            locale="de-DE"
+            hourCycle="h23"
+            value={isoLocal(now)}
+            doneText="OK"
+            cancelText={t('button.cancel')}
+            color="primary"
+          >
+            {datetimeButtons}
+          </IonDatetime>
+        </div>
+      </IonModal>
+
+      <IonModal className="kv-sheet" isOpen={dialog === 'calendar'} onDidDismiss={() => setDialog(undefined)}>
+        <div className="kv-dialog__body">
+          <div className="kv-sheet__buttons">
+            <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>
+              {t('button.cancel')}
+            </button>
+            <button type="button" className="kv-sheet__button" onClick={confirmCalendar}>
+              {t('button.confirm')}
+            </button>
+          </div>
+          {list.length === 0 ? (
+            <div className="kv-sheet__empty">{t('calendar.noCalendars')}</div>
+          ) : (
+            <IonPicker>
+              <IonPickerColumn
+                value={pickedIndex}
+                onIonChange={(e) => setPickedIndex(Number(e.detail.value))}
+              >
+                {list.map((c, i) => (
+                  <IonPickerColumnOption key={c.id} value={i}>
+                    {c.name}
+                  </IonPickerColumnOption>
+                ))}
+              </IonPickerColumn>
+            </IonPicker>
+          )}
+        </div>
+      </IonModal>
+    </div>
+  );
+}

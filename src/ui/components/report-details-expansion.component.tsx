@@ -1,0 +1,79 @@
+import { useTranslation } from 'react-i18next';
+import { Utils } from '#/common/utils';
+import type { Report } from '#/core/models/report.model';
+import { Config } from '#/core/providers/config.provider';
+import { platform } from '#/platform/platform';
+import { toOpenableAddress } from '#/platform/url-opener/address';
+import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { TextList } from '#/ui/components/text-list.component';
+import './connection-list.css';
+
+const BODY = { fontSize: 16, fontWeight: 400 };
+const SMALL = { fontSize: 14, fontWeight: 400 };
+
+export function sevAddress(config: Config = Config.instance): string {
+  return (config.API_BASE_URL ?? '') + 'sev-lageplaene';
+}
+
+/** The details of one report: texts, hints, reason, contact and the replacement bus. */
+export function ReportDetailsExpansion({ report }: { report: Report }) {
+  const { t } = useTranslation();
+  const contact = report.contactInfo ?? '';
+  const open = (address: string) => void platform().urlOpener.open(address);
+  return (
+    <CollapsibleSection
+      testId="report-details"
+      header={<span className="kv-section__title kv-section__title--bold">{t('connections.reportDetails.title')}</span>}
+    >
+      <div className="kv-details__content">
+        <TextList texts={report.contents} style={BODY} className="kv-text-list--spaced" />
+        {report.hints.length > 0 && (
+          <>
+            <h4 className="kv-details__heading">{t('connections.reportDetails.hint')}</h4>
+            <TextList texts={report.hints} style={SMALL} className="kv-details__small" />
+          </>
+        )}
+        {report.reason !== null && (
+          <>
+            <h4 className="kv-details__heading">{t('connections.reportDetails.reason')}</h4>
+            <p className="kv-details__small" style={{ margin: 0 }}>
+              {Utils.formatHtmlString(report.reason)}
+            </p>
+          </>
+        )}
+        {contact !== '' && (
+          <>
+            <h4 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.contactInfo')}</h4>
+            <a
+              className="kv-link"
+              href={toOpenableAddress(contact)}
+              data-testid="contact-link"
+              onClick={(e) => {
+                e.preventDefault();
+                open(contact);
+              }}
+            >
+              {contact}
+            </a>
+          </>
+        )}
+        {report.sev === true && (
+          <>
+            <h4 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.sevTitle')}</h4>
+            <a
+              className="kv-link"
+              href={sevAddress()}
+              data-testid="sev-link"
+              onClick={(e) => {
+                e.preventDefault();
+                open(sevAddress());
+              }}
+            >
+              {t('connections.reportDetails.sev')}
+            </a>
+          </>
+        )}
+      </div>
+    </CollapsibleSection>
+  );
+}

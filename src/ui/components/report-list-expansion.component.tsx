@@ -1,0 +1,249 @@
+import { IonToast } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getLogger } from '#/common/logger';
+import type { Connection } from '#/core/models/connection.model';
+import { ConnectionInfo } from '#/core/models/connection-info.model';
+import type { Report } from '#/core/models/report.model';
+import { CalendarProvider } from '#/core/providers/calendar.provider';
+import type { DeviceCalendar } from '#/platform/calendar/definitions';
+import { platform } from '#/platform/platform';
+import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
+import { ReminderComponent, type TimeOfDay } from '#/ui/components/reminder.component';
+import { ReportDetailsExpansion } from '#/ui/components/report-details-expansion.component';
+import { updateDateText } from '#/ui/components/report-dates';
+import { ShareDialog } from '#/ui/components/share-dialog.component';
+import { TextList } from '#/ui/components/text-list.component';
+import './connection-list.css';
+
+const log = getLogger('ReportListExpansion');
+
+/** What the report list needs from the calendar service. */
+export interface ReportCalendar {
+  retrieveCalendars(): Promise<DeviceCalendar[] | null | undefined>;
+  saveICSToCalendar(calendarId: string, ics: string | null, reminder?: Date): Promise<boolean>;
+}
+
+export const ALARM_ICON = './assets/icons/026_Alarm_v1-4.png';
+export const CALENDAR_ICON = './assets/icons/Kalenderdownload_v1-4.png';
+export const SHARE_ICON = './assets/icons/031_Teilen_v1-4.png';
+
+const PERIODS = { fontSize: 16, fontWeight: 700 };
+const HEADLINES = { fontSize: 16, fontWeight: 400 };
+
+interface Toast {
+  message: string;
+  key: number;
+}
+
+/** The report's timetable documents, built from the unparsed "infos" maps. */
+function timetableInfos(report: Report): ConnectionInfo[] {
+  return (report.infos ?? []).flatMap((raw) => {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return [];
+    const o = raw as Record<string, unknown>;
+    const info = new ConnectionInfo();
+    info.title = o['title'] === undefined || o['title'] === null ? null : String(o['title']);
+    info.url = typeof o['url'] === 'string' ? o['url'] : null;
+    info.updatedAt = typeof o['updated_at'] === 'string' ? o['updated_at'] : null;
+    info.endDate = '';
+    return [info];
+  });
+}
+
+export interface ReportBlocksProps {
+  connection: Connection;
+  /** Show only the report at this index; all of them when absent. */
+  onlyIndex?: number;
+  calendar?: ReportCalendar;
+}
+
+/**
+ * The report blocks of one line with their buttons, the one open reminder panel, the share dialog
+ * and the calendar toast. Both report list variants build on it.
+ */
+export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksProps) {
+  const { t } = useTranslation();
+  const calendarService: ReportCalendar = calendar ?? CalendarProvider.getInstance();
+  const [reminderIndex, setReminderIndex] = useState(-1);
+  const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
+  const [shareReport, setShareReport] = useState<Report | undefined>();
+  const [toast, setToast] = useState<Toast | undefined>();
+  const place = useRef<HTMLDivElement>(null);
+  const reports = connection.reports;
+
+  const _showToast = (message: string) => setToast((prev) => ({ message, key: (prev?.key ?? 0) + 1 }));
+
+  const onReminder = async (i: number) => {
+    let list: DeviceCalendar[] | null | undefined;
+    try {
+      list = await calendarService.retrieveCalendars();
+    } catch (e) {
+      log.warning('retrieveCalendars failed', e);
+    }
+    setCalendars(list);
+    setReminderIndex((current) => (current === i ? -1 : i));
+  };
+
+  const onCalendarDownload = async (report: Report) => {
+    log.debug('calender ' + report.id);
+    try {
+      const list = await calendarService.retrieveCalendars();
+      const first = list?.[0];
+      if (!first) return;
+      const created = await calendarService.saveICSToCalendar(first.id, report.ics);
+      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'));
+    } catch (e) {
+      // The download itself failed; the calendar service has logged it, and no toast follows.
+      log.warning('calendar download failed', e);
+    }
+  };
+
+  const _closeReminder = () => setReminderIndex(-1);
+
+  const _saveReminder = async (day: Date, time: TimeOfDay, cal: DeviceCalendar, ics: string | null) => {
+    log.debug('day', day.toDateString(), 'time', `${time.hour}:${time.minute}`, 'calendar', cal.name);
+    const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
+    log.debug('reminder', moment.toString());
+    try {
+      const created = await calendarService.saveICSToCalendar(cal.id, ics, moment);
+      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'));
+    } catch (e) {
+      log.warning('reminder failed', e);
+    }
+  };
+
+  const _onShare = async (report: Report) => {
+    log.debug('_report.url', report.url);
+    const rect = place.current?.getBoundingClientRect();
+    const outcome = await platform().share.share({
+      text: t('sharing.message') + (report.url ?? ''),
+      subject: t('sharing.subject') + (connection.title ?? ''),
+      anchor: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined,
+    });
+    // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
+    if (outcome === 'copied') _showToast(t('sharing.copied'));
+  };
+
+  const _getButtonRow = (report: Report, i: number) => (
+    <div className="kv-report__buttons">
+      <button type="button" className="kv-icon-button" aria-label={t('screenReader.reminder')} onClick={() => void onReminder(i)}>
+        <img src={ALARM_ICON} alt="" aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="kv-icon-button"
+        aria-label={t('screenReader.calender')}
+        onClick={() => void onCalendarDownload(report)}
+      >
+        <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="kv-icon-button"
+        aria-label={t('screenReader.sharing')}
+        onClick={() => {
+          log.debug('share ' + report.id);
+          setShareReport(report);
+        }}
+      >
+        <img src={SHARE_ICON} alt="" aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  const _getReportWidgets = (): ReactNode[] =>
+    reports.flatMap((report, i) => {
+      if (onlyIndex !== undefined && i !== onlyIndex) return [];
+      const infos = timetableInfos(report);
+      return [
+        <article key={i} className="kv-report" data-testid="report" data-report-id={report.id}>
+          <hr className="kv-divider" />
+          <div className="kv-report__top">
+            <span className="kv-report__date">
+              {t('reports.updatedAt')} {updateDateText(report.updatedAt)}
+            </span>
+            {_getButtonRow(report, i)}
+          </div>
+          <div className="kv-report__periods">
+            <TextList texts={report.periods} style={PERIODS} />
+          </div>
+          {reminderIndex === i && (
+            <ReminderComponent
+              onClose={_closeReminder}
+              onSave={(d, tm, c, ics) => void _saveReminder(d, tm, c, ics)}
+              calendars={calendars}
+              ics={report.ics}
+            />
+          )}
+          <div className="kv-report__gap" />
+          <div className="kv-report__headlines">
+            <TextList texts={report.headlines} style={HEADLINES} />
+          </div>
+          <hr className="kv-divider kv-divider--indented" />
+          {(report.contents.length > 0 || report.reason !== null) && <ReportDetailsExpansion report={report} />}
+          {infos.length > 0 && (
+            <PdfTextExpandableComponent title={t('connections.reportTimetables.title')} iconPath={PDF_ICON} infos={infos} />
+          )}
+        </article>,
+      ];
+    });
+
+  return (
+    <div ref={place} className="kv-reports">
+      {_getReportWidgets()}
+      <ShareDialog
+        isOpen={shareReport !== undefined}
+        onCancel={() => setShareReport(undefined)}
+        onConfirm={() => {
+          const report = shareReport;
+          setShareReport(undefined);
+          if (report) void _onShare(report);
+        }}
+      />
+      {toast && (
+        <IonToast
+          key={toast.key}
+          isOpen
+          className="kv-toast"
+          message={toast.message}
+          position="bottom"
+          duration={4000}
+          buttons={[{ text: 'OK', role: 'cancel' }]}
+          onDidDismiss={() => setToast((cur) => (cur?.key === toast.key ? undefined : cur))}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface ReportListExpansionProps {
+  connection: Connection;
+  /** The line's update date, already formatted. */
+  updatedAt: string;
+  calendar?: ReportCalendar;
+}
+
+/** A line's reports as a collapsible section whose header counts them. */
+export function ReportListExpansion({ connection, updatedAt, calendar }: ReportListExpansionProps) {
+  const { t } = useTranslation();
+  const count = connection.reports.length;
+  return (
+    <CollapsibleSection
+      className="kv-report-list"
+      testId="report-list"
+      header={
+        <span className="kv-section__title">
+          <span className="kv-section__count">
+            {count} {t(count < 2 ? 'connections.report' : 'connections.reports')},{' '}
+          </span>
+          <span className="kv-section__muted">
+            {t('reports.updatedAt')} {updatedAt}
+          </span>
+        </span>
+      }
+    >
+      <ReportBlocks connection={connection} calendar={calendar} />
+    </CollapsibleSection>
+  );
+}

@@ -1,0 +1,61 @@
+import type { Connection } from '#/core/models/connection.model';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { CountyProvider } from '#/core/providers/county.provider';
+
+export const LONG_DISTANCE_COUNTY_ID = 'fernverkehr';
+
+/** S-Bahn lines first, then regional lines, then the rest; each group keeps the server's order. */
+export function getSortedListBasedOnTrainType(list: readonly Connection[]): Connection[] {
+  const sbahn: Connection[] = [];
+  const regional: Connection[] = [];
+  const others: Connection[] = [];
+  for (const c of list) {
+    if (c.lineType === 'sbahn') sbahn.push(c);
+    else if (c.lineType === 'regional') regional.push(c);
+    else others.push(c);
+  }
+  return [...sbahn, ...regional, ...others];
+}
+
+/** Adds the type to the filter's train types, or removes it when it is there already. */
+export function toggleTrainType(filter: ConnectionFilter, type: string): void {
+  if (filter.trainTypes === null) filter.trainTypes = [type];
+  else if (!filter.trainTypes.includes(type)) filter.trainTypes.push(type);
+  else filter.trainTypes = filter.trainTypes.filter((t) => t !== type);
+}
+
+/**
+ * "S 1" with the texts "Ihr Zug fährt auf der" and "Linie" gives "Ihr Zug fährt auf der S-Linie 1".
+ * A title without a blank is named as a whole: "Ihr Zug fährt auf der Linie RE1".
+ */
+export function addLinieWordBetweenTrainTitleString(
+  title: string | null | undefined,
+  t: (key: string) => string,
+): string {
+  const parts = (title ?? '').trim().split(/\s+/);
+  const first = t('connections.yourTrainTravelsFrom');
+  if (parts.length < 2) return `${first} ${t('connections.line')} ${parts[0] ?? ''}`.trimEnd();
+  return `${first} ${parts[0]}-${t('connections.line')} ${parts[1]}`;
+}
+
+export function getCountyTitleFromCountyId(id: string | null | undefined, counties = new CountyProvider()): string {
+  return counties.getTitleById(id);
+}
+
+/** The app bar's second line: "Fernverkehr", the region's title, or nothing for searches. */
+export function secondTitleFor(filter: ConnectionFilter, counties = new CountyProvider()): string {
+  if (filter.countyId === LONG_DISTANCE_COUNTY_ID) return 'Fernverkehr';
+  return getCountyTitleFromCountyId(filter.countyId, counties);
+}
+
+/**
+ * The route argument as the page's own filter. A plain object (state that lost its class) is
+ * read back through the type-checked conversion; anything unreadable gives undefined.
+ */
+export function filterFromRouteArgument(arg: unknown): ConnectionFilter | undefined {
+  if (arg instanceof ConnectionFilter) return arg;
+  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return undefined;
+  const o = arg as Record<string, unknown>;
+  // The conversion reads the train types from the singular key.
+  return ConnectionFilter.fromJson({ ...o, trainType: o['trainTypes'] ?? o['trainType'] ?? null });
+}

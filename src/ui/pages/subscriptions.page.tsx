@@ -1,0 +1,7 @@
+import { PageFrame } from '#/ui/components/page-frame.component';
+
+export function SubscriptionsPage() {
+  return <PageFrame title="subscriptions.title" />;
+}
+
+export default SubscriptionsPage;
