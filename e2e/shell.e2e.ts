@@ -83,24 +83,33 @@ test.describe('drawer', () => {
     await expect(nav.getByRole('group', { name: 'Regionen' })).toHaveCount(0);
   });
 
-  test('a region row closes the drawer and opens the connections page for that region', async ({ page }) => {
-    await page.goto('/');
-    await expect(title(page)).toHaveText('Startseite');
-    const before = await historyLength(page);
-    const linesRequest = page.waitForRequest((r) => r.url().endsWith('/api/ovralines') && r.method() === 'POST');
+  const lineRows: Array<[what: string, countyId: string, trainTypes: string[]]> = [
+    ['a region row', 'nrw', []],
+    ['the long-distance row', 'fernverkehr', ['fern']],
+  ];
+  for (const [what, countyId, trainTypes] of lineRows) {
+    test(`${what} opens the connections page with a filter for just that`, async ({ page }) => {
+      await page.goto('/');
+      await expect(title(page)).toHaveText('Startseite');
+      const before = await historyLength(page);
+      const linesRequest = page.waitForRequest((r) => r.url().endsWith('/api/ovralines') && r.method() === 'POST');
 
-    await openDrawer(page);
-    await page.getByRole('button', { name: 'Regionen' }).click();
-    await page.getByTestId('county-nrw').click();
+      await openDrawer(page);
+      if (countyId === 'fernverkehr') {
+        await drawer(page).getByRole('button', { name: 'Fernverkehr' }).click();
+      } else {
+        await drawer(page).getByRole('button', { name: 'Regionen' }).click();
+        await page.getByTestId(`county-${countyId}`).click();
+      }
 
-    await expect(title(page)).toHaveText('Verbindungen');
-    expect(path(page)).toBe('/connections');
-    await expect(drawer(page)).toHaveCount(0);
-    const body = (await linesRequest).postDataJSON() as Record<string, unknown>;
-    expect(body['countyId']).toBe('nrw');
-    expect(body['trainTypes']).toEqual([]);
-    expect(await historyLength(page)).toBe(before);
-  });
+      await expect(title(page)).toHaveText('Verbindungen');
+      expect(path(page)).toBe('/connections');
+      await expect(drawer(page)).toHaveCount(0);
+      const body = (await linesRequest).postDataJSON() as Record<string, unknown>;
+      expect(body).toMatchObject({ countyId, lineIds: [], stationIds: [], weekdays: [], trainTypes });
+      expect(await historyLength(page)).toBe(before);
+    });
+  }
 
   test('rows replace the page, also the one already shown, without growing the stack', async ({ page }) => {
     await page.goto('/');
@@ -131,7 +140,10 @@ test.describe('drawer', () => {
 });
 
 test.describe('offline', () => {
-  test('the app bar tells offline, search shows the offline page and its back action opens home', async ({ page, context }) => {
+  test('the app bar tells offline, search shows the offline page and its back action opens home', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Startseite');
     await expect(offlineNote(page)).toHaveText('');
@@ -143,8 +155,13 @@ test.describe('offline', () => {
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Verbindungssuche' }).click();
     await expect(title(page)).toHaveText('Derzeit offline');
-    await expect(page.getByText('Ihr Gerät ist gerade nicht mit dem Internet verbunden.', { exact: false })).toBeVisible();
-    await expect(page.locator('.ovra-offline-page__icon')).toBeVisible();
+    await expect(
+      page.getByText('Ihr Gerät ist gerade nicht mit dem Internet verbunden.', { exact: false }),
+    ).toBeVisible();
+    const icon = page.locator('.ovra-offline-page__icon');
+    await expect(icon).toBeVisible();
+    // The picture must come from the cache: the network is gone.
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // The bar of the new page picks up the current state too.
     await expect(offlineNote(page)).toHaveText('Offline');
 
@@ -169,5 +186,18 @@ test.describe('offline', () => {
     await page.goBack();
     await expect(title(page)).toHaveText('Startseite');
     expect(new URL(page.url()).origin).not.toBe('about:blank');
+  });
+});
+
+test.describe('information pages', () => {
+  test('show the shipped page in a frame without scripts; umlauts survive', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Startseite');
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Impressum' }).click();
+    await expect(title(page)).toHaveText('Impressum');
+    const view = page.locator('iframe.ovra-static-page__view');
+    await expect(view).toHaveAttribute('sandbox', '');
+    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Kivora Mobilität GmbH')).toBeVisible();
   });
 });

@@ -21,14 +21,14 @@ const WHITE = '#FFFFFF';
 const ICON_PX = 48;
 const SCALE = 3;
 
-interface IconSpec {
+interface IconDef {
   file: string;
   svg: string;
   color: string;
   size?: number;
 }
 
-const ICONS: IconSpec[] = [
+const ICONS: IconDef[] = [
   { file: '001_Suchen_v1-4.png', svg: 'search-outline', color: DARK },
   { file: '003_Loeschen_v1-4.png', svg: 'trash-outline', color: DARK },
   { file: '003_Loeschen_weiss_v1-4.png', svg: 'trash-outline', color: WHITE },
@@ -87,9 +87,9 @@ async function shoot(page: Page, html: string, width: number, height: number, ou
   writeFileSync(out, png);
 }
 
-function iconHtml(spec: IconSpec, size: number): string {
+function iconHtml(icon: IconDef, size: number): string {
   const pad = Math.round(size * 0.06);
-  return `<div style="position:absolute;inset:${pad}px;color:${spec.color}">${svg(spec.svg).replace('<svg ', '<svg width="100%" height="100%" ')}</div>`;
+  return `<div style="position:absolute;inset:${pad}px;color:${icon.color}">${svg(icon.svg).replace('<svg ', '<svg width="100%" height="100%" ')}</div>`;
 }
 
 function homeHtml(w: number, h: number): string {
@@ -116,9 +116,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: SCALE });
-    for (const spec of ICONS) {
-      const size = spec.size ?? ICON_PX;
-      await shoot(page, iconHtml(spec, size), size, size, join(iconsDir, spec.file));
+    for (const icon of ICONS) {
+      const size = icon.size ?? ICON_PX;
+      await shoot(page, iconHtml(icon, size), size, size, join(iconsDir, icon.file));
     }
     // A fully transparent placeholder for rows without an action.
     await shoot(page, '', ICON_PX, ICON_PX, join(iconsDir, 'empty_icon.png'));

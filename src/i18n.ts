@@ -12,7 +12,7 @@ export const TRANSLATIONS_PATH = 'assets/i18n/{{lng}}.json';
  * Loads the translation table over HTTP. Keys are flat dotted texts ("connections.noItemsFound"),
  * so neither "." nor ":" splits them, and a key without an entry shows as itself.
  */
-export async function initTranslations(instance: i18n = i18next): Promise<i18n> {
+export async function initTranslations(instance: i18n = i18next, loadPath = TRANSLATIONS_PATH): Promise<i18n> {
   await instance
     .use(HttpBackend)
     .use(initReactI18next)
@@ -26,11 +26,11 @@ export async function initTranslations(instance: i18n = i18next): Promise<i18n> 
       returnNull: false,
       returnEmptyString: false,
       interpolation: { escapeValue: false },
-      backend: { loadPath: TRANSLATIONS_PATH },
+      backend: { loadPath },
       react: { useSuspense: false },
     });
   if (!instance.hasResourceBundle(FALLBACK_LANGUAGE, 'translation')) {
-    log.error(`No translations loaded from ${TRANSLATIONS_PATH}; keys are shown as they are`);
+    log.error(`No translations loaded from ${loadPath}; keys are shown as they are`);
   }
   return instance;
 }

@@ -46,7 +46,12 @@ const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page')
 
 // In a browser the chunks come over the network: fetch them all after the first page, so the
 // offline page (and every other) still opens once the connection is gone.
+const OFFLINE_ICON = 'assets/icons/offline_icon.png';
+let offlineIcon: HTMLImageElement | undefined;
+
 function preloadPages(): void {
+  // Kept referenced so the document's image cache still has it once the network is gone.
+  offlineIcon ??= Object.assign(new Image(), { src: OFFLINE_ICON });
   for (const page of [
     OfflinePage,
     HomePage,

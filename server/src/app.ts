@@ -18,6 +18,9 @@ import { registerDocumentRoutes } from './routes/documents.route.js';
 import { registerPushRoutes } from './routes/push.route.js';
 import { registerAdminRoutes } from './routes/admin.route.js';
 
+// Paths that name a file get a 404 when missing; others (also "/notications.subscriptions") are client routes.
+const FILE_RE = /\.(m?js|css|map|json|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|wasm|txt|webmanifest|pdf|ics)$/i;
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
@@ -38,6 +41,8 @@ export interface BuildServerOptions {
   heartbeatMs?: number;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** Folder of the seed files (default: server/data/). */
+  seedDir?: string;
 }
 
 export interface KivoraHandle {
@@ -68,9 +73,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const log = new ServerLog();
 
   const { db, created } = openDatabase(options.dataDir);
-  if (created) loadSeed(db, now());
+  if (created) loadSeed(db, now(), options.seedDir);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 64 * 1024 });
+  // open push channels would otherwise hold a shutdown until their clients leave
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 64 * 1024, forceCloseConnections: true });
   log.attach(app.log);
   if (created) log.info(`database created in the data folder and seeded`);
 
@@ -168,7 +174,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PATH)
-      && !path.startsWith('/assets/') && !/\.[a-z0-9]+$/i.test(path);
+      && !path.startsWith('/assets/') && !FILE_RE.test(path);
     if (clientRoute && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send({ status: 404, error: 'Not Found', message: `Unbekannter Pfad ${path}` });
   });

@@ -38,6 +38,7 @@ function utcStamp(d: Date): string {
 
 function plain(text: string): string {
   return text
+    .replace(/<s>[\s\S]*?<\/s>\s*/g, '')
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replaceAll('&ndash;', '–')

@@ -34,6 +34,7 @@ const ACTIONS = new Set(['get', 'set', 'delete', 'pause']);
 
 function plain(text: string): string {
   return text
+    .replace(/<s>[\s\S]*?<\/s>\s*/g, '')
     .replace(/<[^>]*>/g, ' ')
     .replaceAll('&ndash;', '–')
     .replaceAll('&nbsp;', ' ')

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Db } from './db.js';
 import { addDays, dateTimeText, dayText, shiftDay } from './time.js';
 import { periodTexts } from './report-text.js';
@@ -59,7 +60,7 @@ export interface SeedPages {
 }
 
 function readSeed<T>(dir: string, file: string, fallback: T): T {
-  const path = `${dir}${file}`;
+  const path = join(dir, file);
   if (!existsSync(path)) return fallback;
   return JSON.parse(readFileSync(path, 'utf8')) as T;
 }

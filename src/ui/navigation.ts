@@ -88,7 +88,8 @@ export function useBrowserHistoryBridge(): void {
       url.pathname = p;
       return url.toString();
     };
-    if (!(h.state as Record<string, unknown> | null)?.[GUARD]) h.pushState({ [GUARD]: true }, '', urlOf(pathRef.current));
+    if (!(h.state as Record<string, unknown> | null)?.[GUARD])
+      h.pushState({ [GUARD]: true }, '', urlOf(pathRef.current));
     const onPop = () => {
       h.pushState({ [GUARD]: true }, '', urlOf(pathRef.current));
       runBackAction();

@@ -42,7 +42,7 @@ export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: 
       app.kivora.log.info(`push channel closed for ${maskToken(token)}`);
     };
     open.add(end);
-    request.raw.on('close', end);
+    res.on('close', end);
     res.on('error', end);
   });
 }

@@ -89,7 +89,8 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
   const run = async (): Promise<void> => {
     const base = settings.apiBaseUrl;
     if (!base) throw new Error('No API base address for the push channel');
-    const url = new URL('push/channel', base);
+    // The configured base may be relative ("/api/") when the app is served by the backend itself.
+    const url = new URL('push/channel', new URL(base, globalThis.location?.href));
     url.searchParams.set('key', settings.apiKey ?? '');
     const known = token ?? settings.knownToken ?? null;
     if (known) url.searchParams.set('token', known);

@@ -20,7 +20,12 @@ export interface NavDrawerProps {
   dispatcher?: CentralEventDispatcher;
 }
 
-export function NavDrawer({ menuId, contentId, menuRef, dispatcher = CentralEventDispatcher.instance }: NavDrawerProps) {
+export function NavDrawer({
+  menuId,
+  contentId,
+  menuRef,
+  dispatcher = CentralEventDispatcher.instance,
+}: NavDrawerProps) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const counties = useMemo(() => new CountyProvider().counties, []);
@@ -103,7 +108,11 @@ export function NavDrawer({ menuId, contentId, menuRef, dispatcher = CentralEven
             ))}
           </DrawerGroup>
           <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />
-          <DrawerRow icon="030_Favoriten_v1-4.png" label={t('subscriptions.title')} onClick={() => go('/subscriptions')} />
+          <DrawerRow
+            icon="030_Favoriten_v1-4.png"
+            label={t('subscriptions.title')}
+            onClick={() => go('/subscriptions')}
+          />
           <DrawerRow icon="010_Kontakt_Telefon_v1-4.png" label={t('contact.title')} onClick={() => go('/contact')} />
           <DrawerGroup
             icon="009_Information_v1-4.png"

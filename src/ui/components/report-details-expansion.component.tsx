@@ -11,8 +11,14 @@ import './connection-list.css';
 const BODY = { fontSize: 16, fontWeight: 400 };
 const SMALL = { fontSize: 14, fontWeight: 400 };
 
+/** The replacement-bus site plans; a relative API base (app served by the backend) is made absolute. */
 export function sevAddress(config: Config = Config.instance): string {
-  return (config.API_BASE_URL ?? '') + 'sev-lageplaene';
+  const address = (config.API_BASE_URL ?? '') + 'sev-lageplaene';
+  try {
+    return new URL(address, globalThis.location?.href).href;
+  } catch {
+    return address;
+  }
 }
 
 /** The details of one report: texts, hints, reason, contact and the replacement bus. */

@@ -1,0 +1,176 @@
+// Shared by the backend's test files: a fresh data folder, a small seed, a server on 127.0.0.1.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildServerOptions } from './app.js';
+import type { SeedLine, SeedReport, SeedStation } from './seed.js';
+
+export const API_KEY = 'test-api-key';
+export const ADMIN_KEY = 'test-admin-key';
+
+export interface Running {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown }>;
+  close(): Promise<void>;
+}
+
+export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-backend-'));
+  const app = await buildServer({ apiKey: API_KEY, adminKey: ADMIN_KEY, staticDir: join(dataDir, 'no-build'), ...options, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    base,
+    dataDir,
+    async post(path, body, headers = { 'api-key': API_KEY }) {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let json: unknown = text;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // not JSON: keep the text
+      }
+      return { status: res.status, json };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Monday, 10 June 2030, noon: the creation day of the fixture. */
+export const FIXTURE_NOW = new Date(2030, 5, 10, 12, 0, 0);
+
+const stations: SeedStation[] = [
+  { id: 'a', name: 'Altstadt' },
+  { id: 'b', name: 'Bergheim' },
+  { id: 'c', name: 'Cranz' },
+  { id: 'd', name: 'Dorfen' },
+  { id: 'e', name: 'Eichwald' },
+  { id: 'f', name: 'Feldkirch' },
+];
+
+const line = (id: number, title: string, land: string, type: string, routes: string[][]): SeedLine => ({
+  id,
+  title,
+  verbindung: type,
+  land,
+  linetypes: [type],
+  routes,
+  trainNumbers: [String(id * 100 + 1), String(id * 100 + 3)],
+  infos: [],
+  updatedDaysAgo: 3,
+});
+
+const lines: SeedLine[] = [
+  line(1, 'S 1', 'nrw', 'sbahn', [['a', 'b', 'c', 'd', 'e']]),
+  line(2, 'RE 2', 'nrw', 'regional', [['a', 'c', 'e'], ['e', 'f']]),
+  line(3, 'RE 3', 'bayern', 'regional', [['f', 'e', 'd']]),
+  line(4, 'ICE 4', 'fernverkehr', 'fern', [['a', 'e', 'f']]),
+  line(5, 'S 5', 'bayern', 'sbahn', [['d', 'f']]),
+];
+
+const report = (
+  id: number,
+  lineId: number,
+  from: string,
+  to: string,
+  startInDays: number,
+  endInDays: number,
+  weekdays: string[],
+  timeFrom: number,
+  timeTo: number,
+): SeedReport => ({
+  id,
+  lineId,
+  supplement: null,
+  periodHint: null,
+  headlines: [`Bauarbeiten ${from}–${to}`],
+  contents: ['Züge fallen aus.<br>Es fahren <strong>Busse</strong>.'],
+  hints: [],
+  reason: 'Gleiserneuerung',
+  contactInfo: 'info@example.org',
+  sev: true,
+  infos: [{ title: 'Ersatzfahrplan', doc: `plan-${id}` }],
+  stationFrom: from,
+  stationTo: to,
+  startInDays,
+  endInDays,
+  weekdays,
+  timeFrom,
+  timeTo,
+  updatedDaysAgo: 1,
+});
+
+/** r1 Mon–Fri nights b–c; r2 next Monday d–e 8–16; r3 ended; r4 weekends c–e; r5 Wed–Thu e–d; r6 weekday mornings. */
+const reports: SeedReport[] = [
+  report(1, 1, 'b', 'c', 0, 4, [], 22, 5),
+  report(2, 1, 'd', 'e', 7, 7, [], 8, 16),
+  report(3, 1, 'a', 'b', -10, -2, [], 0, 24),
+  report(4, 2, 'c', 'e', 20, 30, ['6', '7'], 0, 24),
+  report(5, 3, 'e', 'd', 2, 3, [], 0, 24),
+  report(6, 4, 'a', 'e', 0, 60, ['1', '2', '3', '4', '5'], 6, 9),
+];
+
+/** Writes the small fixture seed into a new folder and returns it. */
+export function fixtureSeedDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-seed-'));
+  writeFileSync(join(dir, 'stations.json'), JSON.stringify(stations));
+  writeFileSync(join(dir, 'lines.json'), JSON.stringify(lines));
+  writeFileSync(join(dir, 'reports.json'), JSON.stringify(reports));
+  writeFileSync(
+    join(dir, 'static-pages.json'),
+    JSON.stringify({ version: '2.0.0', pages: { about: { title: 'Über', html: '{{vm.appVersion}}' } } }),
+  );
+  return dir;
+}
+
+/** Reads server-sent events from a GET until `until` says stop or the time runs out. */
+export async function readEvents(
+  url: string,
+  until: (events: { event: string; data: string }[]) => boolean,
+  timeoutMs = 3000,
+): Promise<{ status: number; events: { event: string; data: string }[]; raw: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const events: { event: string; data: string }[] = [];
+  let raw = '';
+  let status = 0;
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    status = res.status;
+    if (!res.ok || !res.body) return { status, events, raw: await res.text() };
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      raw += decoder.decode(value, { stream: true });
+      events.length = 0;
+      for (const block of raw.split('\n\n')) {
+        const ev = /^event: (.*)$/m.exec(block);
+        const data = /^data: (.*)$/m.exec(block);
+        if (ev && data) events.push({ event: ev[1]!, data: data[1]! });
+      }
+      if (until(events)) break;
+    }
+  } catch (e) {
+    if (!(e instanceof Error && e.name === 'AbortError')) throw e;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+  return { status, events, raw };
+}

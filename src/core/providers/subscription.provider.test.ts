@@ -1,0 +1,349 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../../server/src/app';
+import { Global } from '#/common/global';
+import { logSink } from '#/common/logger';
+import { Connection } from '#/core/models/connection.model';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { Subscription } from '#/core/models/subscription.model';
+import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { Config } from '#/core/providers/config.provider';
+import { ConnectionProvider } from '#/core/providers/connection.provider';
+import { DatabaseProvider } from '#/core/providers/database.provider';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
+import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
+import { SUBSCRIPTIONS_KEY, SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { ScriptedServer } from '#/testing/scripted-server';
+import type { DeviceInfo } from '#/platform/device/definitions';
+import { nodeDevice } from '#/platform/device/node';
+import { nodeFiles } from '#/platform/files/node';
+import { NodePush } from '#/platform/push/node';
+import { channelPush, type ChannelPush } from '#/platform/push/web';
+import { nodeSqlite } from '#/platform/sqlite/node';
+
+const KEY = 'kivora-dev-key';
+
+interface Rig {
+  provider: SubscriptionProvider;
+  connections: ConnectionProvider;
+  store: KeyValueStore;
+  push: NodePush;
+  dispatcher: CentralEventDispatcher;
+  config: Config;
+}
+
+function rig(origin: string, options: { device?: Partial<DeviceInfo>; apiKey?: string; push?: NodePush | ChannelPush } = {}): Rig {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-subs-'));
+  const config = Config.internal();
+  config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: options.apiKey ?? KEY });
+  const api = new ApiProvider(config);
+  const dispatcher = new CentralEventDispatcher();
+  const connections = new ConnectionProvider(new ConnectionApiProvider(api), dispatcher, new DatabaseProvider(nodeSqlite(dir)));
+  const store = KeyValueStore.create('kivora', nodeFiles(dir));
+  const push = options.push ?? new NodePush();
+  const provider = new SubscriptionProvider(
+    connections,
+    new SubscriptionApiProvider(api),
+    store,
+    { device: nodeDevice(options.device ?? {}, '2.4.0'), push },
+    config,
+  );
+  return { provider, connections, store, push: push as NodePush, dispatcher, config };
+}
+
+function line(id: number, title = `Linie ${id}`): Connection {
+  const c = Connection.fromJson({ id, title, linetypes: ['regional'] });
+  c.data = c.toJsonString();
+  return c;
+}
+
+async function cachedIds(r: Rig): Promise<unknown[]> {
+  const db = await r.connections.database;
+  return (await db.rawQuery('SELECT id FROM connections ORDER BY id')).map((row) => row['id']);
+}
+
+const subscriptionOf = (o: unknown) => Subscription.fromJson(o);
+
+beforeEach(() => {
+  Global.firbaseToken = null;
+  logSink.clear();
+});
+
+describe('requests (recorded by a scripted server)', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => server.reset());
+
+  const answer = (appabos: unknown[]) => ScriptedServer.envelope({ appabos, pause_from: null, pause_to: null });
+  const lastBody = () => server.requests[server.requests.length - 1]?.json as Record<string, unknown>;
+
+  it('sends the first request with a null app_id, then the token once it has arrived', async () => {
+    const r = rig(server.origin);
+    server.answerAlways(answer([]));
+    await r.provider.getAllSubscribedConnectionsFromServer();
+    expect(lastBody()['app_id']).toBeNull();
+    expect(r.push.tokenRequests).toBe(1);
+
+    r.push.setToken('web-token-0123456789abcdef');
+    await vi.waitFor(() => expect(r.store.getItem('LocalStorage.FirebaseToken.Web')).toBe('web-token-0123456789abcdef'));
+    expect(Global.firbaseToken).toBe('web-token-0123456789abcdef');
+    // A token is a credential: the log holds its tail only.
+    expect(logSink.has('info', 'FIREBASE TOKEN: …abcdef')).toBe(true);
+    expect(logSink.entries().some((e) => e.text.includes('web-token-0123456789abcdef'))).toBe(false);
+
+    await r.provider.getAllSubscribedConnectionsFromServer();
+    expect(lastBody()).toMatchObject({ action: 'get', app_id: 'web-token-0123456789abcdef', app_os: 'web', app_os_version: '120.0', app_version: '2.4.0' });
+    expect(lastBody()['appabo']).toEqual({ ovraline_id: null, station_from: null, station_to: null, timefilters: [] });
+  });
+
+  it('falls back to the stored token without asking the platform', async () => {
+    const r = rig(server.origin, { device: { os: 'android', sdkInt: 33, osVersion: '13', manufacturer: 'Google', model: 'Pixel 7' } });
+    await r.store.setItem('LocalStorage.FirebaseToken.Android', 'stored-android-token');
+    server.answer(answer([]));
+    await r.provider.getAllSubscribedConnectionsFromServer();
+    expect(lastBody()).toMatchObject({ app_id: 'stored-android-token', app_os: 'android', app_os_version: '33' });
+    expect(r.push.tokenRequests).toBe(0);
+    expect(Global.firbaseToken).toBeNull();
+    expect(logSink.has('print', 'Android 13 (SDK 33), Google Pixel 7')).toBe(true);
+  });
+
+  it.each([
+    ['android', { os: 'android', sdkInt: 34, osVersion: '14' }, 'LocalStorage.FirebaseToken.Android', 'FIREBASE TOKEN: ', 0],
+    ['ios', { os: 'ios', osVersion: '17.4', systemName: 'iOS', name: 'iPhone von Anna', model: 'iPhone' }, 'LocalStorage.FirebaseToken.IOS', 'FIREBASE APNS TOKEN: ', 1],
+  ] as const)('on %s stores the arriving token under its key and logs it shortened', async (_os, device, key, logText, permissions) => {
+    const r = rig(server.origin, { device });
+    server.answer(answer([]));
+    await r.provider.getAllSubscribedConnectionsFromServer();
+    r.push.setToken('device-token-XYZ123');
+    await vi.waitFor(() => expect(r.store.getItem(key)).toBe('device-token-XYZ123'));
+    expect(logSink.has('info', logText + '…XYZ123')).toBe(true);
+    expect(r.push.permissionRequests).toBe(permissions);
+  });
+
+  it('toggles an unsubscribed line with "set" and the bare line id, a subscribed one with "delete" and the full subscription', async () => {
+    const r = rig(server.origin);
+    Global.firbaseToken = 'tok-1';
+    const stored = { ovraline_id: 7, station_from: '8000207', station_to: '8000085', timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '5'] }] };
+    server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }, stored]));
+    expect(await r.provider.toggle(line(3))).toBe(true);
+    expect(lastBody()).toMatchObject({ action: 'set', appabo: { ovraline_id: 3, station_from: null, station_to: null, timefilters: [] } });
+
+    server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }]));
+    expect(await r.provider.toggle(line(7))).toBe(true);
+    expect(lastBody()).toMatchObject({ action: 'delete', appabo: stored });
+  });
+
+  it('pauses with the token and the two values only', async () => {
+    const r = rig(server.origin);
+    Global.firbaseToken = 'tok-2';
+    await r.store.setItem(SUBSCRIPTIONS_KEY, [{ ovraline_id: 1, station_from: null, station_to: null, timefilters: [] }]);
+    server.answer(ScriptedServer.envelope({ pause_from: null, pause_to: null }));
+    await r.provider.pauseSubscriptions({ pause_from: 0, pause_to: 0 });
+    expect(lastBody()).toEqual({
+      action: 'pause',
+      app_id: 'tok-2',
+      app_version: null,
+      app_os: null,
+      app_os_version: null,
+      appabo: null,
+      pause_from: 0,
+      pause_to: 0,
+    });
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toHaveLength(1);
+  });
+
+  describe('a failed exchange keeps the stored list', () => {
+    const STORED = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
+    it.each([
+      ['HTTP 503', { status: 503, body: 'Wartung' }],
+      ['a body that is not JSON', { status: 200, body: '<html>Fehler</html>' }],
+      ['an envelope status 500', ScriptedServer.envelope({ appabos: [] }, '500')],
+      ['an answer without "appabos"', ScriptedServer.envelope({})],
+      ['an unreadable "appabos"', ScriptedServer.envelope({ appabos: [{ ovraline_id: 'vier' }] })],
+    ])('%s', async (_name, failure) => {
+      const r = rig(server.origin);
+      Global.firbaseToken = 'tok-3';
+      await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
+      server.answerAlways(failure);
+
+      expect(await r.provider.toggle(line(9))).toBe(false);
+      expect(await r.provider.toggle(line(4))).toBe(false);
+      await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(/stored subscriptions were kept/);
+      expect(await r.provider.updateSubscription(line(4), subscriptionOf({ ...STORED[0], station_from: '1' }))).toBe(false);
+
+      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
+      expect(await cachedIds(r)).toEqual([]);
+      expect(logSink.has('warning', 'SubscriptionExchangeError')).toBe(true);
+    });
+  });
+});
+
+describe('against the local backend', () => {
+  let app: FastifyInstance;
+  let origin: string;
+  let lines: Connection[];
+
+  beforeAll(async () => {
+    app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'kivora-backend-')) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const probe = rig(origin);
+    const all = new ConnectionFilter();
+    all.countyId = 'nrw';
+    lines = (await probe.connections.getConnectionsFromRemoteWithFilter(all)).filter((l) => (l.routes?.[0]?.length ?? 0) >= 3);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  function tokenRig(token: string, options: Parameters<typeof rig>[1] = {}): Rig {
+    const r = rig(origin, options);
+    Global.firbaseToken = token;
+    return r;
+  }
+
+  it('subscribes, mirrors the answer and caches the line; unsubscribing empties both', async () => {
+    const r = tokenRig('backend-toggle-token');
+    const [a, b] = lines;
+    expect(a && b).toBeTruthy();
+    expect(await r.provider.isSubscribed(a!.id)).toBe(false);
+    expect(await r.provider.getAllCount()).toBe(0);
+
+    expect(await r.provider.toggle(a!)).toBe(true);
+    expect(await r.provider.toggle(b!)).toBe(true);
+    const stored = r.store.getItem(SUBSCRIPTIONS_KEY);
+    expect(stored).toEqual(app.kivora.subscriptionsOf('backend-toggle-token'));
+    expect((stored as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([a!.id, b!.id]);
+    expect(await r.provider.isSubscribed(b!.id)).toBe(true);
+    await vi.waitFor(async () => expect(await cachedIds(r)).toEqual([a!.id, b!.id].sort((x, y) => Number(x) - Number(y))));
+
+    expect(await r.provider.toggle(a!)).toBe(true);
+    expect((r.store.getItem(SUBSCRIPTIONS_KEY) as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([b!.id]);
+    expect(await r.provider.findById(a!.id)).toBeNull();
+    await vi.waitFor(async () => expect(await cachedIds(r)).toEqual([b!.id]));
+  });
+
+  it('loads the subscribed lines with reports narrowed to stretch and hours', async () => {
+    const r = tokenRig('backend-load-token');
+    const [a, b] = lines;
+    await r.provider.toggle(a!);
+    await r.provider.toggle(b!);
+    const route = b!.routes![0]!;
+    const stationIds = await stationIdsFor(r, [route[0]!, route[route.length - 1]!]);
+    const edited = subscriptionOf({
+      ovraline_id: b!.id,
+      station_from: stationIds[0],
+      station_to: stationIds[1],
+      timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '2', '3'] }],
+    });
+    expect(await r.provider.updateSubscription(b!, edited)).toBe(true);
+    expect(b!.subscription).toBe(edited);
+    logSink.clear();
+
+    const loaded = await r.provider.getAllSubscribedConnectionsFromServer();
+
+    expect(loaded.map((l) => l.id)).toEqual([a!.id, b!.id]);
+    expect(loaded[1]!.subscription?.stationFrom).toBe(stationIds[0]);
+    expect(loaded[1]!.subscription?.pause).toEqual({ from: null, to: null });
+    const bodies = logSink
+      .entries()
+      .filter((e) => e.level === 'print' && typeof e.parts[0] === 'object' && e.parts[0] !== null && 'lineIds' in (e.parts[0] as object))
+      .map((e) => e.parts[0] as Record<string, unknown>);
+    expect(bodies).toHaveLength(3);
+    expect(bodies[0]!['lineIds']).toEqual([a!.id, b!.id]);
+    expect(bodies[1]).toMatchObject({ lineIds: [a!.id], stationIds: [null, null], timeRanges: [] });
+    expect(bodies[2]).toMatchObject({ lineIds: [b!.id], stationIds, timeRanges: [{ from: '6:00', to: '22:00' }], weekdays: ['1', '2', '3'] });
+
+    // The narrowed reports are what the backend answers for that narrowed filter.
+    const narrowed = ConnectionFilter.fromJson({ lineIds: [b!.id], stationIds, timeRanges: [{ from: '6:00', to: '22:00' }], weekdays: ['1', '2', '3'] });
+    const direct = await r.connections.getConnectionsFromRemoteWithFilter(narrowed);
+    expect(loaded[1]!.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
+
+    // Refreshing one edited line asks the same narrowed question.
+    const copy = line(b!.id!);
+    await r.provider.updateSubscribedConnectionFromServer(copy, edited.toMap());
+    expect(copy.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
+  });
+
+  it('empties the stored list without a lines query when the backend has no subscriptions', async () => {
+    const r = tokenRig('backend-empty-token');
+    await r.store.setItem(SUBSCRIPTIONS_KEY, [{ ovraline_id: 12345, station_from: null, station_to: null, timefilters: [] }]);
+    const events: DispatcherEvent[] = [];
+    r.dispatcher.addListener({ onStateChanged: (e) => events.push(e) });
+    expect(await r.provider.getAllSubscribedConnectionsFromServer()).toEqual([]);
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('sends an edit of a line that is not stored and leaves the stored list as it is', async () => {
+    const r = tokenRig('backend-edit-token');
+    const [a, b] = lines;
+    await r.provider.toggle(a!);
+    const before = r.store.getItem(SUBSCRIPTIONS_KEY);
+    expect(await r.provider.updateSubscription(b!, subscriptionOf({ ovraline_id: b!.id, station_from: null, station_to: null, timefilters: [] }))).toBe(true);
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(before);
+    expect(app.kivora.subscriptionsOf('backend-edit-token').map((s) => s.ovraline_id)).toContain(b!.id);
+  });
+
+  it('pauses and ends the pause on the backend, store untouched', async () => {
+    const r = tokenRig('backend-pause-token');
+    await r.provider.toggle(lines[0]!);
+    const before = r.store.getItem(SUBSCRIPTIONS_KEY);
+    await r.provider.pauseSubscriptions({ pause_from: '2030-07-01', pause_to: '2030-07-14' });
+    expect(app.kivora.pauseOf('backend-pause-token')).toEqual({ pause_from: '2030-07-01', pause_to: '2030-07-14' });
+    await r.provider.pauseSubscriptions({ pause_from: 0, pause_to: 0 });
+    expect(app.kivora.pauseOf('backend-pause-token')).toEqual({ pause_from: null, pause_to: null });
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(before);
+  });
+
+  it.each([
+    ['a wrong api key (HTTP 401)', () => ({ origin, apiKey: 'falsch' })],
+    ['the backend being down', () => ({ origin: 'http://127.0.0.1:9', apiKey: KEY })],
+  ])('keeps the stored list on %s', async (_name, target) => {
+    const { origin: o, apiKey } = target();
+    const r = rig(o, { apiKey });
+    Global.firbaseToken = 'backend-fail-token';
+    const STORED = [{ ovraline_id: lines[0]!.id, station_from: null, station_to: null, timefilters: [] }];
+    await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
+    expect(await r.provider.toggle(lines[0]!)).toBe(false);
+    await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow();
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
+    expect(await cachedIds(r)).toEqual([]);
+  });
+
+  describe('the browser push channel', () => {
+    let push: ChannelPush;
+    afterEach(() => push.disconnect());
+
+    it('gets its token from the channel: the first request goes without, a later one carries it', async () => {
+      push = channelPush();
+      const r = rig(origin, { push });
+      expect(await r.provider.toggle(lines[0]!)).toBe(false);
+      await vi.waitFor(() => expect(typeof r.store.getItem('LocalStorage.FirebaseToken.Web')).toBe('string'));
+      const token = r.store.getItem('LocalStorage.FirebaseToken.Web') as string;
+      expect(Global.firbaseToken).toBe(token);
+      expect(logSink.has('info', 'FIREBASE TOKEN: …' + token.slice(-6))).toBe(true);
+
+      expect(await r.provider.toggle(lines[0]!)).toBe(true);
+      expect(app.kivora.subscriptionsOf(token).map((s) => s.ovraline_id)).toEqual([lines[0]!.id]);
+    });
+  });
+});
+
+async function stationIdsFor(r: Rig, names: string[]): Promise<string[]> {
+  const { StationProvider } = await import('#/core/providers/station.provider');
+  const { StationApiProvider } = await import('#/core/providers/rest/station-api.provider');
+  const stations = new StationProvider(new StationApiProvider(new ApiProvider(r.config)));
+  await stations.loaded;
+  return names.map((n) => stations.getStationId(n));
+}
