@@ -318,8 +318,8 @@ test.describe('connections page', () => {
     const clock = page.locator('ion-modal.kv-dialog.show-modal');
     await expect(clock.locator('ion-datetime')).toBeVisible();
     // Wheel options take a tap like a finger's: seven in the hour column, 45 in the minutes.
-    await clock.locator('ion-picker-column').nth(0).locator('ion-picker-column-option[value="7"]').click();
-    await clock.locator('ion-picker-column').nth(1).locator('ion-picker-column-option[value="45"]').click();
+    await clock.locator('ion-picker-column').nth(0).locator('ion-picker-column-option', { hasText: /^07$/ }).click();
+    await clock.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^45$/ }).click();
     await clock.getByRole('button', { name: 'OK' }).click();
     await expect(panel.getByTestId('reminder-time').locator('.kv-reminder__value')).toHaveText('07:45');
 
@@ -332,8 +332,7 @@ test.describe('connections page', () => {
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Erinnerung speichern' }).click();
     const ics = readFileSync((await (await download).path())!, 'utf8');
-    console.log(ics);
-    expect(ics).toContain('BEGIN:VALARM');
+    expect(ics).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-?PT0M/);
     expect(icsStart(ics)).toBe(moment);
     await expect(page.locator('ion-toast')).toContainText('Der Termin wurde in Ihren Kalender übernommen.');
     // The panel stays open for another try.

@@ -17,6 +17,7 @@ import { getLogger, textOf } from '#/common/logger';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { useBrowserHistoryBridge } from '#/ui/navigation';
@@ -127,7 +128,8 @@ export function Kivora({
       dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, hasConnection);
       setOffline(!hasConnection);
     });
-    // Push permission and token requests go here.
+    // Permission (where the platform asks for it) and the push token; on the web this also opens the push channel.
+    void SubscriptionProvider.instance.requestPushToken();
     platform()
       .device.getAppVersion()
       .then((version) => saveToStorage(APP_VERSION_KEY, version))

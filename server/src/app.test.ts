@@ -1,15 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
-import { API_KEY, start, type Running } from './test-helpers.js';
+import { API_KEY, scratchDir, start, type Running } from './test-helpers.js';
 
 // One server on the real seed for the whole file.
 let server: Running;
-const staticDir = mkdtempSync(join(tmpdir(), 'kivora-dist-'));
+const staticDir = scratchDir('kivora-dist-');
 const NOW = new Date();
 
 beforeAll(async () => {
@@ -146,6 +145,13 @@ describe('the seed', () => {
     expect(Object.keys(await follow(null)).length).toBeGreaterThanOrEqual(400);
     expect(Object.keys(await follow('nowhere'))).toEqual([]);
     expect((await server.post('/api/stations', { station_id: 5 })).status).toBe(400);
+  });
+
+  it('refuses a data folder whose database is not SQLite and leaves the file as it was', async () => {
+    const dir = scratchDir('kivora-corrupt-');
+    writeFileSync(join(dir, 'kivora.sqlite'), 'not a database, but maybe someone\'s data');
+    await expect(start({ dataDir: dir })).rejects.toThrow(/cannot open the database kivora\.sqlite/);
+    expect(readFileSync(join(dir, 'kivora.sqlite'), 'utf8')).toBe('not a database, but maybe someone\'s data');
   });
 
   it('keeps the seed when a data folder is opened again', async () => {

@@ -21,6 +21,8 @@ import { registerAdminRoutes } from './routes/admin.route.js';
 // Paths that name a file get a 404 when missing; others (also "/notications.subscriptions") are client routes.
 const FILE_RE = /\.(m?js|css|map|json|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|wasm|txt|webmanifest|pdf|ics)$/i;
 
+const pathOf = (url: string): string => url.split('?')[0] ?? '';
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
@@ -76,7 +78,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (created) loadSeed(db, now(), options.seedDir);
 
   // open push channels would otherwise hold a shutdown until their clients leave
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    // request lines without their query: the push channel carries key and token there
+    logger: options.logger
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    forceCloseConnections: true,
+  });
   log.attach(app.log);
   if (created) log.info(`database created in the data folder and seeded`);
 
@@ -127,16 +136,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadRequest) {
-      log.warn(`400 ${request.method} ${request.url}: ${error.message}`);
+      log.warn(`400 ${request.method} ${pathOf(request.url)}: ${error.message}`);
       return sendBadRequest(reply, error.message);
     }
     const err = error instanceof Error ? error : new Error(String(error));
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
-      log.warn(`${status} ${request.method} ${request.url}: ${err.message}`);
+      log.warn(`${status} ${request.method} ${pathOf(request.url)}: ${err.message}`);
       return reply.code(status).send({ status, error: err.name, message: err.message });
     }
-    log.error(`500 ${request.method} ${request.url}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    log.error(`500 ${request.method} ${pathOf(request.url)}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 

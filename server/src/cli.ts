@@ -119,6 +119,10 @@ async function changeReport(args: string[]): Promise<void> {
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
+  if (rest.includes('--help') || rest.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
   if (command === 'serve') return serve();
   if (command === 'change-report') return changeReport(rest);
   console.log(USAGE);

@@ -104,8 +104,15 @@ export const DB_FILE = 'kivora.sqlite';
 /** Opens (and creates or migrates) the database in dataDir. `created` tells whether it was new. */
 export function openDatabase(dataDir: string): { db: Db; created: boolean } {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
+  const path = join(dataDir, DB_FILE);
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    db.close();
+    // never replace a file we cannot read: it may be the only copy of the subscriptions
+    throw new Error(`cannot open the database ${DB_FILE} in the data folder (left unchanged): ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -17,8 +17,17 @@ export interface Running {
   close(): Promise<void>;
 }
 
+const scratch: string[] = [];
+
+/** A temporary folder that the next close() of any test server removes. */
+export function scratchDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
 export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-backend-'));
+  const dataDir = options.dataDir ?? scratchDir('kivora-backend-');
   const app = await buildServer({ apiKey: API_KEY, adminKey: ADMIN_KEY, staticDir: join(dataDir, 'no-build'), ...options, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -45,7 +54,7 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...scratch.splice(0)]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -126,7 +135,7 @@ const reports: SeedReport[] = [
 
 /** Writes the small fixture seed into a new folder and returns it. */
 export function fixtureSeedDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-seed-'));
+  const dir = scratchDir('kivora-seed-');
   writeFileSync(join(dir, 'stations.json'), JSON.stringify(stations));
   writeFileSync(join(dir, 'lines.json'), JSON.stringify(lines));
   writeFileSync(join(dir, 'reports.json'), JSON.stringify(reports));
