@@ -1,0 +1,78 @@
+// Prints timings of the hot paths a passenger feels: station suggestions per keystroke, a region's
+// lines from the local backend, and the size of the start-up bundle. Run: npx tsx bench/lookups.bench.ts
+import '#/platform/node/setup';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { logSink } from '#/common/logger';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
+import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
+import { StationProvider } from '#/core/providers/station.provider';
+import { apiProviderFor } from '#/testing/api-config';
+import { buildServer } from '../server/src/app';
+
+const report = (line: string) => process.stdout.write(line + '\n');
+
+function timeIt(label: string, runs: number, fn: () => unknown): void {
+  for (let i = 0; i < Math.min(50, runs); i++) fn();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) fn();
+  const perRun = Number(process.hrtime.bigint() - start) / runs / 1000;
+  report(`${label.padEnd(48)} ${perRun.toFixed(1).padStart(9)} µs/run  (${runs} runs)`);
+}
+
+async function timeAsync(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
+  await fn();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) await fn();
+  const perRun = Number(process.hrtime.bigint() - start) / runs / 1e6;
+  report(`${label.padEnd(48)} ${perRun.toFixed(2).padStart(9)} ms/run  (${runs} runs)`);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
+const server = await buildServer({ dataDir, staticDir: join(dataDir, 'none'), logger: false });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const address = server.server.address();
+const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+logSink.setConsole(false);
+const realLog = console.log;
+console.log = () => undefined; // the request envelope prints every answer
+try {
+  const api = apiProviderFor(origin);
+  const stations = new StationProvider(new StationApiProvider(api));
+  await stations.loaded;
+  const all = await stations.getAll();
+  for (const typed of ['b', 'be', 'ber', 'berlin h']) {
+    let n = 0;
+    timeIt(`station suggestions for "${typed}" (${all.size} stations)`, 2000, () => {
+      void stations.getWithPreviousStationNameAndFilter(null, typed).then((r) => (n = r.length));
+    });
+    void n;
+  }
+  const connections = new ConnectionApiProvider(api);
+  for (const county of ['bayern', 'nrw', 'fernverkehr']) {
+    const filter = new ConnectionFilter();
+    filter.countyId = county;
+    await timeAsync(`lines of "${county}" over HTTP`, 20, () => connections.getWithFilter(filter));
+  }
+} finally {
+  console.log = realLog;
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const assets = 'dist/assets';
+if (existsSync('dist/index.html') && existsSync(assets)) {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const entry = /src="\/?assets\/(index-[^"]+\.js)"/.exec(html)?.[1];
+  const sizes = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ f, gz: gzipSync(readFileSync(join(assets, f))).length }));
+  const total = sizes.reduce((s, x) => s + x.gz, 0);
+  const entryGz = sizes.find((s) => s.f === entry)?.gz ?? 0;
+  report(`entry chunk ${entry}: ${(entryGz / 1024).toFixed(1)} KiB gzip; all JS ${(total / 1024).toFixed(1)} KiB gzip in ${sizes.length} chunks`);
+} else {
+  report('no dist/ build: run npm run build for the bundle figures');
+}
