@@ -389,20 +389,32 @@ test.describe('connections page', () => {
     const star = lineItem(page, line.id).getByTestId('star');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
 
+    // A subscription exchange that fails leaves the star and the stored list alone.
+    await page.route('**/api/subscriptions', (route) => route.abort('connectionrefused'));
     await star.click();
-    // The browser's very first request may go out before its push token is known and then fails
-    // (the star stays grey); once the token is stored a tap goes through.
-    await expect.poll(() => subscriptionRequests.length).toBeGreaterThan(0);
+    await expect.poll(() => subscriptionRequests.length).toBe(1);
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    expect((await readStore(page))?.['LocalStorage.subscriptions']).toBeUndefined();
+    await page.unroute('**/api/subscriptions');
+
+    // A request made before the browser has its push token is refused (the star stays grey);
+    // once the token is stored a tap goes through.
     await expect.poll(async () => (await readStore(page))?.['LocalStorage.FirebaseToken.Web'] ?? null).not.toBeNull();
-    if ((await star.getAttribute('aria-pressed')) !== 'true') await star.click();
+    const answered = page.waitForResponse('**/api/subscriptions');
+    await star.click();
+    if ((await answered).status() !== 200) {
+      const again = page.waitForResponse('**/api/subscriptions');
+      await star.click();
+      expect((await again).status()).toBe(200);
+    }
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     await expect(star.locator('img')).toHaveAttribute('src', /030_Favoriten_ovra-rot_v1-4\.png$/);
     const store = await readStore(page);
     expect(store?.['LocalStorage.subscriptions']).toEqual([expect.objectContaining({ ovraline_id: line.id })]);
-    const token = store?.['LocalStorage.FirebaseToken.Web'];
-    if (typeof token === 'string' && token) {
-      expect(backend.server.kivora.subscriptionsOf(token)).toEqual([expect.objectContaining({ ovraline_id: line.id })]);
-    }
+    // The backend holds it for the device that asked.
+    const appId = (subscriptionRequests.at(-1) as { app_id?: string }).app_id;
+    expect(appId).toBeTruthy();
+    expect(backend.server.kivora.subscriptionsOf(appId!)).toEqual([expect.objectContaining({ ovraline_id: line.id })]);
 
     const sent = subscriptionRequests.length;
     await context.setOffline(true);

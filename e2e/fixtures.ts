@@ -81,7 +81,10 @@ export async function readStore(page: Page): Promise<Record<string, unknown> | n
  */
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.goto('/');
-  await expect.poll(async () => (await readStore(page))?.['LocalStorage.appVersion'] ?? null).not.toBeNull();
+  // Wait for the app's own start-up writes (version, push token), so they cannot overwrite the seed.
+  for (const key of ['LocalStorage.appVersion', 'LocalStorage.FirebaseToken.Web']) {
+    await expect.poll(async () => (await readStore(page))?.[key] ?? null).not.toBeNull();
+  }
   const current = (await readStore(page)) ?? {};
   await page.evaluate(
     async ({ name, text }) => {
