@@ -100,7 +100,7 @@ const PATTERNS: Pattern[] = [
     reason: 'Gleiserneuerung',
     headline: (a, b) => `Ersatzverkehr mit Bussen zwischen ${a} und ${b}`,
     content: (a, b, line) => [
-      `Wegen Gleiserneuerung fallen die Züge der Linie ${line} zwischen <strong>${a}</strong> und <strong>${b}</strong> aus.<br>Ersatzweise fahren Busse mit geänderten Fahrzeiten.`,
+      `Wegen Gleiserneuerung fallen die Züge der Linie ${line} zwischen <strong>${a}</strong> und <strong>${b}</strong> aus. <br>Ersatzweise fahren Busse mit geänderten Fahrzeiten.`,
       `Die Busse halten nicht unmittelbar an den Bahnhöfen. Die Ersatzhaltestellen sind vor Ort ausgeschildert.`,
     ],
     hints: ['In den Ersatzbussen ist die Mitnahme von Fahrrädern leider nicht möglich.', 'Bitte rechnen Sie mit einer um bis zu 30 Minuten längeren Reisezeit.'],
@@ -177,7 +177,7 @@ const PATTERNS: Pattern[] = [
     headline: (a, b) => `Umleitung zwischen ${a} und ${b}`,
     content: (a, b, line) => [
       `Die Züge der Linie ${line} werden zwischen ${a} und ${b} umgeleitet und halten dort nicht. Die Fahrzeit verlängert sich um etwa 15 Minuten.`,
-      `Für die ausfallenden Halte fahren Busse.<br>Die Busse fahren in ${a} am Busbahnhof ab.`,
+      `Für die ausfallenden Halte fahren Busse. <br>Die Busse fahren in ${a} am Busbahnhof ab.`,
     ],
     hints: ['Die Reservierungen für die betroffenen Züge bleiben gültig.'],
     sev: true,
