@@ -10,6 +10,8 @@ export class Config {
   private readonly _log = getLogger('Config');
   API_BASE_URL: string | undefined;
   API_KEY: string | undefined;
+  /** Where the reachability check looks; an optional deployment setting, by default the API base address. */
+  CONNECTIVITY_CHECK_URL: string | undefined;
 
   static get instance(): Config {
     return (Config._instance ??= Config.internal());
@@ -47,5 +49,7 @@ export class Config {
     if (typeof key !== 'string') throw new TypeError('Configuration lacks a text "API_KEY"');
     this.API_BASE_URL = base + path;
     this.API_KEY = key;
+    const check = o['CONNECTIVITY_CHECK_URL'];
+    this.CONNECTIVITY_CHECK_URL = typeof check === 'string' && check !== '' ? check : this.API_BASE_URL;
   }
 }

@@ -19,11 +19,12 @@ export class ConnectivityProvider {
   }
 
   /**
-   * @param _target where the reachability check looks; by default the backend's API base address.
+   * @param _target where the reachability check looks: the configured check address, which
+   * defaults to the backend's API base address.
    */
   constructor(
     private readonly _reachability?: ReachabilityService,
-    private readonly _target: () => string = () => Config.instance.API_BASE_URL ?? '',
+    private readonly _target: () => string = () => Config.instance.CONNECTIVITY_CHECK_URL ?? '',
   ) {}
 
   private get reachability(): ReachabilityService {
