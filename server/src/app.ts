@@ -8,7 +8,7 @@ import { loadSeed } from './seed.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
-import { API_PATH, BadRequest, sendBadRequest } from './http.js';
+import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportInput, type ChangeReportResult, type StoredSubscription } from './reports.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { registerLineRoutes } from './routes/lines.route.js';
@@ -152,7 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // Every POST below the API path carries the app's key; GETs there are public documents.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !request.url.startsWith(API_PATH)) return;
-    if (request.headers['api-key'] !== apiKey) {
+    if (!keyMatches(request.headers['api-key'], apiKey)) {
       log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
       return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
     }

@@ -45,6 +45,15 @@ describe('push channel', () => {
     expect(JSON.parse(unknown.events[0]!.data).token).not.toBe('made-up');
   });
 
+  it('takes key and token as headers too', async () => {
+    const url = `${server.base}/api/push/channel`;
+    const first = await readEvents(url, (e) => e.length > 0, 3000, { 'api-key': API_KEY });
+    const { token } = JSON.parse(first.events[0]!.data) as { token: string };
+    const again = await readEvents(url, (e) => e.length > 0, 3000, { 'api-key': API_KEY, 'push-token': token });
+    expect(JSON.parse(again.events[0]!.data)).toEqual({ token });
+    expect((await readEvents(url, () => true, 3000, { 'api-key': 'nope' })).status).toBe(401);
+  });
+
   it.each([['no key', ''], ['a wrong key', 'key=nope']])('answers 401 for %s', async (_name, query) => {
     const res = await fetch(channel(query));
     expect(res.status).toBe(401);

@@ -151,6 +151,7 @@ export async function readEvents(
   url: string,
   until: (events: { event: string; data: string }[]) => boolean,
   timeoutMs = 3000,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; events: { event: string; data: string }[]; raw: string }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -158,7 +159,7 @@ export async function readEvents(
   let raw = '';
   let status = 0;
   try {
-    const res = await fetch(url, { signal: controller.signal });
+    const res = await fetch(url, { signal: controller.signal, headers });
     status = res.status;
     if (!res.ok || !res.body) return { status, events, raw: await res.text() };
     const reader = res.body.getReader();

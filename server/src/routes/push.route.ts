@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { maskToken } from '../http.js';
+import { keyMatches, maskToken } from '../http.js';
 import { sseEvent, type PushHub } from '../push.js';
 
 /**
- * The browser's push channel (server-sent events). EventSource cannot send headers, so the api key
- * comes as the query parameter "key".
+ * The browser's push channel (server-sent events). Key and token come as the headers "api-key" and
+ * "push-token"; clients that cannot send headers (EventSource) may give them as the query
+ * parameters "key" and "token" instead.
  */
 export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: string, heartbeatMs: number): void {
   const timer = setInterval(() => push.heartbeat(), heartbeatMs);
@@ -17,11 +18,13 @@ export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: 
 
   app.get('/api/push/channel', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.key !== apiKey) {
+    const header = (name: string): unknown => request.headers[name];
+    if (!keyMatches(header('api-key') ?? query.key, apiKey)) {
       app.kivora.log.warn('401 push channel: missing or wrong key');
       return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
     }
-    const given = typeof query.token === 'string' && query.token.length <= 200 ? query.token : undefined;
+    const presented = header('push-token') ?? query.token;
+    const given = typeof presented === 'string' && presented.length <= 200 ? presented : undefined;
     const token = push.issueToken(given);
     reply.hijack();
     const res = reply.raw;

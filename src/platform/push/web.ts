@@ -91,11 +91,12 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
     if (!base) throw new Error('No API base address for the push channel');
     // The configured base may be relative ("/api/") when the app is served by the backend itself.
     const url = new URL('push/channel', new URL(base, globalThis.location?.href));
-    url.searchParams.set('key', settings.apiKey ?? '');
+    // Key and token travel as headers, so neither ends up in an address that proxies or logs keep.
+    const headers: Record<string, string> = { Accept: 'text/event-stream', 'api-key': settings.apiKey ?? '' };
     const known = token ?? settings.knownToken ?? null;
-    if (known) url.searchParams.set('token', known);
+    if (known) headers['push-token'] = known;
     abort = new AbortController();
-    const res = await fetchImpl(url.toString(), { headers: { Accept: 'text/event-stream' }, signal: abort.signal, cache: 'no-store' });
+    const res = await fetchImpl(url.toString(), { headers, signal: abort.signal, cache: 'no-store' });
     if (res.status !== 200 || !res.body) throw new Error(`Push channel answered with status ${res.status}`);
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
