@@ -21,13 +21,7 @@ export class StationApiProvider {
       this._log.warning(textOf(e));
       return new Map();
     }
-    if (payload === undefined || payload === null) {
-      this._log.warning('request failed.');
-      return new Map();
-    }
-    const result = toStationMap(payload);
-    this._log.debug('success');
-    return result;
+    return this._fromPayload(payload);
   }
 
   /** Only the last id is sent; an empty list asks for all stations. */
@@ -44,6 +38,11 @@ export class StationApiProvider {
         return new Map();
       }
     }
+    return this._fromPayload(payload);
+  }
+
+  /** An absent payload is a successful answer without stations. */
+  private _fromPayload(payload: unknown): StationMap {
     if (payload === undefined || payload === null) {
       this._log.warning('request failed.');
       return new Map();
