@@ -20,7 +20,8 @@ export interface Backend {
   dataDir: string;
 }
 
-const DIST = join(process.cwd(), 'dist');
+// KIVORA_DIST_DIR lets parallel runs each test a build of their own.
+const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
 export const test = base.extend<object, { backend: Backend }>({
   backend: [
