@@ -18,6 +18,12 @@ const ICS = [
   '',
 ].join('\r\n');
 
+// A report of two days: the browser gets one file holding both, not one download per day.
+const TWO_DAYS = ICS.replace(
+  'END:VCALENDAR',
+  ['BEGIN:VEVENT', 'UID:r2@kivora', 'DTSTART:20300611T220000Z', 'DTEND:20300612T040000Z', 'SUMMARY:S1: Sperrung Köln – Düsseldorf', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n'),
+);
+
 let harness = '';
 
 test.beforeAll(async () => {
@@ -28,6 +34,7 @@ test.beforeEach(async ({ page }) => {
   await page.route('http://kivora.test/**', (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/report.ics') return route.fulfill({ status: 200, contentType: 'text/calendar', body: ICS });
+    if (path === '/two-days.ics') return route.fulfill({ status: 200, contentType: 'text/calendar', body: TWO_DAYS });
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="de"><body></body></html>' });
   });
   await page.goto('http://kivora.test/');
@@ -89,4 +96,25 @@ test('a reminder puts the entry at the chosen moment with an alarm at its start'
   const alarms = events[0]!.getAllSubcomponents('valarm');
   expect(alarms).toHaveLength(1);
   expect(alarms[0]!.getFirstPropertyValue('trigger')?.toString()).toBe('PT0S');
+});
+
+test('a report of several days downloads once, one file with every day, each with its alarm', async ({ page }) => {
+  const downloads: import('@playwright/test').Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  const saved = await page.evaluate(
+    (m) =>
+      (window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }).kivoraCalendar.save(
+        'ics-file',
+        'http://kivora.test/two-days.ics',
+        m,
+      ),
+    '2030-06-09T16:30:00.000Z',
+  );
+  expect(saved).toBe(true);
+  await expect.poll(() => downloads.length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(downloads).toHaveLength(1);
+  const { events } = await parsed(downloads[0]!);
+  expect(events).toHaveLength(2);
+  for (const e of events) expect(e.getAllSubcomponents('valarm')).toHaveLength(1);
 });

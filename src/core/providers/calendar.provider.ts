@@ -111,6 +111,18 @@ export class CalendarProvider {
       return false;
     }
     const entries = this.createEventsFromICS(parsed, calendarId, reminder ?? null);
+    const batch = this.calendar.createOrUpdateEvents?.bind(this.calendar);
+    if (batch && entries.length > 1) {
+      for (const entry of entries) this._log.debug('events i eventId:', entry.eventId);
+      try {
+        const result = await batch(entries);
+        for (const id of result.data) this._log.debug('created eventId:', id);
+        return result.data.some((id) => Boolean(id));
+      } catch (e) {
+        this._log.warning('Creating the calendar entry failed: ' + textOf(e));
+        return false;
+      }
+    }
     for (const entry of entries) {
       this._log.debug('events i eventId:', entry.eventId);
       try {

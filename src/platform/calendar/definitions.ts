@@ -34,6 +34,11 @@ export interface CalendarService {
   retrieveCalendars(): Promise<CalendarResult<DeviceCalendar[]>>;
   /** Creates the entry; data is its new id (null when the device gave none). */
   createOrUpdateEvent(entry: CalendarEntry): Promise<CalendarResult<string | null>>;
+  /**
+   * Creates several entries at once, where the calendar does that better than one by one (the
+   * browser's file calendar: one download instead of one per entry). Data holds one id per entry.
+   */
+  createOrUpdateEvents?(entries: readonly CalendarEntry[]): Promise<CalendarResult<Array<string | null>>>;
 }
 
 export function describeEntry(e: CalendarEntry): string {

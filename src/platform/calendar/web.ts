@@ -15,6 +15,29 @@ function fileName(entry: CalendarEntry): string {
   return `${base || 'Termin'}-${day}.ics`;
 }
 
+function createOptions(entry: CalendarEntry) {
+  return {
+    title: entry.title ?? '',
+    startDate: entry.start.getTime(),
+    endDate: entry.end.getTime(),
+    isAllDay: entry.allDay,
+    icsFileName: fileName(entry),
+    ...(entry.description !== null ? { description: entry.description } : {}),
+    ...(entry.reminders.length > 0 ? { alerts: entry.reminders.map((r) => (r.minutes === 0 ? 0 : -r.minutes)) } : {}),
+  };
+}
+
+const EVENT_BLOCK = /BEGIN:VEVENT\r?\n[\s\S]*?END:VEVENT\r?\n?/g;
+
+/** One calendar file holding the events of all given files, with the first file's header. */
+export function mergeIcsTexts(texts: readonly string[]): string {
+  const first = texts[0] ?? '';
+  const start = first.indexOf('BEGIN:VEVENT');
+  const header = start >= 0 ? first.slice(0, start) : 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\n';
+  const events = texts.flatMap((t) => (t.match(EVENT_BLOCK) ?? []).map((e) => (e.endsWith('\n') ? e : e + '\r\n')));
+  return header + events.join('') + 'END:VCALENDAR\r\n';
+}
+
 export const webCalendar: CalendarService = {
   async hasPermissions() {
     return { success: true, data: true };
@@ -27,19 +50,24 @@ export const webCalendar: CalendarService = {
   },
   async createOrUpdateEvent(entry: CalendarEntry) {
     const { CapacitorCalendar, downloadIcsFile } = await import('@ebarooni/capacitor-calendar');
-    const options: Parameters<typeof CapacitorCalendar.createEvent>[0] = {
-      title: entry.title ?? '',
-      startDate: entry.start.getTime(),
-      endDate: entry.end.getTime(),
-      isAllDay: entry.allDay,
-      icsFileName: fileName(entry),
-    };
-    if (entry.description !== null) options.description = entry.description;
-    if (entry.reminders.length > 0) options.alerts = entry.reminders.map((r) => (r.minutes === 0 ? 0 : -r.minutes));
-    const { ics } = await CapacitorCalendar.createEvent(options);
+    const { ics } = await CapacitorCalendar.createEvent(createOptions(entry));
     if (!ics) return { success: false, data: null };
     await downloadIcsFile(ics);
     // The download is the created entry; its file name stands in for an id.
     return { success: true, data: ics.name };
+  },
+  async createOrUpdateEvents(entries) {
+    const { CapacitorCalendar, downloadIcsFile } = await import('@ebarooni/capacitor-calendar');
+    const texts: string[] = [];
+    for (const entry of entries) {
+      const { ics } = await CapacitorCalendar.createEvent(createOptions(entry));
+      if (!ics) return { success: false, data: entries.map(() => null) };
+      texts.push(await ics.text());
+    }
+    const first = entries[0];
+    const name = first ? fileName(first) : 'Termine.ics';
+    // A report of many days becomes one file, not one download per day.
+    await downloadIcsFile(new File([mergeIcsTexts(texts)], name, { type: 'text/calendar' }));
+    return { success: true, data: entries.map(() => name) };
   },
 };
