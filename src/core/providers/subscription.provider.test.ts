@@ -162,7 +162,7 @@ describe('requests (recorded by a scripted server)', () => {
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toHaveLength(1);
   });
 
-  describe('a failed exchange keeps the stored list', () => {
+  describe('a failed exchange keeps the stored list; an edit still updates its entry', () => {
     const STORED = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
     it.each([
       ['HTTP 503', { status: 503, body: 'Wartung' }],
@@ -179,11 +179,17 @@ describe('requests (recorded by a scripted server)', () => {
       expect(await r.provider.toggle(line(9))).toBe(false);
       expect(await r.provider.toggle(line(4))).toBe(false);
       await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(/stored subscriptions were kept/);
-      expect(await r.provider.updateSubscription(line(4), subscriptionOf({ ...STORED[0], station_from: '1' }))).toBe(false);
 
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
       expect(await cachedIds(r)).toEqual([]);
       expect(logSink.has('warning', 'SubscriptionExchangeError')).toBe(true);
+
+      // An edit ignores the answer: the user's change still reaches the one stored entry.
+      const edited = line(4);
+      const change = subscriptionOf({ ...STORED[0], station_from: '1' });
+      expect(await r.provider.updateSubscription(edited, change)).toBe(true);
+      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([{ ...STORED[0], station_from: '1' }]);
+      expect(edited.subscription).toBe(change);
     });
   });
 });
@@ -273,6 +279,13 @@ describe('against the local backend', () => {
     const copy = line(b!.id!);
     await r.provider.updateSubscribedConnectionFromServer(copy, edited.toMap());
     expect(copy.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
+
+    // An object without a line id narrows to no line instead of taking another line's reports.
+    const unnamed = line(b!.id!);
+    await expect(
+      r.provider.updateSubscribedConnectionFromServer(unnamed, { ovraline_id: null, station_from: null, station_to: null, timefilters: [] }),
+    ).rejects.toThrow(/No narrowed answer/);
+    expect(unnamed.reports).toEqual([]);
   });
 
   it('empties the stored list without a lines query when the backend has no subscriptions', async () => {

@@ -263,15 +263,16 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /**
-   * Sends an edited subscription, then updates its stored entry and attaches it to the line.
-   * When the exchange fails the stored list and the line stay as they were; answers whether
-   * the edit went through.
+   * Sends an edited subscription, then updates its stored entry and attaches it to the line,
+   * whatever the backend answered. Answers false only when a step failed with an error (for
+   * example no stored list); what was not yet done then stays undone.
    */
   async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
     print('updateSubscription');
     try {
       const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      this._checked('set', await this._api.sendData(request));
+      // The answer is not used: the user's edit is kept on the device even when the exchange failed.
+      await this._api.sendData(request);
       await this._saveSubscriptionToLocalStorage(subscription);
       connection.subscription = subscription;
       return true;
@@ -355,7 +356,9 @@ function narrowedFilter(
   timeFilter: TimeFilter | undefined,
 ): ConnectionFilter {
   const filter = new ConnectionFilter();
-  filter.lineIds = lineId === null ? [] : [lineId];
+  // A missing id stays in the list: an empty list would ask for every line and attach the
+  // first one's reports to this line.
+  filter.lineIds = [lineId] as number[];
   // An open end of the stretch goes out as null, as the subscription holds it.
   filter.stationIds = [stationFrom, stationTo] as string[];
   if (timeFilter) {
