@@ -4,6 +4,9 @@ import { request as httpRequest } from 'node:http';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
+import { Repository } from './repository.js';
+import { loadSeed } from './seed.js';
+import { germanDay, isoWeekday } from './time.js';
 import { API_KEY, scratchDir, start, type Running } from './test-helpers.js';
 
 // One server on the real seed for the whole file.
@@ -145,6 +148,23 @@ describe('the seed', () => {
     expect(Object.keys(await follow(null)).length).toBeGreaterThanOrEqual(400);
     expect(Object.keys(await follow('nowhere'))).toEqual([]);
     expect((await server.post('/api/stations', { station_id: 5 })).status).toBe(400);
+  });
+
+  // Which weekdays a seeded stretch covers depends on the day the folder is created.
+  it.each([0, 1, 2, 3, 4, 5, 6])('places every report on its own weekdays when created %i days later', (shift) => {
+    const { db } = openDatabase(scratchDir('kivora-week-'));
+    try {
+      loadSeed(db, new Date(2030, 5, 10 + shift, 9, 0, 0));
+      for (const reports of new Repository(db).reportsByLine().values()) {
+        for (const r of reports) {
+          const works = (day: string) => r.weekdays.length === 0 || r.weekdays.includes(String(isoWeekday(day)));
+          expect(works(r.firstDay) && works(r.lastDay), `report ${r.id}: ${r.periods[0]}`).toBe(true);
+          expect(r.periods[0]).toContain(germanDay(r.firstDay));
+        }
+      }
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses a data folder whose database is not SQLite and leaves the file as it was', async () => {

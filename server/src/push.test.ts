@@ -134,6 +134,8 @@ describe('a changed report', () => {
     ['a new report without line', { 'admin-key': ADMIN_KEY }, { headline: 'x', station_from: 'a', station_to: 'b' }, 400],
     ['stations off the line', { 'admin-key': ADMIN_KEY }, { id: 1, station_from: 'a', station_to: 'f' }, 400],
     ['an hour of 25', { 'admin-key': ADMIN_KEY }, { id: 1, time_to: 25 }, 400],
+    ['days that miss every weekday', { 'admin-key': ADMIN_KEY }, { id: 1, first_day: '2030-06-11', last_day: '2030-06-12', weekdays: ['6'] }, 400],
+    ['a window of no length', { 'admin-key': ADMIN_KEY }, { id: 1, time_from: 7, time_to: 7 }, 400],
   ])('refuses a change with %s and leaves the report as it was', async (_name, headers, body, status) => {
     const before = server.app.kivora.repo.report(1);
     const res = await server.post('/admin/reports', body, headers);

@@ -203,7 +203,13 @@ export class ReportService {
       };
       return { time_from: second('time_from'), time_to: second('time_to'), weekdays: weekdayList(t, 'weekdays') };
     });
-    return { ovraline_id: lineId, station_from: station('station_from'), station_to: station('station_to'), timefilters };
+    const from = station('station_from');
+    const to = station('station_to');
+    // a stretch with one end only matches no query of the lines, so the line would drop out of the list
+    if (Boolean(from) !== Boolean(to)) {
+      throw new BadRequest('"appabo.station_from" und "appabo.station_to" müssen beide gesetzt oder beide leer sein.');
+    }
+    return { ovraline_id: lineId, station_from: from, station_to: to, timefilters };
   }
 
   // ---- reports and pushes --------------------------------------------------------------------
@@ -235,6 +241,13 @@ export class ReportService {
     const weekdays = o.weekdays === undefined && existing ? existing.weekdays : weekdayList(o, 'weekdays');
     const timeFrom = hourOf(o, 'time_from') ?? existing?.timeFrom ?? 0;
     const timeTo = hourOf(o, 'time_to') ?? existing?.timeTo ?? 24;
+    // a report without a working day would be hidden by every query and give an empty calendar
+    if (!daysOverlap({ firstDay, lastDay, weekdays } as ReportRecord, '', '', [])) {
+      throw new BadRequest('Zwischen "first_day" und "last_day" liegt kein Tag der "weekdays".');
+    }
+    if (timeFrom === 24 || timeFrom === timeTo) {
+      throw new BadRequest('"time_from" muss eine Stunde von 0 bis 23 sein und vor oder nach "time_to" liegen.');
+    }
     const timingChanged =
       !existing || firstDay !== existing.firstDay || lastDay !== existing.lastDay || timeFrom !== existing.timeFrom ||
       timeTo !== existing.timeTo || weekdays.join() !== existing.weekdays.join();

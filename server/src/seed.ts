@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Db } from './db.js';
-import { addDays, dateTimeText, dayText, shiftDay } from './time.js';
+import { addDays, dateTimeText, dayText, isoWeekday, shiftDay } from './time.js';
 import { periodTexts } from './report-text.js';
 
 export const SEED_DIR = fileURLToPath(new URL('../data/', import.meta.url));
@@ -57,6 +57,21 @@ export interface SeedReport {
 export interface SeedPages {
   version: string;
   pages: Record<string, { title: string; html: string }>;
+}
+
+/**
+ * The seed gives day offsets, so which weekdays a stretch covers depends on the day of creation.
+ * Trim the stretch to its first and last working day; when it holds none, move it to the next one,
+ * so that no report reads "Mo bis Di, samstags" or has no day to show and no calendar entry.
+ */
+export function alignToWeekdays(first: string, last: string, weekdays: readonly string[]): { first: string; last: string } {
+  if (!weekdays.some((d) => /^[1-7]$/.test(d))) return { first, last };
+  const works = (day: string): boolean => weekdays.includes(String(isoWeekday(day)));
+  let from = first;
+  while (!works(from)) from = shiftDay(from, 1);
+  let to = last;
+  while (to > from && !works(to)) to = shiftDay(to, -1);
+  return { first: from, last: to < from ? from : to };
 }
 
 function readSeed<T>(dir: string, file: string, fallback: T): T {
@@ -117,8 +132,7 @@ export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
       @reason, @contact_info, @sev, @infos, @station_from, @station_to, @first_day, @last_day, @weekdays, @time_from,
       @time_to, @updated_at)`);
     for (const r of reports) {
-      const first = shiftDay(today, r.startInDays);
-      const last = shiftDay(today, r.endInDays);
+      const { first, last } = alignToWeekdays(shiftDay(today, r.startInDays), shiftDay(today, r.endInDays), r.weekdays);
       const fill = (t: string): string =>
         t.replaceAll('{start}', first.split('-').reverse().join('.')).replaceAll('{end}', last.split('-').reverse().join('.'));
       rp.run({

@@ -85,6 +85,8 @@ describe('subscriptions', () => {
     ['a line id as text', request('set', 'device-x', { appabo: abo(1, { ovraline_id: '1' }) })],
     ['an unknown line', request('set', 'device-x', { appabo: abo(99) })],
     ['a station that is not on the line', request('set', 'device-x', { appabo: abo(5, { station_from: 'a' }) })],
+    // the editor writes "" for a station it could not resolve; one end alone narrows to nothing
+    ['a stretch with one end only', request('set', 'device-x', { appabo: abo(1, { station_from: 'a', station_to: '' }) })],
     ['timefilters not a list', request('set', 'device-x', { appabo: abo(1, { timefilters: {} }) })],
     ['a time filter past midnight', request('set', 'device-x', { appabo: abo(1, { timefilters: [{ time_from: 0, time_to: 90000, weekdays: [] }] }) })],
     ['a weekday "0"', request('set', 'device-x', { appabo: abo(1, { timefilters: [{ time_from: 0, time_to: 3600, weekdays: ['0'] }] }) })],

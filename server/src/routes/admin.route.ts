@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../http.js';
 import type { ReportService } from '../reports.js';
-import { maskToken } from '../http.js';
+import { keyMatches, maskToken } from '../http.js';
 import { asObject } from '../validate.js';
 
 /** Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …}) a report. */
 export function registerAdminRoutes(app: FastifyInstance, reports: ReportService, adminKey: string): void {
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
-      if (request.headers['admin-key'] !== adminKey) {
-        app.kivora.log.warn(`401 ${request.method} ${request.url}: missing or wrong admin-key`);
+      if (!keyMatches(request.headers['admin-key'], adminKey)) {
+        app.kivora.log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong admin-key`);
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'admin-key fehlt oder ist falsch' });
       }
     });
