@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
 import { expect, openDrawer, readStore, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
@@ -269,6 +272,46 @@ test.describe('connections page', () => {
     const popup = context.waitForEvent('page');
     await report.getByTestId('sev-link').click();
     await expect.poll(async () => (await popup).url()).toBe(`${backend.baseURL}/api/sev-lageplaene`);
+  });
+
+  test('a report without body text or reason still has details with hints, contact and the replacement bus', async ({ page }) => {
+    // A backend of its own: the extra report must not change the lines other tests look at.
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-details-'));
+    const server = await buildServer({ dataDir, staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'), logger: false });
+    try {
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.server.address();
+      if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
+      const own: Backend = { baseURL: `http://127.0.0.1:${address.port}`, server, dataDir };
+      const { countyId, line } = await findLine(own, (l) => reportsOf(l).length > 0);
+      const route = server.kivora.repo.line(line.id)!.routes[0]!;
+      const { report } = await server.kivora.changeReport({
+        line_id: line.id,
+        headline: 'Bauarbeiten ohne Beschreibung',
+        station_from: route[0],
+        station_to: route[1],
+        content: [],
+        hint: ['Bitte planen Sie mehr Zeit ein.'],
+        contact_info: 'service@kivora-bahn.de',
+        sev: true,
+      });
+
+      await page.goto(`${own.baseURL}/`);
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'Regionen' }).click();
+      await page.getByTestId(`county-${countyId}`).click();
+      const reports = await openReports(page, await showLine(page, line.id));
+      const block = reports.and(page.locator(`[data-report-id="${report.id}"]`));
+      await expect(block).toHaveCount(1);
+      await expect(block.getByTestId('report-details')).toBeVisible();
+      await block.getByTestId('report-details').locator('ion-item').first().click();
+      await expect(block).toContainText('Bitte planen Sie mehr Zeit ein.');
+      await expect(block.getByTestId('contact-link')).toHaveText('service@kivora-bahn.de');
+      await expect(block.getByTestId('sev-link')).toBeVisible();
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('only one reminder panel is open at a time', async ({ page, backend }) => {

@@ -27,6 +27,22 @@ test.describe('start-up', () => {
     expect(path(page)).toBe('/subscriptions');
   });
 
+  test('an address with a trailing slash or an unknown nested path still loads texts and configuration', async ({
+    page,
+  }) => {
+    const cases: Array<[address: string, route: string, heading: string]> = [
+      ['/imprint/', '/imprint', 'Impressum'],
+      ['/no/such/page', '/', 'Startseite'],
+    ];
+    for (const [address, route, heading] of cases) {
+      await page.goto(address);
+      await expect(title(page)).toHaveText(heading);
+      expect(path(page)).toBe(route);
+      // The reachability check needs the configuration: once it answered, the bar is not offline.
+      await expect(offlineNote(page)).toHaveText('');
+    }
+  });
+
   test('a stored subscriptions value that is not a list shows the error instead of the app', async ({ page }) => {
     await seedStore(page, { 'LocalStorage.subscriptions': { broken: true } });
     await expect(page.getByText('"LocalStorage.subscriptions" does not hold a list')).toBeVisible();

@@ -6,7 +6,8 @@ import { getLogger } from '#/common/logger';
 const log = getLogger('Translations');
 
 export const FALLBACK_LANGUAGE = 'de';
-export const TRANSLATIONS_PATH = 'assets/i18n/{{lng}}.json';
+// Below the app's base, so the address the app was opened on (e.g. "/imprint/") does not move it.
+export const TRANSLATIONS_PATH = `${import.meta.env.BASE_URL}assets/i18n/{{lng}}.json`;
 
 /**
  * Loads the translation table over HTTP. Keys are flat dotted texts ("connections.noItemsFound"),

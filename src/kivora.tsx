@@ -184,7 +184,8 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
 }
 
 function firstRoute(subscriptionCount: number): string {
-  const path = typeof window === 'undefined' ? '/' : window.location.pathname;
+  // "/imprint/" is the same route as "/imprint".
+  const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
   if (DEEP_LINKABLE.has(path)) return path;
   return subscriptionCount > 0 ? '/subscriptions' : '/';
 }

@@ -33,15 +33,16 @@ export class SubscriptionRequest {
 
   /** All eight keys always, null where a field has no value. */
   toMap(): JsonMap {
+    // `?? null` because an init may carry undefined, and JSON would drop such a key.
     return {
-      action: this.action,
-      app_id: this.appId,
-      app_version: this.appVersion,
-      app_os: this.appOs,
-      app_os_version: this.appOsVersion,
+      action: this.action ?? null,
+      app_id: this.appId ?? null,
+      app_version: this.appVersion ?? null,
+      app_os: this.appOs ?? null,
+      app_os_version: this.appOsVersion ?? null,
       appabo: this.appabo ? this.appabo.toMap() : null,
-      pause_from: this.pauseFrom,
-      pause_to: this.pauseTo,
+      pause_from: this.pauseFrom ?? null,
+      pause_to: this.pauseTo ?? null,
     };
   }
 }

@@ -89,4 +89,12 @@ describe('SubscriptionRequest.toMap', () => {
       pause_to: to,
     });
   });
+
+  it('sends every key as null, not leaves it out, when the init carries undefined', () => {
+    const req = new SubscriptionRequest({ action: 'pause', appId: undefined, pauseFrom: undefined, pauseTo: undefined });
+    expect(JSON.stringify(req.toMap())).toBe(
+      '{"action":"pause","app_id":null,"app_version":null,"app_os":null,"app_os_version":null,"appabo":null' +
+        ',"pause_from":null,"pause_to":null}',
+    );
+  });
 });

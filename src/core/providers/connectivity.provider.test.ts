@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logSink } from '#/common/logger';
+import type { ReachabilityService } from '#/platform/reachability/definitions';
 import { NodeReachability } from '#/platform/reachability/node';
 import { ConnectivityProvider } from './connectivity.provider';
 
@@ -59,5 +61,39 @@ describe('ConnectivityProvider', () => {
     reach.fireChange();
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toEqual([false]);
+  });
+
+  it('tells each subscription on its own: one function subscribed twice hears twice, and removing one keeps the other', async () => {
+    const port = await listen();
+    const p = new ConnectivityProvider(new NodeReachability(), () => `http://127.0.0.1:${port}/api/`);
+    const seen: boolean[] = [];
+    const listener = (v: boolean) => seen.push(v);
+    const first = p.connectionChange(listener);
+    p.connectionChange(listener);
+    await p.checkConnection();
+    expect(seen).toEqual([true, true]);
+    first.remove();
+    await close();
+    await p.checkConnection();
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it('logs a network watch that cannot be set up, still checks, and tries the watch again on the next initialize', async () => {
+    const port = await listen();
+    const working = new NodeReachability();
+    let attempts = 0;
+    const reach: ReachabilityService = {
+      addNetworkChangeListener: (l) =>
+        ++attempts === 1 ? Promise.reject(new Error('no network plugin')) : working.addNetworkChangeListener(l),
+      lookup: (t) => working.lookup(t),
+    };
+    logSink.clear();
+    const p = new ConnectivityProvider(reach, () => `http://127.0.0.1:${port}/api/`);
+    p.initialize();
+    await expect.poll(() => p.hasConnection).toBe(true);
+    expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('no network plugin'))).toBe(true);
+    p.initialize();
+    await expect.poll(() => working.listenerCount).toBe(1);
+    expect(attempts).toBe(2);
   });
 });

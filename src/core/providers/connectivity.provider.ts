@@ -10,7 +10,8 @@ type ChangeListener = (hasConnection: boolean) => void;
 export class ConnectivityProvider {
   private static _instance: ConnectivityProvider | undefined;
   private readonly _log = getLogger('ConnectivityProvider');
-  private readonly _listeners = new Set<ChangeListener>();
+  // One entry per subscription, so the same function subscribed twice is told twice and removed once.
+  private readonly _listeners = new Set<{ fn: ChangeListener }>();
   private _watch: Promise<ListenerHandle> | undefined;
   hasConnection = false;
 
@@ -33,14 +34,23 @@ export class ConnectivityProvider {
 
   /** Starts watching network changes once; further calls only re-check. */
   initialize(): void {
-    this._watch ??= this.reachability.addNetworkChangeListener(() => void this._checkLogged());
+    if (!this._watch) {
+      const watch = this.reachability.addNetworkChangeListener(() => void this._checkLogged());
+      this._watch = watch;
+      // Without a watch only explicit checks run; a later initialize tries again.
+      watch.catch((e: unknown) => {
+        this._log.error('network changes not watched:', e);
+        if (this._watch === watch) this._watch = undefined;
+      });
+    }
     void this._checkLogged();
   }
 
   /** Change stream: only values after subscribing, nothing replayed. */
   connectionChange(listener: ChangeListener): ListenerHandle {
-    this._listeners.add(listener);
-    return { remove: () => void this._listeners.delete(listener) };
+    const entry = { fn: listener };
+    this._listeners.add(entry);
+    return { remove: () => void this._listeners.delete(entry) };
   }
 
   async checkConnection(): Promise<boolean> {
@@ -53,7 +63,7 @@ export class ConnectivityProvider {
       this.hasConnection = false;
     }
     if (this.hasConnection !== previous) {
-      for (const l of [...this._listeners]) l(this.hasConnection);
+      for (const l of [...this._listeners]) l.fn(this.hasConnection);
     }
     return this.hasConnection;
   }

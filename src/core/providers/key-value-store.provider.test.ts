@@ -59,6 +59,25 @@ describe('KeyValueStore', () => {
     expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('kivora.corrupt'))).toBe(true);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'a complete store',
+      '{"LocalStorage.subscriptions":[{"ovraline_id":7}]}',
+      { 'LocalStorage.subscriptions': [{ ovraline_id: 7 }] },
+    ],
+    ['a half-written store', '{"LocalStorage.subscr', {}],
+  ])(
+    'with the file gone but a temporary file holding %s, starts from what it can read',
+    async (_what, tmp, expected) => {
+      writeFileSync(join(dir, 'kivora.tmp'), tmp);
+      const store = KeyValueStore.create('kivora', nodeFiles(dir));
+      await store.ready;
+      expect(store.getItem('LocalStorage.subscriptions')).toEqual(expected['LocalStorage.subscriptions']);
+      expect(JSON.parse(fileText())).toEqual(expected);
+      expect(logSink.entries().some((e) => e.level === 'warning' && e.text.includes('kivora.tmp'))).toBe(true);
+    },
+  );
+
   it('open hands every caller the same instance', () => {
     expect(KeyValueStore.open('shared-test', nodeFiles(dir))).toBe(KeyValueStore.open('shared-test'));
   });

@@ -40,7 +40,13 @@ export class KeyValueStore {
 
   private async _load(): Promise<void> {
     const text = await this._files.readText(this.name);
-    if (text === null || text.trim() === '') {
+    if (text === null) {
+      const recovered = await this._recoverTemp();
+      if (recovered) this._data = recovered;
+      await this._enqueueWrite();
+      return;
+    }
+    if (text.trim() === '') {
       await this._enqueueWrite();
       return;
     }
@@ -58,6 +64,29 @@ export class KeyValueStore {
     this._log.error(`Store file "${this.name}" does not hold a JSON object; kept as "${this.name}.corrupt", starting empty`);
     await this._files.writeText(`${this.name}.corrupt`, text);
     await this._enqueueWrite();
+  }
+
+  /**
+   * Where replacing the file is a delete and a rename, a write cut off between the two leaves only
+   * the temporary file; it holds the latest complete store, so take it rather than start empty.
+   */
+  private async _recoverTemp(): Promise<Record<string, unknown> | undefined> {
+    const tmp = `${this.name}.tmp`;
+    let parsed: unknown;
+    try {
+      const text = await this._files.readText(tmp);
+      if (text === null) return undefined;
+      parsed = JSON.parse(text);
+    } catch (e) {
+      this._log.warning(`Store file "${this.name}" missing and "${tmp}" unreadable; starting empty:`, e);
+      return undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      this._log.warning(`Store file "${this.name}" missing and "${tmp}" holds no JSON object; starting empty`);
+      return undefined;
+    }
+    this._log.warning(`Store file "${this.name}" missing; restored from "${tmp}"`);
+    return parsed as Record<string, unknown>;
   }
 
   /** The stored value, or undefined when the key is missing. Answered from memory. */

@@ -7,6 +7,7 @@ import { buildServer } from '../../../server/src/app';
 import { buildMessage } from '../../../server/src/push';
 import type { PushMessage } from '#/platform/push/definitions';
 import { channelPush, parseSse, type ChannelPush } from '#/platform/push/web';
+import { ScriptedServer } from '#/testing/scripted-server';
 
 describe('parseSse', () => {
   it('splits events, joins data lines, skips comments and keeps an unfinished tail', () => {
@@ -58,5 +59,25 @@ describe('the push channel of the local backend', () => {
   it('rejects the token request when the channel refuses the key', async () => {
     push = channelPush();
     await expect(push.requestToken({ apiBaseUrl: base, apiKey: 'falsch' })).rejects.toThrow(/401/);
+  });
+});
+
+describe('a push channel that ends without a token', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('rejects the waiting request instead of leaving it hanging, and a later request connects again', async () => {
+    const push = channelPush();
+    server.answerAlways({ status: 200, headers: { 'Content-Type': 'text/event-stream' }, body: ': ping\n\nevent: message\ndata: {}\n\n' });
+    const options = { apiBaseUrl: `${server.origin}/api/`, apiKey: 'kivora-dev-key' };
+    await expect(push.requestToken(options)).rejects.toThrow(/before it issued a token/);
+    await expect(push.requestToken(options)).rejects.toThrow(/before it issued a token/);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/push/channel', '/api/push/channel']);
+    push.disconnect();
   });
 });

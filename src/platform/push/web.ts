@@ -109,6 +109,8 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
       buffer = rest;
       for (const e of events) handle(e);
     }
+    // A stream that ends before its token would leave the waiting callers hanging for good.
+    if (token === null) throw new Error('Push channel closed before it issued a token');
   };
 
   const handle = (e: SseEvent) => {

@@ -181,7 +181,9 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
             <TextList texts={report.headlines} style={HEADLINES} />
           </div>
           <hr className="kv-divider kv-divider--indented" />
-          {(report.contents.length > 0 || report.reason !== null) && <ReportDetailsExpansion report={report} />}
+          {/* A parsed report always has a contents list (maybe empty), so the details always show:
+              hints, contact and the replacement bus live there even without a body text. */}
+          <ReportDetailsExpansion report={report} />
           {infos.length > 0 && (
             <PdfTextExpandableComponent title={t('connections.reportTimetables.title')} iconPath={PDF_ICON} infos={infos} />
           )}

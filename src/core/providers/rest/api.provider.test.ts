@@ -61,6 +61,14 @@ describe('ApiProvider.doPost', () => {
     expect(logSink.entries().some((e) => e.level === 'print' && e.text.includes('"500"'))).toBe(true);
   });
 
+  it.each([
+    ['a list holding "200"', ['200']],
+    ['absent', undefined],
+  ])('yields an empty map when the envelope status is %s', async (_label, status) => {
+    server.answer({ status: 200, body: JSON.stringify({ status, payload: [1] }) });
+    await expect(api.doPost('stations')).resolves.toEqual({});
+  });
+
   it('yields an absent result for an envelope without payload', async () => {
     server.answer(ScriptedServer.envelope(undefined));
     await expect(api.doPost('stations')).resolves.toBeUndefined();

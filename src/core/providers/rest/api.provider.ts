@@ -41,7 +41,11 @@ export class ApiProvider {
           throw new TypeError(`Answer of ${endpoint} is not a JSON object`);
         }
         const envelope = decoded as JsonMap;
-        if (String(envelope['status']) === '200') result = envelope['payload'];
+        const status = envelope['status'];
+        // Only a number or a text can read "200"; String(["200"]) would too.
+        if ((typeof status === 'number' || typeof status === 'string') && String(status) === '200') {
+          result = envelope['payload'];
+        }
         this._log.debug('success for: ' + base + endpoint);
         print(envelope);
       } else if (res.status !== 503) {

@@ -58,6 +58,12 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: TypeError: .*linetypes/)]);
   });
 
+  it('converts no line at all when a later member is not an object', async () => {
+    server.answer(ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S 13'), c: 'S 14' }));
+    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
+    expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: TypeError: "c" must be an object/)]);
+  });
+
   it.each([
     ['an array payload', ScriptedServer.envelope([line(1, 'S 12')])],
     ['a line that is a text', ScriptedServer.envelope({ a: 'S 12' })],

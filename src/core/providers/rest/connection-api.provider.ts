@@ -20,9 +20,10 @@ export class ConnectionApiProvider {
     const payload = await this._api.doPost('ovralines', body);
     const result: Connection[] = [];
     try {
-      const lines = asJsonObject(payload, 'payload');
-      for (const [key, value] of Object.entries(lines)) {
-        const connection = Connection.fromJson(asJsonObject(value, key));
+      // A member that is no object spoils the whole payload, not just its own line.
+      const lines = Object.entries(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
+      for (const line of lines) {
+        const connection = Connection.fromJson(line);
         connection.data = connection.toJsonString();
         result.push(connection);
       }
