@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { logSink } from '#/common/logger';
+import { parseJson } from '#/common/ordered-json';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
@@ -51,6 +52,13 @@ try {
     });
     void n;
   }
+  const raw = await fetch(`${origin}/api/ovralines`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', 'api-key': 'kivora-dev-key' },
+    body: '{}',
+  }).then((r) => r.text());
+  timeIt(`JSON.parse of all lines (${(raw.length / 1024).toFixed(0)} KiB)`, 200, () => JSON.parse(raw));
+  timeIt(`order-keeping parseJson of all lines`, 200, () => parseJson(raw));
   const connections = new ConnectionApiProvider(api);
   for (const county of ['bayern', 'nrw', 'fernverkehr']) {
     const filter = new ConnectionFilter();

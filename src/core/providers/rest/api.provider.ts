@@ -1,4 +1,5 @@
 import { getLogger, print, type Logger } from '#/common/logger';
+import { parseJson } from '#/common/ordered-json';
 import { Config } from '#/core/providers/config.provider';
 import type { HttpService } from '#/platform/http/definitions';
 import { platform } from '#/platform/platform';
@@ -36,7 +37,8 @@ export class ApiProvider {
         body: text,
       });
       if (res.status === 200) {
-        const decoded = JSON.parse(res.body) as unknown;
+        // Member order survives decoding: lines and stations come in the backend's order.
+        const decoded = parseJson(res.body);
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
           throw new TypeError(`Answer of ${endpoint} is not a JSON object`);
         }

@@ -43,6 +43,13 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     expect(errors()).toEqual([]);
   });
 
+  it('keeps the payload order when the members are named by numbers', async () => {
+    const body = `{"status": 200, "payload": {"17": ${JSON.stringify(line(17, 'S 17'))}, "3": ${JSON.stringify(line(3, 'S 3'))}}}`;
+    server.answer({ status: 200, body });
+    const lines = await client.getWithFilter(new ConnectionFilter());
+    expect(lines.map((l) => l.id)).toEqual([17, 3]);
+  });
+
   it('sends "{}" without a filter and prints null', async () => {
     await client.getWithFilter(null);
     expect(server.requests[0]?.body).toBe('{}');

@@ -1,4 +1,5 @@
 import { asJsonObject, type JsonMap } from '#/common/json';
+import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -21,7 +22,7 @@ export class ConnectionApiProvider {
     const result: Connection[] = [];
     try {
       // A member that is no object spoils the whole payload, not just its own line.
-      const lines = Object.entries(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
+      const lines = entriesInOrder(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
       for (const line of lines) {
         const connection = Connection.fromJson(line);
         connection.data = connection.toJsonString();

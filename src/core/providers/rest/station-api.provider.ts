@@ -1,4 +1,5 @@
 import { asJsonObject } from '#/common/json';
+import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
 import { StationRequest } from '#/core/models/station-request.model';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
@@ -55,7 +56,7 @@ export class StationApiProvider {
 
 function toStationMap(payload: unknown): StationMap {
   const result: StationMap = new Map();
-  for (const [id, name] of Object.entries(asJsonObject(payload, 'payload'))) {
+  for (const [id, name] of entriesInOrder(asJsonObject(payload, 'payload'))) {
     if (typeof name !== 'string') {
       throw new TypeError(`Station "${id}" must have a text name, got ${name === null ? 'null' : typeof name}`);
     }

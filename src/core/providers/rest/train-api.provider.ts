@@ -1,4 +1,5 @@
 import { asJsonObject } from '#/common/json';
+import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
@@ -24,7 +25,7 @@ export class TrainApiProvider {
       this._log.warning('request failed.');
       return result;
     }
-    for (const [train, lineId] of Object.entries(asJsonObject(payload, 'payload'))) {
+    for (const [train, lineId] of entriesInOrder(asJsonObject(payload, 'payload'))) {
       if (typeof lineId !== 'number' || !Number.isInteger(lineId)) {
         throw new TypeError(`Train number "${train}" must map to an integer line id, got ${lineId === null ? 'null' : typeof lineId}`);
       }
