@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
@@ -32,11 +32,6 @@ export const SHARE_ICON = './assets/icons/031_Teilen_v1-4.png';
 const PERIODS = { fontSize: 16, fontWeight: 700 };
 const HEADLINES = { fontSize: 16, fontWeight: 400 };
 
-interface Toast {
-  message: string;
-  key: number;
-}
-
 /** The report's timetable documents, built from the unparsed "infos" maps. */
 function timetableInfos(report: Report): ConnectionInfo[] {
   return (report.infos ?? []).flatMap((raw) => {
@@ -68,11 +63,23 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
   const [reminderIndex, setReminderIndex] = useState(-1);
   const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
   const [shareReport, setShareReport] = useState<Report | undefined>();
-  const [toast, setToast] = useState<Toast | undefined>();
+  // An overlay of the page, not of this item: it still appears when the item has scrolled out of
+  // the list (and been unmounted) before a slow download finished.
+  const [presentToast, dismissToast] = useIonToast();
   const place = useRef<HTMLDivElement>(null);
   const reports = connection.reports;
 
-  const _showToast = (message: string) => setToast((prev) => ({ message, key: (prev?.key ?? 0) + 1 }));
+  const _showToast = (message: string) => {
+    void dismissToast().then(() =>
+      presentToast({
+        message,
+        cssClass: 'kv-toast',
+        position: 'bottom',
+        duration: 4000,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      }),
+    );
+  };
 
   const onReminder = async (i: number) => {
     let list: DeviceCalendar[] | null | undefined;
@@ -203,18 +210,6 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
           if (report) void _onShare(report);
         }}
       />
-      {toast && (
-        <IonToast
-          key={toast.key}
-          isOpen
-          className="kv-toast"
-          message={toast.message}
-          position="bottom"
-          duration={4000}
-          buttons={[{ text: 'OK', role: 'cancel' }]}
-          onDidDismiss={() => setToast((cur) => (cur?.key === toast.key ? undefined : cur))}
-        />
-      )}
     </div>
   );
 }
