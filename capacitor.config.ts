@@ -1,4 +1,14 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The command line (and its CapacitorConfig type) runs on another Node than the rest of the
+// project, so the config states the shape it relies on itself.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  plugins?: Record<string, Record<string, unknown>>;
+  android?: Record<string, unknown>;
+  ios?: Record<string, unknown>;
+  server?: Record<string, unknown>;
+}
 
 const config: CapacitorConfig = {
   appId: 'de.kivora.app',

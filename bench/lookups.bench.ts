@@ -80,7 +80,9 @@ if (existsSync('dist/index.html') && existsSync(assets)) {
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(assets, f))).length }));
   const total = sizes.reduce((s, x) => s + x.gz, 0);
   const entryGz = sizes.find((s) => s.f === entry)?.gz ?? 0;
-  report(`entry chunk ${entry}: ${(entryGz / 1024).toFixed(1)} KiB gzip; all JS ${(total / 1024).toFixed(1)} KiB gzip in ${sizes.length} chunks`);
+  report(
+    `entry chunk ${entry}: ${(entryGz / 1024).toFixed(1)} KiB gzip; all JS ${(total / 1024).toFixed(1)} KiB gzip in ${sizes.length} chunks`,
+  );
 } else {
   report('no dist/ build: run npm run build for the bundle figures');
 }

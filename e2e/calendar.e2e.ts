@@ -21,7 +21,15 @@ const ICS = [
 // A report of two days: the browser gets one file holding both, not one download per day.
 const TWO_DAYS = ICS.replace(
   'END:VCALENDAR',
-  ['BEGIN:VEVENT', 'UID:r2@kivora', 'DTSTART:20300611T220000Z', 'DTEND:20300612T040000Z', 'SUMMARY:S1: Sperrung Köln – Düsseldorf', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n'),
+  [
+    'BEGIN:VEVENT',
+    'UID:r2@kivora',
+    'DTSTART:20300611T220000Z',
+    'DTEND:20300612T040000Z',
+    'SUMMARY:S1: Sperrung Köln – Düsseldorf',
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ].join('\r\n'),
 );
 
 let harness = '';
@@ -35,7 +43,11 @@ test.beforeEach(async ({ page }) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/report.ics') return route.fulfill({ status: 200, contentType: 'text/calendar', body: ICS });
     if (path === '/two-days.ics') return route.fulfill({ status: 200, contentType: 'text/calendar', body: TWO_DAYS });
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="de"><body></body></html>' });
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="de"><body></body></html>',
+    });
   });
   await page.goto('http://kivora.test/');
   await page.addScriptTag({ content: harness });
@@ -48,19 +60,19 @@ async function parsed(download: import('@playwright/test').Download) {
 }
 
 test('offers one calendar, "Kalenderdatei (.ics)"', async ({ page }) => {
-  const calendars = await page.evaluate(() => (window as unknown as { kivoraCalendar: { calendars(): Promise<unknown> } }).kivoraCalendar.calendars());
+  const calendars = await page.evaluate(() =>
+    (window as unknown as { kivoraCalendar: { calendars(): Promise<unknown> } }).kivoraCalendar.calendars(),
+  );
   expect(calendars).toEqual([{ id: 'ics-file', name: 'Kalenderdatei (.ics)' }]);
 });
 
-test('downloads the report\'s event as a parseable .ics file', async ({ page }) => {
+test("downloads the report's event as a parseable .ics file", async ({ page }) => {
   const [download, saved] = await Promise.all([
     page.waitForEvent('download'),
     page.evaluate(() =>
-      (window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }).kivoraCalendar.save(
-        'ics-file',
-        'http://kivora.test/report.ics',
-        null,
-      ),
+      (
+        window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }
+      ).kivoraCalendar.save('ics-file', 'http://kivora.test/report.ics', null),
     ),
   ]);
   expect(saved).toBe(true);
@@ -81,11 +93,9 @@ test('a reminder puts the entry at the chosen moment with an alarm at its start'
     page.waitForEvent('download'),
     page.evaluate(
       (m) =>
-        (window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }).kivoraCalendar.save(
-          'ics-file',
-          'http://kivora.test/report.ics',
-          m,
-        ),
+        (
+          window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }
+        ).kivoraCalendar.save('ics-file', 'http://kivora.test/report.ics', m),
       moment,
     ),
   ]);
@@ -103,11 +113,9 @@ test('a report of several days downloads once, one file with every day, each wit
   page.on('download', (d) => downloads.push(d));
   const saved = await page.evaluate(
     (m) =>
-      (window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }).kivoraCalendar.save(
-        'ics-file',
-        'http://kivora.test/two-days.ics',
-        m,
-      ),
+      (
+        window as unknown as { kivoraCalendar: { save(a: string, b: string, c: string | null): Promise<boolean> } }
+      ).kivoraCalendar.save('ics-file', 'http://kivora.test/two-days.ics', m),
     '2030-06-09T16:30:00.000Z',
   );
   expect(saved).toBe(true);

@@ -132,7 +132,10 @@ async function openReports(page: Page, item: Locator): Promise<Locator> {
 }
 
 test.describe('connections page', () => {
-  test('a region lists S-Bahn, then regional, then the other lines, each group in server order', async ({ page, backend }) => {
+  test('a region lists S-Bahn, then regional, then the other lines, each group in server order', async ({
+    page,
+    backend,
+  }) => {
     const region = await mixedRegion(backend);
     const requests = lineRequests(page);
     await openRegion(page, region.id);
@@ -152,7 +155,10 @@ test.describe('connections page', () => {
     expect(requests[0]).toMatchObject({ countyId: region.id, trainTypes: [], isOnlySbahnAndRegional: false });
   });
 
-  test('long-distance traffic: "Fernverkehr" above the title, no train-type bar, a request for "fern"', async ({ page, backend }) => {
+  test('long-distance traffic: "Fernverkehr" above the title, no train-type bar, a request for "fern"', async ({
+    page,
+    backend,
+  }) => {
     const expected = await linesOf(backend, { countyId: 'fernverkehr', trainTypes: ['fern'] });
     const requests = lineRequests(page);
     await page.goto('/');
@@ -172,7 +178,10 @@ test.describe('connections page', () => {
     const regional = new Set(
       (await linesOf(backend, { countyId: region.id, trainTypes: ['regional'] })).map((l) => l.title),
     );
-    test.skip(regional.size === 0 || regional.size === region.lines.length, 'the region needs regional and other lines');
+    test.skip(
+      regional.size === 0 || regional.size === region.lines.length,
+      'the region needs regional and other lines',
+    );
     const requests = lineRequests(page);
     await openRegion(page, region.id);
     await expect(lineItems(page).first()).toBeVisible();
@@ -214,7 +223,10 @@ test.describe('connections page', () => {
     await expect(lineItems(page)).toHaveCount(1);
   });
 
-  test('a line without reports is grey and has no report list; one with reports is dark and bold', async ({ page, backend }) => {
+  test('a line without reports is grey and has no report list; one with reports is dark and bold', async ({
+    page,
+    backend,
+  }) => {
     const { countyId, line: quiet } = await findLine(backend, (l) => reportsOf(l).length === 0);
     await openRegion(page, countyId);
     const item = await showLine(page, quiet.id);
@@ -259,7 +271,9 @@ test.describe('connections page', () => {
   });
 
   test('the contact and replacement-bus links open their addresses', async ({ page, backend, context }) => {
-    const { countyId, line } = await findLine(backend, (l) => reportsOf(l).some((r) => r.sev === true && !!r.contact_info));
+    const { countyId, line } = await findLine(backend, (l) =>
+      reportsOf(l).some((r) => r.sev === true && !!r.contact_info),
+    );
     const index = reportsOf(line).findIndex((r) => r.sev === true && !!r.contact_info);
     await openRegion(page, countyId);
     const report = (await openReports(page, await showLine(page, line.id))).nth(index);
@@ -274,10 +288,16 @@ test.describe('connections page', () => {
     await expect.poll(async () => (await popup).url()).toBe(`${backend.baseURL}/api/sev-lageplaene`);
   });
 
-  test('a report without body text or reason still has details with hints, contact and the replacement bus', async ({ page }) => {
+  test('a report without body text or reason still has details with hints, contact and the replacement bus', async ({
+    page,
+  }) => {
     // A backend of its own: the extra report must not change the lines other tests look at.
     const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-details-'));
-    const server = await buildServer({ dataDir, staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'), logger: false });
+    const server = await buildServer({
+      dataDir,
+      staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'),
+      logger: false,
+    });
     try {
       await server.listen({ host: '127.0.0.1', port: 0 });
       const address = server.server.address();
@@ -350,7 +370,8 @@ test.describe('connections page', () => {
     // Days before today cannot be picked.
     const now = await page.evaluate(() => [new Date().getDate(), new Date().getMonth() + 1, new Date().getFullYear()]);
     const [today, month, year] = now as [number, number, number];
-    const dayCell = (d: number) => dialog.locator(`.calendar-day[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
+    const dayCell = (d: number) =>
+      dialog.locator(`.calendar-day[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
     if (today > 1) await expect(dayCell(today - 1)).toBeDisabled();
     const next = dayCell(today + 1);
     if ((await next.count()) > 0) await next.click();
@@ -370,7 +391,10 @@ test.describe('connections page', () => {
     const time = (await panel.getByTestId('reminder-time').locator('.kv-reminder__value').textContent())!;
     const [d, m, y] = day.split('.').map(Number);
     const [hh, mm] = time.split(':').map(Number);
-    const moment = await page.evaluate(([y, m, d, hh, mm]) => new Date(y!, m! - 1, d!, hh!, mm!).getTime(), [y, m, d, hh, mm]);
+    const moment = await page.evaluate(
+      ([y, m, d, hh, mm]) => new Date(y!, m! - 1, d!, hh!, mm!).getTime(),
+      [y, m, d, hh, mm],
+    );
 
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Erinnerung speichern' }).click();
@@ -399,7 +423,11 @@ test.describe('connections page', () => {
     await expect(toast).toHaveCount(0);
   });
 
-  test('sharing asks first, then hands over the message with the report address', async ({ page, backend, context }) => {
+  test('sharing asks first, then hands over the message with the report address', async ({
+    page,
+    backend,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.baseURL });
     const { countyId, line } = await findLine(backend, (l) => reportsOf(l).some((r) => !!r.url));
     const index = reportsOf(line).findIndex((r) => !!r.url);

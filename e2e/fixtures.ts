@@ -3,6 +3,7 @@
 //
 // Animations: the app reads the localStorage flag "kivora.animations" at start-up; "off" starts
 // Ionic without animations. The `page` fixture sets it before any app script runs.
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -102,4 +103,30 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+}
+
+export interface AxeExclusion {
+  /** CSS selector of the one element the rule is not applied to. */
+  selector: string;
+  /** Why the element cannot pass (e.g. inside a third-party shadow DOM). */
+  why: string;
+}
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/**
+ * Runs axe (WCAG 2.2 A/AA and best practice) on the page as it is now and fails with a readable
+ * list of what is wrong. Exclusions name one element each and say why.
+ */
+export async function expectAccessible(page: Page, exclusions: AxeExclusion[] = []): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  for (const e of exclusions) builder = builder.exclude(e.selector);
+  const result = await builder.analyze();
+  const lines = result.violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `- ${v.id} (${v.impact ?? 'n/a'}): ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? v.help}`,
+    ),
+  );
+  expect(lines, `axe found ${lines.length} violation(s):\n${lines.join('\n')}`).toEqual([]);
 }

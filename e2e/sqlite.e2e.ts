@@ -15,9 +15,17 @@ async function open(page: Page): Promise<void> {
   await page.addScriptTag({ content: harness });
 }
 
-type Api = { insert(id: number, t: string): Promise<number>; rows(): Promise<unknown[]>; schema(): Promise<Array<{ sql: string }>> };
+type Api = {
+  insert(id: number, t: string): Promise<number>;
+  rows(): Promise<unknown[]>;
+  schema(): Promise<Array<{ sql: string }>>;
+};
 const api = (page: Page) => ({
-  insert: (id: number, title: string) => page.evaluate(([i, t]) => (window as unknown as { kivoraSqlite: Api }).kivoraSqlite.insert(i as number, t as string), [id, title]),
+  insert: (id: number, title: string) =>
+    page.evaluate(
+      ([i, t]) => (window as unknown as { kivoraSqlite: Api }).kivoraSqlite.insert(i as number, t as string),
+      [id, title],
+    ),
   rows: () => page.evaluate(() => (window as unknown as { kivoraSqlite: Api }).kivoraSqlite.rows()),
   schema: () => page.evaluate(() => (window as unknown as { kivoraSqlite: Api }).kivoraSqlite.schema()),
 });
@@ -30,7 +38,11 @@ test('keeps the cache in the browser across a reload, with the wasm from the app
       wasmRequests.push(path);
       return route.fulfill({ status: 200, contentType: 'application/wasm', body: await readFile(WASM) });
     }
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="de"><body></body></html>' });
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="de"><body></body></html>',
+    });
   });
 
   await open(page);

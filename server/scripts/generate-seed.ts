@@ -70,7 +70,14 @@ const lines: SeedLine[] = LINES.map((l, i) => {
           },
         ]
       : i % 3 === 1
-        ? [{ title: `Baustellenfahrplan ${l.title} (Jahresübersicht)`, doc: `jahresfahrplan-${id}`, updatedDaysAgo: between(5, 40), endInDays: between(60, 200) }]
+        ? [
+            {
+              title: `Baustellenfahrplan ${l.title} (Jahresübersicht)`,
+              doc: `jahresfahrplan-${id}`,
+              updatedDaysAgo: between(5, 40),
+              endInDays: between(60, 200),
+            },
+          ]
         : [];
   return {
     id,
@@ -103,7 +110,10 @@ const PATTERNS: Pattern[] = [
       `Wegen Gleiserneuerung fallen die Züge der Linie ${line} zwischen <strong>${a}</strong> und <strong>${b}</strong> aus. <br>Ersatzweise fahren Busse mit geänderten Fahrzeiten.`,
       `Die Busse halten nicht unmittelbar an den Bahnhöfen. Die Ersatzhaltestellen sind vor Ort ausgeschildert.`,
     ],
-    hints: ['In den Ersatzbussen ist die Mitnahme von Fahrrädern leider nicht möglich.', 'Bitte rechnen Sie mit einer um bis zu 30 Minuten längeren Reisezeit.'],
+    hints: [
+      'In den Ersatzbussen ist die Mitnahme von Fahrrädern leider nicht möglich.',
+      'Bitte rechnen Sie mit einer um bis zu 30 Minuten längeren Reisezeit.',
+    ],
     sev: true,
     span: [2, 16],
   },
@@ -147,7 +157,10 @@ const PATTERNS: Pattern[] = [
       `Wegen der Umstellung auf ein neues elektronisches Stellwerk verkehren zwischen ${a} und ${b} keine Züge der Linie ${line}.`,
       `Die Fahrzeiten der Ersatzbusse finden Sie im Baustellenfahrplan. Die Busse fahren <s>stündlich</s> alle 30 Minuten.`,
     ],
-    hints: ['Bitte informieren Sie sich kurz vor Reiseantritt über Ihre Verbindung.', 'Die Fahrkarten des Nahverkehrs gelten auch in den Ersatzbussen.'],
+    hints: [
+      'Bitte informieren Sie sich kurz vor Reiseantritt über Ihre Verbindung.',
+      'Die Fahrkarten des Nahverkehrs gelten auch in den Ersatzbussen.',
+    ],
     sev: true,
     span: [2, 6],
   },
@@ -230,7 +243,10 @@ lines.forEach((line, i) => {
         ? [{ title: `Ersatzfahrplan ${line.title} ${a} – ${b}`, doc: `ersatzfahrplan-${id}` }]
         : rand() < 0.3
           ? [
-              { title: `Ersatzfahrplan ${line.title} Richtung ${nameOf(route[route.length - 1]!)}`, doc: `ersatzfahrplan-${id}-a` },
+              {
+                title: `Ersatzfahrplan ${line.title} Richtung ${nameOf(route[route.length - 1]!)}`,
+                doc: `ersatzfahrplan-${id}-a`,
+              },
               { title: `Ersatzfahrplan ${line.title} Richtung ${nameOf(route[0]!)}`, doc: `ersatzfahrplan-${id}-b` },
             ]
           : [];

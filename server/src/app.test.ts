@@ -22,7 +22,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Line = Record<string, unknown> & { id: number; reports: Record<string, unknown>[]; linetypes: string[]; land: string };
+type Line = Record<string, unknown> & {
+  id: number;
+  reports: Record<string, unknown>[];
+  linetypes: string[];
+  land: string;
+};
 
 async function lines(body: unknown = {}): Promise<Line[]> {
   const res = await server.post('/api/ovralines', body);
@@ -82,7 +87,21 @@ describe('the seed', () => {
     const all = await lines();
     expect(all.length).toBeGreaterThanOrEqual(60);
     const regions = new Set(all.map((l) => l.land));
-    for (const r of ['baden-w', 'bayern', 'berlin-bb', 'hessen', 'mvp', 'niedersachsen-bremen', 'nrw', 'rheinland-pfalz', 'sachsen', 'sachsen-anhalt', 'norden', 'thueringen', 'fernverkehr']) {
+    for (const r of [
+      'baden-w',
+      'bayern',
+      'berlin-bb',
+      'hessen',
+      'mvp',
+      'niedersachsen-bremen',
+      'nrw',
+      'rheinland-pfalz',
+      'sachsen',
+      'sachsen-anhalt',
+      'norden',
+      'thueringen',
+      'fernverkehr',
+    ]) {
       expect(regions).toContain(r);
     }
     expect(all.some((l) => l.reports.length === 0)).toBe(true);
@@ -99,7 +118,8 @@ describe('the seed', () => {
     const textOrNull = (v: unknown) => v === null || typeof v === 'string';
     for (const line of await lines()) {
       expect(Number.isInteger(line.id)).toBe(true);
-      for (const k of ['title', 'verbindung', 'land', 'route', 'updated_at', 'url', 'ics', 'doc']) expect(typeof line[k]).toBe('string');
+      for (const k of ['title', 'verbindung', 'land', 'route', 'updated_at', 'url', 'ics', 'doc'])
+        expect(typeof line[k]).toBe('string');
       expect(line.linetypes.length).toBeGreaterThan(0);
       expect(['sbahn', 'regional', 'fern']).toContain(line.linetypes[0]);
       expect(line.title).toMatch(/^(S|RS|RE|RB|IC|ICE) \d+$/);
@@ -114,7 +134,8 @@ describe('the seed', () => {
         for (const k of ['period', 'headline', 'content', 'hint']) expect(texts(r[k])).toBe(true);
         for (const k of ['supplement', 'period_hint', 'reason', 'contact_info']) expect(textOrNull(r[k])).toBe(true);
         expect(typeof r.sev).toBe('boolean');
-        for (const k of ['startdate', 'enddate', 'updated_at']) expect(r[k]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+        for (const k of ['startdate', 'enddate', 'updated_at'])
+          expect(r[k]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
         expect(r.ics).toBe(`${server.base}/api/ics/${r.id}.ics`);
         expect(r.url).toBe(`${server.base}/api/reports/${r.id}`);
         expect(Array.isArray(r.infos)).toBe(true);
@@ -124,7 +145,11 @@ describe('the seed', () => {
   });
 
   it('uses the markup the app cleans in the report texts', async () => {
-    const text = JSON.stringify((await lines()).flatMap((l) => l.reports.flatMap((r) => [...(r.content as string[]), ...(r.headline as string[])])));
+    const text = JSON.stringify(
+      (await lines()).flatMap((l) =>
+        l.reports.flatMap((r) => [...(r.content as string[]), ...(r.headline as string[])]),
+      ),
+    );
     for (const mark of ['<br>', '<strong>', '<s>', '&ndash;']) expect(text).toContain(mark);
   });
 
@@ -140,7 +165,11 @@ describe('the seed', () => {
 
   it('answers the stations that follow a station on any route', async () => {
     const follow = async (id: unknown) =>
-      ((await server.post('/api/stations', { station_id: id, county_id: null })).json as { payload: Record<string, string> }).payload;
+      (
+        (await server.post('/api/stations', { station_id: id, county_id: null })).json as {
+          payload: Record<string, string>;
+        }
+      ).payload;
     const afterSylt = await follow('westerland-sylt');
     expect(afterSylt).toEqual({});
     const afterKeitum = await follow('keitum');
@@ -169,9 +198,9 @@ describe('the seed', () => {
 
   it('refuses a data folder whose database is not SQLite and leaves the file as it was', async () => {
     const dir = scratchDir('kivora-corrupt-');
-    writeFileSync(join(dir, 'kivora.sqlite'), 'not a database, but maybe someone\'s data');
+    writeFileSync(join(dir, 'kivora.sqlite'), "not a database, but maybe someone's data");
     await expect(start({ dataDir: dir })).rejects.toThrow(/cannot open the database kivora\.sqlite/);
-    expect(readFileSync(join(dir, 'kivora.sqlite'), 'utf8')).toBe('not a database, but maybe someone\'s data');
+    expect(readFileSync(join(dir, 'kivora.sqlite'), 'utf8')).toBe("not a database, but maybe someone's data");
   });
 
   it('keeps the seed when a data folder is opened again', async () => {
@@ -190,7 +219,16 @@ describe('information pages', () => {
     const res = (await server.post('/api/staticpages', {})).json as {
       payload: { version: string; pages: Record<string, { title: string; html: string }> };
     };
-    expect(Object.keys(res.payload.pages)).toEqual(['legend', 'about', 'links', 'faq', 'imprint', 'dataSecurity', 'conditions', 'contact']);
+    expect(Object.keys(res.payload.pages)).toEqual([
+      'legend',
+      'about',
+      'links',
+      'faq',
+      'imprint',
+      'dataSecurity',
+      'conditions',
+      'contact',
+    ]);
     expect(res.payload.pages.about!.html).toContain('{{vm.appVersion}}');
     expect(res.payload.pages.about!.html).toContain('{{vm.registrationId}}');
     const version = (await server.post('/api/staticpages/current-version', {})).json as { payload: unknown[] };
@@ -200,7 +238,7 @@ describe('information pages', () => {
 });
 
 describe('documents', () => {
-  it('answers each report\'s ics address with a calendar that ical.js reads', async () => {
+  it("answers each report's ics address with a calendar that ical.js reads", async () => {
     const reports = (await lines()).flatMap((l) => l.reports.map((r) => ({ line: l, r })));
     const night = reports.find(({ r }) => (r.period as string[])[0]!.includes('Folgetags'))!;
     for (const { r } of [reports[0]!, night]) {
@@ -232,7 +270,12 @@ describe('documents', () => {
     const page = await fetch(withInfo.url as string);
     expect(await page.text()).toContain((withInfo.headline as string[])[0]!.replace(/&ndash;/g, '&ndash;'));
 
-    for (const bad of ['/api/docs/..%2Fkivora.pdf', '/api/docs/nothing.pdf', '/api/ics/abc.ics', '/api/reports/999999']) {
+    for (const bad of [
+      '/api/docs/..%2Fkivora.pdf',
+      '/api/docs/nothing.pdf',
+      '/api/ics/abc.ics',
+      '/api/reports/999999',
+    ]) {
       expect((await fetch(`${server.base}${bad}`)).status).toBe(404);
     }
   });
@@ -247,7 +290,9 @@ describe('documents', () => {
           (res) => {
             let text = '';
             res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-            res.on('end', () => resolve(Object.values((JSON.parse(text) as { payload: Record<string, Line> }).payload)[0]!));
+            res.on('end', () =>
+              resolve(Object.values((JSON.parse(text) as { payload: Record<string, Line> }).payload)[0]!),
+            );
           },
         );
         req.on('error', reject);

@@ -81,7 +81,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     // request lines without their query: the push channel carries key and token there
     logger: options.logger
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
       : false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     forceCloseConnections: true,
@@ -94,7 +98,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     try {
       fcm = fcmSenderFromCredentialsFile(process.env.KIVORA_FCM_CREDENTIALS);
     } catch (e) {
-      log.error(`FCM credentials unreadable, phone tokens will be skipped: ${e instanceof Error ? e.message : String(e)}`);
+      log.error(
+        `FCM credentials unreadable, phone tokens will be skipped: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
   }
   if (!fcm) log.info('no FCM credentials configured: pushes to phone tokens are skipped');
@@ -145,7 +151,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       log.warn(`${status} ${request.method} ${pathOf(request.url)}: ${err.message}`);
       return reply.code(status).send({ status, error: err.name, message: err.message });
     }
-    log.error(`500 ${request.method} ${pathOf(request.url)}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    log.error(
+      `500 ${request.method} ${pathOf(request.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 
@@ -182,8 +190,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PATH)
-      && !path.startsWith('/assets/') && !FILE_RE.test(path);
+    const clientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith(API_PATH) &&
+      !path.startsWith('/assets/') &&
+      !FILE_RE.test(path);
     if (clientRoute && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send({ status: 404, error: 'Not Found', message: `Unbekannter Pfad ${path}` });
   });

@@ -46,12 +46,27 @@ function changeBody(values: Record<string, string | string[] | boolean | undefin
   };
   if (values.id !== undefined) body.id = int('id', values.id);
   if (values.line !== undefined) body.line_id = int('line', values.line);
-  const lists: [string, string][] = [['headline', 'headline'], ['content', 'content'], ['hint', 'hint']];
+  const lists: [string, string][] = [
+    ['headline', 'headline'],
+    ['content', 'content'],
+    ['hint', 'hint'],
+  ];
   for (const [opt, key] of lists) if (values[opt] !== undefined) body[key] = values[opt];
-  const texts: [string, string][] = [['reason', 'reason'], ['contact', 'contact_info'], ['from', 'station_from'], ['to', 'station_to'], ['first', 'first_day'], ['last', 'last_day']];
+  const texts: [string, string][] = [
+    ['reason', 'reason'],
+    ['contact', 'contact_info'],
+    ['from', 'station_from'],
+    ['to', 'station_to'],
+    ['first', 'first_day'],
+    ['last', 'last_day'],
+  ];
   for (const [opt, key] of texts) if (values[opt] !== undefined) body[key] = values[opt];
   if (values.sev !== undefined) body.sev = values.sev === 'true';
-  if (typeof values.weekdays === 'string') body.weekdays = values.weekdays.split(',').map((s) => s.trim()).filter(Boolean);
+  if (typeof values.weekdays === 'string')
+    body.weekdays = values.weekdays
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   if (values['time-from'] !== undefined) body.time_from = int('time-from', values['time-from']);
   if (values['time-to'] !== undefined) body.time_to = int('time-to', values['time-to']);
   return body;

@@ -111,7 +111,10 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
   } catch (e) {
     db.close();
     // never replace a file we cannot read: it may be the only copy of the subscriptions
-    throw new Error(`cannot open the database ${DB_FILE} in the data folder (left unchanged): ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    throw new Error(
+      `cannot open the database ${DB_FILE} in the data folder (left unchanged): ${e instanceof Error ? e.message : String(e)}`,
+      { cause: e },
+    );
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

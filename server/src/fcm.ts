@@ -50,18 +50,21 @@ export function fcmSenderFromCredentialsFile(path: string): FcmSender {
   }
 
   return async (token: string, message: PushMessage): Promise<void> => {
-    const res = await fetch(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        message: {
-          token,
-          data: message.data,
-          notification: message.notification,
-          android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
-        },
-      }),
-    });
+    const res = await fetch(
+      `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          message: {
+            token,
+            data: message.data,
+            notification: message.notification,
+            android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
+          },
+        }),
+      },
+    );
     if (!res.ok) throw new Error(`FCM answered ${res.status}`);
   };
 }

@@ -50,19 +50,40 @@ describe('line filter', () => {
     ['unknown station', { stationIds: ['zz'] }, {}],
     ['a station without id matches nothing', { stationIds: ['a', '', 'e'] }, {}],
     ['only empty station ids: no restriction', { stationIds: ['', null] }, all],
-    ['date range open at the end', { dateRange: { from: '2030-06-15', to: '' } }, { 1: [2], 2: [4], 3: [], 4: [6], 5: [] }],
-    ['date range open at the start', { dateRange: { from: '', to: '2030-06-11' } }, { 1: [1], 2: [], 3: [], 4: [6], 5: [] }],
+    [
+      'date range open at the end',
+      { dateRange: { from: '2030-06-15', to: '' } },
+      { 1: [2], 2: [4], 3: [], 4: [6], 5: [] },
+    ],
+    [
+      'date range open at the start',
+      { dateRange: { from: '', to: '2030-06-11' } },
+      { 1: [1], 2: [], 3: [], 4: [6], 5: [] },
+    ],
     ['weekdays', { weekdays: ['6', '7'] }, { 1: [], 2: [4], 3: [], 4: [], 5: [] }],
-    ['weekdays inside a date range', { weekdays: ['3'], dateRange: { from: '2030-06-10', to: '2030-06-13' } }, { 1: [1], 2: [], 3: [5], 4: [6], 5: [] }],
+    [
+      'weekdays inside a date range',
+      { weekdays: ['3'], dateRange: { from: '2030-06-10', to: '2030-06-13' } },
+      { 1: [1], 2: [], 3: [5], 4: [6], 5: [] },
+    ],
     [
       'two time windows, one meeting a night window',
-      { timeRanges: [{ from: '6:00', to: '7:00' }, { from: '23:00', to: '24:00' }] },
+      {
+        timeRanges: [
+          { from: '6:00', to: '7:00' },
+          { from: '23:00', to: '24:00' },
+        ],
+      },
       { 1: [1], 2: [4], 3: [5], 4: [6], 5: [] },
     ],
     ['a daytime window', { timeRanges: [{ from: '10:00', to: '12:00' }] }, { 1: [2], 2: [4], 3: [5], 4: [], 5: [] }],
     ['whole day', { timeRanges: [{ from: '0:00', to: '24:00' }] }, all],
     ['train types', { trainTypes: ['sbahn'] }, { 1: [1, 2], 5: [] }],
-    ['only S-Bahn and regional', { isOnlySbahnAndRegional: true, trainTypes: ['fern'] }, { 1: [1, 2], 2: [4], 3: [5], 5: [] }],
+    [
+      'only S-Bahn and regional',
+      { isOnlySbahnAndRegional: true, trainTypes: ['fern'] },
+      { 1: [1, 2], 2: [4], 3: [5], 5: [] },
+    ],
   ])('%s', async (_name, overrides, expected) => {
     expect(await query(body(overrides))).toEqual(expected);
   });
@@ -70,7 +91,12 @@ describe('line filter', () => {
   it('keeps a subscribed line with its narrowed reports, as the subscription service queries it', async () => {
     // stretch a–c, a 6:00–22:00 window on weekdays: the night work on b–c does not touch it
     const result = await query(
-      body({ lineIds: [1], stationIds: ['a', 'c'], timeRanges: [{ from: '6:00', to: '22:00' }], weekdays: ['1', '2', '3', '4', '5'] }),
+      body({
+        lineIds: [1],
+        stationIds: ['a', 'c'],
+        timeRanges: [{ from: '6:00', to: '22:00' }],
+        weekdays: ['1', '2', '3', '4', '5'],
+      }),
     );
     expect(result).toEqual({ 1: [] });
   });

@@ -33,7 +33,10 @@ export function parseLineFilter(body: unknown): LineFilter {
     const range = asObject(o.dateRange, '"dateRange"');
     dateFrom = optString(range, 'from') ?? '';
     dateTo = optString(range, 'to') ?? '';
-    for (const [k, v] of [['from', dateFrom], ['to', dateTo]] as const) {
+    for (const [k, v] of [
+      ['from', dateFrom],
+      ['to', dateTo],
+    ] as const) {
       if (v !== '' && !isDay(v)) throw new BadRequest(`"dateRange.${k}" muss ein Datum "yyyy-MM-dd" oder "" sein.`);
     }
     if (dateFrom && dateTo && dateFrom > dateTo) throw new BadRequest('"dateRange.from" liegt nach "dateRange.to".');
@@ -118,7 +121,11 @@ export function reportOnSegments(r: ReportRecord, segments: readonly Segment[]):
 
 function windowsOf(from: number, to: number): [number, number][] {
   if (from === to) return [[0, 1440]];
-  if (from > to) return [[from, 1440], [0, to]];
+  if (from > to)
+    return [
+      [from, 1440],
+      [0, to],
+    ];
   return [[from, to]];
 }
 
@@ -127,7 +134,13 @@ export function hoursOverlap(r: ReportRecord, windows: readonly [number, number]
   if (windows.length === 0) return true;
   const own = windowsOf(r.timeFrom * 60, r.timeTo * 60);
   return windows.some(([f, t]) => {
-    const other: [number, number][] = f > t ? [[f, 1440], [0, t]] : [[f, t]];
+    const other: [number, number][] =
+      f > t
+        ? [
+            [f, 1440],
+            [0, t],
+          ]
+        : [[f, t]];
     return other.some(([b1, b2]) => own.some(([a1, a2]) => overlaps(a1, a2, b1, b2)));
   });
 }

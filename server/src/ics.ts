@@ -68,7 +68,13 @@ function eventDays(r: ReportRecord): { from: Date; to: Date }[] {
 }
 
 export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, origin: string): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Kivora//Baustelleninformationen//DE', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Kivora//Baustelleninformationen//DE',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
   const summary = `Bauarbeiten ${line.title}: ${plain(r.headlines[0] ?? '')}`.trim();
   const description = [
     ...r.periods.map(plain),
@@ -76,7 +82,9 @@ export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, ori
     r.sev ? 'Ersatzverkehr mit Bussen.' : '',
     r.reason ? `Grund: ${plain(r.reason)}` : '',
     r.contactInfo ? `Kontakt: ${r.contactInfo}` : '',
-  ].filter(Boolean).join('\n');
+  ]
+    .filter(Boolean)
+    .join('\n');
   eventDays(r).forEach((ev, i) => {
     lines.push(
       'BEGIN:VEVENT',
@@ -95,9 +103,16 @@ export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, ori
 }
 
 export function lineCalendar(line: LineRecord, reports: readonly ReportRecord[], now: Date, origin: string): string {
-  const events = reports.map((r) => reportCalendar(line, r, now, origin))
+  const events = reports
+    .map((r) => reportCalendar(line, r, now, origin))
     .map((text) => text.split('\r\n'))
     .flatMap((rows) => rows.slice(rows.indexOf('METHOD:PUBLISH') + 1, rows.lastIndexOf('END:VCALENDAR')));
-  const head = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Kivora//Baustelleninformationen//DE', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  const head = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Kivora//Baustelleninformationen//DE',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
   return [...head, ...events, 'END:VCALENDAR'].join('\r\n') + '\r\n';
 }

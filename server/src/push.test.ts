@@ -19,14 +19,28 @@ afterAll(() => server.close());
 const channel = (query: string) => `${server.base}/api/push/channel?${query}`;
 
 async function subscribe(appId: string, abo: Record<string, unknown>, pause?: [string, string]) {
-  const base = { action: 'set', app_id: appId, app_version: '1', app_os: 'android', app_os_version: '34', pause_from: null, pause_to: null };
+  const base = {
+    action: 'set',
+    app_id: appId,
+    app_version: '1',
+    app_os: 'android',
+    app_os_version: '34',
+    pause_from: null,
+    pause_to: null,
+  };
   const res = await server.post('/api/subscriptions', {
     ...base,
     appabo: { ovraline_id: 1, station_from: null, station_to: null, timefilters: [], ...abo },
   });
   expect(res.status).toBe(200);
   if (pause) {
-    await server.post('/api/subscriptions', { ...base, action: 'pause', appabo: null, pause_from: pause[0], pause_to: pause[1] });
+    await server.post('/api/subscriptions', {
+      ...base,
+      action: 'pause',
+      appabo: null,
+      pause_from: pause[0],
+      pause_to: pause[1],
+    });
   }
 }
 
@@ -54,7 +68,10 @@ describe('push channel', () => {
     expect((await readEvents(url, () => true, 3000, { 'api-key': 'nope' })).status).toBe(401);
   });
 
-  it.each([['no key', ''], ['a wrong key', 'key=nope']])('answers 401 for %s', async (_name, query) => {
+  it.each([
+    ['no key', ''],
+    ['a wrong key', 'key=nope'],
+  ])('answers 401 for %s', async (_name, query) => {
     const res = await fetch(channel(query));
     expect(res.status).toBe(401);
   });
@@ -78,7 +95,9 @@ describe('a changed report', () => {
     await subscribe('phone-other-line', { ovraline_id: 2 });
 
     // listen on the browser's channel while the change is made
-    const listening = readEvents(channel(`key=${API_KEY}&token=${browser}`), (e) => e.some((x) => x.event === 'message'));
+    const listening = readEvents(channel(`key=${API_KEY}&token=${browser}`), (e) =>
+      e.some((x) => x.event === 'message'),
+    );
     await new Promise((r) => setTimeout(r, 150));
     const res = await server.post(
       '/admin/reports',
@@ -86,7 +105,8 @@ describe('a changed report', () => {
       { 'admin-key': ADMIN_KEY },
     );
     expect(res.status).toBe(200);
-    const deliveries = (res.json as { payload: { deliveries: { app_id: string; delivery: string }[] } }).payload.deliveries;
+    const deliveries = (res.json as { payload: { deliveries: { app_id: string; delivery: string }[] } }).payload
+      .deliveries;
     expect(deliveries.map((d) => d.delivery).sort()).toEqual(['channel', 'fcm', 'fcm', 'fcm', 'fcm']);
     // tokens leave the backend shortened
     expect(deliveries.every((d) => d.app_id.length <= 7)).toBe(true);
@@ -109,14 +129,25 @@ describe('a changed report', () => {
   it('creates a report through the admin route and answers it in the lines', async () => {
     const res = await server.post(
       '/admin/reports',
-      { line_id: 5, headline: 'Weichenarbeiten in Dorfen', station_from: 'd', station_to: 'f', first_day: '2030-06-11', last_day: '2030-06-12', time_from: 9, time_to: 15 },
+      {
+        line_id: 5,
+        headline: 'Weichenarbeiten in Dorfen',
+        station_from: 'd',
+        station_to: 'f',
+        first_day: '2030-06-11',
+        last_day: '2030-06-12',
+        time_from: 9,
+        time_to: 15,
+      },
       { 'admin-key': ADMIN_KEY },
     );
     expect(res.status).toBe(200);
     const { id, created } = (res.json as { payload: { id: number; created: boolean } }).payload;
     expect(created).toBe(true);
     const lines = await server.post('/api/ovralines', { lineIds: [5] });
-    const line = Object.values((lines.json as { payload: Record<string, { reports: Record<string, unknown>[] }> }).payload)[0]!;
+    const line = Object.values(
+      (lines.json as { payload: Record<string, { reports: Record<string, unknown>[] }> }).payload,
+    )[0]!;
     expect(line.reports).toHaveLength(1);
     expect(line.reports[0]).toMatchObject({
       id,
@@ -131,10 +162,20 @@ describe('a changed report', () => {
     ['no admin key', {}, { id: 1, headline: 'x' }, 401],
     ['the app key instead', { 'admin-key': API_KEY }, { id: 1, headline: 'x' }, 401],
     ['an unknown report', { 'admin-key': ADMIN_KEY }, { id: 999, headline: 'x' }, 400],
-    ['a new report without line', { 'admin-key': ADMIN_KEY }, { headline: 'x', station_from: 'a', station_to: 'b' }, 400],
+    [
+      'a new report without line',
+      { 'admin-key': ADMIN_KEY },
+      { headline: 'x', station_from: 'a', station_to: 'b' },
+      400,
+    ],
     ['stations off the line', { 'admin-key': ADMIN_KEY }, { id: 1, station_from: 'a', station_to: 'f' }, 400],
     ['an hour of 25', { 'admin-key': ADMIN_KEY }, { id: 1, time_to: 25 }, 400],
-    ['days that miss every weekday', { 'admin-key': ADMIN_KEY }, { id: 1, first_day: '2030-06-11', last_day: '2030-06-12', weekdays: ['6'] }, 400],
+    [
+      'days that miss every weekday',
+      { 'admin-key': ADMIN_KEY },
+      { id: 1, first_day: '2030-06-11', last_day: '2030-06-12', weekdays: ['6'] },
+      400,
+    ],
     ['a window of no length', { 'admin-key': ADMIN_KEY }, { id: 1, time_from: 7, time_to: 7 }, 400],
   ])('refuses a change with %s and leaves the report as it was', async (_name, headers, body, status) => {
     const before = server.app.kivora.repo.report(1);
@@ -155,8 +196,14 @@ describe('without FCM credentials', () => {
       const phone = 'phone-token-that-is-secret-987654';
       for (const appId of [browser, phone]) {
         await plain.post('/api/subscriptions', {
-          action: 'set', app_id: appId, app_version: null, app_os: null, app_os_version: null,
-          appabo: { ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }, pause_from: null, pause_to: null,
+          action: 'set',
+          app_id: appId,
+          app_version: null,
+          app_os: null,
+          app_os_version: null,
+          appabo: { ovraline_id: 4, station_from: null, station_to: null, timefilters: [] },
+          pause_from: null,
+          pause_to: null,
         });
       }
       const result = await k.changeReport({ id: 6, content: ['Neue Fahrzeiten.'] });

@@ -70,7 +70,9 @@ export class ReportService {
 
   subscriptionsOf(appId: string): StoredSubscription[] {
     const rows = this.db
-      .prepare('SELECT line_id, station_from, station_to, timefilters FROM subscriptions WHERE app_id = ? ORDER BY rowid')
+      .prepare(
+        'SELECT line_id, station_from, station_to, timefilters FROM subscriptions WHERE app_id = ? ORDER BY rowid',
+      )
       .all(appId) as { line_id: number; station_from: string | null; station_to: string | null; timefilters: string }[];
     return rows.map((r) => ({
       ovraline_id: r.line_id,
@@ -82,8 +84,7 @@ export class ReportService {
 
   pauseOf(appId: string): { pause_from: string | null; pause_to: string | null } {
     const row = this.db.prepare('SELECT pause_from, pause_to FROM devices WHERE app_id = ?').get(appId) as
-      | { pause_from: string | null; pause_to: string | null }
-      | undefined;
+      { pause_from: string | null; pause_to: string | null } | undefined;
     return { pause_from: row?.pause_from ?? null, pause_to: row?.pause_to ?? null };
   }
 
@@ -91,7 +92,8 @@ export class ReportService {
   handleSubscriptionRequest(body: unknown): Record<string, unknown> {
     const o = asObject(body);
     const action = optString(o, 'action');
-    if (!action || !ACTIONS.has(action)) throw new BadRequest('"action" muss "get", "set", "delete" oder "pause" sein.');
+    if (!action || !ACTIONS.has(action))
+      throw new BadRequest('"action" muss "get", "set", "delete" oder "pause" sein.');
     const appId = optString(o, 'app_id');
     if (!appId) throw new BadRequest('"app_id" fehlt: ohne Push-Token lassen sich keine Abos zuordnen.');
     if (appId.length > 4096) throw new BadRequest('"app_id" ist zu lang.');
@@ -105,9 +107,13 @@ export class ReportService {
       const pause = this.parsePause(o);
       this.db.transaction(() => {
         this.touchDevice(appId, null);
-        this.db.prepare('UPDATE devices SET pause_from = ?, pause_to = ? WHERE app_id = ?').run(pause.from, pause.to, appId);
+        this.db
+          .prepare('UPDATE devices SET pause_from = ?, pause_to = ? WHERE app_id = ?')
+          .run(pause.from, pause.to, appId);
       })();
-      this.log.info(`subscriptions: pause ${pause.from ?? 'ended'}${pause.to ? ` – ${pause.to}` : ''} for ${maskToken(appId)}`);
+      this.log.info(
+        `subscriptions: pause ${pause.from ?? 'ended'}${pause.to ? ` – ${pause.to}` : ''} for ${maskToken(appId)}`,
+      );
       return { pause_from: pause.from, pause_to: pause.to };
     }
 
@@ -126,7 +132,14 @@ export class ReportService {
                ON CONFLICT (app_id, line_id) DO UPDATE SET station_from = excluded.station_from,
                  station_to = excluded.station_to, timefilters = excluded.timefilters`,
             )
-            .run(appId, lineId, sub.station_from, sub.station_to, JSON.stringify(sub.timefilters), dateTimeText(this.now()));
+            .run(
+              appId,
+              lineId,
+              sub.station_from,
+              sub.station_to,
+              JSON.stringify(sub.timefilters),
+              dateTimeText(this.now()),
+            );
         })();
       } else {
         this.db.transaction(() => {
@@ -159,7 +172,9 @@ export class ReportService {
   ): void {
     const stamp = dateTimeText(this.now());
     this.db
-      .prepare('INSERT INTO devices (app_id, updated_at) VALUES (?, ?) ON CONFLICT (app_id) DO UPDATE SET updated_at = excluded.updated_at')
+      .prepare(
+        'INSERT INTO devices (app_id, updated_at) VALUES (?, ?) ON CONFLICT (app_id) DO UPDATE SET updated_at = excluded.updated_at',
+      )
       .run(appId, stamp);
     if (info) {
       this.db
@@ -231,12 +246,15 @@ export class ReportService {
     const stationTo = optString(o, 'station_to') ?? existing?.stationTo;
     if (!stationFrom || !stationTo) throw new BadRequest('"station_from" und "station_to" fehlen.');
     if (!line.routes.some((r) => r.includes(stationFrom) && r.includes(stationTo))) {
-      throw new BadRequest(`"${stationFrom}" und "${stationTo}" liegen nicht gemeinsam auf einem Laufweg von ${line.title}.`);
+      throw new BadRequest(
+        `"${stationFrom}" und "${stationTo}" liegen nicht gemeinsam auf einem Laufweg von ${line.title}.`,
+      );
     }
     const today = dayText(this.now());
     const firstDay = optString(o, 'first_day') ?? existing?.firstDay ?? today;
     const lastDay = optString(o, 'last_day') ?? existing?.lastDay ?? firstDay;
-    if (!isDay(firstDay) || !isDay(lastDay)) throw new BadRequest('"first_day" und "last_day" müssen Daten "yyyy-MM-dd" sein.');
+    if (!isDay(firstDay) || !isDay(lastDay))
+      throw new BadRequest('"first_day" und "last_day" müssen Daten "yyyy-MM-dd" sein.');
     if (firstDay > lastDay) throw new BadRequest('"first_day" liegt nach "last_day".');
     const weekdays = o.weekdays === undefined && existing ? existing.weekdays : weekdayList(o, 'weekdays');
     const timeFrom = hourOf(o, 'time_from') ?? existing?.timeFrom ?? 0;
@@ -249,14 +267,18 @@ export class ReportService {
       throw new BadRequest('"time_from" muss eine Stunde von 0 bis 23 sein und vor oder nach "time_to" liegen.');
     }
     const timingChanged =
-      !existing || firstDay !== existing.firstDay || lastDay !== existing.lastDay || timeFrom !== existing.timeFrom ||
-      timeTo !== existing.timeTo || weekdays.join() !== existing.weekdays.join();
+      !existing ||
+      firstDay !== existing.firstDay ||
+      lastDay !== existing.lastDay ||
+      timeFrom !== existing.timeFrom ||
+      timeTo !== existing.timeTo ||
+      weekdays.join() !== existing.weekdays.join();
     const periods =
       textOrList(o, 'period') ??
       (timingChanged ? periodTexts(firstDay, lastDay, weekdays, timeFrom, timeTo) : existing!.periods);
     const infos =
       o.infos === undefined
-        ? existing?.infos ?? []
+        ? (existing?.infos ?? [])
         : optArray(o, 'infos').map((v, i) => {
             const info = asObject(v, `"infos"[${i}]`);
             const title = optString(info, 'title');
@@ -267,7 +289,7 @@ export class ReportService {
             return { title, doc, updated_at: dateTimeText(this.now()) };
           });
     const pick = (key: string, old: string | null | undefined): string | null =>
-      o[key] === undefined ? old ?? null : optString(o, key);
+      o[key] === undefined ? (old ?? null) : optString(o, key);
 
     const record: ReportRecord = {
       id: existing?.id ?? 0,
@@ -371,7 +393,11 @@ export class ReportService {
     return out;
   }
 
-  private async pushFor(line: LineRecord, report: ReportRecord, created: boolean): Promise<ChangeReportResult['deliveries']> {
+  private async pushFor(
+    line: LineRecord,
+    report: ReportRecord,
+    created: boolean,
+  ): Promise<ChangeReportResult['deliveries']> {
     const title = `${created ? 'Neue' : 'Aktualisierte'} Bauinformation: ${line.title}`;
     const body = plain(report.headlines[0] ?? report.periods[0] ?? '');
     const deliveries: ChangeReportResult['deliveries'] = [];

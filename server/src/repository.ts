@@ -105,7 +105,14 @@ export class Repository {
   lines(): LineRecord[] {
     const rows = this.db
       .prepare('SELECT id, title, verbindung, land, linetypes, updated_at FROM lines ORDER BY position')
-      .all() as { id: number; title: string; verbindung: string; land: string; linetypes: string; updated_at: string }[];
+      .all() as {
+      id: number;
+      title: string;
+      verbindung: string;
+      land: string;
+      linetypes: string;
+      updated_at: string;
+    }[];
     const routeRows = this.db
       .prepare('SELECT line_id, route_index, station_id FROM line_routes ORDER BY line_id, route_index, seq')
       .all() as { line_id: number; route_index: number; station_id: string }[];

@@ -64,7 +64,11 @@ export interface SeedPages {
  * Trim the stretch to its first and last working day; when it holds none, move it to the next one,
  * so that no report reads "Mo bis Di, samstags" or has no day to show and no calendar entry.
  */
-export function alignToWeekdays(first: string, last: string, weekdays: readonly string[]): { first: string; last: string } {
+export function alignToWeekdays(
+  first: string,
+  last: string,
+  weekdays: readonly string[],
+): { first: string; last: string } {
   if (!weekdays.some((d) => /^[1-7]$/.test(d))) return { first, last };
   const works = (day: string): boolean => weekdays.includes(String(isoWeekday(day)));
   let from = first;
@@ -134,7 +138,9 @@ export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
     for (const r of reports) {
       const { first, last } = alignToWeekdays(shiftDay(today, r.startInDays), shiftDay(today, r.endInDays), r.weekdays);
       const fill = (t: string): string =>
-        t.replaceAll('{start}', first.split('-').reverse().join('.')).replaceAll('{end}', last.split('-').reverse().join('.'));
+        t
+          .replaceAll('{start}', first.split('-').reverse().join('.'))
+          .replaceAll('{end}', last.split('-').reverse().join('.'));
       rp.run({
         id: r.id,
         line_id: r.lineId,
@@ -147,7 +153,9 @@ export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
         reason: r.reason,
         contact_info: r.contactInfo,
         sev: r.sev ? 1 : 0,
-        infos: JSON.stringify(r.infos.map((info, i) => ({ ...info, updated_at: stamp(r.updatedDaysAgo + 1, r.id + i) }))),
+        infos: JSON.stringify(
+          r.infos.map((info, i) => ({ ...info, updated_at: stamp(r.updatedDaysAgo + 1, r.id + i) })),
+        ),
         station_from: r.stationFrom,
         station_to: r.stationTo,
         first_day: first,

@@ -28,7 +28,13 @@ export function scratchDir(prefix: string): string {
 
 export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? scratchDir('kivora-backend-');
-  const app = await buildServer({ apiKey: API_KEY, adminKey: ADMIN_KEY, staticDir: join(dataDir, 'no-build'), ...options, dataDir });
+  const app = await buildServer({
+    apiKey: API_KEY,
+    adminKey: ADMIN_KEY,
+    staticDir: join(dataDir, 'no-build'),
+    ...options,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -85,7 +91,10 @@ const line = (id: number, title: string, land: string, type: string, routes: str
 
 const lines: SeedLine[] = [
   line(1, 'S 1', 'nrw', 'sbahn', [['a', 'b', 'c', 'd', 'e']]),
-  line(2, 'RE 2', 'nrw', 'regional', [['a', 'c', 'e'], ['e', 'f']]),
+  line(2, 'RE 2', 'nrw', 'regional', [
+    ['a', 'c', 'e'],
+    ['e', 'f'],
+  ]),
   line(3, 'RE 3', 'bayern', 'regional', [['f', 'e', 'd']]),
   line(4, 'ICE 4', 'fernverkehr', 'fern', [['a', 'e', 'f']]),
   line(5, 'S 5', 'bayern', 'sbahn', [['d', 'f']]),

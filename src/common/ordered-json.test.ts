@@ -14,12 +14,20 @@ describe('parseJson', () => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
-  it.each([['{'], ['{"a" 1}'], ['[1,]'], ['01'], ['"open'], ['{"a": 1} x'], ['tru'], [''], ['"tab\there"'], ['{a: 1}']])(
-    'rejects %s',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    ['{'],
+    ['{"a" 1}'],
+    ['[1,]'],
+    ['01'],
+    ['"open'],
+    ['{"a": 1} x'],
+    ['tru'],
+    [''],
+    ['"tab\there"'],
+    ['{a: 1}'],
+  ])('rejects %s', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
 
   it('keeps the member order of integer-like names', () => {
     const o = parseJson('{"17": "S 1", "3": "S 2", "x": "S 3", "10": "S 4"}') as Record<string, unknown>;

@@ -130,7 +130,8 @@ class Parser {
         if (!reordered && INTEGER_KEY.test(key)) reordered = true;
       }
       // An own property even for "__proto__", as the built-in decoder does, never the prototype.
-      if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
       else out[key] = value;
       this.skip();
       const c = this.text[this.i++];

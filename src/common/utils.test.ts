@@ -48,8 +48,18 @@ describe('Utils.getRichText and renderSentences', () => {
 
 describe('Utils.getDayAsString', () => {
   it.each([
-    [1, 'Mo'], [2, 'Di'], ['3', 'Mi'], [4, 'Do'], [5, 'Fr'], [6, 'Sa'], ['7', 'So'],
-    [0, ''], [8, ''], ['0', ''], [-1, ''], [2.5, ''],
+    [1, 'Mo'],
+    [2, 'Di'],
+    ['3', 'Mi'],
+    [4, 'Do'],
+    [5, 'Fr'],
+    [6, 'Sa'],
+    ['7', 'So'],
+    [0, ''],
+    [8, ''],
+    ['0', ''],
+    [-1, ''],
+    [2.5, ''],
   ])('%j → %j', (day, label) => {
     expect(Utils.getDayAsString(day)).toBe(label);
   });

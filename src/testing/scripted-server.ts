@@ -41,8 +41,15 @@ export class ScriptedServer {
         } catch {
           json = undefined;
         }
-        const answer = this._answerFor({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json });
-        const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
+        const answer = this._answerFor({
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body,
+          json,
+        });
+        const text =
+          typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
         res.end(text);
       });

@@ -19,7 +19,12 @@ function notFound(reply: FastifyReply, what: string): FastifyReply {
 }
 
 const plainOf = (html: string): string =>
-  html.replace(/<[^>]*>/g, ' ').replaceAll('&ndash;', '–').replaceAll('&nbsp;', ' ').replace(/\s+/g, ' ').trim();
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replaceAll('&ndash;', '–')
+    .replaceAll('&nbsp;', ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Report text for HTML: our own seed markup stays, everything else is escaped. */
 function safeMarkup(text: string): string {
@@ -88,7 +93,11 @@ export function registerDocumentRoutes(app: FastifyInstance, repo: Repository): 
           const info = r.infos.find((i) => i.doc === doc);
           if (!title && info) {
             title = info.title;
-            text = [...r.periods.map(plainOf), ...r.headlines.map(plainOf), 'Bitte beachten Sie die geänderten Abfahrtszeiten.'];
+            text = [
+              ...r.periods.map(plainOf),
+              ...r.headlines.map(plainOf),
+              'Bitte beachten Sie die geänderten Abfahrtszeiten.',
+            ];
           }
         }
       }
@@ -142,9 +151,16 @@ ${r.contactInfo ? `<h2>Kontakt</h2><p>${escapeHtml(r.contactInfo)}</p>` : ''}`,
       reply,
       `${line.title}: ${line.verbindung}`,
       `${line.routes.map((r) => `<p>${escapeHtml(r.map((s) => names.get(s) ?? s).join(' – '))}</p>`).join('')}
-<h2>Bauarbeiten</h2>${reports.length === 0 ? '<p>Derzeit sind keine Bauarbeiten gemeldet.</p>' : `<ul>${reports
-        .map((r) => `<li><a href="${escapeHtml(`${origin}/api/reports/${r.id}`)}">${safeMarkup(r.headlines[0] ?? '')}</a></li>`)
-        .join('')}</ul>`}`,
+<h2>Bauarbeiten</h2>${
+        reports.length === 0
+          ? '<p>Derzeit sind keine Bauarbeiten gemeldet.</p>'
+          : `<ul>${reports
+              .map(
+                (r) =>
+                  `<li><a href="${escapeHtml(`${origin}/api/reports/${r.id}`)}">${safeMarkup(r.headlines[0] ?? '')}</a></li>`,
+              )
+              .join('')}</ul>`
+      }`,
     );
   });
 }

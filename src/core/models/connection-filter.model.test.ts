@@ -10,8 +10,15 @@ describe('ConnectionFilter.toMap', () => {
     f.countyId = 'nrw';
     const map = f.toMap();
     expect(Object.keys(map)).toEqual([
-      'countyId', 'lineIds', 'stationIds', 'bothDirections', 'isOnlySbahnAndRegional', 'weekdays', 'dateRange',
-      'timeRanges', 'trainTypes',
+      'countyId',
+      'lineIds',
+      'stationIds',
+      'bothDirections',
+      'isOnlySbahnAndRegional',
+      'weekdays',
+      'dateRange',
+      'timeRanges',
+      'trainTypes',
     ]);
     expect(map).toEqual({
       countyId: 'nrw',
@@ -28,7 +35,7 @@ describe('ConnectionFilter.toMap', () => {
     expect(f.trainTypes).toBeNull();
   });
 
-  it('replaces the filter\'s own train types for good when only S-Bahn and regional lines are wanted', () => {
+  it("replaces the filter's own train types for good when only S-Bahn and regional lines are wanted", () => {
     const f = new ConnectionFilter();
     f.isOnlySbahnAndRegional = true;
     f.trainTypes = ['fern'];

@@ -1,4 +1,13 @@
-import { asJsonObject, plainText, readBool, readList, readMap, readText, readTextList, type JsonMap } from '#/common/json';
+import {
+  asJsonObject,
+  plainText,
+  readBool,
+  readList,
+  readMap,
+  readText,
+  readTextList,
+  type JsonMap,
+} from '#/common/json';
 
 /** A time window of the day: "from" and "to" hold hours such as "0:00" or "24:00". */
 export type TimeRange = Record<string, string>;
@@ -84,7 +93,8 @@ function readScalarList(o: JsonMap, key: string): Array<number | string> | null 
 
 function readTextMap(m: JsonMap, key: string): Record<string, string> {
   for (const [k, v] of Object.entries(m)) {
-    if (typeof v !== 'string') throw new TypeError(`"${key}.${k}" must be a text, got ${v === null ? 'null' : typeof v}`);
+    if (typeof v !== 'string')
+      throw new TypeError(`"${key}.${k}" must be a text, got ${v === null ? 'null' : typeof v}`);
   }
   return m as Record<string, string>;
 }

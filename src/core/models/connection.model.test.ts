@@ -136,7 +136,10 @@ describe('Report.fromJson', () => {
   it.each([
     [undefined, []],
     [null, []],
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
   ])('parseStringList(%j) gives %j', (list, expected) => {
     expect(Report.parseStringList(list)).toEqual(expected);
   });
@@ -151,13 +154,38 @@ describe('the cached form', () => {
     const c = Connection.fromJson(serverLine({ doc: null }));
     const cached = JSON.parse(c.toJsonString()) as Record<string, unknown>;
     expect(Object.keys(cached)).toEqual([
-      'id', 'title', 'route', 'updatedAt', 'connectionType', 'county', 'url', 'ics', 'doc', 'reports', 'infos', 'routes',
+      'id',
+      'title',
+      'route',
+      'updatedAt',
+      'connectionType',
+      'county',
+      'url',
+      'ics',
+      'doc',
+      'reports',
+      'infos',
+      'routes',
     ]);
     expect(cached['doc']).toBeNull();
     const [report] = cached['reports'] as Array<Record<string, unknown>>;
     expect(Object.keys(report ?? {})).toEqual([
-      'id', 'supplement', 'periods', 'periodHint', 'headlines', 'contents', 'hints', 'reason', 'contactInfo', 'sev',
-      'startDate', 'endDate', 'updatedAt', 'ics', 'infos', 'url',
+      'id',
+      'supplement',
+      'periods',
+      'periodHint',
+      'headlines',
+      'contents',
+      'hints',
+      'reason',
+      'contactInfo',
+      'sev',
+      'startDate',
+      'endDate',
+      'updatedAt',
+      'ics',
+      'infos',
+      'url',
     ]);
     expect(Object.keys((cached['infos'] as object[])[0] ?? {})).toEqual(['title', 'url', 'endDate', 'updatedAt']);
   });
@@ -199,7 +227,12 @@ describe('the cached form', () => {
       endDate: null,
       updatedAt: null,
     });
-    expect(back.infos[0]).toMatchObject({ title: 'Fahrplan', url: 'https://example.org/f.pdf', endDate: null, updatedAt: null });
+    expect(back.infos[0]).toMatchObject({
+      title: 'Fahrplan',
+      url: 'https://example.org/f.pdf',
+      endDate: null,
+      updatedAt: null,
+    });
   });
 
   it.each([

@@ -8,7 +8,13 @@ describe('Subscription.fromJson', () => {
   it('reads a stored subscription and writes exactly the four keys back', () => {
     const json = { ovraline_id: 17, station_from: '8000207', station_to: '8000105', timefilters: [morning] };
     const s = Subscription.fromJson(json);
-    expect(s).toMatchObject({ lineId: 17, stationFrom: '8000207', stationTo: '8000105', timeFilters: [morning], pause: null });
+    expect(s).toMatchObject({
+      lineId: 17,
+      stationFrom: '8000207',
+      stationTo: '8000105',
+      timeFilters: [morning],
+      pause: null,
+    });
     expect(s.toMap()).toEqual(json);
     expect(Object.keys(s.toMap())).toEqual(['ovraline_id', 'station_from', 'station_to', 'timefilters']);
   });
@@ -59,7 +65,14 @@ describe('SubscriptionRequest.toMap', () => {
     });
     const map = req.toMap();
     expect(Object.keys(map)).toEqual([
-      'action', 'app_id', 'app_version', 'app_os', 'app_os_version', 'appabo', 'pause_from', 'pause_to',
+      'action',
+      'app_id',
+      'app_version',
+      'app_os',
+      'app_os_version',
+      'appabo',
+      'pause_from',
+      'pause_to',
     ]);
     expect(map).toEqual({
       action: 'get',
@@ -91,7 +104,12 @@ describe('SubscriptionRequest.toMap', () => {
   });
 
   it('sends every key as null, not leaves it out, when the init carries undefined', () => {
-    const req = new SubscriptionRequest({ action: 'pause', appId: undefined, pauseFrom: undefined, pauseTo: undefined });
+    const req = new SubscriptionRequest({
+      action: 'pause',
+      appId: undefined,
+      pauseFrom: undefined,
+      pauseTo: undefined,
+    });
     expect(JSON.stringify(req.toMap())).toBe(
       '{"action":"pause","app_id":null,"app_version":null,"app_os":null,"app_os_version":null,"appabo":null' +
         ',"pause_from":null,"pause_to":null}',

@@ -78,7 +78,11 @@ describe('saveICSToCalendar', () => {
       ['S1: Sperrung Köln – Düsseldorf', '2024-06-10T22:00:00.000Z', '2024-06-11T04:00:00.000Z', []],
       ['S1: zweite Nacht', '2024-06-12T22:00:00.000Z', '2024-06-13T04:00:00.000Z', []],
     ]);
-    expect(device.created[0]).toMatchObject({ calendarId: '1', description: 'Ersatzverkehr mit Bussen', allDay: false });
+    expect(device.created[0]).toMatchObject({
+      calendarId: '1',
+      description: 'Ersatzverkehr mit Bussen',
+      allDay: false,
+    });
     expect(logSink.has('debug', 'ics: BEGIN:VCALENDAR')).toBe(true);
     expect(logSink.has('debug', 'icsJson.data: ')).toBe(true);
     expect(logSink.has('debug', 'create iCalendarEvent: ')).toBe(true);
@@ -119,7 +123,11 @@ describe('saveICSToCalendar', () => {
     ['no address', null, undefined],
     ['an address that is no web address', 'file:///etc/passwd', undefined],
     ['text that is not iCalendar', 'url', 'Das ist kein Kalender'],
-    ['a calendar without events', 'url', 'BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x\r\nEND:VTODO\r\nEND:VCALENDAR\r\n'],
+    [
+      'a calendar without events',
+      'url',
+      'BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x\r\nEND:VTODO\r\nEND:VCALENDAR\r\n',
+    ],
     ['an empty body', 'url', ''],
   ])('answers false for %s', async (_name, given, body) => {
     if (body !== undefined) server.answer({ status: 200, body });
@@ -141,7 +149,9 @@ describe('saveICSToCalendar', () => {
 
 describe('createEventsFromICS', () => {
   it('starts an event without DTSTART at the current moment', async () => {
-    const parsed = await parseIcs('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nSUMMARY:Ohne Beginn\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n');
+    const parsed = await parseIcs(
+      'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nSUMMARY:Ohne Beginn\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
+    );
     const before = Date.now();
     const [entry] = provider.createEventsFromICS(parsed, '1', null);
     expect(entry?.title).toBe('Ohne Beginn');

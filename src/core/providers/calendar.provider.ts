@@ -24,7 +24,8 @@ export interface ParsedIcs {
 export async function parseIcs(text: string): Promise<ParsedIcs> {
   const ICAL = (await import('ical.js')).default;
   const jcal: unknown = ICAL.parse(text);
-  const roots: unknown[] = Array.isArray(jcal) && Array.isArray(jcal[0]) ? jcal : Array.isArray(jcal) && jcal.length > 0 ? [jcal] : [];
+  const roots: unknown[] =
+    Array.isArray(jcal) && Array.isArray(jcal[0]) ? jcal : Array.isArray(jcal) && jcal.length > 0 ? [jcal] : [];
   const components: IcsComponent[] = [];
   for (const root of roots) {
     const calendar = new ICAL.Component(root as ConstructorParameters<typeof ICAL.Component>[0]);
@@ -35,7 +36,14 @@ export async function parseIcs(text: string): Promise<ParsedIcs> {
         const name = property.name.toLowerCase();
         if (name === 'type' || name in component) continue;
         const value: unknown = property.getFirstValue();
-        component[name] = value instanceof ICAL.Time ? value.toJSDate() : value === null || value === undefined ? undefined : typeof value === 'string' ? value : String(value);
+        component[name] =
+          value instanceof ICAL.Time
+            ? value.toJSDate()
+            : value === null || value === undefined
+              ? undefined
+              : typeof value === 'string'
+                ? value
+                : String(value);
       }
       components.push(component);
     }
@@ -85,7 +93,11 @@ export class CalendarProvider {
    * moment, one alerting entry per event at that moment). True when at least one was created.
    * A failing download is logged and passed on.
    */
-  async saveICSToCalendar(calendarId: string, address: string | null | undefined, reminder?: Date | null): Promise<boolean> {
+  async saveICSToCalendar(
+    calendarId: string,
+    address: string | null | undefined,
+    reminder?: Date | null,
+  ): Promise<boolean> {
     let created = false;
     if (!address) return false;
     if (!/^https?:\/\//i.test(address)) {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CentralEventDispatcher, DispatcherEvent, dispatcherEventText, type DispatchEventListener } from './central-event-dispatcher';
+import {
+  CentralEventDispatcher,
+  DispatcherEvent,
+  dispatcherEventText,
+  type DispatchEventListener,
+} from './central-event-dispatcher';
 
 function recorder(name: string, seen: string[]): DispatchEventListener {
   return { onStateChanged: (e, _s, v) => seen.push(`${name}:${e}:${String(v)}`) };
@@ -15,7 +20,11 @@ describe('CentralEventDispatcher', () => {
     d.addListener(b);
     d.addListener(a);
     d.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, false);
-    expect(seen).toEqual(['a:CONNECTIVITY_CHANGED:false', 'b:CONNECTIVITY_CHANGED:false', 'a:CONNECTIVITY_CHANGED:false']);
+    expect(seen).toEqual([
+      'a:CONNECTIVITY_CHANGED:false',
+      'b:CONNECTIVITY_CHANGED:false',
+      'a:CONNECTIVITY_CHANGED:false',
+    ]);
     seen.length = 0;
     d.remove(a);
     d.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
@@ -50,7 +59,11 @@ describe('CentralEventDispatcher', () => {
   it('passes a listener error on to the notifying caller and stops the round there', () => {
     const d = new CentralEventDispatcher();
     const seen: string[] = [];
-    d.addListener({ onStateChanged: () => { throw new Error('boom'); } });
+    d.addListener({
+      onStateChanged: () => {
+        throw new Error('boom');
+      },
+    });
     d.addListener(recorder('b', seen));
     expect(() => d.notify(DispatcherEvent.INIT)).toThrow('boom');
     expect(seen).toEqual([]);

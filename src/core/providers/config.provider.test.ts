@@ -25,7 +25,9 @@ describe('Config.loadConfig', () => {
   });
 
   it('takes a configured check address', async () => {
-    const c = configFrom('{"BASE_URL": "", "API_PATH": "/api/", "API_KEY": "k", "CONNECTIVITY_CHECK_URL": "https://status.example.org/"}');
+    const c = configFrom(
+      '{"BASE_URL": "", "API_PATH": "/api/", "API_KEY": "k", "CONNECTIVITY_CHECK_URL": "https://status.example.org/"}',
+    );
     await c.loadConfig();
     expect(c.CONNECTIVITY_CHECK_URL).toBe('https://status.example.org/');
   });

@@ -15,7 +15,13 @@ import { ScriptedServer } from '#/testing/scripted-server';
 import { nodeSqlite } from '#/platform/sqlite/node';
 
 function line(id: number, title: string): Connection {
-  const c = Connection.fromJson({ id, title, route: 'A – B', linetypes: ['sbahn'], reports: [{ id: 1, headline: ['Bauarbeiten'] }] });
+  const c = Connection.fromJson({
+    id,
+    title,
+    route: 'A – B',
+    linetypes: ['sbahn'],
+    reports: [{ id: 1, headline: ['Bauarbeiten'] }],
+  });
   c.data = c.toJsonString();
   return c;
 }
@@ -63,7 +69,11 @@ describe('the cache database', () => {
 
     // Reopened from the file: the row is still there and the creation step does not run again.
     logSink.clear();
-    const again = new ConnectionProvider(new ConnectionApiProvider(apiProviderFor(server.origin)), dispatcher, new DatabaseProvider(nodeSqlite(dir)));
+    const again = new ConnectionProvider(
+      new ConnectionApiProvider(apiProviderFor(server.origin)),
+      dispatcher,
+      new DatabaseProvider(nodeSqlite(dir)),
+    );
     expect(await again.writeConnectionToDatabase(line(1, 'S1 neu'))).toBe(false);
     expect(logSink.has('debug', 'Created tables')).toBe(false);
   });
@@ -90,7 +100,10 @@ describe('writeConnectionToDatabase', () => {
   });
 
   it('lets the UNIQUE id stop the second of two overlapping inserts, logged and false', async () => {
-    const results = await Promise.all([provider.writeConnectionToDatabase(line(5, 'S5')), provider.writeConnectionToDatabase(line(5, 'S5'))]);
+    const results = await Promise.all([
+      provider.writeConnectionToDatabase(line(5, 'S5')),
+      provider.writeConnectionToDatabase(line(5, 'S5')),
+    ]);
     expect(results).toEqual([true, false]);
     expect(await rows()).toHaveLength(1);
     expect(logSink.entries().some((e) => e.level === 'warning' && /UNIQUE/i.test(e.text))).toBe(true);

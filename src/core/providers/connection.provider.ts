@@ -79,7 +79,8 @@ export class ConnectionProvider extends CRUDProvider {
 function toRow(map: Record<string, unknown>): Record<string, SqlValue> {
   const row: Record<string, SqlValue> = {};
   for (const [k, v] of Object.entries(map)) {
-    row[k] = v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
+    row[k] =
+      v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
   }
   return row;
 }

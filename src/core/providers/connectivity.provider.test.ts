@@ -10,7 +10,9 @@ let server: Server | undefined;
 
 function listen(port = 0): Promise<number> {
   server = createServer((_req, res) => res.writeHead(204).end());
-  return new Promise((resolve) => server!.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server!.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port)),
+  );
 }
 
 function close(): Promise<void> {

@@ -49,15 +49,18 @@ describe('KeyValueStore', () => {
     expect(fileText()).toBe('{}');
   });
 
-  it.each([['not json at all'], ['[1,2,3]'], ['"text"']])('keeps a file holding %s aside and starts empty', async (bad) => {
-    writeFileSync(join(dir, 'kivora'), bad);
-    const store = KeyValueStore.create('kivora', nodeFiles(dir));
-    await store.ready;
-    expect(store.getItem('anything')).toBeUndefined();
-    expect(readFileSync(join(dir, 'kivora.corrupt'), 'utf8')).toBe(bad);
-    expect(fileText()).toBe('{}');
-    expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('kivora.corrupt'))).toBe(true);
-  });
+  it.each([['not json at all'], ['[1,2,3]'], ['"text"']])(
+    'keeps a file holding %s aside and starts empty',
+    async (bad) => {
+      writeFileSync(join(dir, 'kivora'), bad);
+      const store = KeyValueStore.create('kivora', nodeFiles(dir));
+      await store.ready;
+      expect(store.getItem('anything')).toBeUndefined();
+      expect(readFileSync(join(dir, 'kivora.corrupt'), 'utf8')).toBe(bad);
+      expect(fileText()).toBe('{}');
+      expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('kivora.corrupt'))).toBe(true);
+    },
+  );
 
   it.each<[string, string, Record<string, unknown>]>([
     [

@@ -61,7 +61,9 @@ export class KeyValueStore {
       return;
     }
     // Keep the unreadable file for diagnosis rather than bricking the app or silently losing it.
-    this._log.error(`Store file "${this.name}" does not hold a JSON object; kept as "${this.name}.corrupt", starting empty`);
+    this._log.error(
+      `Store file "${this.name}" does not hold a JSON object; kept as "${this.name}.corrupt", starting empty`,
+    );
     await this._files.writeText(`${this.name}.corrupt`, text);
     await this._enqueueWrite();
   }

@@ -6,7 +6,13 @@ import { TrainProvider } from '#/core/providers/train.provider';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
 
-const STATIONS = { '10': 'Köln Hbf', '11': 'Köln Messe/Deutz', '12': 'Düsseldorf Hbf', '13': 'Bonn Hbf', '14': 'Köln Hbf' };
+const STATIONS = {
+  '10': 'Köln Hbf',
+  '11': 'Köln Messe/Deutz',
+  '12': 'Düsseldorf Hbf',
+  '13': 'Bonn Hbf',
+  '14': 'Köln Hbf',
+};
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -51,12 +57,24 @@ describe('StationProvider', () => {
     const p = stations();
     await p.loaded;
     expect(await p.getWithPreviousStationNameAndFilter(undefined, '')).toEqual(Object.values(STATIONS));
-    expect(await p.getWithPreviousStationNameAndFilter('', 'KÖLN')).toEqual(['Köln Hbf', 'Köln Messe/Deutz', 'Köln Hbf']);
-    expect(await p.getWithPreviousStationNameAndFilter(null, 'hbf')).toEqual(['Köln Hbf', 'Düsseldorf Hbf', 'Bonn Hbf', 'Köln Hbf']);
+    expect(await p.getWithPreviousStationNameAndFilter('', 'KÖLN')).toEqual([
+      'Köln Hbf',
+      'Köln Messe/Deutz',
+      'Köln Hbf',
+    ]);
+    expect(await p.getWithPreviousStationNameAndFilter(null, 'hbf')).toEqual([
+      'Köln Hbf',
+      'Düsseldorf Hbf',
+      'Bonn Hbf',
+      'Köln Hbf',
+    ]);
   });
 
   it('asks the backend for the stations following the last entry of that name, then filters them', async () => {
-    server.answer(ScriptedServer.envelope(STATIONS), ScriptedServer.envelope({ '12': 'Düsseldorf Hbf', '13': 'Bonn Hbf' }));
+    server.answer(
+      ScriptedServer.envelope(STATIONS),
+      ScriptedServer.envelope({ '12': 'Düsseldorf Hbf', '13': 'Bonn Hbf' }),
+    );
     const p = stations();
     await p.loaded;
     expect(await p.getWithPreviousStationNameAndFilter('Köln Hbf', 'BONN')).toEqual(['Bonn Hbf']);

@@ -23,7 +23,9 @@ import { nodeFiles } from '#/platform/files/node';
 const NOW = new Date(2024, 2, 4, 15, 30, 45, 678);
 const DAY = 24 * 60 * 60 * 1000;
 
-function pages(overrides: Record<string, { title: string; html: string }> = {}): Record<string, { title: string; html: string }> {
+function pages(
+  overrides: Record<string, { title: string; html: string }> = {},
+): Record<string, { title: string; html: string }> {
   const all: Record<string, { title: string; html: string }> = {};
   for (const name of STATIC_PAGE_NAMES) all[name] = { title: `Titel ${name}`, html: `<p>${name}</p>` };
   return { ...all, ...overrides };
@@ -41,7 +43,13 @@ describe('with a scripted backend', () => {
   let server: ScriptedServer;
   let store: KeyValueStore;
   let now: Date;
-  const provider = () => StaticPagesProvider.internal(store, new StaticPagesApiProvider(apiProviderFor(server.origin)), undefined, () => now);
+  const provider = () =>
+    StaticPagesProvider.internal(
+      store,
+      new StaticPagesApiProvider(apiProviderFor(server.origin)),
+      undefined,
+      () => now,
+    );
   const paths = () => server.requests.map((r) => r.path);
 
   beforeAll(async () => {
@@ -63,7 +71,8 @@ describe('with a scripted backend', () => {
     expect(page?.toMap()).toEqual({ title: 'Titel faq', html: '<p>faq</p>' });
     expect(paths()).toEqual(['/api/staticpages/current-version', '/api/staticpages']);
     expect(server.requests.map((r) => r.body)).toEqual(['{}', '{}']);
-    for (const name of STATIC_PAGE_NAMES) expect(store.getItem(name)).toEqual({ title: `Titel ${name}`, html: `<p>${name}</p>` });
+    for (const name of STATIC_PAGE_NAMES)
+      expect(store.getItem(name)).toEqual({ title: `Titel ${name}`, html: `<p>${name}</p>` });
     expect(store.getItem(CURRENT_VERSION_KEY)).toBe('1.0.0');
     expect(store.getItem(UPDATE_DATE_KEY)).toBe('2024-03-04 15:30:45.000');
   });
@@ -100,7 +109,9 @@ describe('with a scripted backend', () => {
     const about = { title: 'Über', html: '<p>{{vm.appVersion}} / {{vm.registrationId}} / {{vm.appVersion}}</p>' };
     server.answer(ScriptedServer.envelope({ version: '1.0.0', pages: pages({ about }) }));
     const p = provider();
-    await p.parseStaticPagesPayload(await new StaticPagesApiProvider(apiProviderFor(server.origin)).getAllStaticPages());
+    await p.parseStaticPagesPayload(
+      await new StaticPagesApiProvider(apiProviderFor(server.origin)).getAllStaticPages(),
+    );
     expect(store.getItem('about')).toEqual({ title: 'Über', html: '<p>2.4.0 /  / 2.4.0</p>' });
 
     Global.firbaseToken = 'tok<en>';
@@ -118,16 +129,22 @@ describe('with a scripted backend', () => {
 
   it.each([
     ['a failed download', ScriptedServer.envelope({}, '500')],
-    ['a payload without the "contact" page', ScriptedServer.envelope({ version: '2.0.0', pages: { ...pages(), contact: undefined } })],
+    [
+      'a payload without the "contact" page',
+      ScriptedServer.envelope({ version: '2.0.0', pages: { ...pages(), contact: undefined } }),
+    ],
   ])('stores nothing after %s and fails towards the caller', async (_name, download) => {
     server.answer(ScriptedServer.envelope(['2.0.0']), download);
     await expect(provider().getStaticPages('faq')).rejects.toThrow();
-    for (const key of [...STATIC_PAGE_NAMES, CURRENT_VERSION_KEY, UPDATE_DATE_KEY]) expect(store.getItem(key)).toBeUndefined();
+    for (const key of [...STATIC_PAGE_NAMES, CURRENT_VERSION_KEY, UPDATE_DATE_KEY])
+      expect(store.getItem(key)).toBeUndefined();
   });
 
   it('stores nothing when no application version is known for the "about" page', async () => {
     store = freshStore();
-    await expect(provider().parseStaticPagesPayload({ version: '1.0.0', pages: pages() })).rejects.toThrow(/application version/);
+    await expect(provider().parseStaticPagesPayload({ version: '1.0.0', pages: pages() })).rejects.toThrow(
+      /application version/,
+    );
     expect(store.getItem('legend')).toBeUndefined();
   });
 
@@ -145,7 +162,11 @@ describe('with a scripted backend', () => {
 
 describe('the shipped asset', () => {
   const provider = (store: KeyValueStore) =>
-    StaticPagesProvider.internal(store, new StaticPagesApiProvider(apiProviderFor('http://127.0.0.1:9')), nodeAssets(join(process.cwd(), 'public')));
+    StaticPagesProvider.internal(
+      store,
+      new StaticPagesApiProvider(apiProviderFor('http://127.0.0.1:9')),
+      nodeAssets(join(process.cwd(), 'public')),
+    );
 
   it('holds the eight pages; "about" gets the version, the imprint is decoded', async () => {
     const store = freshStore();
@@ -190,7 +211,8 @@ describe('against the local backend', () => {
     const p = StaticPagesProvider.internal(store, new StaticPagesApiProvider(apiProviderFor(origin)));
     const legend = await p.getStaticPages('legend');
     expect(legend?.title).toBeTruthy();
-    for (const name of STATIC_PAGE_NAMES) expect(store.getItem(name)).toMatchObject({ title: expect.any(String), html: expect.any(String) });
+    for (const name of STATIC_PAGE_NAMES)
+      expect(store.getItem(name)).toMatchObject({ title: expect.any(String), html: expect.any(String) });
     expect(typeof store.getItem(CURRENT_VERSION_KEY)).toBe('string');
     expect(await p.isVersionUpdateRequired()).toBe(false);
   });

@@ -10,7 +10,16 @@ import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.p
 import type { AssetsService } from '#/platform/assets/definitions';
 import { platform } from '#/platform/platform';
 
-export const STATIC_PAGE_NAMES = ['legend', 'about', 'links', 'faq', 'imprint', 'dataSecurity', 'conditions', 'contact'] as const;
+export const STATIC_PAGE_NAMES = [
+  'legend',
+  'about',
+  'links',
+  'faq',
+  'imprint',
+  'dataSecurity',
+  'conditions',
+  'contact',
+] as const;
 export type StaticPageName = (typeof STATIC_PAGE_NAMES)[number];
 
 export const STATIC_PAGES_ASSET = 'assets/data/static-pages.json';
@@ -88,7 +97,8 @@ export class StaticPagesProvider {
     const current = this._store.getItem(CURRENT_VERSION_KEY);
     if (current === undefined || current === null) return true;
     if (current === newVersion) return false;
-    if (typeof newVersion !== 'string') throw new TypeError('The backend gave no version text for the information pages');
+    if (typeof newVersion !== 'string')
+      throw new TypeError('The backend gave no version text for the information pages');
     if (typeof current !== 'string') throw new TypeError(`"${CURRENT_VERSION_KEY}" must be a text`);
     // semver throws on texts that are no versions; the check then fails towards its caller.
     return semver.gt(newVersion, current);
@@ -159,4 +169,3 @@ export class StaticPagesProvider {
     return new StaticPage(title, html);
   }
 }
-

@@ -67,7 +67,10 @@ export class StationProvider {
    * Names containing `filter`, ignoring case, in table order: of all stations, or, after a
    * previous station, of those the backend says can follow it.
    */
-  async getWithPreviousStationNameAndFilter(previousStationName: string | null | undefined, filter: string): Promise<string[]> {
+  async getWithPreviousStationNameAndFilter(
+    previousStationName: string | null | undefined,
+    filter: string,
+  ): Promise<string[]> {
     const table = this._table ?? [];
     if (previousStationName) {
       let previousId: string | null = null;

@@ -37,13 +37,20 @@ interface Rig {
   config: Config;
 }
 
-function rig(origin: string, options: { device?: Partial<DeviceInfo>; apiKey?: string; push?: NodePush | ChannelPush } = {}): Rig {
+function rig(
+  origin: string,
+  options: { device?: Partial<DeviceInfo>; apiKey?: string; push?: NodePush | ChannelPush } = {},
+): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-subs-'));
   const config = Config.internal();
   config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: options.apiKey ?? KEY });
   const api = new ApiProvider(config);
   const dispatcher = new CentralEventDispatcher();
-  const connections = new ConnectionProvider(new ConnectionApiProvider(api), dispatcher, new DatabaseProvider(nodeSqlite(dir)));
+  const connections = new ConnectionProvider(
+    new ConnectionApiProvider(api),
+    dispatcher,
+    new DatabaseProvider(nodeSqlite(dir)),
+  );
   const store = KeyValueStore.create('kivora', nodeFiles(dir));
   const push = options.push ?? new NodePush();
   const provider = new SubscriptionProvider(
@@ -95,19 +102,29 @@ describe('requests (recorded by a scripted server)', () => {
     expect(r.push.tokenRequests).toBe(1);
 
     r.push.setToken('web-token-0123456789abcdef');
-    await vi.waitFor(() => expect(r.store.getItem('LocalStorage.FirebaseToken.Web')).toBe('web-token-0123456789abcdef'));
+    await vi.waitFor(() =>
+      expect(r.store.getItem('LocalStorage.FirebaseToken.Web')).toBe('web-token-0123456789abcdef'),
+    );
     expect(Global.firbaseToken).toBe('web-token-0123456789abcdef');
     // A token is a credential: the log holds its tail only.
     expect(logSink.has('info', 'FIREBASE TOKEN: …abcdef')).toBe(true);
     expect(logSink.entries().some((e) => e.text.includes('web-token-0123456789abcdef'))).toBe(false);
 
     await r.provider.getAllSubscribedConnectionsFromServer();
-    expect(lastBody()).toMatchObject({ action: 'get', app_id: 'web-token-0123456789abcdef', app_os: 'web', app_os_version: '120.0', app_version: '2.4.0' });
+    expect(lastBody()).toMatchObject({
+      action: 'get',
+      app_id: 'web-token-0123456789abcdef',
+      app_os: 'web',
+      app_os_version: '120.0',
+      app_version: '2.4.0',
+    });
     expect(lastBody()['appabo']).toEqual({ ovraline_id: null, station_from: null, station_to: null, timefilters: [] });
   });
 
   it('falls back to the stored token without asking the platform', async () => {
-    const r = rig(server.origin, { device: { os: 'android', sdkInt: 33, osVersion: '13', manufacturer: 'Google', model: 'Pixel 7' } });
+    const r = rig(server.origin, {
+      device: { os: 'android', sdkInt: 33, osVersion: '13', manufacturer: 'Google', model: 'Pixel 7' },
+    });
     await r.store.setItem('LocalStorage.FirebaseToken.Android', 'stored-android-token');
     server.answer(answer([]));
     await r.provider.getAllSubscribedConnectionsFromServer();
@@ -118,25 +135,48 @@ describe('requests (recorded by a scripted server)', () => {
   });
 
   it.each([
-    ['android', { os: 'android', sdkInt: 34, osVersion: '14' }, 'LocalStorage.FirebaseToken.Android', 'FIREBASE TOKEN: ', 0],
-    ['ios', { os: 'ios', osVersion: '17.4', systemName: 'iOS', name: 'iPhone von Anna', model: 'iPhone' }, 'LocalStorage.FirebaseToken.IOS', 'FIREBASE APNS TOKEN: ', 1],
-  ] as const)('on %s stores the arriving token under its key and logs it shortened', async (_os, device, key, logText, permissions) => {
-    const r = rig(server.origin, { device });
-    server.answer(answer([]));
-    await r.provider.getAllSubscribedConnectionsFromServer();
-    r.push.setToken('device-token-XYZ123');
-    await vi.waitFor(() => expect(r.store.getItem(key)).toBe('device-token-XYZ123'));
-    expect(logSink.has('info', logText + '…XYZ123')).toBe(true);
-    expect(r.push.permissionRequests).toBe(permissions);
-  });
+    [
+      'android',
+      { os: 'android', sdkInt: 34, osVersion: '14' },
+      'LocalStorage.FirebaseToken.Android',
+      'FIREBASE TOKEN: ',
+      0,
+    ],
+    [
+      'ios',
+      { os: 'ios', osVersion: '17.4', systemName: 'iOS', name: 'iPhone von Anna', model: 'iPhone' },
+      'LocalStorage.FirebaseToken.IOS',
+      'FIREBASE APNS TOKEN: ',
+      1,
+    ],
+  ] as const)(
+    'on %s stores the arriving token under its key and logs it shortened',
+    async (_os, device, key, logText, permissions) => {
+      const r = rig(server.origin, { device });
+      server.answer(answer([]));
+      await r.provider.getAllSubscribedConnectionsFromServer();
+      r.push.setToken('device-token-XYZ123');
+      await vi.waitFor(() => expect(r.store.getItem(key)).toBe('device-token-XYZ123'));
+      expect(logSink.has('info', logText + '…XYZ123')).toBe(true);
+      expect(r.push.permissionRequests).toBe(permissions);
+    },
+  );
 
   it('toggles an unsubscribed line with "set" and the bare line id, a subscribed one with "delete" and the full subscription', async () => {
     const r = rig(server.origin);
     Global.firbaseToken = 'tok-1';
-    const stored = { ovraline_id: 7, station_from: '8000207', station_to: '8000085', timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '5'] }] };
+    const stored = {
+      ovraline_id: 7,
+      station_from: '8000207',
+      station_to: '8000085',
+      timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '5'] }],
+    };
     server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }, stored]));
     expect(await r.provider.toggle(line(3))).toBe(true);
-    expect(lastBody()).toMatchObject({ action: 'set', appabo: { ovraline_id: 3, station_from: null, station_to: null, timefilters: [] } });
+    expect(lastBody()).toMatchObject({
+      action: 'set',
+      appabo: { ovraline_id: 3, station_from: null, station_to: null, timefilters: [] },
+    });
 
     server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }]));
     expect(await r.provider.toggle(line(7))).toBe(true);
@@ -146,7 +186,9 @@ describe('requests (recorded by a scripted server)', () => {
   it('pauses with the token and the two values only', async () => {
     const r = rig(server.origin);
     Global.firbaseToken = 'tok-2';
-    await r.store.setItem(SUBSCRIPTIONS_KEY, [{ ovraline_id: 1, station_from: null, station_to: null, timefilters: [] }]);
+    await r.store.setItem(SUBSCRIPTIONS_KEY, [
+      { ovraline_id: 1, station_from: null, station_to: null, timefilters: [] },
+    ]);
     server.answer(ScriptedServer.envelope({ pause_from: null, pause_to: null }));
     await r.provider.pauseSubscriptions({ pause_from: 0, pause_to: 0 });
     expect(lastBody()).toEqual({
@@ -178,7 +220,9 @@ describe('requests (recorded by a scripted server)', () => {
 
       expect(await r.provider.toggle(line(9))).toBe(false);
       expect(await r.provider.toggle(line(4))).toBe(false);
-      await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(/stored subscriptions were kept/);
+      await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(
+        /stored subscriptions were kept/,
+      );
 
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
       expect(await cachedIds(r)).toEqual([]);
@@ -206,7 +250,9 @@ describe('against the local backend', () => {
     const probe = rig(origin);
     const all = new ConnectionFilter();
     all.countyId = 'nrw';
-    lines = (await probe.connections.getConnectionsFromRemoteWithFilter(all)).filter((l) => (l.routes?.[0]?.length ?? 0) >= 3);
+    lines = (await probe.connections.getConnectionsFromRemoteWithFilter(all)).filter(
+      (l) => (l.routes?.[0]?.length ?? 0) >= 3,
+    );
   });
   afterAll(async () => {
     await app.close();
@@ -231,7 +277,9 @@ describe('against the local backend', () => {
     expect(stored).toEqual(app.kivora.subscriptionsOf('backend-toggle-token'));
     expect((stored as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([a!.id, b!.id]);
     expect(await r.provider.isSubscribed(b!.id)).toBe(true);
-    await vi.waitFor(async () => expect(await cachedIds(r)).toEqual([a!.id, b!.id].sort((x, y) => Number(x) - Number(y))));
+    await vi.waitFor(async () =>
+      expect(await cachedIds(r)).toEqual([a!.id, b!.id].sort((x, y) => Number(x) - Number(y))),
+    );
 
     expect(await r.provider.toggle(a!)).toBe(true);
     expect((r.store.getItem(SUBSCRIPTIONS_KEY) as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([b!.id]);
@@ -263,15 +311,31 @@ describe('against the local backend', () => {
     expect(loaded[1]!.subscription?.pause).toEqual({ from: null, to: null });
     const bodies = logSink
       .entries()
-      .filter((e) => e.level === 'print' && typeof e.parts[0] === 'object' && e.parts[0] !== null && 'lineIds' in (e.parts[0] as object))
+      .filter(
+        (e) =>
+          e.level === 'print' &&
+          typeof e.parts[0] === 'object' &&
+          e.parts[0] !== null &&
+          'lineIds' in (e.parts[0] as object),
+      )
       .map((e) => e.parts[0] as Record<string, unknown>);
     expect(bodies).toHaveLength(3);
     expect(bodies[0]!['lineIds']).toEqual([a!.id, b!.id]);
     expect(bodies[1]).toMatchObject({ lineIds: [a!.id], stationIds: [null, null], timeRanges: [] });
-    expect(bodies[2]).toMatchObject({ lineIds: [b!.id], stationIds, timeRanges: [{ from: '6:00', to: '22:00' }], weekdays: ['1', '2', '3'] });
+    expect(bodies[2]).toMatchObject({
+      lineIds: [b!.id],
+      stationIds,
+      timeRanges: [{ from: '6:00', to: '22:00' }],
+      weekdays: ['1', '2', '3'],
+    });
 
     // The narrowed reports are what the backend answers for that narrowed filter.
-    const narrowed = ConnectionFilter.fromJson({ lineIds: [b!.id], stationIds, timeRanges: [{ from: '6:00', to: '22:00' }], weekdays: ['1', '2', '3'] });
+    const narrowed = ConnectionFilter.fromJson({
+      lineIds: [b!.id],
+      stationIds,
+      timeRanges: [{ from: '6:00', to: '22:00' }],
+      weekdays: ['1', '2', '3'],
+    });
     const direct = await r.connections.getConnectionsFromRemoteWithFilter(narrowed);
     expect(loaded[1]!.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
 
@@ -283,14 +347,21 @@ describe('against the local backend', () => {
     // An object without a line id narrows to no line instead of taking another line's reports.
     const unnamed = line(b!.id!);
     await expect(
-      r.provider.updateSubscribedConnectionFromServer(unnamed, { ovraline_id: null, station_from: null, station_to: null, timefilters: [] }),
+      r.provider.updateSubscribedConnectionFromServer(unnamed, {
+        ovraline_id: null,
+        station_from: null,
+        station_to: null,
+        timefilters: [],
+      }),
     ).rejects.toThrow(/No narrowed answer/);
     expect(unnamed.reports).toEqual([]);
   });
 
   it('empties the stored list without a lines query when the backend has no subscriptions', async () => {
     const r = tokenRig('backend-empty-token');
-    await r.store.setItem(SUBSCRIPTIONS_KEY, [{ ovraline_id: 12345, station_from: null, station_to: null, timefilters: [] }]);
+    await r.store.setItem(SUBSCRIPTIONS_KEY, [
+      { ovraline_id: 12345, station_from: null, station_to: null, timefilters: [] },
+    ]);
     const events: DispatcherEvent[] = [];
     r.dispatcher.addListener({ onStateChanged: (e) => events.push(e) });
     expect(await r.provider.getAllSubscribedConnectionsFromServer()).toEqual([]);
@@ -303,7 +374,12 @@ describe('against the local backend', () => {
     const [a, b] = lines;
     await r.provider.toggle(a!);
     const before = r.store.getItem(SUBSCRIPTIONS_KEY);
-    expect(await r.provider.updateSubscription(b!, subscriptionOf({ ovraline_id: b!.id, station_from: null, station_to: null, timefilters: [] }))).toBe(true);
+    expect(
+      await r.provider.updateSubscription(
+        b!,
+        subscriptionOf({ ovraline_id: b!.id, station_from: null, station_to: null, timefilters: [] }),
+      ),
+    ).toBe(true);
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(before);
     expect(app.kivora.subscriptionsOf('backend-edit-token').map((s) => s.ovraline_id)).toContain(b!.id);
   });

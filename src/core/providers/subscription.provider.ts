@@ -312,7 +312,12 @@ export class SubscriptionProvider extends CRUDProvider {
       const subscription = lastWithLineId(subscriptions, line.id);
       if (!subscription) throw new Error(`No subscription for line ${line.id}`);
       line.subscription = subscription;
-      const narrowed = narrowedFilter(line.id, subscription.stationFrom, subscription.stationTo, subscription.timeFilters?.[0]);
+      const narrowed = narrowedFilter(
+        line.id,
+        subscription.stationFrom,
+        subscription.stationTo,
+        subscription.timeFilters?.[0],
+      );
       const answer = await this._connections.getConnectionsFromRemoteWithFilter(narrowed);
       const first = answer[0];
       if (!first) throw new Error(`No narrowed answer for line ${line.id}`);

@@ -24,7 +24,11 @@ setPlatform({
   device: nodeDevice(),
   orientation: { async lockPortrait() {} },
   statusBar: { async setBackgroundColor() {} },
-  lifecycle: { async addStateListener() { return { remove() {} }; } },
+  lifecycle: {
+    async addStateListener() {
+      return { remove() {} };
+    },
+  },
   files: nodeFiles(docs),
   share: new RecordingShare(),
   urlOpener: new RecordingUrlOpener(),

@@ -21,7 +21,9 @@ let openedWired = false;
 async function wireOpened(): Promise<void> {
   if (openedWired) return;
   openedWired = true;
-  await PushNotifications.addListener('pushNotificationActionPerformed', (action) => opened.emit(toMessage(action.notification)));
+  await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    opened.emit(toMessage(action.notification)),
+  );
 }
 
 export const capacitorPush: PushService = {

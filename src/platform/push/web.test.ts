@@ -11,7 +11,9 @@ import { ScriptedServer } from '#/testing/scripted-server';
 
 describe('parseSse', () => {
   it('splits events, joins data lines, skips comments and keeps an unfinished tail', () => {
-    const { events, rest } = parseSse('retry: 3000\n\n: ping\n\nevent: token\ndata: {"token":\ndata: "t"}\n\nevent: mess');
+    const { events, rest } = parseSse(
+      'retry: 3000\n\n: ping\n\nevent: token\ndata: {"token":\ndata: "t"}\n\nevent: mess',
+    );
     expect(events).toEqual([{ event: 'token', data: '{"token":\n"t"}' }]);
     expect(rest).toBe('event: mess');
   });
@@ -39,12 +41,17 @@ describe('the push channel of the local backend', () => {
     push.disconnect();
 
     push = channelPush();
-    expect((await push.requestToken({ apiBaseUrl: base, apiKey: 'kivora-dev-key', knownToken: token.value })).value).toBe(token.value);
+    expect(
+      (await push.requestToken({ apiBaseUrl: base, apiKey: 'kivora-dev-key', knownToken: token.value })).value,
+    ).toBe(token.value);
     const received: PushMessage[] = [];
     const handle = await push.addMessageListener((m) => received.push(m));
     await app.kivora.push.deliver(token.value, buildMessage(17, 4711, 'S1', 'Neue Bauarbeiten'));
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0]).toMatchObject({ data: { notId: '4711' }, notification: { title: 'S1', body: 'Neue Bauarbeiten' } });
+    expect(received[0]).toMatchObject({
+      data: { notId: '4711' },
+      notification: { title: 'S1', body: 'Neue Bauarbeiten' },
+    });
     expect(JSON.parse(received[0]!.data['payload']!)).toEqual({ abo_id: 17 });
 
     handle.remove();
@@ -73,7 +80,11 @@ describe('a push channel that ends without a token', () => {
 
   it('rejects the waiting request instead of leaving it hanging, and a later request connects again', async () => {
     const push = channelPush();
-    server.answerAlways({ status: 200, headers: { 'Content-Type': 'text/event-stream' }, body: ': ping\n\nevent: message\ndata: {}\n\n' });
+    server.answerAlways({
+      status: 200,
+      headers: { 'Content-Type': 'text/event-stream' },
+      body: ': ping\n\nevent: message\ndata: {}\n\n',
+    });
     const options = { apiBaseUrl: `${server.origin}/api/`, apiKey: 'kivora-dev-key' };
     await expect(push.requestToken(options)).rejects.toThrow(/before it issued a token/);
     await expect(push.requestToken(options)).rejects.toThrow(/before it issued a token/);

@@ -1,7 +1,14 @@
 // Browser: the local backend's push channel (server-sent events) stands in for FCM. Read through
 // fetch rather than EventSource so that the same client also runs under Node.
 import { getLogger } from '#/common/logger';
-import { ListenerSet, textMap, type PushMessage, type PushService, type PushToken, type PushTokenOptions } from './definitions';
+import {
+  ListenerSet,
+  textMap,
+  type PushMessage,
+  type PushService,
+  type PushToken,
+  type PushTokenOptions,
+} from './definitions';
 
 const RECONNECT_MS = 5000;
 
@@ -36,7 +43,8 @@ export function channelMessage(json: unknown): PushMessage | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const o = json as Record<string, unknown>;
   const message: PushMessage = { data: textMap(o['data']) };
-  if (typeof o['messageId'] === 'string' || typeof o['messageId'] === 'number') message.messageId = String(o['messageId']);
+  if (typeof o['messageId'] === 'string' || typeof o['messageId'] === 'number')
+    message.messageId = String(o['messageId']);
   const n = o['notification'];
   if (typeof n === 'object' && n !== null && !Array.isArray(n)) {
     const part = n as Record<string, unknown>;
@@ -74,7 +82,12 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
 
   const deliver = (message: PushMessage) => {
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-    if (hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted' && message.notification) {
+    if (
+      hidden &&
+      typeof Notification !== 'undefined' &&
+      Notification.permission === 'granted' &&
+      message.notification
+    ) {
       // A hidden tab gets a system notification; its click opens the message like a tapped one.
       const n = new Notification(message.notification.title ?? '', { body: message.notification.body ?? '' });
       n.onclick = () => {

@@ -43,7 +43,12 @@ class CommunityDatabase implements SqliteDatabase {
     return (await this._run(sql, args)).lastId;
   }
 
-  async update(table: string, values: Record<string, SqlValue>, where: string, whereArgs?: SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs?: SqlValue[],
+  ): Promise<number> {
     const { sql, args } = updateStatement(table, values, where, whereArgs);
     return (await this._run(sql, args)).changes;
   }

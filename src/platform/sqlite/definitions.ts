@@ -67,7 +67,11 @@ export function updateStatement(
   };
 }
 
-export function deleteStatement(table: string, where: string, whereArgs: SqlValue[] = []): { sql: string; args: SqlValue[] } {
+export function deleteStatement(
+  table: string,
+  where: string,
+  whereArgs: SqlValue[] = [],
+): { sql: string; args: SqlValue[] } {
   return { sql: `DELETE FROM ${identifier(table)} WHERE ${where}`, args: whereArgs };
 }
 

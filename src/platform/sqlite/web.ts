@@ -6,7 +6,7 @@ let ready: Promise<void> | undefined;
 
 async function setUp(): Promise<void> {
   const { defineCustomElements } = await import('jeep-sqlite/loader');
-  await defineCustomElements(window);
+  void defineCustomElements(window);
   if (!document.querySelector('jeep-sqlite')) {
     const el = document.createElement('jeep-sqlite');
     el.setAttribute('wasmpath', new URL('assets', document.baseURI).pathname.replace(/\/$/, ''));

@@ -97,7 +97,13 @@ export function ConnectionListExpension({
         </button>
       </div>
       <p className="kv-line__route">{connection.route ?? ''}</p>
-      {hasReports && <ReportListExpansion connection={connection} updatedAt={updateDateText(connection.updatedAt)} calendar={calendar} />}
+      {hasReports && (
+        <ReportListExpansion
+          connection={connection}
+          updatedAt={updateDateText(connection.updatedAt)}
+          calendar={calendar}
+        />
+      )}
       <hr className="kv-divider" />
       {connection.infos.length > 0 && (
         <PdfTextExpandableComponent

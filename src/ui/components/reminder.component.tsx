@@ -206,10 +206,7 @@ export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderP
             <div className="kv-sheet__empty">{t('calendar.noCalendars')}</div>
           ) : (
             <IonPicker>
-              <IonPickerColumn
-                value={pickedIndex}
-                onIonChange={(e) => setPickedIndex(Number(e.detail.value))}
-              >
+              <IonPickerColumn value={pickedIndex} onIonChange={(e) => setPickedIndex(Number(e.detail.value))}>
                 {list.map((c, i) => (
                   <IonPickerColumnOption key={c.id} value={i}>
                     {c.name}

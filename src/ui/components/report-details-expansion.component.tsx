@@ -49,7 +49,9 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
         )}
         {contact !== '' && (
           <>
-            <h4 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.contactInfo')}</h4>
+            <h4 className="kv-details__heading kv-details__heading--gap">
+              {t('connections.reportDetails.contactInfo')}
+            </h4>
             <a
               className="kv-link"
               href={toOpenableAddress(contact)}

@@ -134,7 +134,12 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
 
   const _getButtonRow = (report: Report, i: number) => (
     <div className="kv-report__buttons">
-      <button type="button" className="kv-icon-button" aria-label={t('screenReader.reminder')} onClick={() => void onReminder(i)}>
+      <button
+        type="button"
+        className="kv-icon-button"
+        aria-label={t('screenReader.reminder')}
+        onClick={() => void onReminder(i)}
+      >
         <img src={ALARM_ICON} alt="" aria-hidden="true" />
       </button>
       <button
@@ -192,7 +197,11 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
               hints, contact and the replacement bus live there even without a body text. */}
           <ReportDetailsExpansion report={report} />
           {infos.length > 0 && (
-            <PdfTextExpandableComponent title={t('connections.reportTimetables.title')} iconPath={PDF_ICON} infos={infos} />
+            <PdfTextExpandableComponent
+              title={t('connections.reportTimetables.title')}
+              iconPath={PDF_ICON}
+              infos={infos}
+            />
           )}
         </article>,
       ];

@@ -65,7 +65,8 @@ describe('train-type selection', () => {
 });
 
 describe('page texts', () => {
-  const t = (key: string) => ({ 'connections.yourTrainTravelsFrom': 'Ihr Zug fährt als', 'connections.line': 'Linie' })[key] ?? key;
+  const t = (key: string) =>
+    ({ 'connections.yourTrainTravelsFrom': 'Ihr Zug fährt als', 'connections.line': 'Linie' })[key] ?? key;
 
   it.each([
     ['S 1', 'Ihr Zug fährt als S-Linie 1'],

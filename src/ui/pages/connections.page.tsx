@@ -109,7 +109,9 @@ export function ConnectionsPage({
   const fixedTop = online ? (
     <>
       {/* The filter bar takes its place above the train-type tabs. */}
-      {!isLongDistance && <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={onlySbahnAndRegional} />}
+      {!isLongDistance && (
+        <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={onlySbahnAndRegional} />
+      )}
     </>
   ) : undefined;
 

@@ -87,7 +87,11 @@ describe('ApiProvider.doPost', () => {
   ])('yields an empty map for HTTP %i and warns "%s"', async (status, message) => {
     server.answer({ status, body: { status: '200', payload: [1] } });
     await expect(api.doPost('stations')).resolves.toEqual({});
-    expect(apiLog().filter((e) => e.level === 'warning').map((e) => e.text)).toEqual([message]);
+    expect(
+      apiLog()
+        .filter((e) => e.level === 'warning')
+        .map((e) => e.text),
+    ).toEqual([message]);
   });
 
   it.each([

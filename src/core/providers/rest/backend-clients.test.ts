@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe('endpoint clients against the local backend', () => {
-  it('fetches a region\'s lines with reports and their cached form', async () => {
+  it("fetches a region's lines with reports and their cached form", async () => {
     const filter = new ConnectionFilter();
     filter.countyId = 'nrw';
     const lines = await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(filter);
@@ -67,7 +67,9 @@ describe('endpoint clients against the local backend', () => {
     const [line] = await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(new ConnectionFilter());
     const client = new SubscriptionApiProvider(apiProviderFor(origin));
     const device = { appId: 'clients-test-token', appVersion: '1.0.0', appOs: 'android', appOsVersion: '33' };
-    const before = await client.sendData(new SubscriptionRequest({ ...device, action: 'get', appabo: new Subscription() }));
+    const before = await client.sendData(
+      new SubscriptionRequest({ ...device, action: 'get', appabo: new Subscription() }),
+    );
     expect(before).toEqual({ ok: true, subscriptions: [] });
 
     const abo = new Subscription();
@@ -79,7 +81,9 @@ describe('endpoint clients against the local backend', () => {
   });
 
   it('is refused with a wrong key, which reaches the client as an empty result', async () => {
-    const lines = await new ConnectionApiProvider(apiProviderFor(origin, 'wrong-key')).getWithFilter(new ConnectionFilter());
+    const lines = await new ConnectionApiProvider(apiProviderFor(origin, 'wrong-key')).getWithFilter(
+      new ConnectionFilter(),
+    );
     expect(lines).toEqual([]);
   });
 });

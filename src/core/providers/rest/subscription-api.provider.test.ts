@@ -78,7 +78,9 @@ describe('SubscriptionApiProvider.sendData', () => {
     server.answer(ScriptedServer.envelope(payload));
     const result = await client.sendData(getRequest());
     expect(result).toEqual({ ok: false, subscriptions: [], failure: 'unreadable' });
-    expect(logSink.entries().filter((e) => e.logger === 'SubscriptionApiProvider' && e.level === 'warning')).toHaveLength(1);
+    expect(
+      logSink.entries().filter((e) => e.logger === 'SubscriptionApiProvider' && e.level === 'warning'),
+    ).toHaveLength(1);
   });
 
   it.each([

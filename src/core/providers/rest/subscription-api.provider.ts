@@ -16,8 +16,7 @@ export type SendDataFailure = 'not-sent' | 'exchange' | 'unreadable';
  * replace its stored list. "pause" answers carry no list and are never `ok`.
  */
 export type SendDataResult =
-  | { ok: true; subscriptions: Subscription[] }
-  | { ok: false; subscriptions: Subscription[]; failure: SendDataFailure };
+  { ok: true; subscriptions: Subscription[] } | { ok: false; subscriptions: Subscription[]; failure: SendDataFailure };
 
 /** The client of the subscriptions endpoint. */
 export class SubscriptionApiProvider {

@@ -27,7 +27,9 @@ export class TrainApiProvider {
     }
     for (const [train, lineId] of entriesInOrder(asJsonObject(payload, 'payload'))) {
       if (typeof lineId !== 'number' || !Number.isInteger(lineId)) {
-        throw new TypeError(`Train number "${train}" must map to an integer line id, got ${lineId === null ? 'null' : typeof lineId}`);
+        throw new TypeError(
+          `Train number "${train}" must map to an integer line id, got ${lineId === null ? 'null' : typeof lineId}`,
+        );
       }
       result.set(train, lineId);
     }
