@@ -1,15 +1,5 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
+import { Component, Suspense, useCallback, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 import { MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
@@ -18,32 +8,13 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { useBrowserHistoryBridge } from '#/ui/navigation';
-import type { StaticPageName } from '#/ui/pages/all-static-pages.page';
+import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
-
-/** A lazily loaded page whose chunk can be fetched ahead of its first use. */
-function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const preload = () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    }));
-  return Object.assign(lazy(preload), { preload });
-}
-
-const HomePage = lazyPage(() => import('#/ui/pages/home.page'));
-const OfflinePage = lazyPage(() => import('#/ui/pages/offline.page'));
-const ConnectionsPage = lazyPage<object>(() =>
-  import('#/ui/pages/connections.page').then((m) => ({ default: m.ConnectionsPage as ComponentType })),
-);
-const SubscriptionsPage = lazyPage(() => import('#/ui/pages/subscriptions.page'));
-const NotificationsSubscriptionsPage = lazyPage(() => import('#/ui/pages/notifications-subscriptions.page'));
-const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page'));
 
 // In a browser the chunks come over the network: fetch them all after the first page, so the
 // offline page (and every other) still opens once the connection is gone.
@@ -53,35 +24,8 @@ let offlineIcon: HTMLImageElement | undefined;
 function preloadPages(): void {
   // Kept referenced so the document's image cache still has it once the network is gone.
   offlineIcon ??= Object.assign(new Image(), { src: OFFLINE_ICON });
-  for (const page of [
-    OfflinePage,
-    HomePage,
-    SubscriptionsPage,
-    AllStaticPages,
-    ConnectionsPage,
-    NotificationsSubscriptionsPage,
-  ]) {
-    page.preload().catch((e: unknown) => log.warning('page chunk not preloaded:', e));
-  }
+  void preloadAllPages();
 }
-
-export const SUBSCRIPTIONS_KEY = 'LocalStorage.subscriptions';
-export const APP_VERSION_KEY = 'LocalStorage.appVersion';
-
-/** Route → information page it shows. */
-export const STATIC_ROUTES: ReadonlyArray<readonly [string, StaticPageName]> = [
-  ['/contact', 'contact'],
-  ['/legend', 'legend'],
-  ['/about', 'about'],
-  ['/links', 'links'],
-  ['/faq', 'faq'],
-  ['/imprint', 'imprint'],
-  ['/data-security', 'dataSecurity'],
-  ['/conditions', 'conditions'],
-];
-
-// Routes a browser may be (re)loaded on directly; the others need arguments that only navigation hands over.
-const DEEP_LINKABLE = new Set(['/search', '/subscriptions', ...STATIC_ROUTES.map(([r]) => r)]);
 
 const log = getLogger('Kivora');
 
@@ -186,7 +130,7 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
 function firstRoute(subscriptionCount: number): string {
   // "/imprint/" is the same route as "/imprint".
   const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
-  if (DEEP_LINKABLE.has(path)) return path;
+  if (isRoutePath(path) && ROUTES[path].deepLinkable === true) return path;
   return subscriptionCount > 0 ? '/subscriptions' : '/';
 }
 
@@ -210,13 +154,8 @@ function AppRoutes({ isOffline }: { isOffline: boolean }) {
     <PageErrorBoundary key={location.key}>
       <Suspense fallback={<Progress />}>
         <Routes location={location}>
-          <Route path="/" element={<HomePage />} />
-          <Route path="/search" element={isOffline ? <OfflinePage /> : <HomePage />} />
-          <Route path="/connections" element={<ConnectionsPage />} />
-          <Route path="/notications.subscriptions" element={<NotificationsSubscriptionsPage />} />
-          <Route path="/subscriptions" element={<SubscriptionsPage />} />
-          {STATIC_ROUTES.map(([path, name]) => (
-            <Route key={path} path={path} element={<AllStaticPages pageName={name} />} />
+          {(Object.keys(ROUTES) as RoutePath[]).map((path) => (
+            <Route key={path} path={path} element={<RoutedPage path={path} isOffline={isOffline} />} />
           ))}
           <Route path="*" element={<UnknownRoute />} />
         </Routes>
@@ -245,6 +184,21 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
       </div>
     );
   }
+}
+
+/** The route's page with its parsed argument; an unusable argument opens the fallback "/". */
+function RoutedPage({ path, isOffline }: { path: RoutePath; isOffline: boolean }) {
+  const state: unknown = useLocation().state;
+  const row: RouteRow<unknown> = ROUTES[path];
+  if (row.offlineReplaces === true && isOffline) return <OfflinePage />;
+  const args = row.parse(state);
+  if (args === NO_ARGS) return <Fallback path={path} />;
+  return row.render(args);
+}
+
+function Fallback({ path }: { path: string }) {
+  useEffect(() => log.warning(`no usable argument for "${path}", opening "/"`), [path]);
+  return <Navigate to="/" replace />;
 }
 
 function UnknownRoute() {

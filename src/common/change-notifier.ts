@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /** Observable state: listeners are told after every change. */
 export class ChangeNotifier {
@@ -35,14 +35,15 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the component whenever the notifier changes. */
+/** Re-renders the component whenever the notifier changes; subscribes once per notifier. */
 export function useNotifier<T extends ChangeNotifier>(model: T): T {
-  useSyncExternalStore(
-    (cb) => {
+  const subscribe = useCallback(
+    (cb: () => void) => {
       model.addListener(cb);
       return () => model.removeListener(cb);
     },
-    () => model.version,
+    [model],
   );
+  useSyncExternalStore(subscribe, () => model.version);
   return model;
 }

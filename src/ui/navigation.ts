@@ -1,35 +1,30 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { getLogger } from '#/common/logger';
+import type { ArgsFor, RoutePath } from '#/ui/routes';
 
 const log = getLogger('Navigation');
 
 export interface AppNavigation {
-  /** Puts `route` in place of the current page; `args` travel in the location state. */
-  replace(route: string, args?: unknown): void;
+  /** Puts `route` in place of the current page; its argument travels in the location state. */
+  replace<P extends RoutePath>(route: P, ...args: ArgsFor<P>): void;
   /** Drops whatever the stack holds and opens `route` without arguments. */
-  resetTo(route: string): void;
+  resetTo(route: RoutePath): void;
 }
 
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   return useMemo(
     () => ({
-      replace(route: string, args?: unknown) {
-        navigate(route, { replace: true, state: args ?? null });
+      replace<P extends RoutePath>(route: P, ...args: ArgsFor<P>) {
+        navigate(route, { replace: true, state: args[0] ?? null });
       },
-      resetTo(route: string) {
+      resetTo(route: RoutePath) {
         navigate(route, { replace: true, state: null });
       },
     }),
     [navigate],
   );
-}
-
-/** The argument the current route was opened with, if any. */
-export function useRouteArgs<T>(): T | undefined {
-  const state: unknown = useLocation().state;
-  return state === null || state === undefined ? undefined : (state as T);
 }
 
 // The page shown last registers last; only the top handler runs on a back action.
@@ -112,10 +107,4 @@ export function useBrowserHistoryBridge(): void {
     url.pathname = path;
     window.history.replaceState(window.history.state, '', url.toString());
   }, [path]);
-}
-
-/** Stable callback helper for pages that build their back handler from navigation. */
-export function useResetToRoot(): () => void {
-  const nav = useAppNavigation();
-  return useCallback(() => nav.resetTo('/'), [nav]);
 }

@@ -1,4 +1,5 @@
 import { differenceInDays, format, isValid } from 'date-fns';
+import { APP_VERSION_KEY } from '#/core/providers/store-keys';
 import { decodeHTML, escapeUTF8 } from 'entities';
 import semver from 'semver';
 import { Global } from '#/common/global';
@@ -25,7 +26,7 @@ export type StaticPageName = (typeof STATIC_PAGE_NAMES)[number];
 export const STATIC_PAGES_ASSET = 'assets/data/static-pages.json';
 export const CURRENT_VERSION_KEY = 'currentVersion';
 export const UPDATE_DATE_KEY = 'staticPageUpdateDate';
-export const APP_VERSION_KEY = 'LocalStorage.appVersion';
+export { APP_VERSION_KEY };
 
 const UPDATE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
 

@@ -14,16 +14,13 @@ import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/rest/subscription-api.provider';
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
 import { platform } from '#/platform/platform';
+import { PUSH_TOKEN_KEYS, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import type { PushService } from '#/platform/push/definitions';
 
-export const SUBSCRIPTIONS_KEY = 'LocalStorage.subscriptions';
+export { SUBSCRIPTIONS_KEY };
 
 /** Where each platform keeps its push token in the store. */
-export const FIREBASE_TOKEN_KEYS: Record<OperatingSystem, string> = {
-  android: 'LocalStorage.FirebaseToken.Android',
-  ios: 'LocalStorage.FirebaseToken.IOS',
-  web: 'LocalStorage.FirebaseToken.Web',
-};
+export const FIREBASE_TOKEN_KEYS: Record<OperatingSystem, string> = PUSH_TOKEN_KEYS;
 
 /** A subscriptions exchange that brought no list back; the stored list was kept. */
 export class SubscriptionExchangeError extends Error {

@@ -6,6 +6,7 @@ import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { CountyProvider } from '#/core/providers/county.provider';
 import { useAppNavigation } from '#/ui/navigation';
+import type { RoutePath } from '#/ui/routes';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
 
 const log = getLogger('NavDrawer');
@@ -53,28 +54,28 @@ export function NavDrawer({
     [dispatcher],
   );
 
-  const go = (route: string, args?: unknown) => nav.replace(route, args);
+  const go = (route: Exclude<RoutePath, '/connections' | '/notications.subscriptions'>) => nav.replace(route);
 
-  const closeThenGo = async (route: string, args?: unknown) => {
+  const closeThenGo = async (open: () => void) => {
     try {
       await menuEl.current?.close();
     } catch (e) {
       log.warning('closing the drawer failed:', e);
     }
-    go(route, args);
+    open();
   };
 
   const longDistance = () => {
     const filter = new ConnectionFilter();
     filter.countyId = 'fernverkehr';
     filter.trainTypes = ['fern'];
-    go('/connections', filter);
+    nav.replace('/connections', filter);
   };
 
   const region = (id: string) => {
     const filter = new ConnectionFilter();
     filter.countyId = id;
-    void closeThenGo('/connections', filter);
+    void closeThenGo(() => nav.replace('/connections', filter));
   };
 
   return (
@@ -121,7 +122,12 @@ export function NavDrawer({
             onToggle={() => setInfoOpen((o) => !o)}
           >
             {INFO_PAGES.map((name) => (
-              <DrawerRow key={name} label={t(`${name}.title`)} plain onClick={() => void closeThenGo(`/${name}`)} />
+              <DrawerRow
+                key={name}
+                label={t(`${name}.title`)}
+                plain
+                onClick={() => void closeThenGo(() => go(`/${name}`))}
+              />
             ))}
           </DrawerGroup>
           <DrawerRow label={t('imprint.title')} plain onClick={() => go('/imprint')} />

@@ -13,10 +13,9 @@ import { ConnectionListExpension } from '#/ui/components/connection-list-expensi
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
-import { useAppNavigation, useRouteArgs } from '#/ui/navigation';
+import { useAppNavigation } from '#/ui/navigation';
 import {
   addLinieWordBetweenTrainTitleString,
-  filterFromRouteArgument,
   getSortedListBasedOnTrainType,
   LONG_DISTANCE_COUNTY_ID,
   secondTitleFor,
@@ -27,6 +26,7 @@ import '#/ui/components/connection-list.css';
 const log = getLogger('ConnectionsPage');
 
 export interface ConnectionsPageProps {
+  filter: ConnectionFilter;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -47,23 +47,16 @@ function useOnline(connectivity: ConnectivityProvider): boolean {
 
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
+  filter: routeFilter,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
-}: ConnectionsPageProps = {}) {
+}: ConnectionsPageProps) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
-  const routeArg = useRouteArgs<unknown>();
   const [countyProvider] = useState(() => counties ?? new CountyProvider());
   // The filter handed to the route is the page's own from here on; the page changes it.
-  const [filter] = useState<ConnectionFilter | undefined>(() => {
-    try {
-      return filterFromRouteArgument(routeArg);
-    } catch (e) {
-      log.error('unreadable route argument', e);
-      return undefined;
-    }
-  });
+  const [filter] = useState<ConnectionFilter | undefined>(() => routeFilter);
   const [onlySbahnAndRegional] = useState(() => filter?.isOnlySbahnAndRegional === true);
   const [model] = useState(() => new ConnectionsStateModel());
   useNotifier(model);

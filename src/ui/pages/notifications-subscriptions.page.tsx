@@ -1,6 +1,11 @@
 import { PageFrame } from '#/ui/components/page-frame.component';
+import type { MessageData } from '#/ui/routes';
 
-export function NotificationsSubscriptionsPage() {
+export interface NotificationsSubscriptionsPageProps {
+  data: MessageData;
+}
+
+export function NotificationsSubscriptionsPage(_props: NotificationsSubscriptionsPageProps) {
   return <PageFrame title="subscriptions.latestInfo" />;
 }
 

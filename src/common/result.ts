@@ -1,0 +1,43 @@
+// What an exchange with the backend ended in. Screens branch on this instead of guessing from an
+// empty list, so a failed load never reads as "nothing found".
+
+export type ApiFailureKind =
+  /** No answer at all: network down, refused, address not configured. */
+  | 'network'
+  /** An HTTP status other than 200 and 503. */
+  | 'http'
+  /** HTTP 503: the backend says it is not available right now. */
+  | 'unavailable'
+  /** HTTP 200, but the envelope's status is not "200". */
+  | 'status'
+  /** HTTP 200, but the body is not the expected JSON shape. */
+  | 'unreadable';
+
+export interface ApiFailure {
+  kind: ApiFailureKind;
+  /** HTTP status or envelope status, where there is one. */
+  status?: number | string;
+  /** For logs only; never shown to passengers. */
+  message: string;
+}
+
+export type Result<T, F = ApiFailure> = { ok: true; value: T } | { ok: false; failure: F };
+
+export type ApiResult<T> = Result<T, ApiFailure>;
+
+export function ok<T>(value: T): { ok: true; value: T } {
+  return { ok: true, value };
+}
+
+export function failed(
+  kind: ApiFailureKind,
+  message: string,
+  status?: number | string,
+): { ok: false; failure: ApiFailure } {
+  return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
+}
+
+/** Applies `f` to a successful value; a failure passes through unchanged. */
+export function mapResult<T, U>(r: ApiResult<T>, f: (value: T) => U): ApiResult<U> {
+  return r.ok ? ok(f(r.value)) : r;
+}

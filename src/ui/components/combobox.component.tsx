@@ -1,0 +1,150 @@
+import { useId, useState, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import './combobox.css';
+
+export interface ComboboxOption {
+  /** What picking the option hands over. */
+  value: string;
+  /** What the option shows; the value when not given. */
+  label?: ReactNode;
+  /** Marks an option shown as a message (e.g. red text) rather than a station. */
+  className?: string;
+}
+
+export interface ComboboxProps {
+  /** The field's text. */
+  text: string;
+  onTextChange(text: string): void;
+  /** The suggestions now shown; the list is open while `open` is true and there are options or a message. */
+  options: readonly ComboboxOption[];
+  open: boolean;
+  onPick(value: string): void;
+  /** Closes the list (Escape, leaving the field). */
+  onClose(): void;
+  onFocus?(): void;
+  /** Accessible name of the field (German). */
+  label: string;
+  placeholder?: string;
+  /** Shown in the list instead of options (e.g. "Stationen konnten nicht geladen werden"), announced politely. */
+  message?: ReactNode;
+  inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
+  /** Where the list stands: above the field (default, as on the filter screen) or below it. */
+  placement?: 'above' | 'below';
+  className?: string;
+  inputClassName?: string;
+  testId?: string;
+  /** Content at the end of the row (e.g. an icon button). */
+  end?: ReactNode;
+}
+
+/**
+ * A text field with a suggestion list, as a WAI-ARIA combobox: the field names its listbox,
+ * arrow keys move the active option, Enter picks, Escape closes; a tap or click picks too.
+ */
+export function Combobox({
+  text,
+  onTextChange,
+  options,
+  open,
+  onPick,
+  onClose,
+  onFocus,
+  label,
+  placeholder,
+  message,
+  inputMode,
+  placement = 'above',
+  className,
+  inputClassName,
+  testId,
+  end,
+}: ComboboxProps) {
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const listId = `combobox-list-${uid}`;
+  const [active, setActive] = useState(-1);
+  const expanded = open && (options.length > 0 || message !== undefined);
+  const activeIndex = active < options.length ? active : -1;
+
+  const pick = (i: number) => {
+    const option = options[i];
+    setActive(-1);
+    if (option) onPick(option.value);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'ArrowDown' && expanded && options.length > 0) {
+      e.preventDefault();
+      setActive((a) => (a + 1) % options.length);
+    } else if (e.key === 'ArrowUp' && expanded && options.length > 0) {
+      e.preventDefault();
+      setActive((a) => (a <= 0 ? options.length - 1 : a - 1));
+    } else if (e.key === 'Enter' && expanded && activeIndex >= 0) {
+      e.preventDefault();
+      pick(activeIndex);
+    } else if (e.key === 'Escape' && expanded) {
+      e.preventDefault();
+      setActive(-1);
+      onClose();
+    }
+  };
+
+  return (
+    <div
+      className={['kv-combobox', `kv-combobox--${placement}`, className].filter(Boolean).join(' ')}
+      data-testid={testId}
+    >
+      <div className="kv-combobox__row">
+        <input
+          className={['kv-combobox__input', inputClassName].filter(Boolean).join(' ')}
+          type="text"
+          role="combobox"
+          aria-label={label}
+          aria-autocomplete="list"
+          aria-expanded={expanded}
+          aria-controls={listId}
+          aria-activedescendant={expanded && activeIndex >= 0 ? `${listId}-${activeIndex}` : undefined}
+          autoComplete="off"
+          inputMode={inputMode}
+          placeholder={placeholder}
+          value={text}
+          onChange={(e) => {
+            setActive(-1);
+            onTextChange(e.target.value);
+          }}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+          onBlur={() => {
+            setActive(-1);
+            onClose();
+          }}
+        />
+        {end}
+      </div>
+      <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!expanded}>
+        {expanded && message !== undefined && options.length === 0 && (
+          <li className="kv-combobox__message" role="presentation">
+            <span role="status">{message}</span>
+          </li>
+        )}
+        {expanded &&
+          options.map((o, i) => (
+            <li
+              key={`${o.value}-${i}`}
+              id={`${listId}-${i}`}
+              role="option"
+              aria-selected={i === activeIndex}
+              className={['kv-combobox__option', i === activeIndex ? 'kv-combobox__option--active' : '', o.className]
+                .filter(Boolean)
+                .join(' ')}
+              // Picking on mouse down keeps the field's blur from closing the list first.
+              onMouseDown={(e) => {
+                e.preventDefault();
+                pick(i);
+              }}
+            >
+              {o.label ?? o.value}
+            </li>
+          ))}
+      </ul>
+    </div>
+  );
+}

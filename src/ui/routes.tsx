@@ -1,0 +1,116 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { isJsonObject, type JsonMap } from '#/common/json';
+import { getLogger } from '#/common/logger';
+import type { ConnectionFilter } from '#/core/models/connection-filter.model';
+import type { StaticPageName } from '#/ui/pages/all-static-pages.page';
+import { filterFromRouteArgument } from '#/ui/pages/connections.functions';
+
+/** A lazily loaded page whose chunk can be fetched ahead of its first use. */
+export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    }));
+  return Object.assign(lazy(preload), { preload });
+}
+
+export const HomePage = lazyPage(() => import('#/ui/pages/home.page'));
+export const OfflinePage = lazyPage(() => import('#/ui/pages/offline.page'));
+const ConnectionsPage = lazyPage(() => import('#/ui/pages/connections.page'));
+const SubscriptionsPage = lazyPage(() => import('#/ui/pages/subscriptions.page'));
+const NotificationsSubscriptionsPage = lazyPage(() => import('#/ui/pages/notifications-subscriptions.page'));
+const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page'));
+
+const log = getLogger('Routes');
+
+/** The parser's answer when the location state cannot serve the page: the table's fallback opens. */
+export const NO_ARGS = Symbol('no usable route argument');
+
+export interface RouteRow<A> {
+  /** Reads the location state; `NO_ARGS` sends the passenger to the fallback route ("/"). */
+  parse(state: unknown): A | typeof NO_ARGS;
+  render(args: A): ReactNode;
+  preload(): Promise<unknown>;
+  /** A browser may be (re)loaded on this address directly. */
+  deepLinkable?: boolean;
+  /** Shows the offline page instead while there is no connection. */
+  offlineReplaces?: boolean;
+}
+
+function row<A>(r: RouteRow<A>): RouteRow<A> {
+  return r;
+}
+
+const none = (): undefined => undefined;
+
+function staticRow(name: StaticPageName): RouteRow<undefined> {
+  return row({
+    parse: none,
+    render: () => <AllStaticPages pageName={name} />,
+    preload: AllStaticPages.preload,
+    deepLinkable: true,
+  });
+}
+
+/** A push message's data map, as the platform handed it over; null when the page was opened without one. */
+export type MessageData = JsonMap | null;
+
+/** Every route: its page, and the parser of its argument. Adding a page is one row. */
+export const ROUTES = {
+  '/': row({ parse: none, render: () => <HomePage />, preload: HomePage.preload }),
+  '/search': row({
+    parse: none,
+    render: () => <HomePage />,
+    preload: HomePage.preload,
+    deepLinkable: true,
+    offlineReplaces: true,
+  }),
+  '/connections': row<ConnectionFilter>({
+    parse: (state) => {
+      try {
+        return filterFromRouteArgument(state) ?? NO_ARGS;
+      } catch (e) {
+        log.error('unreadable route argument', e);
+        return NO_ARGS;
+      }
+    },
+    render: (filter) => <ConnectionsPage filter={filter} />,
+    preload: ConnectionsPage.preload,
+  }),
+  '/notications.subscriptions': row<MessageData>({
+    parse: (state) => (isJsonObject(state) ? state : null),
+    render: (data) => <NotificationsSubscriptionsPage data={data} />,
+    preload: NotificationsSubscriptionsPage.preload,
+  }),
+  '/subscriptions': row({
+    parse: none,
+    render: () => <SubscriptionsPage />,
+    preload: SubscriptionsPage.preload,
+    deepLinkable: true,
+  }),
+  '/contact': staticRow('contact'),
+  '/legend': staticRow('legend'),
+  '/about': staticRow('about'),
+  '/links': staticRow('links'),
+  '/faq': staticRow('faq'),
+  '/imprint': staticRow('imprint'),
+  '/data-security': staticRow('dataSecurity'),
+  '/conditions': staticRow('conditions'),
+};
+
+export type RoutePath = keyof typeof ROUTES;
+export type RouteArgs = { [P in RoutePath]: (typeof ROUTES)[P] extends RouteRow<infer A> ? A : never };
+
+/** The arguments a navigation to `P` takes: none for pages without argument. */
+export type ArgsFor<P extends RoutePath> = RouteArgs[P] extends undefined ? [] : [args: RouteArgs[P]];
+
+export function isRoutePath(path: string): path is RoutePath {
+  return Object.prototype.hasOwnProperty.call(ROUTES, path);
+}
+
+/** Fetches every page's chunk (after the first page is shown), so pages still open offline. */
+export function preloadAllPages(): Promise<unknown> {
+  return Promise.allSettled([OfflinePage.preload(), ...Object.values(ROUTES).map((r) => r.preload())]);
+}
