@@ -24,5 +24,7 @@ async function main(dir: string, mode: string): Promise<void> {
   }
 }
 
-const [dir, mode] = process.argv.slice(2);
+// Only as the child: the test imports this module for payloadOf.
+const dir = process.env['KIVORA_KILL_WRITER_DIR'];
+const mode = process.env['KIVORA_KILL_WRITER_MODE'];
 if (dir && mode) void main(dir, mode);

@@ -82,7 +82,10 @@ function leaveForRecovery(dir: string, round: number, text: string): void {
 }
 
 async function runRound(dir: string, mode: string, tally: Tally, recovering: boolean): Promise<number> {
-  const child = spawn(process.execPath, [writer, dir, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [writer], {
+    env: { ...process.env, KIVORA_KILL_WRITER_DIR: dir, KIVORA_KILL_WRITER_MODE: mode },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   let loaded = false;
   let lastAck = 0;
