@@ -13,12 +13,16 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: 'de.kivora.app',
   appName: 'Kivora',
-  webDir: 'dist',
+  // Phone builds have a web build of their own (scripts/native.sh), so the browser's dist/ keeps
+  // its same-origin configuration.
+  webDir: 'tools/native/www',
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false },
   },
-  android: { backgroundColor: '#878C96' },
+  // Settings of the native projects live in android/ and ios/ (manifest, Info.plist); the version
+  // comes from package.json through scripts/native-prepare.ts.
+  android: { backgroundColor: '#878C96', allowMixedContent: false },
   ios: { backgroundColor: '#878C96' },
 };
 

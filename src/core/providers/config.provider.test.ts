@@ -44,3 +44,43 @@ describe('Config.loadConfig', () => {
     expect(logSink.entries().some((e) => e.level === 'error' && e.logger === 'Config')).toBe(true);
   });
 });
+
+describe('backend addresses', () => {
+  it.each([
+    ['the app origin (empty base)', '', '/api/', true],
+    ['a path on the app origin', '/backend', '/api/', true],
+    ['https', 'https://api.example.org', '/api/', true],
+    ['https in capitals with a port', 'HTTPS://api.example.org:8443', '/api/', true],
+    ['http to localhost', 'http://localhost:8080', '/api/', true],
+    ['http to 127.0.0.1', 'http://127.0.0.1:8102', '/api/', true],
+    ['http to another machine', 'http://api.example.org', '/api/', false],
+    ['http to a private address', 'http://192.168.1.20:8080', '/api/', false],
+    ['http to a name that only starts like localhost', 'http://localhost.example.org', '/api/', false],
+    ['http with localhost as user name', 'http://localhost@example.org', '/api/', false],
+    ['http hidden by a tab in the scheme', 'ht\ttp://example.org', '/api/', false],
+    ['a scheme-relative address', '//api.example.org', '/api/', false],
+    ['another scheme', 'ftp://api.example.org', '/api/', false],
+    ['a script address', 'javascript:alert(1)//', '', false],
+    ['an absolute http address in the path after an empty base', '', 'http://example.org/api/', false],
+  ])('%s ("%s" + "%s"): allowed %s', (_what, base, path, allowed) => {
+    const c = Config.internal();
+    const json = { BASE_URL: base, API_PATH: path, API_KEY: 'k' };
+    if (allowed) {
+      c.parseData(json);
+      expect(c.API_BASE_URL).toBe(base + path);
+    } else {
+      expect(() => c.parseData(json)).toThrow(TypeError);
+      expect(c.API_BASE_URL).toBeUndefined();
+      expect(c.API_KEY).toBeUndefined();
+    }
+  });
+
+  it('refuses a plain-http check address to another machine', async () => {
+    const c = configFrom(
+      '{"BASE_URL": "https://example.org", "API_PATH": "/api/", "API_KEY": "k", "CONNECTIVITY_CHECK_URL": "http://status.example.org/"}',
+    );
+    expect(await c.loadConfig()).toBe(true);
+    expect(c.API_BASE_URL).toBeUndefined();
+    expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('CONNECTIVITY_CHECK_URL'))).toBe(true);
+  });
+});

@@ -4,6 +4,29 @@ import { platform } from '#/platform/platform';
 
 export const CONFIG_ASSET = 'assets/data/config.json';
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * Why a backend address may not be used, or null when it may. A relative address stays on the
+ * app's own origin; an absolute one must be `https:`, or `http:` to this machine only
+ * (development).
+ */
+export function backendAddressProblem(address: string): string | null {
+  const trimmed = address.trim();
+  if (trimmed.startsWith('//')) return "leaves the app's origin without naming a scheme";
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:') {
+    return LOOPBACK_HOSTS.has(url.hostname) ? null : 'uses plain http:, which only localhost and 127.0.0.1 may';
+  }
+  return `uses the scheme "${url.protocol}", only https: is allowed`;
+}
+
 /** The backend's address and key, read once at start-up. */
 export class Config {
   private static _instance: Config | undefined;
@@ -47,9 +70,18 @@ export class Config {
     if (typeof base !== 'string') throw new TypeError('Configuration lacks a text "BASE_URL"');
     if (typeof path !== 'string') throw new TypeError('Configuration lacks a text "API_PATH"');
     if (typeof key !== 'string') throw new TypeError('Configuration lacks a text "API_KEY"');
-    this.API_BASE_URL = base + path;
-    this.API_KEY = key;
     const check = o['CONNECTIVITY_CHECK_URL'];
+    const apiBase = base + path;
+    // The key travels with every request, so it must never go out in the clear to another machine.
+    for (const [name, address] of [
+      ['BASE_URL', apiBase],
+      ['CONNECTIVITY_CHECK_URL', typeof check === 'string' ? check : ''],
+    ] as const) {
+      const problem = backendAddressProblem(address);
+      if (problem) throw new TypeError(`Configuration "${name}" ${problem}`);
+    }
+    this.API_BASE_URL = apiBase;
+    this.API_KEY = key;
     this.CONNECTIVITY_CHECK_URL = typeof check === 'string' && check !== '' ? check : this.API_BASE_URL;
   }
 }

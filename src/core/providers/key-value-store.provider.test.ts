@@ -1,14 +1,21 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
+import type { FileService } from '#/platform/files/definitions';
 import { nodeFiles } from '#/platform/files/node';
 import { KeyValueStore } from './key-value-store.provider';
 
 let dir: string;
 const fileText = () => readFileSync(join(dir, 'kivora'), 'utf8');
+/** A copy of the store folder as it stands, for a start-up that must not disturb the original. */
+function mkCopy(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'kivora-store-copy-'));
+  cpSync(dir, copy, { recursive: true });
+  return copy;
+}
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kivora-store-'));
@@ -62,24 +69,70 @@ describe('KeyValueStore', () => {
     },
   );
 
-  it.each<[string, string, Record<string, unknown>]>([
-    [
-      'a complete store',
-      '{"LocalStorage.subscriptions":[{"ovraline_id":7}]}',
-      { 'LocalStorage.subscriptions': [{ ovraline_id: 7 }] },
-    ],
-    ['a half-written store', '{"LocalStorage.subscr', {}],
-  ])(
-    'with the file gone but a temporary file holding %s, starts from what it can read',
-    async (_what, tmp, expected) => {
-      writeFileSync(join(dir, 'kivora.tmp'), tmp);
-      const store = KeyValueStore.create('kivora', nodeFiles(dir));
+  const MAIN = '{"v":"main"}';
+  const TMP = '{"v":"temporary"}';
+  const cut = (text: string) => text.slice(0, -3);
+  // Files a kill (or worse) can leave behind → what the next start loads. Afterwards only the main
+  // file is left, holding what was loaded.
+  describe.each([
+    ['a one-step rename', true],
+    ['copying only, as on a phone', false],
+  ])('with %s', (_binding, atomicReplace) => {
+    it.each<[string, string | null, string | null, Record<string, unknown>, boolean]>([
+      ['no file', null, null, {}, false],
+      ['only the temporary file', null, TMP, { v: 'temporary' }, false],
+      ['only the main file', MAIN, null, { v: 'main' }, false],
+      ['both files', MAIN, TMP, { v: 'temporary' }, false],
+      ['the main file and a cut-off temporary file', MAIN, cut(TMP), { v: 'main' }, false],
+      ['a cut-off main file and the temporary file', cut(MAIN), TMP, { v: 'temporary' }, false],
+      ['both files cut off', cut(MAIN), cut(TMP), {}, true],
+      ['only a cut-off temporary file', null, cut(TMP), {}, false],
+      ['only a cut-off main file', cut(MAIN), null, {}, true],
+      ['an empty main file and the temporary file', '', TMP, { v: 'temporary' }, false],
+    ])('given %s, loads the right copy', async (_left, main, tmp, expected, keptAside) => {
+      if (main !== null) writeFileSync(join(dir, 'kivora'), main);
+      if (tmp !== null) writeFileSync(join(dir, 'kivora.tmp'), tmp);
+      const store = KeyValueStore.create('kivora', nodeFiles(dir, { atomicReplace }));
       await store.ready;
-      expect(store.getItem('LocalStorage.subscriptions')).toEqual(expected['LocalStorage.subscriptions']);
+      expect(store.getItem('v')).toEqual(expected['v']);
       expect(JSON.parse(fileText())).toEqual(expected);
-      expect(logSink.entries().some((e) => e.level === 'warning' && e.text.includes('kivora.tmp'))).toBe(true);
-    },
-  );
+      expect(existsSync(join(dir, 'kivora.tmp'))).toBe(false);
+      expect(existsSync(join(dir, 'kivora.corrupt'))).toBe(keptAside);
+      if (tmp !== null && tmp !== TMP) {
+        expect(logSink.entries().some((e) => e.level === 'warning' && e.text.includes('kivora.tmp'))).toBe(true);
+      }
+    });
+  });
+
+  it('after a failed copy into the main file, keeps the temporary copy until the main file is whole again', async () => {
+    const real = nodeFiles(dir, { atomicReplace: false });
+    let failMain = false;
+    // A full disk on the phone: the write into the main file stops half-way.
+    const files: FileService = {
+      ...real,
+      async writeText(name, text) {
+        if (failMain && name === 'kivora') {
+          await real.writeText(name, text.slice(0, text.length / 2));
+          throw new Error('No space left on device');
+        }
+        await real.writeText(name, text);
+      },
+    };
+    const store = KeyValueStore.create('kivora', files);
+    await store.setItem('a', 1);
+    failMain = true;
+    await expect(store.setItem('a', 2)).rejects.toThrow('No space');
+    // Killed now: the next start takes the temporary file.
+    const afterFailure = KeyValueStore.create('kivora', nodeFiles(mkCopy(), { atomicReplace: false }));
+    await afterFailure.ready;
+    expect(afterFailure.getItem('a')).toBe(2);
+    await expect(store.setItem('a', 3)).rejects.toThrow('No space');
+    expect(JSON.parse(readFileSync(join(dir, 'kivora.tmp'), 'utf8'))).toEqual({ a: 2 });
+    failMain = false;
+    await store.setItem('a', 4);
+    expect(JSON.parse(fileText())).toEqual({ a: 4 });
+    expect(existsSync(join(dir, 'kivora.tmp'))).toBe(false);
+  });
 
   it('open hands every caller the same instance', () => {
     expect(KeyValueStore.open('shared-test', nodeFiles(dir))).toBe(KeyValueStore.open('shared-test'));
@@ -89,7 +142,8 @@ describe('KeyValueStore', () => {
     const script = join(dir, 'writer.mts');
     writeFileSync(
       script,
-      `import { nodeFiles } from '#/platform/files/node';
+      `import type { FileService } from '#/platform/files/definitions';
+import { nodeFiles } from '#/platform/files/node';
        import { KeyValueStore } from '#/core/providers/key-value-store.provider';
        const store = KeyValueStore.create('kivora', nodeFiles(${JSON.stringify(dir)}));
        const big = 'x'.repeat(200_000);

@@ -7,6 +7,8 @@ function isMissing(e: unknown): boolean {
   return /does not exist|not exist|no such file|File not found|ENOENT/i.test(msg);
 }
 
+// No `replace`: the plugin's rename is no single step everywhere (on the web it reads, deletes the
+// source and then writes the target), so the store keeps a second copy instead.
 export const capacitorFiles: FileService = {
   async readText(name) {
     try {
@@ -19,14 +21,6 @@ export const capacitorFiles: FileService = {
   },
   async writeText(name, text) {
     await Filesystem.writeFile({ path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8 });
-  },
-  async rename(from, to) {
-    try {
-      await Filesystem.deleteFile({ path: to, directory: Directory.Documents });
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
-    await Filesystem.rename({ from, to, directory: Directory.Documents, toDirectory: Directory.Documents });
   },
   async remove(name) {
     try {
