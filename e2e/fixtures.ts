@@ -119,7 +119,9 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-
  * list of what is wrong. Exclusions name one element each and say why.
  */
 export async function expectAccessible(page: Page, exclusions: AxeExclusion[] = []): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  // Legacy mode runs axe inside the page; the default opens a helper page per run, which hangs
+  // in this suite's browser set-up.
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true);
   for (const e of exclusions) builder = builder.exclude(e.selector);
   const result = await builder.analyze();
   const lines = result.violations.flatMap((v) =>
