@@ -267,7 +267,7 @@ test.describe('push messages in the browser', () => {
     expect(first).toMatchObject({
       title: `Aktualisierte Bauinformation: ${line.title}`,
       body: 'Im Hintergrund gemeldet',
-      tag: expect.stringMatching(new RegExp(`^report-${reportId}-`)) as string,
+      tag: expect.stringMatching(new RegExp(`^report-${reportId}-`)),
     });
     // A tag per message: the second change stacks instead of replacing the first.
     expect(second!.tag).not.toBe(first!.tag);
