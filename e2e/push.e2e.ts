@@ -130,6 +130,14 @@ test.describe('push messages in the browser', () => {
     await expect(bars(page).nth(1)).toContainText('Zweite Änderung');
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath('message-bars-stacked.png') });
+    // At 200 % text the bars grow, and their actions stay on screen.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    for (const name of ['Öffnen', 'Meldung schließen']) {
+      const box = await bars(page).nth(1).getByRole('button', { name }).boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    }
+    await page.screenshot({ path: info.outputPath('message-bars-200-percent.png') });
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     await bars(page).nth(0).getByRole('button', { name: 'Meldung schließen' }).focus();
     await page.keyboard.press('Enter');

@@ -204,7 +204,9 @@ describe('push messages in the browser', () => {
     expect(messages.messageBars.bars).toEqual([]);
     expect(opened).toEqual(['a', 'b']);
     expect(messages.openRequests.take()).toEqual({ payload: '{"abo_id":101}', notId: '5002' });
+    expect(messages.openedListenerCount).toBe(2);
     page.remove();
+    expect(messages.openedListenerCount).toBe(1);
     messages.openMessage(message('c', '5003'));
     expect(opened).toEqual(['a', 'b']);
   });

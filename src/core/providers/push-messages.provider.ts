@@ -156,6 +156,11 @@ export class PushMessagesProvider {
     return handle;
   }
 
+  /** How many opened-message listeners are registered (the root's and the pages'). */
+  get openedListenerCount(): number {
+    return this._opened.size;
+  }
+
   private _wireOpened(): void {
     this._openedWire ??= this._push
       .addOpenedListener((m) => this._opened.emit(m))
