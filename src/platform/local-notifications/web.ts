@@ -12,7 +12,13 @@ export const webLocalNotifications: LocalNotificationsService = {
   async show(n, onOpen) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return false;
-    const notification = new Notification(n.title, { body: n.body, tag: n.tag });
+    let notification: Notification;
+    try {
+      notification = new Notification(n.title, { body: n.body, tag: n.tag });
+    } catch {
+      // Mobile browsers allow notifications only through a service worker; the bar stays the display.
+      return false;
+    }
     shown.add(notification);
     notification.onclose = () => shown.delete(notification);
     notification.onclick = () => {
