@@ -103,7 +103,6 @@ export function Kivora({
   }, [store]);
 
   useEffect(() => {
-    document.title = 'Kivora';
     document.documentElement.lang = 'de';
     platform()
       .statusBar.setBackgroundColor(OvraColors.grey)

@@ -18,6 +18,8 @@ export interface NavDrawerProps {
   contentId: string;
   /** The page frame opens the drawer through this element. */
   menuRef: Ref<HTMLIonMenuElement>;
+  /** Called once the drawer has closed, so the opener can take the focus back. */
+  onClosed?: () => void;
   dispatcher?: CentralEventDispatcher;
 }
 
@@ -25,6 +27,7 @@ export function NavDrawer({
   menuId,
   contentId,
   menuRef,
+  onClosed,
   dispatcher = CentralEventDispatcher.instance,
 }: NavDrawerProps) {
   const { t } = useTranslation();
@@ -82,6 +85,7 @@ export function NavDrawer({
     <IonMenu
       ref={setMenu}
       side="end"
+      id={menuId}
       menuId={menuId}
       contentId={contentId}
       className="ovra-drawer"
@@ -91,6 +95,7 @@ export function NavDrawer({
       }}
       onIonDidClose={() => {
         if (!isOpen.current) return;
+        onClosed?.();
         isOpen.current = false;
         dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
       }}

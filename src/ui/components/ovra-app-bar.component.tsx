@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   CentralEventDispatcher,
@@ -20,6 +20,11 @@ export interface OvraAppBarProps {
   onMenu: () => void;
   dispatcher?: CentralEventDispatcher;
   connectivity?: ConnectivityProvider;
+  /** The page heading; the page moves the focus there after a page change. */
+  headingRef?: Ref<HTMLHeadingElement>;
+  menuButtonRef?: Ref<HTMLButtonElement>;
+  /** Names the drawer the menu button opens. */
+  menuId?: string;
 }
 
 export function OvraAppBar({
@@ -28,6 +33,9 @@ export function OvraAppBar({
   onMenu,
   dispatcher = CentralEventDispatcher.instance,
   connectivity = ConnectivityProvider.getInstance(),
+  headingRef,
+  menuButtonRef,
+  menuId,
 }: OvraAppBarProps) {
   const { t } = useTranslation();
   const [isOffline, setOffline] = useState(() => !connectivity.hasConnection);
@@ -46,18 +54,25 @@ export function OvraAppBar({
   }, [dispatcher, connectivity]);
 
   return (
-    <header className="ovra-app-bar" style={{ height: APP_BAR_HEIGHT }}>
+    <header className="ovra-app-bar" style={{ minHeight: APP_BAR_HEIGHT }}>
       <div className="ovra-app-bar__second-title" data-testid="app-bar-second-title">
         {secondTitle}
       </div>
       <div className="ovra-app-bar__row">
-        <h1 className="ovra-app-bar__title" data-testid="app-bar-title">
+        <h1 className="ovra-app-bar__title" data-testid="app-bar-title" tabIndex={-1} ref={headingRef}>
           {t(title)}
         </h1>
         <span className="ovra-app-bar__offline" data-testid="app-bar-offline" role="status">
           {isOffline ? t('connectivity.isOffline') : ''}
         </span>
-        <button type="button" className="ovra-app-bar__menu" aria-label={t('menu.open')} onClick={onMenu}>
+        <button
+          type="button"
+          className="ovra-app-bar__menu"
+          aria-label={t('menu.open')}
+          aria-controls={menuId}
+          ref={menuButtonRef}
+          onClick={onMenu}
+        >
           <IonIcon icon={menu} aria-hidden="true" />
         </button>
       </div>

@@ -35,6 +35,10 @@ export const OvraColors = {
   light: '#F0F3F5',
   red: '#EC0016',
   white: '#FFFFFF',
+  /** The grey's nearest darker shade that carries white text at 4.5:1. */
+  greyUnderWhiteText: '#71767E',
+  /** The grey's nearest darker shade that reads as text at 4.5:1 on the light surfaces (#D7DCE1 and lighter). */
+  greyTextOnLight: '#5D6167',
 } as const;
 
 export class OvraTheme {
@@ -80,12 +84,14 @@ export function themeVariables(theme: AppTheme): CSSProperties {
     '--ion-item-background': theme.backgroundColor,
     '--ion-border-color': theme.dividerColor,
     '--ovra-grey': OvraColors.grey,
+    '--ovra-grey-under-white-text': OvraColors.greyUnderWhiteText,
+    '--ovra-grey-text-on-light': OvraColors.greyTextOnLight,
     '--ovra-dark': OvraColors.dark,
     '--ovra-light': theme.cardColor,
     '--ovra-red': OvraColors.red,
   };
   for (const [name, style] of Object.entries(theme.textTheme)) {
-    vars[`--ovra-${name}-size`] = `${style.fontSize}px`;
+    vars[`--ovra-${name}-size`] = `${style.fontSize / 16}rem`;
     vars[`--ovra-${name}-weight`] = String(style.fontWeight ?? 400);
     vars[`--ovra-${name}-style`] = style.fontStyle ?? 'normal';
     vars[`--ovra-${name}-color`] = style.color ?? 'inherit';
