@@ -2,6 +2,7 @@
 // message bars and the route they open.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, expectAccessible, readStore, test, type Backend } from './fixtures';
+import { buildHarness } from './harness';
 
 const API_KEY = 'kivora-dev-key';
 const ADMIN_KEY = 'kivora-admin-dev-key';
@@ -288,5 +289,60 @@ test.describe('push messages in the browser', () => {
     });
     await expectNotificationsPage(page, errors);
     await expect(bars(page)).toHaveCount(1);
+  });
+});
+
+test.describe("the home page's message listeners", () => {
+  let harness = '';
+  test.beforeAll(async () => {
+    harness = await buildHarness(new URL('./push-listeners-harness.ts', import.meta.url));
+  });
+
+  type Api = {
+    mount(): void;
+    unmount(): void;
+    open(data: Record<string, string>): void;
+    state(): { path: string; state: unknown; opened: boolean; listeners: number };
+  };
+  const call = <K extends keyof Api>(page: Page, name: K, arg?: Record<string, string>) =>
+    page.evaluate(
+      ([n, a]) => {
+        const api = (window as unknown as { kivoraPushListeners: Record<string, (x?: unknown) => unknown> })
+          .kivoraPushListeners;
+        return api[n as string]!(a);
+      },
+      [name, arg] as const,
+    ) as Promise<ReturnType<Api[K]>>;
+
+  test('open the notifications page, set the flag, and go away with the page (also under StrictMode)', async ({
+    page,
+  }) => {
+    await page.route('http://kivora.test/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="de"><body></body></html>',
+      }),
+    );
+    await page.goto('http://kivora.test/');
+    // React's development build: StrictMode mounts, unmounts and mounts the effects again.
+    await page.addScriptTag({ content: "window.process = { env: { NODE_ENV: 'development' } };" });
+    await page.addScriptTag({ content: harness });
+
+    await call(page, 'mount');
+    expect(await call(page, 'state')).toMatchObject({ path: '/', opened: false, listeners: 2 });
+    const data = { payload: '{"abo_id":101}', notId: '5001' };
+    await call(page, 'open', data);
+    await expect
+      .poll(() => call(page, 'state'))
+      .toMatchObject({
+        path: '/notications.subscriptions',
+        state: data,
+        opened: true,
+      });
+    await call(page, 'unmount');
+    expect((await call(page, 'state')).listeners).toBe(0);
+    // A message opened after the page went away reaches no listener of it.
+    await call(page, 'open', data);
   });
 });
