@@ -7,10 +7,12 @@ import { getLogger, textOf } from '#/common/logger';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
+import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { useBrowserHistoryBridge } from '#/ui/navigation';
 import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
@@ -78,8 +80,12 @@ export function Kivora({
       .device.getAppVersion()
       .then((version) => saveToStorage(APP_VERSION_KEY, version))
       .catch((e: unknown) => log.warning('no application version:', e));
-    // The initial push message and the message listeners go here.
-    return () => handle.remove();
+    // The initial push message, opened and foreground messages; PushMessageHost opens the page.
+    const push = PushMessagesProvider.instance.listenAsRoot();
+    return () => {
+      handle.remove();
+      push.remove();
+    };
   }, [connectivity, dispatcher, saveToStorage]);
 
   useEffect(() => {
@@ -122,6 +128,7 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
   return (
     <MemoryRouter initialEntries={[first]}>
       <AppRoutes isOffline={isOffline} />
+      <PushMessageHost />
     </MemoryRouter>
   );
 }

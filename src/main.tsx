@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { initTranslations } from '#/i18n';
 import { Kivora } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
@@ -30,8 +31,9 @@ async function main(): Promise<void> {
   bindPlatform();
   setupIonicReact({ mode: 'md', animated: animationsWanted() });
 
-  // Push messaging starts here: the messaging platform, the background message handler,
-  // the Android channel "high_importance_channel" and the foreground presentation options.
+  // The background message handler and the Android channel; the plugins need no initialising,
+  // and the foreground presentation options live in capacitor.config.ts.
+  await PushMessagesProvider.instance.prepare();
 
   const i18n = await initTranslations();
   // Start-up goes on whether or not the file could be read; requests fail later instead.

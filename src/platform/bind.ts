@@ -23,6 +23,8 @@ import { capacitorPush } from './push/capacitor';
 import { webPush } from './push/web';
 import { capacitorCalendar } from './calendar/capacitor';
 import { webCalendar } from './calendar/web';
+import { capacitorLocalNotifications } from './local-notifications/capacitor';
+import { webLocalNotifications } from './local-notifications/web';
 
 /** Picks the phone or the browser implementation of every service, once. */
 export function bindPlatform(): PlatformServices {
@@ -42,6 +44,7 @@ export function bindPlatform(): PlatformServices {
     urlOpener: native ? capacitorUrlOpener : webUrlOpener,
     sqlite: native ? capacitorSqlite : webSqlite,
     push: native ? capacitorPush : webPush,
+    localNotifications: native ? capacitorLocalNotifications : webLocalNotifications,
     calendar: native ? capacitorCalendar : webCalendar,
   };
   setPlatform(services);

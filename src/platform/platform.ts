@@ -11,6 +11,7 @@ import type { UrlOpenerService } from './url-opener/definitions';
 import type { SqliteService } from './sqlite/definitions';
 import type { PushService } from './push/definitions';
 import type { CalendarService } from './calendar/definitions';
+import type { LocalNotificationsService } from './local-notifications/definitions';
 
 export type PlatformKind = 'android' | 'ios' | 'web' | 'node';
 
@@ -28,6 +29,7 @@ export interface PlatformServices {
   share: ShareService;
   sqlite: SqliteService;
   push: PushService;
+  localNotifications: LocalNotificationsService;
   calendar: CalendarService;
   urlOpener: UrlOpenerService;
 }

@@ -13,6 +13,7 @@ import { RecordingUrlOpener } from '../url-opener/node';
 import { nodeSqlite } from '../sqlite/node';
 import { NodePush } from '../push/node';
 import { FakeCalendar } from '../calendar/node';
+import { RecordingLocalNotifications } from '../local-notifications/node';
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 
@@ -34,5 +35,6 @@ setPlatform({
   urlOpener: new RecordingUrlOpener(),
   sqlite: nodeSqlite(docs),
   push: new NodePush(),
+  localNotifications: new RecordingLocalNotifications(),
   calendar: new FakeCalendar(),
 });

@@ -1,4 +1,5 @@
 // Phones: the push-notifications plugin (FCM on Android, APNs on iOS).
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { ListenerSet, textMap, type PushMessage, type PushService } from './definitions';
@@ -16,7 +17,26 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 }
 
 const opened = new ListenerSet<PushMessage>();
+const foreground = new ListenerSet<PushMessage>();
 let openedWired = false;
+let receivedWired = false;
+let active = true;
+let background: ((message: PushMessage) => Promise<void>) | null = null;
+
+// One plugin listener: a message received while the app is paused (a data message reaches the
+// plugin then too) goes to the background handler, one in the foreground to the listeners.
+async function wireReceived(): Promise<void> {
+  if (receivedWired) return;
+  receivedWired = true;
+  await App.addListener('appStateChange', (s) => {
+    active = s.isActive;
+  });
+  await PushNotifications.addListener('pushNotificationReceived', (n) => {
+    const message = toMessage(n);
+    if (active || !background) foreground.emit(message);
+    else void background(message).catch(() => undefined);
+  });
+}
 
 async function wireOpened(): Promise<void> {
   if (openedWired) return;
@@ -71,9 +91,14 @@ export const capacitorPush: PushService = {
     return null;
   },
 
+  setBackgroundHandler(handler) {
+    background = handler;
+    void wireReceived();
+  },
+
   async addMessageListener(listener) {
-    const handle = await PushNotifications.addListener('pushNotificationReceived', (n) => listener(toMessage(n)));
-    return { remove: () => void handle.remove() };
+    await wireReceived();
+    return foreground.add(listener);
   },
 
   async addOpenedListener(listener) {

@@ -41,6 +41,11 @@ export interface PushService {
   requestToken(options?: PushTokenOptions): Promise<PushToken>;
   /** The message whose tap started the application, if the platform tells it. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * The handler of messages that arrive while the application is not in the foreground. Where the
+   * platform delivers none to the app (the system shows them), it is kept and never called.
+   */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Messages that arrive while the application is in the foreground. */
   addMessageListener(listener: (message: PushMessage) => void): Promise<ListenerHandle>;
   /** Messages the user opened (tapped a notification, or the in-app message bar). */

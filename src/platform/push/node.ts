@@ -9,6 +9,7 @@ export class NodePush implements PushService {
   permissionRequests = 0;
   tokenRequests = 0;
   initialMessage: PushMessage | null = null;
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
 
   constructor(private readonly _kind: PushTokenKind = 'channel') {}
 
@@ -38,6 +39,10 @@ export class NodePush implements PushService {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.initialMessage;
+  }
+
+  setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
   }
 
   async addMessageListener(listener: (m: PushMessage) => void) {

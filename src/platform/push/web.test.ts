@@ -1,4 +1,6 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,16 +8,97 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer } from '../../../server/src/app';
 import { buildMessage } from '../../../server/src/push';
 import type { PushMessage } from '#/platform/push/definitions';
-import { channelPush, parseSse, type ChannelPush } from '#/platform/push/web';
+import {
+  channelPush,
+  DEFAULT_RECONNECT_MS,
+  launchMessage,
+  withoutLaunchKeys,
+  type ChannelPush,
+} from '#/platform/push/web';
 import { ScriptedServer } from '#/testing/scripted-server';
 
-describe('parseSse', () => {
-  it('splits events, joins data lines, skips comments and keeps an unfinished tail', () => {
-    const { events, rest } = parseSse(
-      'retry: 3000\n\n: ping\n\nevent: token\ndata: {"token":\ndata: "t"}\n\nevent: mess',
+/** A real server whose push channel writes the given chunks one by one, with a pause between them. */
+async function chunkedChannel(chunks: string[], afterChunks: 'end' | 'hold' = 'end') {
+  const requests: number[] = [];
+  const server = createServer((req, res) => {
+    requests.push(Date.now());
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    void (async () => {
+      for (const c of chunks) {
+        res.write(c);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      if (afterChunks === 'end') res.end();
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    requests,
+    options: { apiBaseUrl: `http://127.0.0.1:${port}/api/`, apiKey: 'kivora-dev-key' },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('reading the push channel stream', () => {
+  it('keeps the event name when a CRLF falls across two network chunks', async () => {
+    const channel = await chunkedChannel(
+      [
+        'retry: 3000\r\n\r\n: ping\r\n\r\nevent: token\r',
+        '\ndata: {"token":"web-abc"}\r\n\r\nevent: message\r',
+        '\ndata: {"data":{"notId":"5"},"notification":{"title":"T","body":"B"}}\r\n\r',
+        '\n',
+      ],
+      'hold',
     );
-    expect(events).toEqual([{ event: 'token', data: '{"token":\n"t"}' }]);
-    expect(rest).toBe('event: mess');
+    const push = channelPush();
+    try {
+      const received: PushMessage[] = [];
+      await push.addMessageListener((m) => received.push(m));
+      expect(await push.requestToken(channel.options)).toEqual({ value: 'web-abc', kind: 'channel' });
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      expect(received[0]).toEqual({ data: { notId: '5' }, notification: { title: 'T', body: 'B' } });
+    } finally {
+      push.disconnect();
+      await channel.close();
+    }
+  });
+
+  it("waits as long as the server's retry field says before it reconnects", async () => {
+    const channel = await chunkedChannel(['retry: 300\n\nevent: token\ndata: {"token":"web-r"}\n\n']);
+    const push = channelPush();
+    try {
+      await push.requestToken(channel.options);
+      await vi.waitFor(() => expect(channel.requests).toHaveLength(2), { timeout: 3000 });
+      expect(push.reconnectMs).toBe(300);
+      // The stream ends 40 ms after its only chunk; the second request follows after the 300 ms.
+      expect(channel.requests[1]! - channel.requests[0]!).toBeGreaterThanOrEqual(300);
+      expect(channel.requests[1]! - channel.requests[0]!).toBeLessThan(DEFAULT_RECONNECT_MS);
+    } finally {
+      push.disconnect();
+      await channel.close();
+    }
+  });
+});
+
+describe('the launching address', () => {
+  it.each([
+    ['both keys', 'http://h/?payload=%7B%22abo_id%22%3A17%7D&notId=5', { payload: '{"abo_id":17}', notId: '5' }],
+    ['only notId', 'http://h/subscriptions?notId=5&x=1', { notId: '5' }],
+    ['no message keys', 'http://h/?x=1', null],
+  ])('%s', (_name, address, data) => {
+    expect(launchMessage(address)).toEqual(data === null ? null : { data });
+  });
+
+  it('drops only the message keys from the address, and hands the message out once', async () => {
+    expect(withoutLaunchKeys('http://h/faq?payload=1&notId=2&keep=3')).toBe('http://h/faq?keep=3');
+    const push = channelPush({ initialMessage: { data: { notId: '2' } } });
+    expect(await push.getInitialMessage()).toEqual({ data: { notId: '2' } });
+    expect(await push.getInitialMessage()).toBeNull();
   });
 });
 

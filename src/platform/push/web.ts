@@ -1,5 +1,7 @@
 // Browser: the local backend's push channel (server-sent events) stands in for FCM. Read through
-// fetch rather than EventSource so that the same client also runs under Node.
+// fetch rather than EventSource so that the same client also runs under Node and can send its key
+// as a header.
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { getLogger } from '#/common/logger';
 import {
   ListenerSet,
@@ -10,33 +12,11 @@ import {
   type PushTokenOptions,
 } from './definitions';
 
-const RECONNECT_MS = 5000;
+/** Wait before reconnecting while the server has not said otherwise with `retry:`. */
+export const DEFAULT_RECONNECT_MS = 5000;
 
-interface SseEvent {
-  event: string;
-  data: string;
-}
-
-/** Splits a server-sent-events stream into events; keeps an unfinished tail for the next chunk. */
-export function parseSse(buffer: string): { events: SseEvent[]; rest: string } {
-  const events: SseEvent[] = [];
-  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n');
-  const rest = blocks.pop() ?? '';
-  for (const block of blocks) {
-    let event = 'message';
-    const data: string[] = [];
-    for (const line of block.split('\n')) {
-      if (line.startsWith(':') || line === '') continue;
-      const i = line.indexOf(':');
-      const field = i < 0 ? line : line.slice(0, i);
-      const value = i < 0 ? '' : line.slice(i + 1).replace(/^ /, '');
-      if (field === 'event') event = value;
-      else if (field === 'data') data.push(value);
-    }
-    if (data.length > 0) events.push({ event, data: data.join('\n') });
-  }
-  return { events, rest };
-}
+/** The data keys a launching address may carry (what a notification click that starts the app opens). */
+const LAUNCH_KEYS = ['payload', 'notId'] as const;
 
 /** A channel message in the shape {"messageId", "data", "notification": {"title", "body"}}. */
 export function channelMessage(json: unknown): PushMessage | null {
@@ -55,21 +35,60 @@ export function channelMessage(json: unknown): PushMessage | null {
   return message;
 }
 
+/**
+ * The message an address hands to the app at start ("…?payload=…&notId=…"), or null. Only the
+ * message keys are taken; the address itself is never followed.
+ */
+export function launchMessage(address: string): PushMessage | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const data: Record<string, string> = {};
+  for (const key of LAUNCH_KEYS) {
+    const value = url.searchParams.get(key);
+    if (value !== null) data[key] = value;
+  }
+  return Object.keys(data).length > 0 ? { data } : null;
+}
+
+/** The address without the message keys, so a reload does not open the message again. */
+export function withoutLaunchKeys(address: string): string {
+  const url = new URL(address);
+  for (const key of LAUNCH_KEYS) url.searchParams.delete(key);
+  return url.toString();
+}
+
 export interface ChannelPush extends PushService {
   /** Ends the channel (tests, or a page that goes away). */
   disconnect(): void;
+  /** The wait before the next reconnect, as the server last set it. */
+  readonly reconnectMs: number;
 }
 
-export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): ChannelPush {
+export interface ChannelPushOptions {
+  fetchImpl?: typeof fetch;
+  /** The message the start address carried; read once and then forgotten. */
+  initialMessage?: PushMessage | null;
+}
+
+export function channelPush({
+  fetchImpl = (...a) => fetch(...a),
+  initialMessage = null,
+}: ChannelPushOptions = {}): ChannelPush {
   const log = getLogger('PushChannel');
   const foreground = new ListenerSet<PushMessage>();
   const opened = new ListenerSet<PushMessage>();
+  let launching = initialMessage;
   let token: string | null = null;
   let settings: PushTokenOptions = {};
   let abort: AbortController | null = null;
   let connecting: Promise<PushToken> | null = null;
   let waiters: Array<{ resolve: (t: PushToken) => void; reject: (e: Error) => void }> = [];
   let stopped = false;
+  let reconnectMs = DEFAULT_RECONNECT_MS;
 
   const settle = (t: PushToken | Error) => {
     const list = waiters;
@@ -80,23 +99,29 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
     }
   };
 
-  const deliver = (message: PushMessage) => {
-    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-    if (
-      hidden &&
-      typeof Notification !== 'undefined' &&
-      Notification.permission === 'granted' &&
-      message.notification
-    ) {
-      // A hidden tab gets a system notification; its click opens the message like a tapped one.
-      const n = new Notification(message.notification.title ?? '', { body: message.notification.body ?? '' });
-      n.onclick = () => {
-        window.focus();
-        opened.emit(message);
-      };
+  const handle = (e: EventSourceMessage) => {
+    // Without a name the event is a plain "message", as EventSource has it.
+    const name = e.event ?? 'message';
+    let json: unknown;
+    try {
+      json = JSON.parse(e.data);
+    } catch {
+      log.warning(`Push channel sent unreadable ${name} data`);
       return;
     }
-    foreground.emit(message);
+    if (name === 'token') {
+      const value = (json as Record<string, unknown> | null)?.['token'];
+      if (typeof value !== 'string' || value === '') {
+        log.warning('Push channel sent a token event without a token');
+        return;
+      }
+      token = value;
+      settle({ value, kind: 'channel' });
+    } else if (name === 'message') {
+      const message = channelMessage(json);
+      if (message) foreground.emit(message);
+      else log.warning('Push channel sent a message that is not an object');
+    }
   };
 
   const run = async (): Promise<void> => {
@@ -111,42 +136,22 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
     abort = new AbortController();
     const res = await fetchImpl(url.toString(), { headers, signal: abort.signal, cache: 'no-store' });
     if (res.status !== 200 || !res.body) throw new Error(`Push channel answered with status ${res.status}`);
+    const parser = createParser({
+      onEvent: handle,
+      onRetry: (ms) => {
+        reconnectMs = ms;
+      },
+      onError: (err) => log.warning('Push channel sent a line it could not read:', err.message),
+    });
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
-    let buffer = '';
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      const { events, rest } = parseSse(buffer);
-      buffer = rest;
-      for (const e of events) handle(e);
+      parser.feed(decoder.decode(value, { stream: true }));
     }
     // A stream that ends before its token would leave the waiting callers hanging for good.
     if (token === null) throw new Error('Push channel closed before it issued a token');
-  };
-
-  const handle = (e: SseEvent) => {
-    let json: unknown;
-    try {
-      json = JSON.parse(e.data);
-    } catch {
-      log.warning(`Push channel sent unreadable ${e.event} data`);
-      return;
-    }
-    if (e.event === 'token') {
-      const value = (json as Record<string, unknown> | null)?.['token'];
-      if (typeof value !== 'string' || value === '') {
-        log.warning('Push channel sent a token event without a token');
-        return;
-      }
-      token = value;
-      settle({ value, kind: 'channel' });
-    } else if (e.event === 'message') {
-      const message = channelMessage(json);
-      if (message) deliver(message);
-      else log.warning('Push channel sent a message that is not an object');
-    }
   };
 
   const connect = (): Promise<PushToken> => {
@@ -164,17 +169,13 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
             if (token === null) settle(err);
           })
           .finally(() => {
-            if (stopped) {
-              connecting = null;
-              return;
-            }
-            if (token === null) {
+            if (stopped || token === null) {
               connecting = null;
               return;
             }
             setTimeout(() => {
               if (!stopped) attempt();
-            }, RECONNECT_MS);
+            }, reconnectMs);
           });
       };
       attempt();
@@ -183,6 +184,9 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
   };
 
   return {
+    get reconnectMs() {
+      return reconnectMs;
+    },
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
       if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
@@ -194,7 +198,12 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
       return connect();
     },
     async getInitialMessage() {
-      return null;
+      const message = launching;
+      launching = null;
+      return message;
+    },
+    setBackgroundHandler() {
+      // An open tab is the foreground: its channel messages all go to the foreground listeners.
     },
     async addMessageListener(listener) {
       return foreground.add(listener);
@@ -215,4 +224,12 @@ export function channelPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): Ch
   };
 }
 
-export const webPush: ChannelPush = channelPush();
+/** Takes the launching message off the start address before anything mirrors that address. */
+function takeLaunchMessage(): PushMessage | null {
+  if (typeof window === 'undefined' || typeof window.location === 'undefined') return null;
+  const message = launchMessage(window.location.href);
+  if (message) window.history.replaceState(window.history.state, '', withoutLaunchKeys(window.location.href));
+  return message;
+}
+
+export const webPush: ChannelPush = channelPush({ initialMessage: takeLaunchMessage() });

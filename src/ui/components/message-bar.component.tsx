@@ -1,0 +1,52 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { MessageBar } from '#/core/providers/push-messages.provider';
+import './message-bar.css';
+
+export interface MessageBarStackProps {
+  bars: readonly MessageBar[];
+  onOpen(bar: MessageBar): void;
+  onDismiss(bar: MessageBar): void;
+}
+
+/** The in-app message bars, stacked above each other, newest at the bottom. */
+export function MessageBarStack({ bars, onOpen, onDismiss }: MessageBarStackProps) {
+  if (bars.length === 0) return null;
+  return (
+    <div className="ovra-message-bars">
+      {bars.map((bar) => (
+        <MessageBarItem key={bar.key} bar={bar} onOpen={onOpen} onDismiss={onDismiss} />
+      ))}
+    </div>
+  );
+}
+
+function MessageBarItem({ bar, onOpen, onDismiss }: { bar: MessageBar } & Omit<MessageBarStackProps, 'bars'>) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  return (
+    <div className="ovra-message-bar" role="status" aria-labelledby={titleId}>
+      <div className="ovra-message-bar__text">
+        <p id={titleId} className="ovra-message-bar__title">
+          {bar.title}
+        </p>
+        {bar.body !== '' && <p className="ovra-message-bar__body">{bar.body}</p>}
+      </div>
+      <div className="ovra-message-bar__actions">
+        <button type="button" className="ovra-message-bar__open" onClick={() => onOpen(bar)}>
+          {t('pushMessage.open')}
+        </button>
+        <button
+          type="button"
+          className="ovra-message-bar__dismiss"
+          aria-label={t('pushMessage.dismiss')}
+          onClick={() => onDismiss(bar)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
