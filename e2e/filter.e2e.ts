@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, test, type Backend } from './fixtures';
+import { expect, expectAccessible, openDrawer, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const SHOTS = process.env['KIVORA_SHOTS_DIR'];
@@ -303,6 +303,12 @@ test.describe('station filter on the results', () => {
     expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
     await expectAccessible(page, [LINE_ITEMS]);
     await shot(page, '09-new-search');
+
+    // Opening the drawer closes the panel.
+    await tab.click();
+    await expect(panel).toBeVisible();
+    await openDrawer(page);
+    await expect(panel).toHaveCount(0);
   });
 });
 
