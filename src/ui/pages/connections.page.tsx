@@ -10,6 +10,8 @@ import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { CountyProvider } from '#/core/providers/county.provider';
 import { ConnectionListExpension } from '#/ui/components/connection-list-expension.component';
+import { FilterConnectionsSelectComponent } from '#/ui/components/filter-connections-select.component';
+import { FilterTextInformation } from '#/ui/components/filter-text-information.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
@@ -101,7 +103,7 @@ export function ConnectionsPage({
 
   const fixedTop = online ? (
     <>
-      {/* The filter bar takes its place above the train-type tabs. */}
+      {filter && <FilterConnectionsSelectComponent filter={filter} />}
       {!isLongDistance && (
         <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={onlySbahnAndRegional} />
       )}
@@ -143,6 +145,7 @@ export function ConnectionsPage({
   else
     body = (
       <div className="kv-connections-body">
+        {filter && <FilterTextInformation filter={filter} />}
         {list.length === 1 && (
           <div className="kv-single-line-band" data-testid="single-line-band">
             {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
