@@ -65,6 +65,8 @@ export function Combobox({
   const listId = `combobox-list-${uid}`;
   const [active, setActive] = useState(-1);
   const expanded = open && (options.length > 0 || message !== undefined);
+  const listShown = open && options.length > 0;
+  const showMessage = expanded && message !== undefined && options.length === 0;
   const activeIndex = active < options.length ? active : -1;
 
   const pick = (i: number) => {
@@ -105,7 +107,7 @@ export function Combobox({
           role="combobox"
           aria-label={label}
           aria-autocomplete="list"
-          aria-expanded={expanded}
+          aria-expanded={listShown}
           aria-controls={listId}
           aria-activedescendant={expanded && activeIndex >= 0 ? `${listId}-${activeIndex}` : undefined}
           autoComplete="off"
@@ -125,13 +127,17 @@ export function Combobox({
         />
         {end}
       </div>
-      <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!expanded}>
-        {expanded && message !== undefined && options.length === 0 && (
-          <li className="kv-combobox__message" role="presentation">
-            <span role="status">{message}</span>
-          </li>
+      {/* A message is no option: it stands beside the listbox, which may hold only options. The
+          live region stays in place, so a message that appears is announced. */}
+      <div role="status" className="kv-combobox__status">
+        {showMessage && (
+          <div className="kv-combobox__list kv-combobox__list--message">
+            <div className="kv-combobox__message">{message}</div>
+          </div>
         )}
-        {expanded &&
+      </div>
+      <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!listShown}>
+        {listShown &&
           options.map((o, i) => (
             <li
               key={`${o.value}-${i}`}
