@@ -51,7 +51,7 @@ export class HomeStateModel extends ScreenState<null> {
     const registration = {};
     this._registration = registration;
     this._lifecycle
-      .addStateListener((active) => this.onAppStateChanged(active))
+      .addStateListener((active) => void this.onAppStateChanged(active))
       .then(
         (handle) => {
           // Detached while the platform was registering: let go at once.
@@ -68,17 +68,18 @@ export class HomeStateModel extends ScreenState<null> {
     this._handle = null;
   }
 
-  /** The app came to the foreground (true) or went to the background (false). */
-  onAppStateChanged(active: boolean): void {
-    if (!this.attached) return;
+  /** The app came to the foreground (true) or went to the background (false); resolves when handled. */
+  onAppStateChanged(active: boolean): Promise<void> {
+    if (!this.attached) return Promise.resolve();
     if (active) {
       this._log.info('app in resumed');
-      void this._checkSubscriptions();
+      return this._checkSubscriptions();
     } else {
       this._log.info('app in paused');
       this.openedFromNotification = false;
       // A check still under way belongs to the foreground time that just ended.
       this.nextSeq();
+      return Promise.resolve();
     }
   }
 
