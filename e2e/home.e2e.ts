@@ -102,32 +102,50 @@ test.describe('home page', () => {
     });
   }
 
-  test('opening the section scrolls to 600, closing returns to the remembered place', async ({ page }) => {
-    // At 200 % text size the page is long enough to reach 600 on this screen.
-    await openHome(page);
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '200%';
-    });
-    const scroller = page.locator('.ovra-page__content');
-    const scrollTop = () =>
-      scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-    await expect
-      .poll(() =>
-        scroller.evaluate(async (el) => {
-          const s = await (el as HTMLIonContentElement).getScrollElement();
-          s.scrollTop = 40;
-          return s.scrollTop;
-        }),
-      )
-      .toBe(40);
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`opening the section scrolls to 600, closing returns to the remembered place (motion: ${motion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      // At 200 % text size the page is long enough to reach 600 on this screen.
+      await openHome(page);
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      const scroller = page.locator('.ovra-page__content');
+      const scrollTop = () =>
+        scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+      await expect
+        .poll(() =>
+          scroller.evaluate(async (el) => {
+            const s = await (el as HTMLIonContentElement).getScrollElement();
+            s.scrollTop = 40;
+            return s.scrollTop;
+          }),
+        )
+        .toBe(40);
 
-    // A click without scrolling the header into view first, so the place to come back to stays 40.
-    await sectionHeader(page).dispatchEvent('click');
+      // A click without scrolling the header into view first, so the place to come back to stays 40.
+      await sectionHeader(page).dispatchEvent('click');
+      await expect(field(page)).toBeVisible();
+      await expect.poll(scrollTop).toBe(600);
+      await sectionHeader(page).dispatchEvent('click');
+      await expect.poll(scrollTop).toBe(40);
+      await expectAccessible(page);
+    });
+  }
+
+  test('the section opens and closes by keyboard', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Suche nach Zugnummer' }).focus();
+    await page.keyboard.press('Enter');
     await expect(field(page)).toBeVisible();
-    await expect.poll(scrollTop).toBe(600);
-    await sectionHeader(page).dispatchEvent('click');
-    await expect.poll(scrollTop).toBe(40);
-    await expectAccessible(page);
+    await expect(page.getByRole('button', { name: 'Suche nach Zugnummer' })).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Tab');
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toBeHidden();
   });
 });
 
@@ -243,6 +261,34 @@ test.describe('train-number search', () => {
       expect(asked).toBe(3);
     });
   }
+  test('offline the field says so, and loads the table once the connection is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [number] = Object.keys(await trainTable(request));
+    await openHome(page);
+    await expect(page.getByTestId('app-bar-offline')).toHaveText('');
+    await context.setOffline(true);
+    await expect(page.getByTestId('app-bar-offline')).not.toHaveText('');
+    await openTrainSection(page);
+    const failure = page.getByTestId('train-number-field').locator('.kv-train-field__failure');
+    await expect(failure.getByRole('status')).toHaveText(
+      'Ohne Internetverbindung können die Zugnummern nicht geladen werden.',
+    );
+    await expectAccessible(page, [
+      {
+        selector: '.ovra-app-bar__offline',
+        why: 'the app bar is not this page: its offline note gets its colour there',
+      },
+    ]);
+
+    await context.setOffline(false);
+    await expect(failure).toHaveCount(0);
+    await field(page).focus();
+    await field(page).pressSequentially(number!);
+    await expect(suggestions(page).first()).toHaveText(number!);
+  });
 });
 
 test.describe('return to the foreground', () => {
