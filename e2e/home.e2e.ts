@@ -247,7 +247,8 @@ test.describe('train-number search', () => {
       expect(asked).toBe(1);
       // Focusing the field asks once more; nothing asks again on its own.
       await field(page).fill(number!.slice(0, 2));
-      await expect(listMessage(page)).toHaveText(text);
+      await expect(failure.getByRole('status')).toHaveText(text);
+      await expect(listMessage(page)).toHaveCount(0);
       await expectAccessible(page);
       await page.waitForTimeout(500);
       expect(asked).toBe(2);

@@ -25,17 +25,16 @@ export function SearchFieldTrainNumber({
   useNotifier(state);
   const status = state.status;
 
+  const tableFailed = status.kind === 'failed' || status.kind === 'offline';
   let options: ComboboxOption[] = [];
   let message: string | undefined;
   if (state.unknownNumber !== null) message = t('home.trainSearch.noLine', { number: state.unknownNumber });
   else if (status.kind === 'data') options = status.data.map((n) => ({ value: n }));
   else if (status.kind === 'empty') message = t('connections.noResult');
   else if (status.kind === 'loading') message = t('home.trainSearch.loading');
-  else if (status.kind === 'offline') message = t('home.trainSearch.offline');
-  else message = t('home.trainSearch.loadFailed');
+  // A failed table is told once, below the field, beside its retry button.
 
   const label = t(labelKey);
-  const tableFailed = status.kind === 'failed' || status.kind === 'offline';
 
   return (
     <div className="kv-train-field" data-testid="train-number-field">
