@@ -126,6 +126,7 @@ export class TrainNumberSearchStateModel extends ScreenState<string[]> {
 
   /** Looks `text` up and announces the numbers; this field's list takes them from the dispatcher. */
   private _publish(text: string): void {
+    this._log.debug(text);
     const numbers = this._trains.getWithFilter(text);
     if (this._bus) this._bus.notify(DispatcherEvent.OVERLAY_LIST_DATA_UPDATED, this, numbers);
     else this._take(numbers);
