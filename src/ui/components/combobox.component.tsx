@@ -37,6 +37,8 @@ export interface ComboboxProps {
   testId?: string;
   /** Content at the end of the row (e.g. an icon button). */
   end?: ReactNode;
+  /** Enter with no option active (e.g. submit the typed text). */
+  onEnter?(): void;
 }
 
 /**
@@ -61,6 +63,7 @@ export function Combobox({
   inputClassName,
   testId,
   end,
+  onEnter,
 }: ComboboxProps) {
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const listId = `combobox-list-${uid}`;
@@ -87,6 +90,9 @@ export function Combobox({
     } else if (e.key === 'Enter' && expanded && activeIndex >= 0) {
       e.preventDefault();
       pick(activeIndex, 'keyboard');
+    } else if (e.key === 'Enter' && onEnter) {
+      e.preventDefault();
+      onEnter();
     } else if (e.key === 'Escape' && expanded) {
       e.preventDefault();
       setActive(-1);

@@ -14,6 +14,7 @@ import { FilterConnectionsSelectComponent } from '#/ui/components/filter-connect
 import { FilterTextInformation } from '#/ui/components/filter-text-information.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
 import { useAppNavigation } from '#/ui/navigation';
 import {
@@ -103,7 +104,12 @@ export function ConnectionsPage({
 
   const fixedTop = online ? (
     <>
-      {filter && <FilterConnectionsSelectComponent filter={filter} />}
+      {filter && (
+        <FilterConnectionsSelectComponent
+          filter={filter}
+          renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
+        />
+      )}
       {!isLongDistance && (
         <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={onlySbahnAndRegional} />
       )}
