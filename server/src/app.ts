@@ -23,6 +23,9 @@ const FILE_RE = /\.(m?js|css|map|json|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|wasm
 
 const pathOf = (url: string): string => url.split('?')[0] ?? '';
 
+/** Whether a matched route pattern lies below the API path (unmatched requests end in a 404). */
+const needsApiKey = (routeUrl: string | undefined): boolean => routeUrl !== undefined && routeUrl.startsWith(API_PATH);
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
@@ -157,9 +160,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 
-  // Every POST below the API path carries the app's key; GETs there are public documents.
+  // Every POST route below the API path carries the app's key; GETs there are public documents.
+  // The route the router matched decides, never the raw URL: the router decodes and may read a
+  // path in another spelling than the one a prefix test sees.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith(API_PATH)) return;
+    if (request.method !== 'POST' || !needsApiKey(request.routeOptions.url)) return;
     if (!keyMatches(request.headers['api-key'], apiKey)) {
       log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
       return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });

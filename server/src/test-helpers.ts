@@ -1,9 +1,11 @@
 // Shared by the backend's test files: a fresh data folder, a small seed, a server on 127.0.0.1.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from './app.js';
+import type { Db } from './db.js';
 import type { SeedLine, SeedReport, SeedStation } from './seed.js';
 
 export const API_KEY = 'test-api-key';
@@ -192,4 +194,47 @@ export async function readEvents(
     controller.abort();
   }
   return { status, events, raw };
+}
+
+/**
+ * Sends one request with the target exactly as given (fetch would normalise "//", dot segments and
+ * fragments away) and resolves with the answer's status.
+ */
+export function rawStatus(
+  base: string,
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const m = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+      if (m) resolve(Number(m[1]));
+      else reject(new Error(`no status line in ${JSON.stringify(answer.slice(0, 80))}`));
+    });
+    const head = Object.entries({
+      host: `${hostname}:${port}`,
+      connection: 'close',
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+      ...headers,
+    }).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.end(`${method} ${target} HTTP/1.1\r\n${head.join('')}\r\n${body}`);
+  });
+}
+
+/** Every row of every table, to compare a database before and after a request. */
+export function dumpDatabase(db: Db): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }
