@@ -2,25 +2,22 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { Repository } from './repository.js';
 import { loadSeed } from './seed.js';
 import { germanDay, isoWeekday } from './time.js';
-import { API_KEY, dumpDatabase, rawStatus, scratchDir, start, type Running } from './test-helpers.js';
+import { API_KEY, dumpDatabase, rawStatus, scratchDir, serverForFile, start } from './test-helpers.js';
 
 // One server on the real seed for the whole file.
-let server: Running;
-const staticDir = scratchDir('kivora-dist-');
 const NOW = new Date();
-
-beforeAll(async () => {
+const server = serverForFile(() => {
+  const staticDir = scratchDir('kivora-dist-');
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kivora</title>');
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-  server = await start({ staticDir, now: () => NOW });
+  return { staticDir, now: () => NOW };
 });
-afterAll(() => server.close());
 
 type Line = Record<string, unknown> & {
   id: number;

@@ -9,12 +9,13 @@ import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
 import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
-import { ReportService, type ChangeReportInput, type ChangeReportResult, type StoredSubscription } from './reports.js';
+import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
+import { ajvOptions, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { registerLineRoutes } from './routes/lines.route.js';
 import { registerSubscriptionRoutes } from './routes/subscriptions.route.js';
 import { registerStaticPageRoutes } from './routes/static-pages.route.js';
-import { registerDocumentRoutes } from './routes/documents.route.js';
+import { notFound, registerDocumentRoutes } from './routes/documents.route.js';
 import { registerPushRoutes } from './routes/push.route.js';
 import { registerAdminRoutes } from './routes/admin.route.js';
 
@@ -68,6 +69,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     kivora: KivoraHandle;
   }
+  interface FastifyContextConfig {
+    /** What a document route names in its 404 text ("Kalenderdatei nicht gefunden.") */
+    notFound?: string;
+  }
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -91,6 +96,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         }
       : false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    ajv: ajvOptions,
+    schemaErrorFormatter: schemaError,
     forceCloseConnections: true,
   });
   log.attach(app.log);
@@ -143,7 +150,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   });
 
+  // A POST without any body reads as "{}", as the app's empty bodies do.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof NotFoundParam) {
+      return notFound(reply, request.routeOptions.config.notFound ?? 'Dokument');
+    }
     if (error instanceof BadRequest) {
       log.warn(`400 ${request.method} ${pathOf(request.url)}: ${error.message}`);
       return sendBadRequest(reply, error.message);

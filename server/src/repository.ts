@@ -37,28 +37,34 @@ export interface ReportRecord {
   updatedAt: string;
 }
 
-interface ReportRow {
-  id: number;
-  line_id: number;
-  supplement: string | null;
-  periods: string;
-  period_hint: string | null;
-  headlines: string;
-  contents: string;
-  hints: string;
-  reason: string | null;
-  contact_info: string | null;
-  sev: number;
-  infos: string;
-  station_from: string;
-  station_to: string;
-  first_day: string;
-  last_day: string;
-  weekdays: string;
-  time_from: number;
-  time_to: number;
-  updated_at: string;
+/** The database row of a report: lists as JSON texts, the flag as 0/1. */
+export function reportRow(r: ReportRecord) {
+  return {
+    id: r.id,
+    line_id: r.lineId,
+    supplement: r.supplement,
+    periods: JSON.stringify(r.periods),
+    period_hint: r.periodHint,
+    headlines: JSON.stringify(r.headlines),
+    contents: JSON.stringify(r.contents),
+    hints: JSON.stringify(r.hints),
+    reason: r.reason,
+    contact_info: r.contactInfo,
+    sev: r.sev ? 1 : 0,
+    infos: JSON.stringify(r.infos),
+    station_from: r.stationFrom,
+    station_to: r.stationTo,
+    first_day: r.firstDay,
+    last_day: r.lastDay,
+    weekdays: JSON.stringify(r.weekdays),
+    time_from: r.timeFrom,
+    time_to: r.timeTo,
+    updated_at: r.updatedAt,
+  };
 }
+
+type ReportRow = ReturnType<typeof reportRow>;
+const REPORT_COLUMNS = Object.keys(reportRow({} as ReportRecord)) as (keyof ReportRow)[];
 
 const strings = (json: string): string[] => JSON.parse(json) as string[];
 
@@ -87,8 +93,35 @@ function toReport(r: ReportRow): ReportRecord {
   };
 }
 
+/** Writes a report; id 0 inserts a new one. Returns the report's id. */
+export function writeReport(db: Db, r: ReportRecord): number {
+  const row = reportRow(r);
+  if (r.id > 0 && db.prepare('SELECT 1 FROM reports WHERE id = ?').get(r.id)) {
+    const sets = REPORT_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = @${c}`);
+    db.prepare(`UPDATE reports SET ${sets.join(', ')} WHERE id = @id`).run(row);
+    return r.id;
+  }
+  const columns = REPORT_COLUMNS.filter((c) => c !== 'id' || r.id > 0);
+  const info = db
+    .prepare(`INSERT INTO reports (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+    .run(Object.fromEntries(columns.map((c) => [c, row[c]])));
+  return Number(info.lastInsertRowid);
+}
+
 export class Repository {
+  private version = 0;
+
   constructor(private readonly db: Db) {}
+
+  /** Counts the changes made through this process; answers built from the data carry it. */
+  get dataVersion(): number {
+    return this.version;
+  }
+
+  /** Called after every write to lines or reports. */
+  changed(): void {
+    this.version++;
+  }
 
   stations(): { id: string; name: string }[] {
     return this.db.prepare('SELECT id, name FROM stations ORDER BY position').all() as { id: string; name: string }[];

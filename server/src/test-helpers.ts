@@ -1,4 +1,5 @@
 // Shared by the backend's test files: a fresh data folder, a small seed, a server on 127.0.0.1.
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ export interface Running {
 
 const scratch: string[] = [];
 
-/** A temporary folder that the next close() of any test server removes. */
+/** A temporary folder, removed with the next test server started after it. */
 export function scratchDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   scratch.push(dir);
@@ -30,6 +31,7 @@ export function scratchDir(prefix: string): string {
 
 export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? scratchDir('kivora-backend-');
+  const owned = scratch.splice(0);
   const app = await buildServer({
     apiKey: API_KEY,
     adminKey: ADMIN_KEY,
@@ -62,13 +64,44 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
     },
     async close() {
       await app.close();
-      for (const dir of [dataDir, ...scratch.splice(0)]) rmSync(dir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...owned]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/**
+ * One server for the whole test file: started before its first test, closed after its last. The
+ * returned object is filled in when the server runs.
+ */
+export function serverForFile(options: () => Partial<BuildServerOptions> = fixture): Running {
+  const server = {} as Running;
+  beforeAll(async () => {
+    Object.assign(server, await start(options()));
+  });
+  afterAll(() => server.close());
+  return server;
+}
+
+/** Runs a test body against a server of its own. */
+export async function withServer<T>(
+  options: Partial<BuildServerOptions>,
+  body: (server: Running) => Promise<T>,
+): Promise<T> {
+  const server = await start({ ...fixture(), ...options });
+  try {
+    return await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
 /** Monday, 10 June 2030, noon: the creation day of the fixture. */
 export const FIXTURE_NOW = new Date(2030, 5, 10, 12, 0, 0);
+
+/** The small seed below, created on FIXTURE_NOW. */
+export function fixture(): Partial<BuildServerOptions> {
+  return { seedDir: fixtureSeedDir(), now: () => FIXTURE_NOW };
+}
 
 const stations: SeedStation[] = [
   { id: 'a', name: 'Altstadt' },
