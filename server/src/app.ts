@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db.js';
 import { loadSeed } from './seed.js';
+import { registerBuild } from './build-files.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
@@ -150,6 +151,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   });
 
+  // Answers over 1 KiB go out compressed when the client asks; files of the build that have a
+  // precompressed copy carry their encoding already and are left alone.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   // A POST without any body reads as "{}", as the app's empty bodies do.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -190,7 +195,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.route({ method: ['HEAD', 'GET'], url: API_PATH, handler: async (_req, reply) => reply.code(204).send() });
 
   app.get('/assets/data/config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
 
@@ -203,7 +208,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const hasBuild = existsSync(join(staticDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    await registerBuild(app, staticDir);
   } else {
     log.warn('no production build found: the app itself is not served (run "vite build")');
   }

@@ -73,10 +73,12 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
  * One server for the whole test file: started before its first test, closed after its last. The
  * returned object is filled in when the server runs.
  */
-export function serverForFile(options: () => Partial<BuildServerOptions> = fixture): Running {
+export function serverForFile(
+  options: () => Partial<BuildServerOptions> | Promise<Partial<BuildServerOptions>> = fixture,
+): Running {
   const server = {} as Running;
   beforeAll(async () => {
-    Object.assign(server, await start(options()));
+    Object.assign(server, await start(await options()));
   });
   afterAll(() => server.close());
   return server;
