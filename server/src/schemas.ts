@@ -353,6 +353,12 @@ function kivoraFormats(ajv: AjvLike): void {
 
 /** Fastify's validator as the routes need it: no type coercion, nothing removed, our formats. */
 export const ajvOptions: FastifyServerOptions['ajv'] = {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true },
+  customOptions: {
+    coerceTypes: false,
+    removeAdditional: false,
+    useDefaults: false,
+    verbose: true,
+    allowUnionTypes: true,
+  },
   plugins: [kivoraFormats as never],
 };
