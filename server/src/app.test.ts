@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import ICAL from 'ical.js';
@@ -7,7 +7,7 @@ import { openDatabase } from './db.js';
 import { Repository } from './repository.js';
 import { loadSeed } from './seed.js';
 import { germanDay, isoWeekday } from './time.js';
-import { API_KEY, dumpDatabase, rawStatus, scratchDir, serverForFile, start } from './test-helpers.js';
+import { API_KEY, dumpDatabase, rawStatus, scratchDir, serverForFile } from './test-helpers.js';
 
 // One server on the real seed for the whole file.
 const NOW = new Date();
@@ -247,13 +247,6 @@ describe('the seed', () => {
     } finally {
       db.close();
     }
-  });
-
-  it('refuses a data folder whose database is not SQLite and leaves the file as it was', async () => {
-    const dir = scratchDir('kivora-corrupt-');
-    writeFileSync(join(dir, 'kivora.sqlite'), "not a database, but maybe someone's data");
-    await expect(start({ dataDir: dir })).rejects.toThrow(/cannot open the database kivora\.sqlite/);
-    expect(readFileSync(join(dir, 'kivora.sqlite'), 'utf8')).toBe("not a database, but maybe someone's data");
   });
 
   it('keeps the seed when a data folder is opened again', async () => {

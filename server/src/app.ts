@@ -41,6 +41,7 @@ export interface BuildServerOptions {
   adminKey?: string;
   /** Clock for seeding and pause checks. */
   now?: () => Date;
+  /** Request log and info lines (the CLI: KIVORA_LOG=1); errors are logged either way. */
   logger?: boolean;
   /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
   fcmSender?: FcmSender;
@@ -88,14 +89,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // open push channels would otherwise hold a shutdown until their clients leave
   const app = Fastify({
-    // request lines without their query: the push channel carries key and token there
-    logger: options.logger
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    // Errors are always logged; `logger` adds the request log and the backend's info lines.
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      // request lines without their query: the push channel carries key and token there
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+    disableRequestLogging: !options.logger,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
