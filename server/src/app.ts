@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db.js';
 import { loadSeed } from './seed.js';
 import { registerBuild } from './build-files.js';
+import { AnswerCache } from './answer-cache.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
@@ -89,7 +90,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // open push channels would otherwise hold a shutdown until their clients leave
   const app = Fastify({
-    // Errors are always logged; `logger` adds the request log and the backend's info lines.
+    // Errors are always logged; `logger` adds the request log and the backend's info lines (both info).
     logger: {
       level: options.logger ? 'info' : 'error',
       // request lines without their query: the push channel carries key and token there
@@ -97,7 +98,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
-    disableRequestLogging: !options.logger,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
@@ -201,7 +201,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
 
-  registerLineRoutes(app, repo);
+  registerLineRoutes(app, repo, new AnswerCache(repo));
   registerSubscriptionRoutes(app, reports);
   registerStaticPageRoutes(app, repo);
   registerDocumentRoutes(app, repo);

@@ -114,7 +114,14 @@ describe('the build', () => {
 });
 
 describe('API answers', () => {
-  it.each(['br', 'gzip'])('come compressed with %s when asked, with the same JSON', async (encoding) => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.2', 'gzip'],
+    ['*', 'br'],
+  ])('come compressed for "%s" as %s, with the same JSON, also when kept', async (accept, encoding) => {
     const ask = (accept?: string) =>
       send(
         'POST',
@@ -122,8 +129,9 @@ describe('API answers', () => {
         { 'api-key': API_KEY, 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) },
         '{}',
       );
-    const packed = await ask(encoding);
     const plain = await ask();
+    const packed = await ask(accept);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(packed.body.length).toBeLessThan(plain.body.length);

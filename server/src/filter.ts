@@ -156,7 +156,7 @@ export interface FilteredLine {
 export function applyFilter(
   filter: LineFilter,
   lines: readonly LineRecord[],
-  reportsByLine: ReadonlyMap<number, ReportRecord[]>,
+  reportsByLine: ReadonlyMap<number, readonly ReportRecord[]>,
   today: string,
 ): FilteredLine[] {
   const out: FilteredLine[] = [];

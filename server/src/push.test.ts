@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { DB_FILE } from './db.js';
 import type { PushMessage } from './push.js';
 import { ADMIN_KEY, API_KEY, fixture, readEvents, serverForFile, withServer } from './test-helpers.js';
 
@@ -177,6 +180,35 @@ describe('a changed report', () => {
     const res = await server.post('/admin/reports', body, headers);
     expect(res.status).toBe(status);
     expect(server.app.kivora.repo.report(1)).toEqual(before);
+  });
+});
+
+describe('answers kept in memory', () => {
+  const headlineOf = async (reportId: number) => {
+    const res = await server.post('/api/ovralines', { lineIds: [4] });
+    const line = Object.values(
+      (res.json as { payload: Record<string, { reports: Record<string, unknown>[] }> }).payload,
+    )[0]!;
+    return line.reports.find((r) => r.id === reportId)?.headline;
+  };
+
+  it('follow a change through the admin route and one made by another connection', async () => {
+    expect(await headlineOf(6)).toEqual(['Bauarbeiten a–e']);
+    await server.post(
+      '/admin/reports',
+      { id: 6, headline: 'Geändert über die Admin-Route' },
+      { 'admin-key': ADMIN_KEY },
+    );
+    expect(await headlineOf(6)).toEqual(['Geändert über die Admin-Route']);
+
+    // the command line changes the file directly when no backend answers
+    const other = new Database(join(server.dataDir, DB_FILE));
+    try {
+      other.prepare('UPDATE reports SET headlines = ? WHERE id = 6').run(JSON.stringify(['Geändert von außen']));
+    } finally {
+      other.close();
+    }
+    expect(await headlineOf(6)).toEqual(['Geändert von außen']);
   });
 });
 
