@@ -2,6 +2,7 @@
 // port, autocannon drives it from this one, so the two do not share an event loop. Prints
 // requests per second, latencies, errors and the backend's peak memory, then a bare node:http
 // answer of the same size as the ceiling of this machine. Run: npm run bench:load [-- --duration 10]
+// (about two minutes at the default of 10 s per step).
 import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -189,7 +190,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-load-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const backend = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), 'serve'], {
+  // --cli another/checkout/server/src/cli.ts measures another version of the backend
+  const cli = argument('--cli') ?? join(ROOT, 'server/src/cli.ts');
+  const backend = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
     cwd: ROOT,
     env: {
       ...process.env,
