@@ -12,7 +12,7 @@ import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
 import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
-import { ajvOptions, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
+import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { registerLineRoutes } from './routes/lines.route.js';
 import { registerSubscriptionRoutes } from './routes/subscriptions.route.js';
@@ -194,9 +194,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // The app's reachability probe.
-  app.route({ method: ['HEAD', 'GET'], url: API_PATH, handler: async (_req, reply) => reply.code(204).send() });
+  app.route({
+    method: ['HEAD', 'GET'],
+    url: API_PATH,
+    schema: { querystring: noQuery },
+    handler: async (_req, reply) => reply.code(204).send(),
+  });
 
-  app.get('/assets/data/config.json', async (_req, reply) => {
+  app.get('/assets/data/config.json', { schema: { querystring: noQuery } }, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
