@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const API_KEY = 'bench-api-key';
@@ -214,17 +215,10 @@ async function main(): Promise<void> {
       routes: string[][];
     }[];
     const line = lines[0]!;
-    const region = {
-      countyId: line.land,
-      lineIds: [],
-      stationIds: [],
-      bothDirections: null,
-      isOnlySbahnAndRegional: false,
-      weekdays: [],
-      dateRange: null,
-      timeRanges: [],
-      trainTypes: [],
-    };
+    // the bodies the app itself sends
+    const filter = new ConnectionFilter();
+    filter.countyId = line.land;
+    const region = filter.toMap();
     const today = new Date().toISOString().slice(0, 10);
     const inMonth = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
     const route = line.routes[0]!;
