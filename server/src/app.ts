@@ -44,6 +44,8 @@ export interface BuildServerOptions {
   now?: () => Date;
   /** Request log and info lines (the CLI: KIVORA_LOG=1); errors are logged either way. */
   logger?: boolean;
+  /** Where the log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
   fcmSender?: FcmSender;
   /** Interval of the push channel's heartbeat comment. */
@@ -93,6 +95,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Errors are always logged; `logger` adds the request log and the backend's info lines (both info).
     logger: {
       level: options.logger ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // request lines without their query: the push channel carries key and token there
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),

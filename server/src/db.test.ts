@@ -2,12 +2,13 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
 import { DB_FILE, openDatabase } from './db.js';
 import { loadSeed } from './seed.js';
-import { FIXTURE_NOW, fixtureSeedDir, scratchDir } from './test-helpers.js';
+import { API_KEY, FIXTURE_NOW, fixtureSeedDir, scratchDir, withServer } from './test-helpers.js';
 
 /** A data folder holding a closed, seeded database of ours. */
 function seededFolder(): { dir: string; file: string } {
@@ -101,5 +102,32 @@ describe('a damaged database', () => {
     const fresh = openDatabase(empty);
     expect(fresh.created).toBe(true);
     fresh.db.close();
+  });
+});
+
+describe('errors at run time', () => {
+  it('are logged without the request log, and a broken database answers 500', async () => {
+    let logged = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged += chunk.toString('utf8');
+        done();
+      },
+    });
+    await withServer({ logger: false, logStream: stream }, async (server) => {
+      expect((await server.post('/api/trainnumbers', {})).status).toBe(200);
+      server.app.kivora.db.close();
+      const res = await server.post('/api/subscriptions', { action: 'get', app_id: 'device-broken' });
+      expect(res.status).toBe(500);
+      expect(res.json).toEqual({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
+    });
+    const lines = logged
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(lines.some((l) => l.level === 50 && l.msg.startsWith('500 POST /api/subscriptions'))).toBe(true);
+    // no request log lines, and never the key
+    expect(lines.every((l) => l.level >= 50)).toBe(true);
+    expect(logged).not.toContain(API_KEY);
   });
 });
