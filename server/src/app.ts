@@ -29,6 +29,9 @@ const pathOf = (url: string): string => url.split('?')[0] ?? '';
 /** Whether a matched route pattern lies below the API path (unmatched requests end in a 404). */
 const needsApiKey = (routeUrl: string | undefined): boolean => routeUrl !== undefined && routeUrl.startsWith(API_PATH);
 
+/** Origins of the app inside the Android and iOS web views. */
+const NATIVE_APP_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
@@ -183,6 +186,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       `500 ${request.method} ${pathOf(request.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
+  });
+
+  // The phone apps' web views load the app from their own origin and call this backend across
+  // origins; only those origins (and no credentials) are let through.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !NATIVE_APP_ORIGINS.has(origin)) return;
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, api-key, push-token')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
   });
 
   // Every POST route below the API path carries the app's key; GETs there are public documents.
