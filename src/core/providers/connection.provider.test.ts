@@ -154,4 +154,13 @@ describe('getConnectionsFromRemoteWithFilter', () => {
     expect(await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter())).toEqual([]);
     expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
   });
+
+  it('loadConnections announces the loading too and hands the failure up as a value', async () => {
+    const seen: DispatcherEvent[] = [];
+    dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
+    server.answer({ status: 503, body: 'down' });
+    const result = await provider.loadConnections(new ConnectionFilter());
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'unavailable', status: 503 } });
+    expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
+  });
 });

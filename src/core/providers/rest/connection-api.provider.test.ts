@@ -92,3 +92,37 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     expect(errors()).toEqual([]);
   });
 });
+
+describe('ConnectionApiProvider.getWithFilterResult', () => {
+  it.each([
+    ['HTTP 503', { status: 503 }, 'unavailable'],
+    ['HTTP 500', { status: 500, body: '{}' }, 'http'],
+    ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500'), 'status'],
+    ['a non-JSON answer', { status: 200, body: '<html>' }, 'unreadable'],
+    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')]), 'unreadable'],
+    ['an absent payload', ScriptedServer.envelope(undefined), 'unreadable'],
+    [
+      'a first line that cannot be read',
+      ScriptedServer.envelope({ a: line(1, 'S 12', { linetypes: [] }) }),
+      'unreadable',
+    ],
+  ])('fails with kind for %s instead of answering no lines', async (_label, answer, kind) => {
+    server.answer(answer);
+    const result = await client.getWithFilterResult(new ConnectionFilter());
+    expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
+  });
+
+  it.each([
+    ['no lines', ScriptedServer.envelope({}), []],
+    ['lines', ScriptedServer.envelope({ b: line(2, 'S 12'), a: line(1, 'S 13') }), [2, 1]],
+    [
+      'a later line that cannot be read',
+      ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S', { linetypes: [] }) }),
+      [1],
+    ],
+  ])('answers the lines read for %s', async (_label, answer, ids) => {
+    server.answer(answer);
+    const result = await client.getWithFilterResult(new ConnectionFilter());
+    expect(result.ok && result.value.map((l) => l.id)).toEqual(ids);
+  });
+});
