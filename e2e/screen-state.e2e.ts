@@ -1,4 +1,4 @@
-import { buildHarness } from './harness';
+import { buildHarness, openHarness } from './harness';
 import { expect, test } from './fixtures';
 
 interface Probe {
@@ -15,20 +15,8 @@ test.beforeAll(async () => {
   harness = await buildHarness(new URL('./screen-state-harness.ts', import.meta.url));
 });
 
-test.beforeEach(async ({ page }) => {
-  await page.route('http://kivora.test/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><html lang="de"><body></body></html>',
-    }),
-  );
-  await page.goto('http://kivora.test/');
-  // The harness is bundled without a build's defines: React picks its development build, the one
-  // in which StrictMode mounts, unmounts and mounts again.
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "development" } };' });
-  await page.addScriptTag({ content: harness });
-});
+// StrictMode mounts twice only in React's development build.
+test.beforeEach(({ page }) => openHarness(page, harness, 'development'));
 
 for (const strict of [false, true]) {
   test(`useScreenState ${strict ? 'under StrictMode ' : ''}leaves no dispatcher listener after unmount`, async ({
