@@ -56,6 +56,8 @@ test.beforeEach(async ({ page }) => {
 async function parsed(download: import('@playwright/test').Download) {
   const text = await readFile((await download.path())!, 'utf8');
   const calendar = new ICAL.Component(ICAL.parse(text));
+  const zone = calendar.getFirstSubcomponent('vtimezone');
+  if (zone) ICAL.TimezoneService.register(zone);
   return { text, events: calendar.getAllSubcomponents('vevent') };
 }
 
@@ -77,8 +79,12 @@ test("downloads the report's event as a parseable .ics file", async ({ page }) =
   ]);
   expect(saved).toBe(true);
   expect(download.suggestedFilename()).toMatch(/\.ics$/);
-  const { events } = await parsed(download);
+  const { events, text } = await parsed(download);
   expect(events).toHaveLength(1);
+  // Berlin wall time with the zone's definition, lines of at most 75 octets.
+  expect(text).toContain('DTSTART;TZID=Europe/Berlin:20300611T000000');
+  expect(text).toContain('BEGIN:VTIMEZONE');
+  expect(text.split('\r\n').filter((l) => Buffer.byteLength(l) > 75)).toEqual([]);
   const event = new ICAL.Event(events[0]!);
   expect(event.summary).toBe('S1: Sperrung Köln – Düsseldorf');
   expect(event.description).toBe('Ersatzverkehr mit Bussen');

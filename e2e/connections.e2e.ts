@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ICAL from 'ical.js';
 import { buildServer } from '../server/src/app';
 import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
 
@@ -399,7 +400,7 @@ test.describe('connections page', () => {
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Erinnerung speichern' }).click();
     const ics = readFileSync((await (await download).path())!, 'utf8');
-    expect(ics).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-?PT0M/);
+    expect(ics).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-?PT0[MS]/);
     expect(icsStart(ics)).toBe(moment);
     await expect(page.locator('ion-toast')).toContainText('Der Termin wurde in Ihren Kalender übernommen.');
     // The panel stays open for another try.
@@ -610,11 +611,12 @@ test.describe('connections page states', () => {
   });
 });
 
-/** The start of the first event of an iCalendar text, as epoch milliseconds. */
+/** The start of the first event of an iCalendar text, as epoch milliseconds (its own time zone applied). */
 function icsStart(ics: string): number {
-  const m = /DTSTART(?:;[^:\r\n]*)?:(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(Z?)/.exec(ics);
-  if (!m) throw new Error('no DTSTART in\n' + ics);
-  const [, y, mo, d, h, mi, s, z] = m;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  return z ? Date.UTC(...parts) : new Date(...parts).getTime();
+  const calendar = new ICAL.Component(ICAL.parse(ics));
+  const zone = calendar.getFirstSubcomponent('vtimezone');
+  if (zone) ICAL.TimezoneService.register(zone);
+  const event = calendar.getFirstSubcomponent('vevent');
+  if (!event) throw new Error('no VEVENT in\n' + ics);
+  return new ICAL.Event(event).startDate.toJSDate().getTime();
 }
