@@ -1,36 +1,25 @@
 import { test, expect } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
+import { icsText } from '../src/testing/ics-text';
 import { buildHarness } from './harness';
 
-const ICS = [
-  'BEGIN:VCALENDAR',
-  'VERSION:2.0',
-  'PRODID:-//Kivora//Baustellen//DE',
-  'BEGIN:VEVENT',
+const FIRST_NIGHT = [
   'UID:r1@kivora',
   'DTSTART:20300610T220000Z',
   'DTEND:20300611T040000Z',
   'SUMMARY:S1: Sperrung Köln – Düsseldorf',
   'DESCRIPTION:Ersatzverkehr mit Bussen',
-  'END:VEVENT',
-  'END:VCALENDAR',
-  '',
-].join('\r\n');
+];
+const ICS = icsText(FIRST_NIGHT);
 
 // A report of two days: the browser gets one file holding both, not one download per day.
-const TWO_DAYS = ICS.replace(
-  'END:VCALENDAR',
-  [
-    'BEGIN:VEVENT',
-    'UID:r2@kivora',
-    'DTSTART:20300611T220000Z',
-    'DTEND:20300612T040000Z',
-    'SUMMARY:S1: Sperrung Köln – Düsseldorf',
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ].join('\r\n'),
-);
+const TWO_DAYS = icsText(FIRST_NIGHT, [
+  'UID:r2@kivora',
+  'DTSTART:20300611T220000Z',
+  'DTEND:20300612T040000Z',
+  'SUMMARY:S1: Sperrung Köln – Düsseldorf',
+]);
 
 let harness = '';
 

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getLogger, logSink, payloadForLog, print } from '#/common/logger';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const TOKEN = 'fcm-token-0123456789-secret';
 const answer = { appabos: [{ id: 1, firbaseToken: TOKEN, ovraline_id: 7 }], pause_from: '2026-01-01', pause_to: null };
@@ -10,10 +9,10 @@ afterEach(() => vi.unstubAllEnvs());
 
 describe('log output of a production build', () => {
   let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
+  const scripted = withScriptedServer();
+  beforeAll(() => {
+    server = scripted();
   });
-  afterAll(() => server.close());
 
   it('keeps no entries at all until a test set-up installs the sink', async () => {
     vi.resetModules();

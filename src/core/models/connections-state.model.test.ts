@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
-import { ConnectionProvider } from '#/core/providers/connection.provider';
-import { DatabaseProvider } from '#/core/providers/database.provider';
-import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
-import { nodeSqlite } from '#/platform/sqlite/node';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer, type ScriptedAnswer } from '#/testing/scripted-server';
+import type { ConnectionProvider } from '#/core/providers/connection.provider';
+import {
+  apiProviderFor,
+  newConnectionProvider,
+  ScriptedServer,
+  withScriptedServer,
+  type ScriptedAnswer,
+} from '#/testing/fixtures';
 import { ConnectionsStateModel, getSortedListBasedOnTrainType, withTrainTypeToggled } from './connections-state.model';
 
 function line(id: number, lineType: string | null): Connection {
@@ -59,18 +61,13 @@ describe('ConnectionsStateModel', () => {
   let dispatcher: CentralEventDispatcher;
   let provider: ConnectionProvider;
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
+  const scripted = withScriptedServer();
+  beforeAll(() => {
+    server = scripted();
   });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.reset();
     dispatcher = new CentralEventDispatcher();
-    provider = new ConnectionProvider(
-      new ConnectionApiProvider(apiProviderFor(server.origin)),
-      dispatcher,
-      new DatabaseProvider(nodeSqlite('/nonexistent')),
-    );
+    provider = newConnectionProvider(apiProviderFor(server.origin), dispatcher);
   });
 
   const requested = () => server.requests.map((r) => (r.json as Record<string, unknown>)['trainTypes']);

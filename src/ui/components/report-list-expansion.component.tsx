@@ -113,37 +113,29 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     if (outcome === 'copied') _showToast(t('sharing.copied'));
   };
 
-  const _getButtonRow = (report: Report, i: number) => (
-    <div className="kv-report__buttons">
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.reminder')}
-        onClick={() => void onReminder(i)}
-      >
-        <img src={ALARM_ICON} alt="" aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.calender')}
-        onClick={() => void onCalendarDownload(report)}
-      >
-        <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.sharing')}
-        onClick={() => {
+  const _getButtonRow = (report: Report, i: number) => {
+    const buttons = [
+      { label: 'screenReader.reminder', icon: ALARM_ICON, onClick: () => void onReminder(i) },
+      { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void onCalendarDownload(report) },
+      {
+        label: 'screenReader.sharing',
+        icon: SHARE_ICON,
+        onClick: () => {
           log.debug('share ' + report.id);
           setShareReport(report);
-        }}
-      >
-        <img src={SHARE_ICON} alt="" aria-hidden="true" />
-      </button>
-    </div>
-  );
+        },
+      },
+    ];
+    return (
+      <div className="kv-report__buttons">
+        {buttons.map((b) => (
+          <button key={b.label} type="button" className="kv-icon-button" aria-label={t(b.label)} onClick={b.onClick}>
+            <img src={b.icon} alt="" aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+    );
+  };
 
   const _getReportWidgets = (): ReactNode[] =>
     reports.flatMap((report, i) => {

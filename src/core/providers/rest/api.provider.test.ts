@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 let server: ScriptedServer;
 let api: ApiProvider;
@@ -15,14 +15,10 @@ function configFor(origin: string): Config {
 
 const apiLog = () => logSink.entries().filter((e) => e.logger === 'ApiProvider');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
   api = new ApiProvider(configFor(server.origin));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  logSink.clear();
 });
 
 describe('ApiProvider.doPost', () => {

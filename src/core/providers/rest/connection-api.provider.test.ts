@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const line = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -18,14 +17,10 @@ const line = (id: number, title: string, extra: Record<string, unknown> = {}) =>
 let server: ScriptedServer;
 let client: ConnectionApiProvider;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
   client = new ConnectionApiProvider(apiProviderFor(server.origin));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  logSink.clear();
 });
 
 const errors = () => logSink.entries().filter((e) => e.logger === 'ConnectionApiProvider' && e.level === 'error');
