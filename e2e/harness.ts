@@ -23,19 +23,24 @@ export async function buildHarness(entry: URL): Promise<string> {
 }
 
 /**
- * Opens an empty German page on a made-up origin and runs the harness in it. React reads
- * `process.env.NODE_ENV`, which a harness bundle leaves in place: "development" gives React's
- * development build (the one where StrictMode mounts twice).
+ * Opens an empty German page (on a made-up origin unless given one) and runs the harness in it.
+ * React reads `process.env.NODE_ENV`, which a harness bundle leaves in place: "development"
+ * gives React's development build (the one where StrictMode mounts twice).
  */
-export async function openHarness(page: Page, code: string, nodeEnv = 'production'): Promise<void> {
-  await page.route('http://kivora.test/**', (route) =>
+export async function openHarness(
+  page: Page,
+  code: string,
+  nodeEnv = 'production',
+  origin = 'http://kivora.test',
+): Promise<void> {
+  await page.route(`${origin}/harness`, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'text/html',
       body: '<!doctype html><html lang="de"><body></body></html>',
     }),
   );
-  await page.goto('http://kivora.test/');
+  await page.goto(`${origin}/harness`);
   await page.addScriptTag({ content: `window.process = { env: { NODE_ENV: ${JSON.stringify(nodeEnv)} } };` });
   await page.addScriptTag({ content: code });
 }

@@ -21,5 +21,5 @@ test('report details and documents open addresses through the services they are 
   await expect
     .poll(() => page.evaluate(() => window.kivoraServices.opened()))
     .toEqual(['info@example.org', 'https://example.org/fahrplan.pdf']);
-  expect(page.url()).toBe('http://kivora.test/');
+  expect(page.url()).toBe('http://kivora.test/harness');
 });
