@@ -147,6 +147,15 @@ describe('ConnectionsStateModel', () => {
     state.detach();
   });
 
+  it("keeps its list when another screen's line request announces CONNECTION_LOADING", async () => {
+    server.answer(linesAnswer([1]));
+    const state = attached(new ConnectionFilter());
+    await settled(state);
+    await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter());
+    expect(ids(state)).toEqual([1]);
+    state.detach();
+  });
+
   it('leaves the dispatcher when detached and drops an answer that comes afterwards', async () => {
     server.answer(linesAnswer([1], 200));
     const state = attached(new ConnectionFilter());
