@@ -1,7 +1,6 @@
 // Browser: no device calendar. One pseudo calendar whose entries are downloaded as .ics files
 // (with an alarm when the entry has a reminder).
 import type { CalendarEntry, CalendarService } from './definitions';
-import { buildIcs } from './ics';
 
 export const ICS_CALENDAR = { id: 'ics-file', name: 'Kalenderdatei (.ics)' } as const;
 
@@ -19,6 +18,8 @@ function fileName(entry: CalendarEntry): string {
 async function download(entries: readonly CalendarEntry[]): Promise<string> {
   const first = entries[0];
   const name = first ? fileName(first) : 'Termine.ics';
+  // The writer and ical.js load on the first entry only.
+  const { buildIcs } = await import('./ics');
   const text = await buildIcs(entries);
   const { downloadIcsFile } = await import('@ebarooni/capacitor-calendar');
   await downloadIcsFile(new File([text], name, { type: 'text/calendar' }));
