@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { containsIgnoreCase, StationProvider } from '#/core/providers/station.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const STATIONS = {
   '10': 'Köln Hbf',
@@ -15,13 +14,10 @@ const STATIONS = {
 };
 
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
 
 const stations = () => new StationProvider(new StationApiProvider(apiProviderFor(server.origin)));
 const trains = () => new TrainProvider(new TrainApiProvider(apiProviderFor(server.origin)));
