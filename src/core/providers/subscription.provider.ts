@@ -493,6 +493,9 @@ function narrowedFilter(
   filter.lineIds = [lineId] as number[];
   // An open end of the stretch goes out as null, as the subscription holds it.
   filter.stationIds = [stationFrom, stationTo] as string[];
+  // A stretch is subscribed in either direction (the backend pushes for both), so its reports
+  // are asked for both too; one way only, a stretch picked against the route finds no line.
+  filter.bothDirections = true;
   if (timeFilter) {
     filter.timeRanges = [
       { from: Utils.convertSecondsToHours(timeFilter.time_from), to: Utils.convertSecondsToHours(timeFilter.time_to) },

@@ -320,6 +320,8 @@ export function BeginEndTwoButtonsComponent({
       </div>
       <IonModal
         className="kv-dialog kv-pause-dialog"
+        role="dialog"
+        aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
         isOpen={dialog !== undefined}
         onDidDismiss={() => onDismissed(opened.current)}
       >
