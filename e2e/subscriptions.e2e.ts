@@ -350,6 +350,46 @@ test.describe('subscriptions page', () => {
     expect(held(backend, token)[0]).toMatchObject({ station_from: 'herrenberg', station_to: 'nufringen' });
   });
 
+  test('what the backend would push follows the narrowing and the pause', async ({ page, backend }) => {
+    const token = await subscribeWithStar(page, [103]);
+    await openSubscriptions(page);
+    const re5 = item(page, 103);
+    await re5.getByTestId('edit-stations').click();
+    await pickStation(re5.getByTestId('station-from'), 'stuttgart h', 'Stuttgart Hbf');
+    await pickStation(re5.getByTestId('station-to'), 'plochingen', 'Plochingen');
+    await re5.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect(re5.getByTestId('edit-stations')).toHaveAttribute('data-set', 'true');
+
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const pushedTo = async (from: string, to: string) =>
+      (
+        await backend.server.kivora.changeReport({
+          line_id: 103,
+          headline: `Bauarbeiten ${from} – ${to}`,
+          station_from: from,
+          station_to: to,
+          first_day: iso(today),
+          last_day: iso(tomorrow),
+          weekdays: [],
+          time_from: 0,
+          time_to: 24,
+        })
+      ).deliveries.some((d) => d.appId === token);
+    expect(await pushedTo('ravensburg', 'meckenbeuren')).toBe(false);
+    expect(await pushedTo('esslingen-neckar', 'goeppingen')).toBe(true);
+
+    // Paused from today on, the device gets nothing.
+    await page.getByRole('button', { name: 'Pausieren' }).click();
+    const panel = page.getByTestId('pause-panel');
+    await pickDate(page, panel.getByTestId('pause-begin'), today, 'ANFANG');
+    await pickDate(page, panel.getByTestId('pause-end'), tomorrow, 'ENDE');
+    await panel.getByRole('button', { name: 'Speichern' }).click();
+    await expect(panel.getByRole('status')).toContainText('Die Pause ist gespeichert.');
+    await expect(page.getByTestId('pause-line')).toBeVisible();
+    expect(await pushedTo('esslingen-neckar', 'goeppingen')).toBe(false);
+  });
+
   test('five past midnight reads "00:05 Uhr"', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2031-03-04T00:05:00+01:00'));
     await subscribeWithStar(page, [S1]);
