@@ -59,11 +59,17 @@ function held(backend: Backend, token: string) {
   return backend.server.kivora.subscriptionsOf(token);
 }
 
-/** Picks a station in an editor row by typing part of its name. */
+/** Picks a station in an editor row by keyboard: part of its name, arrows to it, Enter. */
 async function pickStation(row: Locator, part: string, name: string): Promise<void> {
   const field = row.getByRole('combobox');
   await field.fill(part);
-  await row.getByRole('option', { name, exact: true }).click();
+  await expect(row.getByRole('option').first()).toBeVisible();
+  const count = await row.getByRole('option').count();
+  for (let i = 0; i < count; i++) {
+    await field.press('ArrowDown');
+    if ((await row.locator('[role="option"][aria-selected="true"]').textContent()) === name) break;
+  }
+  await field.press('Enter');
   await expect(field).toHaveValue(name);
 }
 

@@ -38,7 +38,7 @@ export interface SubscriptionEditProps {
   stations?: EditorStations;
 }
 
-type Problem = 'oneStation' | 'saveFailed' | 'reloadFailed';
+type Problem = 'oneStation' | 'unknownStation' | 'saveFailed' | 'reloadFailed';
 
 /** Narrows one subscription to a stretch, or to weekdays and hours; sends it on submit or reset. */
 export function SubscriptionEdit({
@@ -77,6 +77,11 @@ export function SubscriptionEdit({
     print(data);
     const hasFrom = data['station_from'] !== '';
     const hasTo = data['station_to'] !== '';
+    // A picked name without id (the station table is missing) would quietly widen the subscription.
+    if ((model.fromStationName !== '' && !hasFrom) || (model.toStationName !== '' && !hasTo)) {
+      setProblem('unknownStation');
+      return;
+    }
     // The backend takes a stretch with both ends or none.
     if (hasFrom !== hasTo) {
       setProblem('oneStation');
