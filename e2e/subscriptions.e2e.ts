@@ -340,6 +340,10 @@ test.describe('subscriptions page', () => {
     await expect(panel.getByRole('alert')).toContainText('Die Pause konnte nicht gespeichert werden.');
     await expect(page.getByTestId('pause-line')).toHaveCount(0);
     await expectAccessible(page);
+    // Ending the pause fails the same way; the picked days stay for another try.
+    await panel.getByRole('button', { name: 'Zurücksetzen' }).click();
+    await expect(panel.getByRole('alert')).toContainText('Die Pause konnte nicht beendet werden.');
+    await expect(panel.getByTestId('pause-begin')).toContainText(shown(nextMonth(10)));
 
     // A deletion.
     await item(page, S2).getByRole('button', { name: 'Abo von S 2 beenden' }).click();
