@@ -108,6 +108,8 @@ test.describe('notifications page', () => {
       await subscribeWithStar(page, [101]);
       await openMessage(page, backend, data);
       await expect(page.getByTestId('line-gone')).toContainText(text);
+      // The state under test is the online one; a reachability check under load may lag.
+      await expect(page.getByTestId('app-bar-offline')).toHaveText('');
       await expectAccessible(page);
       await page.getByRole('button', { name: 'Alle Meldungen und Linien ansehen' }).click();
       await expect(page.getByTestId('subscription')).toHaveCount(1);

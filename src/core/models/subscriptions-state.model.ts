@@ -96,7 +96,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   protected override onAttach(): void {
     void this.init();
-    if (this._list === undefined) void this.load(() => this._fetch());
+    if (this._list === undefined) void this._reload(true);
   }
 
   protected override onDetach(): void {
@@ -119,18 +119,49 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private async _fetch(): Promise<ApiResult<Connection[]>> {
     const answer = await this._subscriptions.loadSubscribedConnections();
     if (!answer.ok) return answer;
-    const list =
-      this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value)
-        ? []
-        : answer.value;
-    try {
-      this.setList(list);
-    } catch (e) {
-      // An unreadable pause date fails the load, as the answer cannot be shown as it is.
-      this._log.warning('unreadable answer:', textOf(e));
-      return { ok: false, failure: { kind: 'unreadable', message: textOf(e) } };
+    const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
+    return { ok: true, value: none ? [] : answer.value };
+  }
+
+  /**
+   * One load of the list; only the latest load's answer is applied. With `showLoading` the page
+   * shows "loading" and a failure; otherwise the lines stay on screen and a failure is a notice
+   * beside them (unless there are none to show).
+   */
+  private async _reload(showLoading: boolean): Promise<boolean> {
+    const seq = this.nextSeq();
+    this._refreshing = !showLoading;
+    this._notice = null;
+    if (showLoading) this.setStatus({ kind: 'loading' });
+    else this.notifyListeners();
+    let answer = await this._fetch();
+    if (!this.isLatest(seq)) return false;
+    this._refreshing = false;
+    if (answer.ok) {
+      try {
+        this.setList(answer.value);
+      } catch (e) {
+        // An unreadable pause date fails the load: the answer cannot be shown as it is.
+        answer = { ok: false, failure: { kind: 'unreadable', message: textOf(e) } };
+      }
     }
-    return { ok: true, value: list };
+    if (!answer.ok) {
+      this._log.warning('refresh failed: ' + answer.failure.message);
+      if (showLoading || !this._list || this._list.length === 0) {
+        this.setStatus({ kind: 'failed', failure: answer.failure });
+      } else {
+        this._notice = 'refreshFailed';
+        this.notifyListeners();
+      }
+      return false;
+    }
+    this.setStatus(answer.value.length === 0 ? { kind: 'empty' } : { kind: 'data', data: answer.value });
+    return true;
+  }
+
+  /** Loads again after a failure, showing "loading" meanwhile. */
+  override retry(): Promise<boolean> {
+    return this._reload(true);
   }
 
   /** Replaces the list and takes the pause interval from its first line. */
@@ -170,30 +201,9 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     }, 500);
   }
 
-  /**
-   * Reloads the list. With lines on screen they stay while it runs and when it fails; true when
-   * the new list was applied.
-   */
-  async updateListFromServer(): Promise<boolean> {
-    if (this._list === undefined || this.status.kind === 'failed') return this.retry();
-    const seq = this.nextSeq();
-    this._refreshing = true;
-    this._notice = null;
-    this.notifyListeners();
-    const answer = await this._fetch();
-    if (!this.isLatest(seq)) return false;
-    this._refreshing = false;
-    if (!answer.ok) {
-      this._log.warning('refresh failed: ' + answer.failure.message);
-      if (this._list.length === 0) this.setStatus({ kind: 'failed', failure: answer.failure });
-      else {
-        this._notice = 'refreshFailed';
-        this.notifyListeners();
-      }
-      return false;
-    }
-    this.setStatus(answer.value.length === 0 ? { kind: 'empty' } : { kind: 'data', data: answer.value });
-    return true;
+  /** Reloads the list; lines on screen stay while it runs and when it fails. True when applied. */
+  updateListFromServer(): Promise<boolean> {
+    return this._reload(this._list === undefined || this.status.kind === 'failed');
   }
 
   /** Pull down: reload, then record the refresh time. */
