@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import { expect, expectAccessible, test, type Backend } from './fixtures';
 import { buildHarness } from './harness';
+import { subscribeWithStar } from './subscribe';
 
-const REGION = 'baden-w';
 const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 const SHOTS = process.env['KIVORA_SCREENSHOTS'] ?? join(process.cwd(), 'test-results', 'screenshots');
 let harness = '';
@@ -12,23 +12,6 @@ let harness = '';
 test.beforeAll(async () => {
   harness = await buildHarness(new URL('./notifications-harness.tsx', import.meta.url));
 });
-
-async function subscribeWithStar(page: Page, ids: number[]): Promise<string> {
-  await page.goto('/');
-  let token: unknown = null;
-  await expect
-    .poll(async () => (token = (await readStore(page))?.['LocalStorage.FirebaseToken.Web'] ?? null))
-    .not.toBeNull();
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Regionen' }).click();
-  await page.getByTestId(`county-${REGION}`).click();
-  for (const id of ids) {
-    const star = page.locator(`[data-testid="connection"][data-connection-id="${id}"]`).getByTestId('star');
-    await star.click();
-    await expect(star).toHaveAttribute('aria-pressed', 'true');
-  }
-  return token as string;
-}
 
 /** Opens the notifications page as a tapped message does, with the app's styles, on the app's origin. */
 async function openMessage(page: Page, backend: Backend, data: unknown): Promise<void> {

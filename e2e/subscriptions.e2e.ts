@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import { subscribeWithStar } from './subscribe';
 
-const REGION = 'baden-w';
 const S1 = 101;
 const S2 = 102;
 const DATETIME = {
@@ -20,30 +20,6 @@ const SHOTS = process.env['KIVORA_SCREENSHOTS'] ?? join(process.cwd(), 'test-res
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `subscriptions-${name}.png`) });
-}
-
-async function tokenOf(page: Page): Promise<string> {
-  let token: unknown = null;
-  await expect
-    .poll(async () => (token = (await readStore(page))?.['LocalStorage.FirebaseToken.Web'] ?? null))
-    .not.toBeNull();
-  return token as string;
-}
-
-/** Subscribes the lines with the star on their region's page; answers the device's token. */
-async function subscribeWithStar(page: Page, ids: number[]): Promise<string> {
-  await page.goto('/');
-  const token = await tokenOf(page);
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Regionen' }).click();
-  await page.getByTestId(`county-${REGION}`).click();
-  for (const id of ids) {
-    const star = page.locator(`[data-testid="connection"][data-connection-id="${id}"]`).getByTestId('star');
-    await expect(star).toHaveAttribute('aria-pressed', 'false');
-    await star.click();
-    await expect(star).toHaveAttribute('aria-pressed', 'true');
-  }
-  return token;
 }
 
 const item = (page: Page, id: number): Locator =>
