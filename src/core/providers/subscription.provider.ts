@@ -49,27 +49,10 @@ class LinesQueryError extends Error {
 /** Lines for a filter, with what the exchange ended in. */
 export type LinesQuery = (filter: ConnectionFilter) => Promise<ApiResult<Connection[]>>;
 
-/** Sees the outcome of the one post a lines request makes, so a failed exchange is not read as "no line". */
-class ExchangeWatch extends ApiProvider {
-  outcome: ApiResult<unknown> | undefined;
-
-  constructor(private readonly _inner: ApiProvider) {
-    super(_inner.config);
-  }
-
-  override async post(endpoint: string, body?: JsonMap | null): Promise<ApiResult<unknown>> {
-    this.outcome = await this._inner.post(endpoint, body);
-    return this.outcome;
-  }
-}
-
 /** The lines endpoint's client, answering a failed exchange as a failure. */
 export function linesQueryOver(api: ApiProvider): LinesQuery {
-  return async (filter) => {
-    const watch = new ExchangeWatch(api);
-    const lines = await new ConnectionApiProvider(watch).getWithFilter(filter);
-    return watch.outcome && !watch.outcome.ok ? watch.outcome : ok(lines);
-  };
+  const client = new ConnectionApiProvider(api);
+  return (filter) => client.getWithFilterResult(filter);
 }
 
 function exchangeFailure(action: SubscriptionAction, e: unknown): ApiFailure {
