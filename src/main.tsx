@@ -7,6 +7,8 @@ import { initTranslations } from '#/i18n';
 import { Kivora } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
 import { platform } from '#/platform/platform';
+import { registerServiceWorker } from '#/platform/service-worker/web';
+import { afterStartup } from '#/ui/startup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -33,9 +35,12 @@ async function main(): Promise<void> {
   // Push messaging starts here: the messaging platform, the background message handler,
   // the Android channel "high_importance_channel" and the foreground presentation options.
 
-  const i18n = await initTranslations();
+  // Both files are asked for at once (index.html preloads them too); they are awaited in order.
+  const translations = initTranslations();
+  const config = Config.instance.loadConfig();
+  const i18n = await translations;
   // Start-up goes on whether or not the file could be read; requests fail later instead.
-  await Config.instance.loadConfig();
+  await config;
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
   await platform().orientation.lockPortrait();
@@ -43,6 +48,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to render into');
   createRoot(root).render(<Kivora i18n={i18n} />);
+
+  // Browsers only: phones start from the app package and need no worker.
+  if (platform().kind === 'web') afterStartup(registerServiceWorker, 'registering the service worker');
 }
 
 main().catch((e: unknown) => {
