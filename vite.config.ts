@@ -126,14 +126,18 @@ export default defineConfig({
   ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  // Warns once a chunk grows past what Ionic alone puts into the entry chunk (about 1,050 kB).
+  // The entry chunk is about 870 kB (Ionic's used components, React, the router, i18next); warn
+  // well before it doubles back to everything Ionic has.
   build: {
     outDir: 'dist',
     sourcemap: false,
-    chunkSizeWarningLimit: 1100,
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
+      // @ionic/react names every Ionic component; each component's own module only builds its
+      // element class, which nothing needs unless the component is used. Marked free of side
+      // effects, the components the app never uses stay out (their shared chunks keep theirs).
       treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
       },
     },
   },

@@ -23,6 +23,7 @@ import { capacitorPush } from './push/capacitor';
 import { webPush } from './push/web';
 import { capacitorCalendar } from './calendar/capacitor';
 import { webCalendar } from './calendar/web';
+import { webHtml } from './html/web';
 
 /** Picks the phone or the browser implementation of every service, once. */
 export function bindPlatform(): PlatformServices {
@@ -43,6 +44,7 @@ export function bindPlatform(): PlatformServices {
     sqlite: native ? capacitorSqlite : webSqlite,
     push: native ? capacitorPush : webPush,
     calendar: native ? capacitorCalendar : webCalendar,
+    html: webHtml,
   };
   setPlatform(services);
   return services;

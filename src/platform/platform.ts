@@ -11,6 +11,7 @@ import type { UrlOpenerService } from './url-opener/definitions';
 import type { SqliteService } from './sqlite/definitions';
 import type { PushService } from './push/definitions';
 import type { CalendarService } from './calendar/definitions';
+import type { HtmlService } from './html/definitions';
 
 export type PlatformKind = 'android' | 'ios' | 'web' | 'node';
 
@@ -30,6 +31,7 @@ export interface PlatformServices {
   push: PushService;
   calendar: CalendarService;
   urlOpener: UrlOpenerService;
+  html: HtmlService;
 }
 
 let bound: PlatformServices | undefined;

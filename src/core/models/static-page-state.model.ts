@@ -15,7 +15,7 @@ const log = getLogger('AllStaticPages');
 /** What the page needs of the static pages service. */
 export type StaticPageSource = Pick<StaticPagesProvider, 'getStaticPagesResult' | 'fetchStaticPagesFromAssetsResult'>;
 /** What the page needs of the connectivity monitor. */
-export type ConnectionState = Pick<ConnectivityProvider, 'initialize' | 'hasConnection'>;
+export type ConnectionState = Pick<ConnectivityProvider, 'checkConnection'>;
 
 /** Where a link inside a page leads: a page of the app, another address, or nowhere. */
 export type LinkTarget = { kind: 'route'; path: string } | { kind: 'address'; href: string } | { kind: 'none' };
@@ -38,7 +38,6 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
   }
 
   protected override onAttach(): void {
-    this._connectivity.initialize();
     const stored = this._storedPage();
     if (stored && !this.updateRequired) this.setStatus({ kind: 'data', data: stored });
     else void this._fetch();
@@ -93,12 +92,15 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
   }
 
   private async _fetch(): Promise<boolean> {
-    const online = this._connectivity.hasConnection;
-    const applied = await this.load((): Promise<ApiResult<StaticPage | null>> =>
-      online
+    let online = false;
+    const applied = await this.load(async (): Promise<ApiResult<StaticPage | null>> => {
+      // A fresh check rather than the monitor's last answer: right after start-up that answer is
+      // still "not connected", which would show the shipped copy to a passenger who is online.
+      online = await this._connectivity.checkConnection();
+      return online
         ? this._pages.getStaticPagesResult(this.pageName)
-        : this._pages.fetchStaticPagesFromAssetsResult(this.pageName),
-    );
+        : this._pages.fetchStaticPagesFromAssetsResult(this.pageName);
+    });
     // Without a connection and without the shipped copy, the honest answer is "offline".
     if (applied && !online && this.status.kind === 'failed') this.setStatus({ kind: 'offline' });
     return applied;

@@ -1,6 +1,6 @@
 import { differenceInDays, format, isValid } from 'date-fns';
-import { decodeHTML, escapeUTF8 } from 'entities';
-import semver from 'semver';
+import { escapeUTF8 } from 'entities/escape';
+import semverGt from 'semver/functions/gt';
 import { Global } from '#/common/global';
 import { asJsonObject, readText, type JsonMap } from '#/common/json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
@@ -103,7 +103,7 @@ export class StaticPagesProvider {
       throw new TypeError('The backend gave no version text for the information pages');
     if (typeof current !== 'string') throw new TypeError(`"${CURRENT_VERSION_KEY}" must be a text`);
     // semver throws on texts that are no versions; the check then fails towards its caller.
-    return semver.gt(newVersion, current);
+    return semverGt(newVersion, current);
   }
 
   /** The stored page, after downloading all pages when the backend has a newer version. */
@@ -200,7 +200,7 @@ export class StaticPagesProvider {
         .replaceAll('{{vm.appVersion}}', escapeUTF8(appVersion))
         .replaceAll('{{vm.registrationId}}', escapeUTF8(Global.firbaseToken ?? ''));
     } else if (name === 'imprint' && html !== null) {
-      html = decodeHTML(html).replaceAll('"', "'");
+      html = platform().html.decodeEntities(html).replaceAll('"', "'");
     }
     return new StaticPage(title, html);
   }

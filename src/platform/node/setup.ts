@@ -13,6 +13,7 @@ import { RecordingUrlOpener } from '../url-opener/node';
 import { nodeSqlite } from '../sqlite/node';
 import { NodePush } from '../push/node';
 import { FakeCalendar } from '../calendar/node';
+import { nodeHtml } from '../html/node';
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 
@@ -35,4 +36,5 @@ setPlatform({
   sqlite: nodeSqlite(docs),
   push: new NodePush(),
   calendar: new FakeCalendar(),
+  html: nodeHtml,
 });
