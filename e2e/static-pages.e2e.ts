@@ -155,6 +155,32 @@ test.describe('information pages', () => {
     await expectAccessible(page);
   });
 
+  test('offline without the shipped copy at hand, the page shows the offline notice', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('app-bar-offline')).toHaveText('');
+    // Once start-up has settled, the other pages' code is fetched ahead; wait for it.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /all-static-pages\.page-/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    // No worker in this test: going offline also takes the shipped copy away.
+    await context.setOffline(true);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Datenschutz' }).click();
+    await expect(page.getByTestId('static-page-offline')).toContainText('Zurzeit offline');
+    await expect(title(page)).toHaveText('Datenschutz');
+    await expectAccessible(page, [
+      { selector: '.ovra-app-bar__offline', why: 'white on #878C96; the theme rework owns its colour' },
+    ]);
+
+    // Back online, the page loads by itself.
+    await context.setOffline(false);
+    await expect(frame(page).getByText('Welche Daten wir verarbeiten')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('while the page loads, a German loading note shows', async ({ page }) => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {

@@ -37,6 +37,18 @@ async function getStaticPagesFromStorage(store: KeyValueStore): Promise<void> {
   await StoredStaticPages.instance.getStaticPagesFromStorage(StaticPagesProvider.instance, store);
 }
 
+let refreshQueued = false;
+
+/** Started on every build; builds before start-up has settled share the one refresh after it. */
+function refreshStaticPages(store: KeyValueStore): void {
+  if (refreshQueued) return;
+  refreshQueued = true;
+  afterStartup(() => {
+    refreshQueued = false;
+    return getStaticPagesFromStorage(store);
+  }, 'reading the information pages');
+}
+
 /** Number of stored subscriptions; a stored value that is not a list is an error. */
 export async function countStoredSubscriptions(store: KeyValueStore): Promise<number> {
   await store.ready;
@@ -94,7 +106,7 @@ export function Kivora({
   }, [connectivity, dispatcher, saveToStorage]);
 
   // On every build, not waited for; the first one waits until the first page is on screen.
-  useEffect(() => afterStartup(() => getStaticPagesFromStorage(store), 'reading the information pages'));
+  useEffect(() => refreshStaticPages(store));
 
   useEffect(() => {
     let live = true;
