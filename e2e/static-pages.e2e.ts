@@ -28,7 +28,8 @@ test.describe('information pages', () => {
       ['Über Kivora', true, '/about', 'Über Kivora', 'Kivora informiert Sie'],
       ['Links', true, '/links', 'Links', 'Fahrplanauskunft'],
       ['Häufige Fragen', true, '/faq', 'Häufige Fragen', 'Warum erhalte ich keine Push-Nachrichten?'],
-      ['Impressum', false, '/imprint', 'Impressum', 'Musterstraße 1'],
+      // Character references decoded by the browser, double quotes turned into single ones.
+      ['Impressum', false, '/imprint', 'Impressum', 'Kivora – Baustelleninformationen für Bahnreisende'],
       ['Datenschutz', false, '/data-security', 'Datenschutz', 'Welche Daten wir verarbeiten'],
       ['Nutzungsbedingungen', false, '/conditions', 'Nutzungsbedingungen', 'sorgfältig gepflegt'],
     ];
@@ -41,6 +42,9 @@ test.describe('information pages', () => {
       // Umlauts and typographic characters arrive intact.
       await expect(frame(page).getByText(text).first()).toBeVisible();
       await expect(page.getByTestId('static-page-loading')).toHaveCount(0);
+      if (route === '/imprint') {
+        await expect(frame(page).getByText("Herausgegeben von der 'Kivora Verkehrsinformation GmbH'")).toBeVisible();
+      }
       await expectAccessible(page);
       if (route === '/imprint' || route === '/faq') {
         await page.screenshot({ path: test.info().outputPath(`${route.slice(1)}.png`) });
