@@ -49,8 +49,10 @@ async function main(): Promise<void> {
   if (!root) throw new Error('No #root element to render into');
   createRoot(root).render(<Kivora i18n={i18n} />);
 
-  // Browsers only: phones start from the app package and need no worker.
-  if (platform().kind === 'web') afterStartup(registerServiceWorker, 'registering the service worker');
+  // Browsers only: phones start from the app package and need no worker; the dev server has none.
+  if (platform().kind === 'web' && import.meta.env.PROD) {
+    afterStartup(registerServiceWorker, 'registering the service worker');
+  }
 }
 
 main().catch((e: unknown) => {
