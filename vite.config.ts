@@ -73,7 +73,6 @@ export default defineConfig({
     VitePWA({
       // Registered by the app itself once the first page is shown (src/platform/service-worker/web.ts), never on phones.
       injectRegister: false,
-      registerType: 'autoUpdate',
       includeAssets: [
         'assets/icons/*.png',
         'assets/images/*.png',
@@ -119,8 +118,10 @@ export default defineConfig({
           },
         ],
         cleanupOutdatedCaches: true,
+        // The first worker takes over the open tab at once; a newer one waits until every tab of
+        // the old version is closed, so a running app never loses the chunks it was built with.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],
