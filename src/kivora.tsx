@@ -153,7 +153,8 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
   );
 }
 
-function firstRoute(subscriptionCount: number): string {
+/** The route the app opens on: the address when a page may be opened on it, else by the subscriptions. */
+export function firstRoute(subscriptionCount: number): string {
   // "/imprint/" is the same route as "/imprint".
   const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
   if (isRoutePath(path) && ROUTES[path].deepLinkable === true) return path;

@@ -4,10 +4,12 @@ import { getLogger } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { initTranslations } from '#/i18n';
-import { Kivora } from '#/kivora';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { countStoredSubscriptions, firstRoute, Kivora } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
 import { platform } from '#/platform/platform';
 import { registerServiceWorker } from '#/platform/service-worker/web';
+import { isRoutePath, ROUTES } from '#/ui/routes';
 import { afterStartup } from '#/ui/startup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -34,6 +36,14 @@ async function main(): Promise<void> {
 
   // Push messaging starts here: the messaging platform, the background message handler,
   // the Android channel "high_importance_channel" and the foreground presentation options.
+
+  // The first page's chunk is asked for while translations and configuration load, not after them.
+  countStoredSubscriptions(KeyValueStore.open('kivora'))
+    .then((count) => {
+      const first = firstRoute(count);
+      return isRoutePath(first) ? ROUTES[first].preload() : undefined;
+    })
+    .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
 
   // Both files are asked for at once (index.html preloads them too); they are awaited in order.
   const translations = initTranslations();
