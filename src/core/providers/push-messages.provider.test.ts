@@ -85,7 +85,7 @@ describe('push messages on a phone, at the plugin edge', () => {
     ['android', 'fcm', 1],
     // iOS: the subscription service asks before it requests the token.
     ['ios', 'apns', 0],
-  ])('on %s the token request asks for the notification permission %i time(s)', async (os, kind, asked) => {
+  ])('on %s (%s token) the token request asks for the notification permission %i time(s)', async (os, kind, asked) => {
     edge.platform = os;
     edge.permission = 'prompt';
     edge.requestPermissions.mockClear();
