@@ -57,6 +57,46 @@ describe('push channel', () => {
     expect(JSON.parse(unknown.events[0]!.data).token).not.toBe('made-up');
   });
 
+  it('takes back a token of its own that a new database has forgotten, and nothing else', async () => {
+    await withServer({}, async (fresh) => {
+      const k = fresh.app.kivora;
+      const tokenOf = async (given: string) => {
+        const r = await readEvents(
+          `${fresh.base}/api/push/channel?key=${API_KEY}&token=${encodeURIComponent(given)}`,
+          (e) => e.length > 0,
+        );
+        return (JSON.parse(r.events[0]!.data) as { token: string }).token;
+      };
+      // A browser that was given this token by the backend before its database was made anew.
+      const kept = `web-${'Ab3_-x'.repeat(5)}yz`;
+      expect(await tokenOf(kept)).toBe(kept);
+      await fresh.post('/api/subscriptions', {
+        action: 'set',
+        app_id: kept,
+        app_version: null,
+        app_os: null,
+        app_os_version: null,
+        appabo: { ovraline_id: 4, station_from: null, station_to: null, timefilters: [] },
+        pause_from: null,
+        pause_to: null,
+      });
+      const result = await k.changeReport({ id: 6, content: ['Nach dem Neustart.'] });
+      expect(result.deliveries.map((d) => d.delivery)).toEqual(['queued']);
+
+      for (const other of [
+        'made-up',
+        `web-${'a'.repeat(31)}`,
+        `web-${'a'.repeat(31)}!`,
+        'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH',
+      ]) {
+        const given = await tokenOf(other);
+        expect(given).not.toBe(other);
+        expect(k.push.isBrowserToken(other)).toBe(false);
+        expect(given).toMatch(/^web-[\w-]{32}$/);
+      }
+    });
+  });
+
   it('takes key and token as headers too', async () => {
     const url = `${server.base}/api/push/channel`;
     const first = await readEvents(url, (e) => e.length > 0, 3000, { 'api-key': API_KEY });
