@@ -358,13 +358,49 @@ test.describe('station filter messages', () => {
     const von = field(page.getByRole('search', { name: 'Streckensuche' }), 'Von');
     await von.click();
     await von.pressSequentially('Köl');
-    await expect(page.getByRole('status').filter({ hasText: 'Stationen konnten nicht geladen werden' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Die Bahnhöfe konnten nicht geladen werden' }),
+    ).toBeVisible();
     await expect(page.getByRole('option')).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, '12-stations-failed');
     failing = false;
     await page.keyboard.type('n');
     await expect(page.getByRole('option', { name: 'Köln Hbf', exact: true })).toBeVisible();
+  });
+
+  test("an opening list shows no other field's answer while its own search is under way", async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // The stations that can follow a departure come late; the whole table does not.
+    await page.route('**/api/stations', async (route) => {
+      if ((route.request().postData() ?? '').includes('station_id')) await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    const von = field(form, 'Von');
+    await von.click();
+    await von.pressSequentially('Ber');
+    await expect(page.getByRole('option', { name: 'Berlin Hbf', exact: true })).toBeVisible();
+    await page.getByRole('option', { name: 'Berlin Hbf', exact: true }).click();
+
+    // Train numbers are broadcast to every suggestion list as well.
+    await page.getByRole('button', { name: 'Suche nach Zugnummer' }).click();
+    const train = page.getByRole('combobox', { name: 'Zugnummer' });
+    await train.click();
+    await train.pressSequentially('12');
+    await expect(page.getByRole('option').first()).toBeVisible();
+
+    const nach = field(form, 'Nach');
+    await nach.click();
+    await nach.pressSequentially('Erf');
+    await expect(page.getByRole('status').filter({ hasText: 'Bahnhöfe werden gesucht …' })).toBeVisible();
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expect(nach).toHaveAttribute('aria-expanded', 'false');
+    await expectAccessible(page);
+    release();
+    await expect(page.getByRole('option')).toHaveText(['Erfurt Hbf']);
   });
 
   test('reset empties the journey and the dates, keeps the S-Bahn switch and frees the end date', async ({ page }) => {
