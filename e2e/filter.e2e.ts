@@ -312,6 +312,49 @@ test.describe('station filter on the results', () => {
   });
 });
 
+/** Elements of `scope` that reach past the right edge of the window. */
+async function pastTheEdge(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const edge = document.documentElement.clientWidth + 1;
+    return [root, ...root.querySelectorAll('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > edge;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+test.describe('station filter at 320 px and 200 % text', () => {
+  test('form, pickers, buttons and the filter bar stay within the screen', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto('/');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    await pickByTap(form, page, 'Von', 'Köl', 'Köln Hbf');
+    await pickByTap(form, page, 'Nach', 'Bon', 'Bonn Hbf');
+    await form.getByRole('button', { name: /^Reisezeitraum und Wochentage/ }).click();
+    await form.getByRole('button', { name: 'Montag' }).click();
+    expect(await pastTheEdge(form)).toEqual([]);
+    await form.getByRole('button', { name: /^Uhrzeiten/ }).click();
+    await form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' }).click();
+    expect(await pastTheEdge(form)).toEqual([]);
+    await shot(page, '20-large-text-form');
+    await form.getByRole('button', { name: 'Suchen' }).click();
+    await expect(page.getByTestId('filter-summary')).toBeVisible();
+    const bar = page.getByTestId('filter-bar');
+    expect(await pastTheEdge(bar)).toEqual([]);
+    const [tabA, tabB] = await bar
+      .getByRole('button')
+      .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width));
+    // Each tab keeps its label on whole lines rather than a few letters per line.
+    expect(Math.min(tabA ?? 0, tabB ?? 0)).toBeGreaterThan(250);
+    await page.getByRole('button', { name: 'Streckensuche' }).click();
+    expect(await pastTheEdge(page.getByRole('region', { name: 'Streckensuche' }))).toEqual([]);
+    await expectAccessible(page, [LINE_ITEMS]);
+  });
+});
+
 test.describe('station filter messages', () => {
   test('"Kein Ergebnis", the red destination message, and a search that waits for two stations', async ({ page }) => {
     await page.goto('/');
