@@ -93,7 +93,7 @@ export function Combobox({
     } else if (e.key === 'Enter' && onEnter) {
       e.preventDefault();
       onEnter();
-    } else if (e.key === 'Escape' && expanded) {
+    } else if (e.key === 'Escape' && (expanded || showMessage)) {
       e.preventDefault();
       setActive(-1);
       onClose();
