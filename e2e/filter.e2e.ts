@@ -136,7 +136,7 @@ test.describe('station filter', () => {
     await expect(field(form, 'Nach')).not.toHaveAttribute('placeholder');
     await expectAccessible(page);
     await shot(page, '03-via-row');
-    await form.getByRole('button', { name: 'Nach entfernen' }).click();
+    await form.getByRole('button', { name: 'Leeres Ziel entfernen' }).click();
     await expect(field(form, 'Über')).toHaveCount(0);
     await expect(field(form, 'Nach')).toHaveAttribute('placeholder', 'Bonn Hbf');
 

@@ -112,7 +112,9 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
             iconLabel={
               action === ActionType.Switch
                 ? t('filterConnections.swap')
-                : t('filterConnections.deleteStation', { station: name || t(rowTitle(i, names.length)) })
+                : name
+                  ? t('filterConnections.deleteStation', { station: name })
+                  : t('filterConnections.deleteEmptyDestination')
             }
             iconTapHandler={(a) => onIconTap(a, state.stationNames[i] ?? '')}
             onInputChangeHandler={(text) => void state.searchStations(text, i)}
