@@ -136,8 +136,11 @@ test.describe('station filter', () => {
     await expect(field(form, 'Nach')).not.toHaveAttribute('placeholder');
     await expectAccessible(page);
     await shot(page, '03-via-row');
-    await form.getByRole('button', { name: 'Leeres Ziel entfernen' }).click();
+    await form.getByRole('button', { name: 'Leeres Ziel entfernen' }).focus();
+    await page.keyboard.press('Enter');
     await expect(field(form, 'Über')).toHaveCount(0);
+    // The pressed button is gone; the focus is not dropped to the top of the page.
+    await expect(form.getByRole('button', { name: 'Zwischenhalt hinzufügen' })).toBeFocused();
     await expect(field(form, 'Nach')).toHaveAttribute('placeholder', 'Bonn Hbf');
 
     // Swap twice gives the journey back; with both directions on, there is nothing to swap.
@@ -205,11 +208,13 @@ test.describe('station filter', () => {
     // A second window can be added and removed, never a third.
     await form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' }).click();
     await expect(form.getByRole('group', { name: 'Zeitfenster 2' })).toBeVisible();
+    await expect(form.getByRole('slider', { name: 'Beginn, Zeitfenster 2' })).toBeFocused();
     await expect(form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' })).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, '06-time-panel');
     await form.getByRole('button', { name: 'Zweites Zeitfenster entfernen' }).click();
     await expect(form.getByRole('group', { name: 'Zeitfenster 2' })).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' })).toBeFocused();
 
     const expected = {
       countyId: '',
