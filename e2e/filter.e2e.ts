@@ -417,6 +417,25 @@ test.describe('station filter messages', () => {
     await expect(page.getByRole('option', { name: 'Köln Hbf', exact: true })).toBeVisible();
   });
 
+  test('a station search without any answer says the connection is missing', async ({ page }) => {
+    await page.goto('/');
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    await pickByTap(form, page, 'Von', 'Köl', 'Köln Hbf');
+    // The stations following the departure are asked for while the connection is gone.
+    await page.route('**/api/stations', (route) => route.abort('internetdisconnected'));
+    const nach = field(form, 'Nach');
+    await nach.click();
+    await nach.pressSequentially('Bon');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Ohne Internetverbindung können keine Bahnhöfe gesucht werden.' }),
+    ).toBeVisible();
+    await expectAccessible(page);
+    await shot(page, '13-stations-offline');
+    await page.unroute('**/api/stations');
+    await page.keyboard.type('n');
+    await expect(page.getByRole('option', { name: 'Bonn Hbf', exact: true })).toBeVisible();
+  });
+
   test("an opening list shows no other field's answer while its own search is under way", async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));

@@ -52,7 +52,7 @@ export function FilterResultList({ stateModel, onTap, searchfieldTitle, ...field
       options={options}
       message={
         stateModel.failed
-          ? t('filterConnections.stationsNotLoaded')
+          ? t(stateModel.offline ? 'filterConnections.stationsOffline' : 'filterConnections.stationsNotLoaded')
           : searching
             ? t('filterConnections.searchingStations')
             : undefined
