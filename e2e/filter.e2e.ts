@@ -283,6 +283,15 @@ test.describe('station filter on the results', () => {
     await expect(tab).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
+    // Escape in the calendar closes only the calendar; the panel and the keyboard's place stay.
+    await panelForm.getByRole('button', { name: /^Reisezeitraum und Wochentage/ }).click();
+    const startRow = panelForm.getByRole('button', { name: /^Reisebeginn/ });
+    await startRow.click();
+    await expect(openDialog(page).locator('ion-datetime.datetime-ready')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    await expect(startRow).toBeFocused();
 
     // The station list was fetched once, at the start; the panel asks only for following stations.
     expect(stationRequests.filter((b) => !('station_id' in b))).toHaveLength(1);

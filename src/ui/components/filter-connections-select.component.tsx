@@ -100,8 +100,11 @@ export function FilterConnectionsSelectComponent({
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    // Escape in a suggestion list closes that list first.
-    if (e.key === 'Escape' && !e.defaultPrevented) close();
+    // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal
+    // whose events bubble here through React, though it stands elsewhere on the page) closes
+    // only the dialog.
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (e.target instanceof Node && e.currentTarget.contains(e.target)) close();
   };
 
   const tab = (type: FilterType, label: string, iconPath: string) => (
