@@ -122,6 +122,7 @@ test.describe('station filter', () => {
     await shot(page, '02-suggestions');
     await page.getByRole('option', { name: 'Köln Hbf', exact: true }).click();
     await expect(von).toHaveAttribute('placeholder', 'Köln Hbf');
+    await expect(von).toHaveAccessibleDescription('Gewählt: Köln Hbf');
     await expect(von).not.toBeFocused();
 
     // The destination's suggestions are the stations that follow the departure; picked by keyboard.

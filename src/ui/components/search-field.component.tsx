@@ -99,6 +99,8 @@ export function SearchField({
         onBlur={() => setText('')}
         label={fieldLabel}
         placeholder={label ? t(label) : undefined}
+        // A hint is not read reliably by screen readers; the held station must be.
+        description={label ? t('filterConnections.heldStation', { station: t(label) }) : undefined}
         placement="below"
         testId={testId}
         end={end}
