@@ -260,7 +260,7 @@ test.describe('train-number search', () => {
       failing = false;
       await failure.getByRole('button', { name: 'Erneut versuchen' }).click();
       await expect(failure).toHaveCount(0);
-      await field(page).focus();
+      await expect(field(page)).toBeFocused();
       await field(page).pressSequentially(number!);
       await expect(suggestions(page).first()).toHaveText(number!);
       expect(asked).toBe(3);
