@@ -166,6 +166,11 @@ test.describe('station filter', () => {
     await expect(modal.locator('.calendar-days-of-week .day-of-week').first()).toHaveText(/^M/);
     await expect(modal.getByRole('button', { name: 'ANFANG', exact: true })).toBeVisible();
     await expect(modal.getByRole('button', { name: 'Abbrechen', exact: true })).toBeVisible();
+    // The calendar's own buttons are named in German too.
+    await expect(modal.getByRole('button', { name: 'Nächster Monat' })).toBeVisible();
+    await expect(modal.getByRole('button', { name: 'Monat und Jahr wählen' })).toBeVisible();
+    await expect(modal.getByRole('button', { name: /^Heute, / })).toHaveCount(1);
+    await expect(modal.getByRole('button', { name: /Next month|year picker|Today/ })).toHaveCount(0);
     await expectAccessible(page, [
       { selector: 'ion-datetime', why: "Ionic's calendar marks the chosen day with aria-selected on a button" },
     ]);
