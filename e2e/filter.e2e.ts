@@ -279,9 +279,21 @@ test.describe('station filter on the results', () => {
     await expectAccessible(page, [LINE_ITEMS]);
     await shot(page, '08-panel');
 
+    // What the panel covers takes no focus and is not read out; closing gives it back.
+    const covered = () =>
+      page
+        .getByTestId('connection')
+        .first()
+        .evaluate((el) => el.closest('[inert]') !== null);
+    expect(await covered()).toBe(true);
+    await panelForm.getByRole('button', { name: 'Suchen' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+
     // The open tab closes its panel; Escape does too and gives the focus back to the tab.
     await tab.click();
     await expect(panel).toHaveCount(0);
+    expect(await covered()).toBe(false);
     await tab.click();
     await field(panelForm, 'Von').focus();
     await page.keyboard.press('Escape');
