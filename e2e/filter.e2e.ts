@@ -122,6 +122,7 @@ test.describe('station filter', () => {
     await shot(page, '02-suggestions');
     await page.getByRole('option', { name: 'Köln Hbf', exact: true }).click();
     await expect(von).toHaveAttribute('placeholder', 'Köln Hbf');
+    await expect(von).toHaveAccessibleDescription('Gewählt: Köln Hbf');
     await expect(von).not.toBeFocused();
 
     // The destination's suggestions are the stations that follow the departure; picked by keyboard.
@@ -136,8 +137,11 @@ test.describe('station filter', () => {
     await expect(field(form, 'Nach')).not.toHaveAttribute('placeholder');
     await expectAccessible(page);
     await shot(page, '03-via-row');
-    await form.getByRole('button', { name: 'Nach entfernen' }).click();
+    await form.getByRole('button', { name: 'Leeres Ziel entfernen' }).focus();
+    await page.keyboard.press('Enter');
     await expect(field(form, 'Über')).toHaveCount(0);
+    // The pressed button is gone; the focus is not dropped to the top of the page.
+    await expect(form.getByRole('button', { name: 'Zwischenhalt hinzufügen' })).toBeFocused();
     await expect(field(form, 'Nach')).toHaveAttribute('placeholder', 'Bonn Hbf');
 
     // Swap twice gives the journey back; with both directions on, there is nothing to swap.
@@ -162,6 +166,11 @@ test.describe('station filter', () => {
     await expect(modal.locator('.calendar-days-of-week .day-of-week').first()).toHaveText(/^M/);
     await expect(modal.getByRole('button', { name: 'ANFANG', exact: true })).toBeVisible();
     await expect(modal.getByRole('button', { name: 'Abbrechen', exact: true })).toBeVisible();
+    // The calendar's own buttons are named in German too.
+    await expect(modal.getByRole('button', { name: 'Nächster Monat' })).toBeVisible();
+    await expect(modal.getByRole('button', { name: 'Monat und Jahr wählen' })).toBeVisible();
+    await expect(modal.getByRole('button', { name: /^Heute, / })).toHaveCount(1);
+    await expect(modal.getByRole('button', { name: /Next month|year picker|Today/ })).toHaveCount(0);
     await expectAccessible(page, [
       { selector: 'ion-datetime', why: "Ionic's calendar marks the chosen day with aria-selected on a button" },
     ]);
@@ -205,11 +214,13 @@ test.describe('station filter', () => {
     // A second window can be added and removed, never a third.
     await form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' }).click();
     await expect(form.getByRole('group', { name: 'Zeitfenster 2' })).toBeVisible();
+    await expect(form.getByRole('slider', { name: 'Beginn, Zeitfenster 2' })).toBeFocused();
     await expect(form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' })).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, '06-time-panel');
     await form.getByRole('button', { name: 'Zweites Zeitfenster entfernen' }).click();
     await expect(form.getByRole('group', { name: 'Zeitfenster 2' })).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' })).toBeFocused();
 
     const expected = {
       countyId: '',
@@ -268,9 +279,21 @@ test.describe('station filter on the results', () => {
     await expectAccessible(page, [LINE_ITEMS]);
     await shot(page, '08-panel');
 
+    // What the panel covers takes no focus and is not read out; closing gives it back.
+    const covered = () =>
+      page
+        .getByTestId('connection')
+        .first()
+        .evaluate((el) => el.closest('[inert]') !== null);
+    expect(await covered()).toBe(true);
+    await panelForm.getByRole('button', { name: 'Suchen' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+
     // The open tab closes its panel; Escape does too and gives the focus back to the tab.
     await tab.click();
     await expect(panel).toHaveCount(0);
+    expect(await covered()).toBe(false);
     await tab.click();
     await field(panelForm, 'Von').focus();
     await page.keyboard.press('Escape');
@@ -278,6 +301,15 @@ test.describe('station filter on the results', () => {
     await expect(tab).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
+    // Escape in the calendar closes only the calendar; the panel and the keyboard's place stay.
+    await panelForm.getByRole('button', { name: /^Reisezeitraum und Wochentage/ }).click();
+    const startRow = panelForm.getByRole('button', { name: /^Reisebeginn/ });
+    await startRow.click();
+    await expect(openDialog(page).locator('ion-datetime.datetime-ready')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    await expect(startRow).toBeFocused();
 
     // The station list was fetched once, at the start; the panel asks only for following stations.
     expect(stationRequests.filter((b) => !('station_id' in b))).toHaveLength(1);
@@ -309,6 +341,49 @@ test.describe('station filter on the results', () => {
     await expect(panel).toBeVisible();
     await openDrawer(page);
     await expect(panel).toHaveCount(0);
+  });
+});
+
+/** Elements of `scope` that reach past the right edge of the window. */
+async function pastTheEdge(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const edge = document.documentElement.clientWidth + 1;
+    return [root, ...root.querySelectorAll('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > edge;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+test.describe('station filter at 320 px and 200 % text', () => {
+  test('form, pickers, buttons and the filter bar stay within the screen', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto('/');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    await pickByTap(form, page, 'Von', 'Köl', 'Köln Hbf');
+    await pickByTap(form, page, 'Nach', 'Bon', 'Bonn Hbf');
+    await form.getByRole('button', { name: /^Reisezeitraum und Wochentage/ }).click();
+    await form.getByRole('button', { name: 'Montag' }).click();
+    expect(await pastTheEdge(form)).toEqual([]);
+    await form.getByRole('button', { name: /^Uhrzeiten/ }).click();
+    await form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' }).click();
+    expect(await pastTheEdge(form)).toEqual([]);
+    await shot(page, '20-large-text-form');
+    await form.getByRole('button', { name: 'Suchen' }).click();
+    await expect(page.getByTestId('filter-summary')).toBeVisible();
+    const bar = page.getByTestId('filter-bar');
+    expect(await pastTheEdge(bar)).toEqual([]);
+    const [tabA, tabB] = await bar
+      .getByRole('button')
+      .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width));
+    // Each tab keeps its label on whole lines rather than a few letters per line.
+    expect(Math.min(tabA ?? 0, tabB ?? 0)).toBeGreaterThan(250);
+    await page.getByRole('button', { name: 'Streckensuche' }).click();
+    expect(await pastTheEdge(page.getByRole('region', { name: 'Streckensuche' }))).toEqual([]);
+    await expectAccessible(page, [LINE_ITEMS]);
   });
 });
 
@@ -358,13 +433,68 @@ test.describe('station filter messages', () => {
     const von = field(page.getByRole('search', { name: 'Streckensuche' }), 'Von');
     await von.click();
     await von.pressSequentially('Köl');
-    await expect(page.getByRole('status').filter({ hasText: 'Stationen konnten nicht geladen werden' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Die Bahnhöfe konnten nicht geladen werden' }),
+    ).toBeVisible();
     await expect(page.getByRole('option')).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, '12-stations-failed');
     failing = false;
     await page.keyboard.type('n');
     await expect(page.getByRole('option', { name: 'Köln Hbf', exact: true })).toBeVisible();
+  });
+
+  test('a station search without any answer says the connection is missing', async ({ page }) => {
+    await page.goto('/');
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    await pickByTap(form, page, 'Von', 'Köl', 'Köln Hbf');
+    // The stations following the departure are asked for while the connection is gone.
+    await page.route('**/api/stations', (route) => route.abort('internetdisconnected'));
+    const nach = field(form, 'Nach');
+    await nach.click();
+    await nach.pressSequentially('Bon');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Ohne Internetverbindung können keine Bahnhöfe gesucht werden.' }),
+    ).toBeVisible();
+    await expectAccessible(page);
+    await shot(page, '13-stations-offline');
+    await page.unroute('**/api/stations');
+    await page.keyboard.type('n');
+    await expect(page.getByRole('option', { name: 'Bonn Hbf', exact: true })).toBeVisible();
+  });
+
+  test("an opening list shows no other field's answer while its own search is under way", async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // The stations that can follow a departure come late; the whole table does not.
+    await page.route('**/api/stations', async (route) => {
+      if ((route.request().postData() ?? '').includes('station_id')) await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const form = page.getByRole('search', { name: 'Streckensuche' });
+    const von = field(form, 'Von');
+    await von.click();
+    await von.pressSequentially('Ber');
+    await expect(page.getByRole('option', { name: 'Berlin Hbf', exact: true })).toBeVisible();
+    await page.getByRole('option', { name: 'Berlin Hbf', exact: true }).click();
+
+    // Train numbers are broadcast to every suggestion list as well.
+    await page.getByRole('button', { name: 'Suche nach Zugnummer' }).click();
+    const train = page.getByRole('combobox', { name: 'Zugnummer' });
+    await train.click();
+    await train.pressSequentially('12');
+    await expect(page.getByRole('option').first()).toBeVisible();
+
+    const nach = field(form, 'Nach');
+    await nach.click();
+    await nach.pressSequentially('Erf');
+    await expect(page.getByRole('status').filter({ hasText: 'Bahnhöfe werden gesucht …' })).toBeVisible();
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expect(nach).toHaveAttribute('aria-expanded', 'false');
+    await expectAccessible(page);
+    release();
+    await expect(page.getByRole('option')).toHaveText(['Erfurt Hbf']);
   });
 
   test('reset empties the journey and the dates, keeps the S-Bahn switch and frees the end date', async ({ page }) => {

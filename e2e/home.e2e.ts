@@ -190,6 +190,10 @@ test.describe('train-number search', () => {
     await expect(listMessage(page)).toHaveText(`Zur Zugnummer ${none} ist keine Linie bekannt.`);
     expect(path(page)).toBe('/');
     await expectAccessible(page);
+    // Escape closes the message as it closes a list, and the keyboard stays in the field.
+    await field(page).press('Escape');
+    await expect(listMessage(page)).toHaveCount(0);
+    await expect(field(page)).toBeFocused();
 
     // Focusing again starts a new search.
     await page.getByTestId('home-info').click();
@@ -256,7 +260,7 @@ test.describe('train-number search', () => {
       failing = false;
       await failure.getByRole('button', { name: 'Erneut versuchen' }).click();
       await expect(failure).toHaveCount(0);
-      await field(page).focus();
+      await expect(field(page)).toBeFocused();
       await field(page).pressSequentially(number!);
       await expect(suggestions(page).first()).toHaveText(number!);
       expect(asked).toBe(3);

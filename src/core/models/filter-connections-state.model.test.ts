@@ -243,6 +243,21 @@ describe('station search', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('text pasted whole into a row that holds a station replaces it, as typing does', async () => {
+    const { m, list } = searching(['Köln Hbf', 'Bonn Hbf']);
+    await m.searchStations('Düsseldorf', 0);
+    expect(m.stationNames).toEqual(['', '']);
+    // The departure's suggestions come from every station, not from those following the old one.
+    expect(server.requests).toHaveLength(1);
+    expect(list.items).toEqual(['Düsseldorf Hbf']);
+
+    server.answer(ScriptedServer.envelope({ b: 'B' }));
+    m.stationNames = ['A', 'V', 'B'];
+    await m.searchStations('Bon', 1);
+    expect(m.stationNames).toEqual(['A', '']);
+    expect(server.requests[1]?.json).toEqual({ station_id: 'a', county_id: null });
+  });
+
   it('asks for the stations following the next-to-last station', async () => {
     server.answer(ScriptedServer.envelope({ bonn: 'Bonn Hbf' }));
     const { m, list } = searching(['Köln Hbf', '']);

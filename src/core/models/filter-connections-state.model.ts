@@ -198,14 +198,17 @@ export class FilterConnectionsStateModel extends ChangeNotifier implements Dispa
 
   /**
    * The station search of the row at `index`: three or more characters look up suggestions and
-   * broadcast them; fewer clear this row and the rows behind it. Only the answer for the latest
+   * broadcast them; fewer clear this row and the rows behind it (as does any text over a held
+   * station). Only the answer for the latest
    * text is broadcast, so a slow answer to an earlier keystroke never replaces a later list.
    */
   async searchStations(text: string, index: number): Promise<void> {
     const seq = ++this._searchSeq;
-    if (text.length <= 2) {
+    // Text typed or pasted over a held station replaces it and the rows behind it, so the
+    // suggestions follow the station before this row, not the one being replaced.
+    if (text.length <= 2 || (this.stationNames[index] ?? '') !== '') {
       this.clearEntryFromIndexOn(index);
-      return;
+      if (text.length <= 2) return;
     }
     const names = this.stationNames;
     const previous = names.length < 2 ? '' : (names[names.length - 2] ?? '');

@@ -17,6 +17,8 @@ export class FilterResultListStateModel extends ChangeNotifier implements Dispat
   items: string[] = [];
   /** Set when the stations could not be looked up; cleared by the next list. */
   failed = false;
+  /** The lookup failed because no answer came at all (no connection). */
+  offline = false;
   private _attached = false;
 
   constructor(private readonly _dispatcher: CentralEventDispatcher = CentralEventDispatcher.instance) {
@@ -38,18 +40,20 @@ export class FilterResultListStateModel extends ChangeNotifier implements Dispat
   setItems(items: string[]): void {
     this.items = items.length === 0 ? [NO_RESULT] : items;
     this.failed = false;
+    this.offline = false;
     this.notifyListeners();
   }
 
-  setFailed(): void {
+  setFailed(offline = false): void {
     this.items = [];
     this.failed = true;
+    this.offline = offline;
     this.notifyListeners();
   }
 
   onStateChanged(event: DispatcherEvent, _sender?: unknown, data?: unknown): void {
     if (event !== DispatcherEvent.OVERLAY_LIST_DATA_UPDATED) return;
-    if (data instanceof StationLookupFailure) this.setFailed();
+    if (data instanceof StationLookupFailure) this.setFailed(data.failure.kind === 'network');
     else if (Array.isArray(data)) this.setItems(data.filter((d): d is string => typeof d === 'string'));
   }
 

@@ -27,6 +27,8 @@ export interface ComboboxProps {
   /** Accessible name of the field (German). */
   label: string;
   placeholder?: string;
+  /** Read after the name (e.g. the station the field holds, which shows only as its hint). */
+  description?: string;
   /** Shown in the list instead of options (e.g. "Stationen konnten nicht geladen werden"), announced politely. */
   message?: ReactNode;
   inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
@@ -56,6 +58,7 @@ export function Combobox({
   onBlur,
   label,
   placeholder,
+  description,
   message,
   inputMode,
   placement = 'above',
@@ -67,6 +70,7 @@ export function Combobox({
 }: ComboboxProps) {
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const listId = `combobox-list-${uid}`;
+  const descriptionId = `combobox-description-${uid}`;
   const [active, setActive] = useState(-1);
   // A message is no option: it is spoken from a status region beside the listbox, which a
   // listbox may not hold.
@@ -93,7 +97,7 @@ export function Combobox({
     } else if (e.key === 'Enter' && onEnter) {
       e.preventDefault();
       onEnter();
-    } else if (e.key === 'Escape' && expanded) {
+    } else if (e.key === 'Escape' && (expanded || showMessage)) {
       e.preventDefault();
       setActive(-1);
       onClose();
@@ -114,6 +118,7 @@ export function Combobox({
           aria-autocomplete="list"
           aria-expanded={expanded}
           aria-controls={listId}
+          aria-describedby={description ? descriptionId : undefined}
           aria-activedescendant={expanded && activeIndex >= 0 ? `${listId}-${activeIndex}` : undefined}
           autoComplete="off"
           inputMode={inputMode}
@@ -133,6 +138,11 @@ export function Combobox({
         />
         {end}
       </div>
+      {description && (
+        <span id={descriptionId} className="kv-combobox__status">
+          {description}
+        </span>
+      )}
       <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!expanded}>
         {expanded &&
           options.map((o, i) => (

@@ -11,6 +11,7 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { TimeSlider } from '#/ui/components/time-slider.component';
+import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
 
 // The calendar (IonDatetime) is heavy and few visits need it: its chunk loads on first use.
 const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
@@ -72,6 +73,7 @@ function DateTimeControl({
   );
   const [dialog, setDialog] = useState<End>();
   const [dialogLoaded, setDialogLoaded] = useState(false);
+  const [timePanel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
 
   // A reset empties the period, so the days picked before it no longer bound the pickers.
   useEffect(() => {
@@ -130,10 +132,13 @@ function DateTimeControl({
   const addWindow = () => {
     interval.hours.push(wholeDay()[0] ?? { from: '0:00', to: '24:00' });
     onUpdate(interval);
+    // The add button is gone now: the keyboard goes on with the new window.
+    focusAfterRender((panel) => panel.querySelectorAll<HTMLElement>('.kv-time-row')[1]?.querySelector('input'));
   };
   const removeWindow = () => {
     interval.hours.splice(1, 1);
     onUpdate(interval);
+    focusAfterRender((panel) => panel.querySelector<HTMLElement>('.kv-time-row__icon'));
   };
 
   const today = new Date();
@@ -219,7 +224,7 @@ function DateTimeControl({
       )}
 
       {open.time && (
-        <div className="kv-time-panel" id={`time-panel-${uid}`} style={{ background: panelBg }}>
+        <div className="kv-time-panel" id={`time-panel-${uid}`} style={{ background: panelBg }} ref={timePanel}>
           {interval.hours.map((h, i) => (
             <div className="kv-time-row" key={i}>
               <TimeSlider

@@ -13,6 +13,29 @@ import './filter-connections.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
+/** The page's app bar and drawer stay reachable while the panel is open: the drawer closes it. */
+const STAYS_REACHABLE = 'ion-menu, .ovra-app-bar';
+
+/**
+ * Makes the page around `keep` inert — the rest of the bar's row and the results below, not the
+ * app bar or the drawer — so what the open panel covers takes no focus and is not read out.
+ * Gives back a function that undoes exactly what it changed.
+ */
+function inertAround(keep: HTMLElement): () => void {
+  const changed: HTMLElement[] = [];
+  for (let node: HTMLElement | null = keep; node; node = node.parentElement) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent || node.tagName === 'ION-CONTENT' || node.classList.contains('ion-page')) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.matches(STAYS_REACHABLE) || sibling.querySelector(STAYS_REACHABLE)) continue;
+      sibling.inert = true;
+      changed.push(sibling);
+    }
+  }
+  return () => changed.forEach((el) => (el.inert = false));
+}
+
 export interface IconLabelTabProps {
   iconPath: string;
   label: string;
@@ -74,6 +97,9 @@ export function FilterConnectionsSelectComponent({
   const panelId = `filter-panel-${uid}`;
   const [open, setOpen] = useState<{ type: FilterType; top: number }>();
   const barRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const isOpen = open !== undefined;
+  useEffect(() => (isOpen && rootRef.current ? inertAround(rootRef.current) : undefined), [isOpen]);
 
   useEffect(() => {
     const listener: DispatchEventListener = {
@@ -100,8 +126,11 @@ export function FilterConnectionsSelectComponent({
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    // Escape in a suggestion list closes that list first.
-    if (e.key === 'Escape' && !e.defaultPrevented) close();
+    // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal
+    // whose events bubble here through React, though it stands elsewhere on the page) closes
+    // only the dialog.
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (e.target instanceof Node && e.currentTarget.contains(e.target)) close();
   };
 
   const tab = (type: FilterType, label: string, iconPath: string) => (
@@ -117,7 +146,7 @@ export function FilterConnectionsSelectComponent({
   );
 
   return (
-    <div className="kv-filter-select" onKeyDown={onKeyDown}>
+    <div className="kv-filter-select" onKeyDown={onKeyDown} ref={rootRef}>
       <div className="kv-filter-bar" ref={barRef} data-testid="filter-bar">
         {tab(FilterType.FilterConnections, t('filterConnections.title'), './assets/icons/Liste_v1-4.png')}
         {tab(FilterType.TrainNumberSearchField, t('trainNumber.title'), './assets/icons/Zugnummernsuche_v1-4.png')}

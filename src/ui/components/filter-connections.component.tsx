@@ -12,6 +12,7 @@ import { ExtendListItem } from '#/ui/components/extend-list-item.component';
 import { EMPTY_ICON, FilterConnectionSearchField } from '#/ui/components/filter-connection-search-field.component';
 import { SwitchListItem } from '#/ui/components/switch-list-item.component';
 import { useAttached, useAttachedModel } from '#/ui/components/use-attached-model';
+import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
 import { useAppNavigation } from '#/ui/navigation';
 import './filter-connections.css';
 
@@ -55,6 +56,7 @@ interface FormProps {
 function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormProps) {
   const { t } = useTranslation();
   const hintId = useId();
+  const [formRef, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
   useAttached(state);
   const names = state.stationNames;
   const isPanel = variant === 'panel';
@@ -64,7 +66,16 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
   const onIconTap = (action: ActionType, name: string) => {
     if (action === ActionType.Add) state.addToList(undefined);
     else if (action === ActionType.Switch) state.switchElements();
-    else if (action === ActionType.Delete) state.deleteFromList(name);
+    else if (action === ActionType.Delete) {
+      state.deleteFromList(name);
+      // The deleted row's button is gone: the focus goes on below the rows (a button, so a phone
+      // opens no keyboard), or to the destination field when there is no extend row.
+      focusAfterRender(
+        (form) =>
+          form.querySelector<HTMLElement>('.kv-extend-row') ??
+          [...form.querySelectorAll<HTMLElement>('[role="combobox"]')].at(-1),
+      );
+    }
   };
 
   const onSubmitted = (value: string, index: number) => {
@@ -98,6 +109,7 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
       role="search"
       aria-label={t('filterConnections.title')}
       data-testid={isPanel ? 'filter-panel-form' : 'filter-form'}
+      ref={formRef}
     >
       {!isPanel && <div className="kv-divider" />}
       {names.map((name, i) => {
@@ -112,7 +124,9 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
             iconLabel={
               action === ActionType.Switch
                 ? t('filterConnections.swap')
-                : t('filterConnections.deleteStation', { station: name || t(rowTitle(i, names.length)) })
+                : name
+                  ? t('filterConnections.deleteStation', { station: name })
+                  : t('filterConnections.deleteEmptyDestination')
             }
             iconTapHandler={(a) => onIconTap(a, state.stationNames[i] ?? '')}
             onInputChangeHandler={(text) => void state.searchStations(text, i)}

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNotifier } from '#/common/change-notifier';
 import type { TrainNumberSearchStateModel } from '#/core/models/train-number-search-state.model';
@@ -24,6 +25,7 @@ export function SearchFieldTrainNumber({
   const { t } = useTranslation();
   useNotifier(state);
   const status = state.status;
+  const box = useRef<HTMLDivElement>(null);
 
   const tableFailed = status.kind === 'failed' || status.kind === 'offline';
   let options: ComboboxOption[] = [];
@@ -37,7 +39,7 @@ export function SearchFieldTrainNumber({
   const label = t(labelKey);
 
   return (
-    <div className="kv-train-field" data-testid="train-number-field">
+    <div className="kv-train-field" data-testid="train-number-field" ref={box}>
       <Combobox
         text={state.text}
         onTextChange={(text) => state.changeText(text)}
@@ -71,7 +73,15 @@ export function SearchFieldTrainNumber({
           <span role="status">
             {status.kind === 'offline' ? t('home.trainSearch.offline') : t('home.trainSearch.loadFailed')}
           </span>
-          <button type="button" className="kv-train-field__retry" onClick={() => void state.retry()}>
+          <button
+            type="button"
+            className="kv-train-field__retry"
+            onClick={() => {
+              void state.retry();
+              // The button goes away while the table loads; the keyboard goes on in the field.
+              box.current?.querySelector('input')?.focus();
+            }}
+          >
             {t('home.trainSearch.retry')}
           </button>
         </div>

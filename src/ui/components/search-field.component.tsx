@@ -48,6 +48,15 @@ export function SearchField({
   // A new model per hiding, so the next showing starts empty.
   const [model, setModel] = useState(() => new FilterResultListStateModel());
 
+  // A hidden list still hears every broadcast list (another field's stations, train numbers), so
+  // an opening list starts from a model of its own, listening before this field's search answers.
+  const openResultList = () => {
+    const fresh = new FilterResultListStateModel();
+    fresh.attach();
+    setModel(fresh);
+    setShown(true);
+  };
+
   const hideResultList = () => {
     setModel(new FilterResultListStateModel());
     setShown(false);
@@ -56,10 +65,9 @@ export function SearchField({
 
   const onChanged = (value: string) => {
     setText(value);
+    if (value.length >= 3 && !shown) openResultList();
     onInputChange?.(value);
-    if (value.length < 3) {
-      if (shown) hideResultList();
-    } else setShown(true);
+    if (value.length < 3 && shown) hideResultList();
   };
 
   const handleResultListItemTap = (entry: string, via: 'keyboard' | 'pointer') => {
@@ -91,6 +99,8 @@ export function SearchField({
         onBlur={() => setText('')}
         label={fieldLabel}
         placeholder={label ? t(label) : undefined}
+        // A hint is not read reliably by screen readers; the held station must be.
+        description={label ? t('filterConnections.heldStation', { station: t(label) }) : undefined}
         placement="below"
         testId={testId}
         end={end}
