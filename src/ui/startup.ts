@@ -5,8 +5,9 @@ import { getLogger } from '#/common/logger';
 
 const log = getLogger('Startup');
 
-/** How long no resource may have started loading before the network counts as idle. */
-const QUIET_MS = 1000;
+/** How long no resource may have finished loading before the network counts as idle; on a slow
+ * line one large download can take a second or more, so a shorter pause would misread it. */
+const QUIET_MS = 2000;
 /** Idle or not, deferred work starts at the latest this long after the first page. */
 const LATEST_MS = 8000;
 
@@ -26,7 +27,7 @@ function loaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-/** Resolves once no resource has started for `QUIET_MS` (timed by the resource entries). */
+/** Resolves once no resource has finished for `QUIET_MS` (timed by the resource entries). */
 function networkQuiet(): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
