@@ -12,6 +12,7 @@ import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.prov
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { StationProvider } from '#/core/providers/station.provider';
 import { apiProviderFor } from '#/testing/api-config';
+import { ScriptedServer } from '#/testing/scripted-server';
 import { buildServer } from '../server/src/app';
 
 const report = (line: string) => process.stdout.write(line + '\n');
@@ -22,6 +23,38 @@ function timeIt(label: string, runs: number, fn: () => unknown): void {
   for (let i = 0; i < runs; i++) fn();
   const perRun = Number(process.hrtime.bigint() - start) / runs / 1000;
   report(`${label.padEnd(48)} ${perRun.toFixed(1).padStart(9)} µs/run  (${runs} runs)`);
+}
+
+/**
+ * One suggestion lookup per keystroke, as a station field makes it: for a spread of station
+ * names, every prefix from three characters on. Prints median and 99th percentile.
+ */
+async function keystrokes(
+  label: string,
+  stations: StationProvider,
+  size: number,
+  names: readonly string[],
+): Promise<void> {
+  const texts: string[] = [];
+  for (let i = 0; i < names.length; i += Math.max(1, Math.floor(names.length / 150))) {
+    const name = names[i] ?? '';
+    for (let n = 3; n <= name.length; n++) texts.push(name.slice(0, n));
+  }
+  for (const t of texts.slice(0, 100)) await stations.getWithPreviousStationNameAndFilterResult(null, t);
+  const times: number[] = [];
+  let found = 0;
+  for (const t of texts) {
+    const start = performance.now();
+    const r = await stations.getWithPreviousStationNameAndFilterResult(null, t);
+    times.push(performance.now() - start);
+    if (r.ok) found += r.value.length;
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  report(
+    `station suggestions per keystroke, ${label} (${size} stations, ${times.length} keystrokes):` +
+      ` median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (${(found / times.length).toFixed(0)} names each)`,
+  );
 }
 
 async function timeAsync(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
@@ -45,12 +78,22 @@ try {
   const stations = new StationProvider(new StationApiProvider(api));
   await stations.loaded;
   const all = await stations.getAll();
-  for (const typed of ['b', 'be', 'ber', 'berlin h']) {
-    let n = 0;
-    timeIt(`station suggestions for "${typed}" (${all.size} stations)`, 2000, () => {
-      void stations.getWithPreviousStationNameAndFilter(null, typed).then((r) => (n = r.length));
-    });
-    void n;
+  await keystrokes(`local list`, stations, all.size, [...all.values()]);
+
+  // The same names twenty times over, each copy told apart by a suffix, served over real HTTP.
+  const names = [...all.values()];
+  const large: Record<string, string> = {};
+  for (let copy = 0; copy < 20; copy++) {
+    names.forEach((name, i) => (large[`g${copy}-${i}`] = copy === 0 ? name : `${name} ${copy}`));
+  }
+  const scripted = await ScriptedServer.start();
+  try {
+    scripted.answerAlways(ScriptedServer.envelope(large));
+    const big = new StationProvider(new StationApiProvider(apiProviderFor(scripted.origin)));
+    await big.loaded;
+    await keystrokes(`20× list`, big, Object.keys(large).length, names);
+  } finally {
+    await scripted.close();
   }
   const raw = await fetch(`${origin}/api/ovralines`, {
     method: 'POST',

@@ -1,36 +1,25 @@
 import { test, expect } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
+import { icsText } from '../src/testing/ics-text';
 import { buildHarness } from './harness';
 
-const ICS = [
-  'BEGIN:VCALENDAR',
-  'VERSION:2.0',
-  'PRODID:-//Kivora//Baustellen//DE',
-  'BEGIN:VEVENT',
+const FIRST_NIGHT = [
   'UID:r1@kivora',
   'DTSTART:20300610T220000Z',
   'DTEND:20300611T040000Z',
   'SUMMARY:S1: Sperrung Köln – Düsseldorf',
   'DESCRIPTION:Ersatzverkehr mit Bussen',
-  'END:VEVENT',
-  'END:VCALENDAR',
-  '',
-].join('\r\n');
+];
+const ICS = icsText(FIRST_NIGHT);
 
 // A report of two days: the browser gets one file holding both, not one download per day.
-const TWO_DAYS = ICS.replace(
-  'END:VCALENDAR',
-  [
-    'BEGIN:VEVENT',
-    'UID:r2@kivora',
-    'DTSTART:20300611T220000Z',
-    'DTEND:20300612T040000Z',
-    'SUMMARY:S1: Sperrung Köln – Düsseldorf',
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ].join('\r\n'),
-);
+const TWO_DAYS = icsText(FIRST_NIGHT, [
+  'UID:r2@kivora',
+  'DTSTART:20300611T220000Z',
+  'DTEND:20300612T040000Z',
+  'SUMMARY:S1: Sperrung Köln – Düsseldorf',
+]);
 
 let harness = '';
 
@@ -56,6 +45,8 @@ test.beforeEach(async ({ page }) => {
 async function parsed(download: import('@playwright/test').Download) {
   const text = await readFile((await download.path())!, 'utf8');
   const calendar = new ICAL.Component(ICAL.parse(text));
+  const zone = calendar.getFirstSubcomponent('vtimezone');
+  if (zone) ICAL.TimezoneService.register(zone);
   return { text, events: calendar.getAllSubcomponents('vevent') };
 }
 
@@ -77,8 +68,12 @@ test("downloads the report's event as a parseable .ics file", async ({ page }) =
   ]);
   expect(saved).toBe(true);
   expect(download.suggestedFilename()).toMatch(/\.ics$/);
-  const { events } = await parsed(download);
+  const { events, text } = await parsed(download);
   expect(events).toHaveLength(1);
+  // Berlin wall time with the zone's definition, lines of at most 75 octets.
+  expect(text).toContain('DTSTART;TZID=Europe/Berlin:20300611T000000');
+  expect(text).toContain('BEGIN:VTIMEZONE');
+  expect(text.split('\r\n').filter((l) => Buffer.byteLength(l) > 75)).toEqual([]);
   const event = new ICAL.Event(events[0]!);
   expect(event.summary).toBe('S1: Sperrung Köln – Düsseldorf');
   expect(event.description).toBe('Ersatzverkehr mit Bussen');

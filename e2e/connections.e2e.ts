@@ -1,10 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ICAL from 'ical.js';
 import { buildServer } from '../server/src/app';
 import { lineItem, lineItems, openRegion, showLine } from './connections-helpers';
-import { expect, openDrawer, readStore, test, type Backend } from './fixtures';
+import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const COUNTIES: Record<string, string> = {
@@ -376,7 +377,7 @@ test.describe('connections page', () => {
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Erinnerung speichern' }).click();
     const ics = readFileSync((await (await download).path())!, 'utf8');
-    expect(ics).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-?PT0M/);
+    expect(ics).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-?PT0[MS]/);
     expect(icsStart(ics)).toBe(moment);
     await expect(page.locator('ion-toast')).toContainText('Der Termin wurde in Ihren Kalender übernommen.');
     // The panel stays open for another try.
@@ -484,11 +485,115 @@ test.describe('connections page', () => {
   });
 });
 
-/** The start of the first event of an iCalendar text, as epoch milliseconds. */
+test.describe('connections page states', () => {
+  const LINES = '**/api/ovralines';
+
+  for (const [label, fail] of [
+    ['the backend unreachable', (route: Route) => route.abort('connectionrefused')],
+    ['the backend answering HTTP 500', (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+    ['the backend unavailable', (route: Route) => route.fulfill({ status: 503, body: '' })],
+  ] as const) {
+    test(`with ${label} the page says loading failed, and the retry shows the lines once it answers`, async ({
+      page,
+      backend,
+    }) => {
+      const region = await mixedRegion(backend);
+      await page.route(LINES, fail);
+      await openRegion(page, region.id);
+
+      const failure = page.getByTestId('load-failed');
+      await expect(failure).toContainText('Die Verbindungen konnten nicht geladen werden.');
+      await expect(page.getByText('Keine Verbindungen gefunden.')).toHaveCount(0);
+      await expect(lineItems(page)).toHaveCount(0);
+      await expectAccessible(page);
+
+      await page.unroute(LINES);
+      const retry = failure.getByRole('button', { name: 'Erneut versuchen' });
+      await retry.focus();
+      await page.keyboard.press('Enter');
+      await expect(lineItems(page).first()).toHaveText(new RegExp(grouped(region.lines)[0]!.title));
+      await expect(failure).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+
+  test('"Keine Verbindungen gefunden." only when the backend answered with no lines', async ({ page, backend }) => {
+    const region = await mixedRegion(backend);
+    await page.route(LINES, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"200","payload":{}}' }),
+    );
+    await openRegion(page, region.id);
+    await expect(page.getByTestId('no-lines')).toHaveText('Keine Verbindungen gefunden.');
+    await expect(page.getByTestId('load-failed')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('two tabs tapped quickly with the first answer delayed end with the list of the second tap', async ({
+    page,
+    backend,
+  }) => {
+    // A region with regional and S-Bahn lines: the "regional" list starts with a regional line,
+    // the "regional" + "sbahn" list with an S-Bahn line.
+    let region: { id: string; both: ServerLine[] } | undefined;
+    for (const id of COUNTY_IDS) {
+      const regional = await linesOf(backend, { countyId: id, trainTypes: ['regional'] });
+      const both = grouped(await linesOf(backend, { countyId: id, trainTypes: ['regional', 'sbahn'] }));
+      if (regional.length > 0 && both[0]?.linetypes[0] === 'sbahn') region = { id, both };
+      if (region) break;
+    }
+    test.skip(!region, 'the seed needs a region with regional and S-Bahn lines');
+    const { id, both } = region!;
+
+    let delayedDone = false;
+    await page.route(LINES, async (route) => {
+      const body = route.request().postDataJSON() as Filter;
+      if (JSON.stringify(body['trainTypes']) === '["regional"]') {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+        delayedDone = true;
+        return;
+      }
+      await route.continue();
+    });
+    const requests = lineRequests(page);
+    await openRegion(page, id);
+    await expect(lineItems(page).first()).toBeVisible();
+
+    await tab(page, 'Regionalbahnlinien').click();
+    await tab(page, 'S-Bahnlinien').click();
+    await expect.poll(() => requests.map((r) => r['trainTypes'])).toEqual([[], ['regional'], ['regional', 'sbahn']]);
+    await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
+    await expect.poll(() => delayedDone, { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
+    await expectAccessible(page);
+  });
+
+  test('leaving and opening the page again loads once per visit and raises no error', async ({ page, backend }) => {
+    const region = await mixedRegion(backend);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const requests = lineRequests(page);
+    for (let visit = 1; visit <= 3; visit++) {
+      await openRegion(page, region.id);
+      await expect(lineItems(page).first()).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite');
+      expect(requests).toHaveLength(visit);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The start of the first event of an iCalendar text, as epoch milliseconds (its own time zone applied). */
 function icsStart(ics: string): number {
-  const m = /DTSTART(?:;[^:\r\n]*)?:(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(Z?)/.exec(ics);
-  if (!m) throw new Error('no DTSTART in\n' + ics);
-  const [, y, mo, d, h, mi, s, z] = m;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  return z ? Date.UTC(...parts) : new Date(...parts).getTime();
+  const calendar = new ICAL.Component(ICAL.parse(ics));
+  const zone = calendar.getFirstSubcomponent('vtimezone');
+  if (zone) ICAL.TimezoneService.register(zone);
+  const event = calendar.getFirstSubcomponent('vevent');
+  if (!event) throw new Error('no VEVENT in\n' + ics);
+  return new ICAL.Event(event).startDate.toJSDate().getTime();
 }

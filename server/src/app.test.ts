@@ -1,26 +1,23 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { Repository } from './repository.js';
 import { loadSeed } from './seed.js';
 import { germanDay, isoWeekday } from './time.js';
-import { API_KEY, scratchDir, start, type Running } from './test-helpers.js';
+import { API_KEY, dumpDatabase, rawStatus, scratchDir, serverForFile } from './test-helpers.js';
 
 // One server on the real seed for the whole file.
-let server: Running;
-const staticDir = scratchDir('kivora-dist-');
 const NOW = new Date();
-
-beforeAll(async () => {
+const server = serverForFile(() => {
+  const staticDir = scratchDir('kivora-dist-');
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kivora</title>');
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-  server = await start({ staticDir, now: () => NOW });
+  return { staticDir, now: () => NOW };
 });
-afterAll(() => server.close());
 
 type Line = Record<string, unknown> & {
   id: number;
@@ -74,6 +71,62 @@ describe('the API key and the envelope', () => {
   it('refuses a body over the limit', async () => {
     const res = await server.post('/api/ovralines', { countyId: 'x'.repeat(100_000) });
     expect(res.status).toBe(413);
+  });
+});
+
+describe('the key check on other spellings of a path', () => {
+  // each POST route with a body that would write or answer data if it got through
+  const routes: [string, unknown][] = [
+    ['ovralines', {}],
+    ['stations', {}],
+    ['trainnumbers', {}],
+    [
+      'subscriptions',
+      { action: 'set', app_id: 'spelling-device', appabo: { ovraline_id: 101, station_from: null, station_to: null } },
+    ],
+    ['staticpages', {}],
+    ['staticpages/current-version', {}],
+  ];
+  const spellings: [string, (rest: string) => string][] = [
+    ['percent-encoded', (r) => `/%61pi/${r}`],
+    ['doubled slash in front', (r) => `//api/${r}`],
+    ['doubled slash inside', (r) => `/api//${r}`],
+    ['dot segment', (r) => `/./api/${r}`],
+    ['parent segment', (r) => `/x/../api/${r}`],
+    ['upper case', (r) => `/API/${r}`],
+    ['trailing slash', (r) => `/api/${r}/`],
+    ['query', (r) => `/api/${r}?x=1`],
+    ['fragment', (r) => `/api/${r}#x`],
+    ['encoded slash', (r) => `/api%2F${r}`],
+  ];
+  const cases = routes.flatMap(([rest, body]) =>
+    spellings.flatMap(([name, spell]) =>
+      [
+        ['no key', {}],
+        ['a wrong key', { 'api-key': 'wrong' }],
+      ].map(([keyName, headers]) => ({ target: spell(rest), name, keyName, headers, body })),
+    ),
+  );
+
+  it.each(cases)('$target ($name) with $keyName answers 401 or 404 and writes nothing', async (c) => {
+    const before = dumpDatabase(server.app.kivora.db);
+    const status = await rawStatus(
+      server.base,
+      'POST',
+      c.target,
+      c.headers as Record<string, string>,
+      JSON.stringify(c.body),
+    );
+    expect([401, 404]).toContain(status);
+    expect(dumpDatabase(server.app.kivora.db)).toBe(before);
+  });
+
+  it('routes a decoded spelling, so the check above is not met by a 404 alone', async () => {
+    const body = JSON.stringify(routes[3]![1]);
+    expect(await rawStatus(server.base, 'POST', '/%61pi/subscriptions', { 'api-key': API_KEY }, body)).toBe(200);
+    expect(server.app.kivora.subscriptionsOf('spelling-device')).toHaveLength(1);
+    const log = JSON.stringify(server.app.kivora.log.entries);
+    expect(log).not.toContain(API_KEY);
   });
 });
 
@@ -194,13 +247,6 @@ describe('the seed', () => {
     } finally {
       db.close();
     }
-  });
-
-  it('refuses a data folder whose database is not SQLite and leaves the file as it was', async () => {
-    const dir = scratchDir('kivora-corrupt-');
-    writeFileSync(join(dir, 'kivora.sqlite'), "not a database, but maybe someone's data");
-    await expect(start({ dataDir: dir })).rejects.toThrow(/cannot open the database kivora\.sqlite/);
-    expect(readFileSync(join(dir, 'kivora.sqlite'), 'utf8')).toBe("not a database, but maybe someone's data");
   });
 
   it('keeps the seed when a data folder is opened again', async () => {

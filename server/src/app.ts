@@ -1,20 +1,23 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db.js';
 import { loadSeed } from './seed.js';
+import { registerBuild } from './build-files.js';
+import { AnswerCache } from './answer-cache.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
 import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
-import { ReportService, type ChangeReportInput, type ChangeReportResult, type StoredSubscription } from './reports.js';
+import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
+import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { registerLineRoutes } from './routes/lines.route.js';
 import { registerSubscriptionRoutes } from './routes/subscriptions.route.js';
 import { registerStaticPageRoutes } from './routes/static-pages.route.js';
-import { registerDocumentRoutes } from './routes/documents.route.js';
+import { notFound, registerDocumentRoutes } from './routes/documents.route.js';
 import { registerPushRoutes } from './routes/push.route.js';
 import { registerAdminRoutes } from './routes/admin.route.js';
 
@@ -22,6 +25,12 @@ import { registerAdminRoutes } from './routes/admin.route.js';
 const FILE_RE = /\.(m?js|css|map|json|png|jpe?g|gif|svg|webp|ico|woff2?|ttf|wasm|txt|webmanifest|pdf|ics)$/i;
 
 const pathOf = (url: string): string => url.split('?')[0] ?? '';
+
+/** Whether a matched route pattern lies below the API path (unmatched requests end in a 404). */
+const needsApiKey = (routeUrl: string | undefined): boolean => routeUrl !== undefined && routeUrl.startsWith(API_PATH);
+
+/** Origins of the app inside the Android and iOS web views. */
+const NATIVE_APP_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -36,7 +45,10 @@ export interface BuildServerOptions {
   adminKey?: string;
   /** Clock for seeding and pause checks. */
   now?: () => Date;
+  /** Request log and info lines (the CLI: KIVORA_LOG=1); errors are logged either way. */
   logger?: boolean;
+  /** Where the log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
   fcmSender?: FcmSender;
   /** Interval of the push channel's heartbeat comment. */
@@ -65,6 +77,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     kivora: KivoraHandle;
   }
+  interface FastifyContextConfig {
+    /** What a document route names in its 404 text ("Kalenderdatei nicht gefunden.") */
+    notFound?: string;
+  }
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -79,15 +95,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // open push channels would otherwise hold a shutdown until their clients leave
   const app = Fastify({
-    // request lines without their query: the push channel carries key and token there
-    logger: options.logger
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    // Errors are always logged; `logger` adds the request log and the backend's info lines (both info).
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // request lines without their query: the push channel carries key and token there
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    ajv: ajvOptions,
+    schemaErrorFormatter: schemaError,
     forceCloseConnections: true,
   });
   log.attach(app.log);
@@ -140,7 +159,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   });
 
+  // Answers over 1 KiB go out compressed when the client asks; files of the build that have a
+  // precompressed copy carry their encoding already and are left alone.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
+  // A POST without any body reads as "{}", as the app's empty bodies do.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof NotFoundParam) {
+      return notFound(reply, request.routeOptions.config.notFound ?? 'Dokument');
+    }
     if (error instanceof BadRequest) {
       log.warn(`400 ${request.method} ${pathOf(request.url)}: ${error.message}`);
       return sendBadRequest(reply, error.message);
@@ -157,9 +188,27 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 
-  // Every POST below the API path carries the app's key; GETs there are public documents.
+  // The phone apps' web views load the app from their own origin and call this backend across
+  // origins; only those origins (and no credentials) are let through.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith(API_PATH)) return;
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !NATIVE_APP_ORIGINS.has(origin)) return;
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, api-key, push-token')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  // Every POST route below the API path carries the app's key; GETs there are public documents.
+  // The route the router matched decides, never the raw URL: the router decodes and may read a
+  // path in another spelling than the one a prefix test sees.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !needsApiKey(request.routeOptions.url)) return;
     if (!keyMatches(request.headers['api-key'], apiKey)) {
       log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
       return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
@@ -167,14 +216,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // The app's reachability probe.
-  app.route({ method: ['HEAD', 'GET'], url: API_PATH, handler: async (_req, reply) => reply.code(204).send() });
+  app.route({
+    method: ['HEAD', 'GET'],
+    url: API_PATH,
+    schema: { querystring: noQuery },
+    handler: async (_req, reply) => reply.code(204).send(),
+  });
 
-  app.get('/assets/data/config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/assets/data/config.json', { schema: { querystring: noQuery } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
 
-  registerLineRoutes(app, repo);
+  registerLineRoutes(app, repo, new AnswerCache(repo));
   registerSubscriptionRoutes(app, reports);
   registerStaticPageRoutes(app, repo);
   registerDocumentRoutes(app, repo);
@@ -183,7 +237,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const hasBuild = existsSync(join(staticDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    await registerBuild(app, staticDir);
   } else {
     log.warn('no production build found: the app itself is not served (run "vite build")');
   }

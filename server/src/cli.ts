@@ -1,12 +1,6 @@
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { REPO_ROOT, buildServer } from './app.js';
-import { openDatabase } from './db.js';
-import { loadSeed } from './seed.js';
-import { Repository } from './repository.js';
-import { ServerLog } from './log.js';
-import { PushHub } from './push.js';
-import { ReportService } from './reports.js';
 
 const USAGE = `Aufruf:
   tsx server/src/cli.ts serve
@@ -114,21 +108,23 @@ async function changeReport(args: string[]): Promise<void> {
     console.log(`Über ${base} geändert: ${text}`);
     return;
   }
-  // no backend running: change the database itself; only phone tokens can be reached then
-  const { db, created } = openDatabase(dataDir());
-  const now = (): Date => new Date();
-  if (created) loadSeed(db, now());
-  const log = new ServerLog();
-  const repo = new Repository(db);
-  const service = new ReportService(db, repo, new PushHub(db, log, now, undefined), log, now);
+  // no backend running: the same route answers in-process, so the body gets the same checks
+  const app = await buildServer({ dataDir: dataDir(), adminKey, logger: false });
   try {
-    const result = await service.changeReport(body);
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/admin/reports',
+      headers: { 'admin-key': adminKey },
+      payload: body,
+    });
+    if (answer.statusCode !== 200) throw new Error(`Abgelehnt (${answer.statusCode}): ${answer.body}`);
+    const { payload } = answer.json<{ payload: { id: number; created: boolean; deliveries: unknown[] } }>();
     console.log(
-      `Kein Backend unter ${base} erreichbar – Datenbank direkt geändert: Meldung ${result.report.id} ` +
-        `${result.created ? 'angelegt' : 'geändert'}, ${result.deliveries.length} passende Abos (Browser erhalten die Nachricht nicht, solange das Backend nicht läuft).`,
+      `Kein Backend unter ${base} erreichbar – Datenbank direkt geändert: Meldung ${payload.id} ` +
+        `${payload.created ? 'angelegt' : 'geändert'}, ${payload.deliveries.length} passende Abos (Browser erhalten die Nachricht nicht, solange das Backend nicht läuft).`,
     );
   } finally {
-    db.close();
+    await app.close();
   }
 }
 

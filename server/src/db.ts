@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -101,20 +101,64 @@ const MIGRATIONS: readonly string[] = [
 
 export const DB_FILE = 'kivora.sqlite';
 
+/** A database file the backend will not start on; the message says which file and what to do. */
+export class DatabaseRefused extends Error {
+  override name = 'DatabaseRefused';
+}
+
+const WHAT_TO_DO =
+  'The file was left unchanged. Restore it from a backup, or move it away to start with a new, seeded database.';
+
+function refuse(path: string, what: string): never {
+  // one line: operators read it in a service log
+  const line = what.replace(/\s*\n\s*/g, ' ');
+  throw new DatabaseRefused(`Refusing to start: the database ${path} ${line}. ${WHAT_TO_DO}`);
+}
+
+/**
+ * Looks at an existing file through a read-only connection, so that nothing is written to a file
+ * we may refuse: it must be SQLite, pass quick_check, and be ours at a version this code knows.
+ */
+function checkExisting(path: string): void {
+  let db: Db;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    refuse(path, `cannot be opened (${e instanceof Error ? e.message : String(e)})`);
+  }
+  try {
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    const found = problems.flatMap((r) => r.quick_check.split('\n')).filter((t) => t !== 'ok' && !t.startsWith('***'));
+    if (found.length > 0) {
+      const more = found.length > 3 ? `; ${found.length - 3} more` : '';
+      refuse(path, `is damaged (quick_check: ${found.slice(0, 3).join('; ')}${more})`);
+    }
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      refuse(path, `has schema version ${version}, newer than this backend knows (${MIGRATIONS.length})`);
+    }
+    const tables = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get() as number;
+    if (version === 0 && tables > 0) refuse(path, 'is not a Kivora database (it holds the tables of another program)');
+  } catch (e) {
+    if (e instanceof DatabaseRefused) throw e;
+    refuse(path, `cannot be read (${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    db.close();
+  }
+}
+
 /** Opens (and creates or migrates) the database in dataDir. `created` tells whether it was new. */
 export function openDatabase(dataDir: string): { db: Db; created: boolean } {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, DB_FILE);
+  // an empty file is what SQLite itself makes of a new database
+  if (existsSync(path) && statSync(path).size > 0) checkExisting(path);
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
   } catch (e) {
     db.close();
-    // never replace a file we cannot read: it may be the only copy of the subscriptions
-    throw new Error(
-      `cannot open the database ${DB_FILE} in the data folder (left unchanged): ${e instanceof Error ? e.message : String(e)}`,
-      { cause: e },
-    );
+    refuse(path, `cannot be opened (${e instanceof Error ? e.message : String(e)})`);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -128,4 +172,15 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
     step();
   }
   return { db, created };
+}
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for an SQL text, prepared once per connection. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let st = cache.get(sql);
+  if (!st) cache.set(sql, (st = db.prepare(sql)));
+  return st;
 }

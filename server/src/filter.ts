@@ -1,7 +1,7 @@
 import { BadRequest } from './http.js';
 import type { LineRecord, ReportRecord } from './repository.js';
-import { isDay, isoWeekday, parseDay, shiftDay } from './time.js';
-import { asObject, optArray, optBool, optString, parseClock, stringList, weekdayList, type Json } from './validate.js';
+import { clockOf, type LineFilterBody } from './schemas.js';
+import { isoWeekday, parseDay, shiftDay, weekdaySet } from './time.js';
 
 export interface LineFilter {
   countyId: string;
@@ -16,46 +16,21 @@ export interface LineFilter {
   timeWindows: [number, number][];
 }
 
-export function parseLineFilter(body: unknown): LineFilter {
-  const o = asObject(body);
-  const lineIds = optArray(o, 'lineIds').map((v, i) => {
-    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-    if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
-    throw new BadRequest(`"lineIds"[${i}] muss eine Linien-Id (ganze Zahl) sein.`);
-  });
-  const stationIds = optArray(o, 'stationIds').map((v, i) => {
-    if (v === null || typeof v === 'string') return v;
-    throw new BadRequest(`"stationIds"[${i}] muss ein Text sein.`);
-  });
-  let dateFrom = '';
-  let dateTo = '';
-  if (o.dateRange !== undefined && o.dateRange !== null) {
-    const range = asObject(o.dateRange, '"dateRange"');
-    dateFrom = optString(range, 'from') ?? '';
-    dateTo = optString(range, 'to') ?? '';
-    for (const [k, v] of [
-      ['from', dateFrom],
-      ['to', dateTo],
-    ] as const) {
-      if (v !== '' && !isDay(v)) throw new BadRequest(`"dateRange.${k}" muss ein Datum "yyyy-MM-dd" oder "" sein.`);
-    }
-    if (dateFrom && dateTo && dateFrom > dateTo) throw new BadRequest('"dateRange.from" liegt nach "dateRange.to".');
-  }
-  const timeWindows = optArray(o, 'timeRanges').map((v, i): [number, number] => {
-    const w = asObject(v, `"timeRanges"[${i}]`);
-    return [parseClock(w.from, `"timeRanges"[${i}].from`), parseClock(w.to, `"timeRanges"[${i}].to`)];
-  });
-  const onlyLocal = optBool(o, 'isOnlySbahnAndRegional') === true;
+/** The filter of a body the schema has checked; only the order of the dates is left to check. */
+export function parseLineFilter(body: LineFilterBody): LineFilter {
+  const dateFrom = body.dateRange?.from ?? '';
+  const dateTo = body.dateRange?.to ?? '';
+  if (dateFrom && dateTo && dateFrom > dateTo) throw new BadRequest('"dateRange.from" liegt nach "dateRange.to".');
   return {
-    countyId: optString(o, 'countyId') ?? '',
-    lineIds,
-    stationIds,
-    bothDirections: optBool(o, 'bothDirections') === true,
-    trainTypes: onlyLocal ? ['sbahn', 'regional'] : stringList(o, 'trainTypes'),
+    countyId: body.countyId ?? '',
+    lineIds: (body.lineIds ?? []).map(Number),
+    stationIds: body.stationIds ?? [],
+    bothDirections: body.bothDirections === true,
+    trainTypes: body.isOnlySbahnAndRegional === true ? ['sbahn', 'regional'] : (body.trainTypes ?? []),
     dateFrom,
     dateTo,
-    weekdays: weekdayList(o as Json, 'weekdays'),
-    timeWindows,
+    weekdays: weekdaySet(body.weekdays),
+    timeWindows: (body.timeRanges ?? []).map((w): [number, number] => [clockOf(w.from), clockOf(w.to)]),
   };
 }
 
@@ -130,7 +105,10 @@ function windowsOf(from: number, to: number): [number, number][] {
 }
 
 /** Whether the report's daily hours meet one of the windows (minutes; from > to crosses midnight). */
-export function hoursOverlap(r: ReportRecord, windows: readonly [number, number][]): boolean {
+export function hoursOverlap(
+  r: Pick<ReportRecord, 'timeFrom' | 'timeTo'>,
+  windows: readonly [number, number][],
+): boolean {
   if (windows.length === 0) return true;
   const own = windowsOf(r.timeFrom * 60, r.timeTo * 60);
   return windows.some(([f, t]) => {
@@ -146,7 +124,12 @@ export function hoursOverlap(r: ReportRecord, windows: readonly [number, number]
 }
 
 /** Whether the report is active on a day in [from, to] (either end open) whose weekday is allowed. */
-export function daysOverlap(r: ReportRecord, from: string, to: string, weekdays: readonly string[]): boolean {
+export function daysOverlap(
+  r: Pick<ReportRecord, 'firstDay' | 'lastDay' | 'weekdays'>,
+  from: string,
+  to: string,
+  weekdays: readonly string[],
+): boolean {
   const start = from && from > r.firstDay ? from : r.firstDay;
   const end = to && to < r.lastDay ? to : r.lastDay;
   if (start > end) return false;
@@ -173,7 +156,7 @@ export interface FilteredLine {
 export function applyFilter(
   filter: LineFilter,
   lines: readonly LineRecord[],
-  reportsByLine: ReadonlyMap<number, ReportRecord[]>,
+  reportsByLine: ReadonlyMap<number, readonly ReportRecord[]>,
   today: string,
 ): FilteredLine[] {
   const out: FilteredLine[] = [];

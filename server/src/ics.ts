@@ -1,20 +1,54 @@
+import ICAL from 'ical.js';
 import type { LineRecord, ReportRecord } from './repository.js';
-import { addDays, parseDay } from './time.js';
+import { isoWeekday, shiftDay } from './time.js';
 
-// RFC 5545 text: escape, then fold lines longer than 75 octets.
-function escapeText(text: string): string {
-  return text.replaceAll('\\', '\\\\').replaceAll(';', '\\;').replaceAll(',', '\\,').replace(/\r?\n/g, '\\n');
-}
+// Report days and hours are German wall-clock times: the calendar states the zone (TZID with its
+// VTIMEZONE), so a calendar anywhere shows them at the right moment.
+export const TZID = 'Europe/Berlin';
 
+// The rules in force since 1996: summer time from the last Sunday of March, 2:00, to the last
+// Sunday of October, 3:00.
+const BERLIN = new ICAL.Component(
+  ICAL.parse(
+    [
+      'BEGIN:VTIMEZONE',
+      `TZID:${TZID}`,
+      `X-LIC-LOCATION:${TZID}`,
+      'BEGIN:DAYLIGHT',
+      'TZNAME:CEST',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0200',
+      'DTSTART:19700329T020000',
+      'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+      'END:DAYLIGHT',
+      'BEGIN:STANDARD',
+      'TZNAME:CET',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0100',
+      'DTSTART:19701025T030000',
+      'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
+      'END:STANDARD',
+      'END:VTIMEZONE',
+      '',
+    ].join('\r\n'),
+  ) as unknown[],
+);
+const ZONE = new ICAL.Timezone(BERLIN);
+
+const MAX_OCTETS = 75;
+
+/**
+ * Folds a content line at 75 octets, the continuation lines' leading space included, and never
+ * inside a character. (ical.js counts octets too, but lets a continuation line reach 76.)
+ */
 function fold(line: string): string {
-  const bytes = Buffer.from(line, 'utf8');
-  if (bytes.length <= 75) return line;
+  if (Buffer.byteLength(line, 'utf8') <= MAX_OCTETS) return line;
   const parts: string[] = [];
   let current = '';
   let size = 0;
   for (const ch of line) {
     const n = Buffer.byteLength(ch, 'utf8');
-    if (size + n > (parts.length === 0 ? 75 : 74)) {
+    if (size + n > (parts.length === 0 ? MAX_OCTETS : MAX_OCTETS - 1)) {
       parts.push(current);
       current = '';
       size = 0;
@@ -24,16 +58,6 @@ function fold(line: string): string {
   }
   parts.push(current);
   return parts.join('\r\n ');
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-function local(d: Date): string {
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}T${pad(d.getHours())}${pad(d.getMinutes())}00`;
-}
-
-function utcStamp(d: Date): string {
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`;
 }
 
 function plain(text: string): string {
@@ -46,35 +70,33 @@ function plain(text: string): string {
     .replaceAll('&amp;', '&');
 }
 
-/** One event per active stretch of days: consecutive days of the report's weekdays share an event. */
-function eventDays(r: ReportRecord): { from: Date; to: Date }[] {
-  const first = parseDay(r.firstDay)!;
-  const last = parseDay(r.lastDay)!;
-  const allowed = new Set(r.weekdays.length ? r.weekdays : ['1', '2', '3', '4', '5', '6', '7']);
-  const whole = r.timeFrom === 0 && r.timeTo === 24;
-  const out: { from: Date; to: Date }[] = [];
-  for (let d = first; d <= last; d = addDays(d, 1)) {
-    if (!allowed.has(String(((d.getDay() + 6) % 7) + 1))) continue;
-    const start = new Date(d.getFullYear(), d.getMonth(), d.getDate(), whole ? 0 : r.timeFrom);
-    const endDay = r.timeFrom > r.timeTo ? addDays(d, 1) : d;
-    const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate(), r.timeTo);
-    const prev = out[out.length - 1];
-    // whole days in a row make one continuous event
-    if (whole && prev && prev.to.getTime() === start.getTime()) prev.to = end;
-    else out.push({ from: start, to: end });
-    if (out.length > 400) break;
-  }
-  return out;
+/** Berlin wall-clock time of a day text and an hour 0..24 (24 is the next day's midnight). */
+function berlinTime(day: string, hour: number): ICAL.Time {
+  const [y, m, d] = (hour === 24 ? shiftDay(day, 1) : day).split('-').map(Number);
+  return ICAL.Time.fromData({ year: y!, month: m!, day: d!, hour: hour % 24, minute: 0, second: 0 }, ZONE);
 }
 
-export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, origin: string): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Kivora//Baustelleninformationen//DE',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-  ];
+interface Span {
+  firstDay: string;
+  /** the day the event ends on */
+  endDay: string;
+}
+
+/** One event per working day, or per run of consecutive whole days. */
+function eventSpans(r: ReportRecord): Span[] {
+  const allowed = new Set(r.weekdays.length ? r.weekdays : ['1', '2', '3', '4', '5', '6', '7']);
+  const whole = r.timeFrom === 0 && r.timeTo === 24;
+  const spans: Span[] = [];
+  for (let day = r.firstDay; day <= r.lastDay && spans.length <= 400; day = shiftDay(day, 1)) {
+    if (!allowed.has(String(isoWeekday(day)))) continue;
+    const prev = spans[spans.length - 1];
+    if (whole && prev && shiftDay(prev.endDay, 1) === day) prev.endDay = day;
+    else spans.push({ firstDay: day, endDay: r.timeFrom > r.timeTo ? shiftDay(day, 1) : day });
+  }
+  return spans;
+}
+
+function reportEvents(line: LineRecord, r: ReportRecord, stamp: ICAL.Time, origin: string): ICAL.Component[] {
   const summary = `Bauarbeiten ${line.title}: ${plain(r.headlines[0] ?? '')}`.trim();
   const description = [
     ...r.periods.map(plain),
@@ -85,34 +107,43 @@ export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, ori
   ]
     .filter(Boolean)
     .join('\n');
-  eventDays(r).forEach((ev, i) => {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:kivora-report-${r.id}-${i}@kivora`,
-      `DTSTAMP:${utcStamp(now)}`,
-      `DTSTART:${local(ev.from)}`,
-      `DTEND:${local(ev.to)}`,
-      `SUMMARY:${escapeText(summary)}`,
-      `DESCRIPTION:${escapeText(description)}`,
-      `URL:${origin}/api/reports/${r.id}`,
-      'END:VEVENT',
-    );
+  return eventSpans(r).map((span, i) => {
+    const vevent = new ICAL.Component('vevent');
+    const event = new ICAL.Event(vevent);
+    event.uid = `kivora-report-${r.id}-${i}@kivora`;
+    vevent.addPropertyWithValue('dtstamp', stamp);
+    event.startDate = berlinTime(span.firstDay, r.timeFrom);
+    event.endDate = berlinTime(span.endDay, r.timeTo);
+    event.summary = summary;
+    event.description = description;
+    vevent.addPropertyWithValue('url', `${origin}/api/reports/${r.id}`);
+    return vevent;
   });
-  lines.push('END:VCALENDAR');
+}
+
+function calendarText(events: ICAL.Component[]): string {
+  const calendar = new ICAL.Component('vcalendar');
+  calendar.addPropertyWithValue('version', '2.0');
+  calendar.addPropertyWithValue('prodid', '-//Kivora//Baustelleninformationen//DE');
+  calendar.addPropertyWithValue('calscale', 'GREGORIAN');
+  calendar.addPropertyWithValue('method', 'PUBLISH');
+  calendar.addSubcomponent(new ICAL.Component(BERLIN.toJSON() as unknown[]));
+  for (const event of events) calendar.addSubcomponent(event);
+  // unfold what ical.js folded, then fold to the limit
+  const lines = calendar
+    .toString()
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n');
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 
+const utcStamp = (now: Date): ICAL.Time => ICAL.Time.fromJSDate(now, true);
+
+export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, origin: string): string {
+  return calendarText(reportEvents(line, r, utcStamp(now), origin));
+}
+
 export function lineCalendar(line: LineRecord, reports: readonly ReportRecord[], now: Date, origin: string): string {
-  const events = reports
-    .map((r) => reportCalendar(line, r, now, origin))
-    .map((text) => text.split('\r\n'))
-    .flatMap((rows) => rows.slice(rows.indexOf('METHOD:PUBLISH') + 1, rows.lastIndexOf('END:VCALENDAR')));
-  const head = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Kivora//Baustelleninformationen//DE',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-  ];
-  return [...head, ...events, 'END:VCALENDAR'].join('\r\n') + '\r\n';
+  const stamp = utcStamp(now);
+  return calendarText(reports.flatMap((r) => reportEvents(line, r, stamp, origin)));
 }

@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { DB_FILE } from './db.js';
 import type { PushMessage } from './push.js';
-import { ADMIN_KEY, API_KEY, FIXTURE_NOW, fixtureSeedDir, readEvents, start, type Running } from './test-helpers.js';
+import { ADMIN_KEY, API_KEY, fixture, readEvents, serverForFile, withServer } from './test-helpers.js';
 
 const phoneSends: { token: string; message: PushMessage }[] = [];
-let server: Running;
-beforeAll(async () => {
-  server = await start({
-    seedDir: fixtureSeedDir(),
-    now: () => FIXTURE_NOW,
-    // the phone's push service is the one edge that cannot run here
-    fcmSender: async (token, message) => {
-      phoneSends.push({ token, message });
-    },
-  });
-});
-afterAll(() => server.close());
+const server = serverForFile(() => ({
+  ...fixture(),
+  // the phone's push service is the one edge that cannot run here
+  fcmSender: async (token, message) => {
+    phoneSends.push({ token, message });
+  },
+}));
 
 const channel = (query: string) => `${server.base}/api/push/channel?${query}`;
 
@@ -185,10 +183,38 @@ describe('a changed report', () => {
   });
 });
 
+describe('answers kept in memory', () => {
+  const headlineOf = async (reportId: number) => {
+    const res = await server.post('/api/ovralines', { lineIds: [4] });
+    const line = Object.values(
+      (res.json as { payload: Record<string, { reports: Record<string, unknown>[] }> }).payload,
+    )[0]!;
+    return line.reports.find((r) => r.id === reportId)?.headline;
+  };
+
+  it('follow a change through the admin route and one made by another connection', async () => {
+    expect(await headlineOf(6)).toEqual(['Bauarbeiten a–e']);
+    await server.post(
+      '/admin/reports',
+      { id: 6, headline: 'Geändert über die Admin-Route' },
+      { 'admin-key': ADMIN_KEY },
+    );
+    expect(await headlineOf(6)).toEqual(['Geändert über die Admin-Route']);
+
+    // the command line changes the file directly when no backend answers
+    const other = new Database(join(server.dataDir, DB_FILE));
+    try {
+      other.prepare('UPDATE reports SET headlines = ? WHERE id = 6').run(JSON.stringify(['Geändert von außen']));
+    } finally {
+      other.close();
+    }
+    expect(await headlineOf(6)).toEqual(['Geändert von außen']);
+  });
+});
+
 describe('without FCM credentials', () => {
   it('queues browser messages until the channel reconnects and skips phone tokens with a masked log', async () => {
-    const plain = await start({ seedDir: fixtureSeedDir(), now: () => FIXTURE_NOW });
-    try {
+    await withServer({}, async (plain) => {
       const k = plain.app.kivora;
       expect(k.log.entries.some((e) => e.text.includes('pushes to phone tokens are skipped'))).toBe(true);
       const first = await readEvents(`${plain.base}/api/push/channel?key=${API_KEY}`, (e) => e.length > 0);
@@ -218,23 +244,18 @@ describe('without FCM credentials', () => {
       const msg = JSON.parse(back.events.find((e) => e.event === 'message')!.data) as PushMessage;
       expect(msg.data.notId).toBe('6');
       expect(k.push.queued(browser)).toHaveLength(0);
-    } finally {
-      await plain.close();
-    }
+    });
   });
 });
 
 describe('heartbeat', () => {
   it('keeps an idle channel alive with a comment line', async () => {
-    const quick = await start({ seedDir: fixtureSeedDir(), now: () => FIXTURE_NOW, heartbeatMs: 40 });
-    try {
+    await withServer({ heartbeatMs: 40 }, async (quick) => {
       let raw = '';
       await readEvents(`${quick.base}/api/push/channel?key=${API_KEY}`, () => false, 300).then((r) => (raw = r.raw));
       expect(raw).toContain('\n: ping\n');
       // the closed connection detaches its channel
       await expect.poll(() => quick.app.kivora.push.openChannels()).toBe(0);
-    } finally {
-      await quick.close();
-    }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from './db.js';
+import { statement, type Db } from './db.js';
 import type { ServerLog } from './log.js';
 import { maskToken } from './http.js';
 import { dateTimeText } from './time.js';
@@ -47,14 +47,17 @@ export class PushHub {
   ) {}
 
   isBrowserToken(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    return statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
   }
 
   /** The known token given, or a fresh one. */
   issueToken(existing: string | undefined): string {
     if (existing && this.isBrowserToken(existing)) return existing;
     const token = `web-${randomBytes(24).toString('base64url')}`;
-    this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, dateTimeText(this.now()));
+    statement(this.db, 'INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(
+      token,
+      dateTimeText(this.now()),
+    );
     this.log.info(`push channel: new browser token ${maskToken(token)}`);
     return token;
   }

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { statement, type Db } from './db.js';
 import { hourText, shiftDay } from './time.js';
 
 export interface LineRecord {
@@ -37,28 +37,34 @@ export interface ReportRecord {
   updatedAt: string;
 }
 
-interface ReportRow {
-  id: number;
-  line_id: number;
-  supplement: string | null;
-  periods: string;
-  period_hint: string | null;
-  headlines: string;
-  contents: string;
-  hints: string;
-  reason: string | null;
-  contact_info: string | null;
-  sev: number;
-  infos: string;
-  station_from: string;
-  station_to: string;
-  first_day: string;
-  last_day: string;
-  weekdays: string;
-  time_from: number;
-  time_to: number;
-  updated_at: string;
+/** The database row of a report: lists as JSON texts, the flag as 0/1. */
+export function reportRow(r: ReportRecord) {
+  return {
+    id: r.id,
+    line_id: r.lineId,
+    supplement: r.supplement,
+    periods: JSON.stringify(r.periods),
+    period_hint: r.periodHint,
+    headlines: JSON.stringify(r.headlines),
+    contents: JSON.stringify(r.contents),
+    hints: JSON.stringify(r.hints),
+    reason: r.reason,
+    contact_info: r.contactInfo,
+    sev: r.sev ? 1 : 0,
+    infos: JSON.stringify(r.infos),
+    station_from: r.stationFrom,
+    station_to: r.stationTo,
+    first_day: r.firstDay,
+    last_day: r.lastDay,
+    weekdays: JSON.stringify(r.weekdays),
+    time_from: r.timeFrom,
+    time_to: r.timeTo,
+    updated_at: r.updatedAt,
+  };
 }
+
+type ReportRow = ReturnType<typeof reportRow>;
+const REPORT_COLUMNS = Object.keys(reportRow({} as ReportRecord)) as (keyof ReportRow)[];
 
 const strings = (json: string): string[] => JSON.parse(json) as string[];
 
@@ -87,38 +93,120 @@ function toReport(r: ReportRow): ReportRecord {
   };
 }
 
+/** Writes a report; id 0 inserts a new one. Returns the report's id. */
+export function writeReport(db: Db, r: ReportRecord): number {
+  const row = reportRow(r);
+  if (r.id > 0 && db.prepare('SELECT 1 FROM reports WHERE id = ?').get(r.id)) {
+    const sets = REPORT_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = @${c}`);
+    db.prepare(`UPDATE reports SET ${sets.join(', ')} WHERE id = @id`).run(row);
+    return r.id;
+  }
+  const columns = REPORT_COLUMNS.filter((c) => c !== 'id' || r.id > 0);
+  const info = db
+    .prepare(`INSERT INTO reports (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+    .run(Object.fromEntries(columns.map((c) => [c, row[c]])));
+  return Number(info.lastInsertRowid);
+}
+
+/** What the read routes answer from: every line, report, station and train number, read at once. */
+interface Snapshot {
+  stations: readonly { id: string; name: string }[];
+  stationNames: ReadonlyMap<string, string>;
+  lines: readonly LineRecord[];
+  lineById: ReadonlyMap<number, LineRecord>;
+  reportsByLine: ReadonlyMap<number, ReportRecord[]>;
+  reportById: ReadonlyMap<number, ReportRecord>;
+  trainNumbers: Readonly<Record<string, number>>;
+}
+
+/** Shared records must not change under another reader's feet. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+/**
+ * Reads lines, reports, stations and train numbers. They change only when a report does, so they
+ * are read once per data version and kept: a write through this process calls `changed()`, one
+ * through another connection (the CLI without a running backend) moves SQLite's data_version.
+ */
 export class Repository {
+  private version = 0;
+  private snapshot: Snapshot | undefined;
+  private snapshotOf = '';
+
   constructor(private readonly db: Db) {}
 
-  stations(): { id: string; name: string }[] {
-    return this.db.prepare('SELECT id, name FROM stations ORDER BY position').all() as { id: string; name: string }[];
+  /** Changes with every write to lines or reports, from this process or another one. */
+  get dataVersion(): string {
+    return `${this.version}.${statement(this.db, 'PRAGMA data_version').pluck().get() as number}`;
   }
 
-  stationNames(): Map<string, string> {
-    return new Map(this.stations().map((s) => [s.id, s.name]));
+  /** Called after every write to lines or reports. */
+  changed(): void {
+    this.version++;
   }
 
-  hasStation(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM stations WHERE id = ?').get(id) !== undefined;
+  private current(): Snapshot {
+    const version = this.dataVersion;
+    if (!this.snapshot || this.snapshotOf !== version) {
+      this.snapshot = deepFreeze(this.read());
+      this.snapshotOf = version;
+    }
+    return this.snapshot;
   }
 
-  lines(): LineRecord[] {
-    const rows = this.db
-      .prepare('SELECT id, title, verbindung, land, linetypes, updated_at FROM lines ORDER BY position')
-      .all() as {
-      id: number;
-      title: string;
-      verbindung: string;
-      land: string;
-      linetypes: string;
-      updated_at: string;
+  private read(): Snapshot {
+    const stations = statement(this.db, 'SELECT id, name FROM stations ORDER BY position').all() as {
+      id: string;
+      name: string;
     }[];
-    const routeRows = this.db
-      .prepare('SELECT line_id, route_index, station_id FROM line_routes ORDER BY line_id, route_index, seq')
-      .all() as { line_id: number; route_index: number; station_id: string }[];
-    const infoRows = this.db
-      .prepare('SELECT line_id, title, doc, updated_at, enddate FROM line_infos ORDER BY line_id, seq')
-      .all() as { line_id: number; title: string; doc: string; updated_at: string; enddate: string | null }[];
+    const lines = this.readLines();
+    const reportsByLine = new Map<number, ReportRecord[]>();
+    const reportById = new Map<number, ReportRecord>();
+    for (const row of statement(
+      this.db,
+      'SELECT * FROM reports ORDER BY line_id, first_day, id',
+    ).all() as ReportRow[]) {
+      const report = toReport(row);
+      reportById.set(report.id, report);
+      const list = reportsByLine.get(report.lineId);
+      if (list) list.push(report);
+      else reportsByLine.set(report.lineId, [report]);
+    }
+    const trainNumbers: Record<string, number> = {};
+    const numbers = statement(this.db, 'SELECT number, line_id FROM train_numbers ORDER BY line_id, number').all() as {
+      number: string;
+      line_id: number;
+    }[];
+    for (const r of numbers) trainNumbers[r.number] = r.line_id;
+    return {
+      stations,
+      stationNames: new Map(stations.map((s) => [s.id, s.name])),
+      lines,
+      lineById: new Map(lines.map((l) => [l.id, l])),
+      reportsByLine,
+      reportById,
+      trainNumbers,
+    };
+  }
+
+  private readLines(): LineRecord[] {
+    const rows = statement(
+      this.db,
+      'SELECT id, title, verbindung, land, linetypes, updated_at FROM lines ORDER BY position',
+    ).all() as { id: number; title: string; verbindung: string; land: string; linetypes: string; updated_at: string }[];
+    const routeRows = statement(
+      this.db,
+      'SELECT line_id, route_index, station_id FROM line_routes ORDER BY line_id, route_index, seq',
+    ).all() as { line_id: number; route_index: number; station_id: string }[];
+    const infoRows = statement(
+      this.db,
+      'SELECT line_id, title, doc, updated_at, enddate FROM line_infos ORDER BY line_id, seq',
+    ).all() as { line_id: number; title: string; doc: string; updated_at: string; enddate: string | null }[];
     const byId = new Map<number, LineRecord>();
     const out = rows.map((r) => {
       const line: LineRecord = {
@@ -136,8 +224,7 @@ export class Repository {
     });
     for (const rr of routeRows) {
       const line = byId.get(rr.line_id);
-      if (!line) continue;
-      (line.routes[rr.route_index] ??= []).push(rr.station_id);
+      if (line) (line.routes[rr.route_index] ??= []).push(rr.station_id);
     }
     for (const ir of infoRows) {
       byId.get(ir.line_id)?.infos.push({ title: ir.title, doc: ir.doc, updatedAt: ir.updated_at, enddate: ir.enddate });
@@ -145,43 +232,44 @@ export class Repository {
     return out;
   }
 
-  line(id: number): LineRecord | undefined {
-    return this.lines().find((l) => l.id === id);
+  stations(): readonly { id: string; name: string }[] {
+    return this.current().stations;
   }
 
-  reportsByLine(): Map<number, ReportRecord[]> {
-    const rows = this.db.prepare('SELECT * FROM reports ORDER BY line_id, first_day, id').all() as ReportRow[];
-    const map = new Map<number, ReportRecord[]>();
-    for (const r of rows) {
-      const list = map.get(r.line_id) ?? [];
-      list.push(toReport(r));
-      map.set(r.line_id, list);
-    }
-    return map;
+  stationNames(): ReadonlyMap<string, string> {
+    return this.current().stationNames;
+  }
+
+  hasStation(id: string): boolean {
+    return this.current().stationNames.has(id);
+  }
+
+  lines(): readonly LineRecord[] {
+    return this.current().lines;
+  }
+
+  line(id: number): LineRecord | undefined {
+    return this.current().lineById.get(id);
+  }
+
+  reportsByLine(): ReadonlyMap<number, readonly ReportRecord[]> {
+    return this.current().reportsByLine;
   }
 
   report(id: number): ReportRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
-    return row ? toReport(row) : undefined;
+    return this.current().reportById.get(id);
   }
 
-  trainNumbers(): Record<string, number> {
-    const rows = this.db.prepare('SELECT number, line_id FROM train_numbers ORDER BY line_id, number').all() as {
-      number: string;
-      line_id: number;
-    }[];
-    const out: Record<string, number> = {};
-    for (const r of rows) out[r.number] = r.line_id;
-    return out;
+  trainNumbers(): Readonly<Record<string, number>> {
+    return this.current().trainNumbers;
   }
 
   meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-    return row?.value;
+    return statement(this.db, 'SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
   }
 
   staticPages(): { name: string; title: string; html: string }[] {
-    return this.db.prepare('SELECT name, title, html FROM static_pages ORDER BY position').all() as {
+    return statement(this.db, 'SELECT name, title, html FROM static_pages ORDER BY position').all() as {
       name: string;
       title: string;
       html: string;

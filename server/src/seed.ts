@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Db } from './db.js';
 import { addDays, dateTimeText, dayText, isoWeekday, shiftDay } from './time.js';
 import { periodTexts } from './report-text.js';
+import { writeReport, type ReportRecord } from './repository.js';
 
 export const SEED_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
@@ -31,28 +32,13 @@ export interface SeedLine {
   updatedDaysAgo: number;
 }
 
-export interface SeedReport {
-  id: number;
-  lineId: number;
-  supplement: string | null;
-  periodHint: string | null;
-  headlines: string[];
-  contents: string[];
-  hints: string[];
-  reason: string | null;
-  contactInfo: string | null;
-  sev: boolean;
+/** A report of the seed: its days are offsets from the day of creation, its texts get the dates. */
+export type SeedReport = Omit<ReportRecord, 'periods' | 'firstDay' | 'lastDay' | 'updatedAt' | 'infos'> & {
   infos: { title: string; doc: string }[];
-  stationFrom: string;
-  stationTo: string;
-  /** days from the creation day */
   startInDays: number;
   endInDays: number;
-  weekdays: string[];
-  timeFrom: number;
-  timeTo: number;
   updatedDaysAgo: number;
-}
+};
 
 export interface SeedPages {
   version: string;
@@ -130,40 +116,25 @@ export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
       for (const n of l.trainNumbers) tn.run(n, l.id);
     });
 
-    const rp = db.prepare(`INSERT INTO reports (id, line_id, supplement, periods, period_hint, headlines, contents,
-      hints, reason, contact_info, sev, infos, station_from, station_to, first_day, last_day, weekdays, time_from,
-      time_to, updated_at) VALUES (@id, @line_id, @supplement, @periods, @period_hint, @headlines, @contents, @hints,
-      @reason, @contact_info, @sev, @infos, @station_from, @station_to, @first_day, @last_day, @weekdays, @time_from,
-      @time_to, @updated_at)`);
     for (const r of reports) {
       const { first, last } = alignToWeekdays(shiftDay(today, r.startInDays), shiftDay(today, r.endInDays), r.weekdays);
       const fill = (t: string): string =>
         t
           .replaceAll('{start}', first.split('-').reverse().join('.'))
           .replaceAll('{end}', last.split('-').reverse().join('.'));
-      rp.run({
-        id: r.id,
-        line_id: r.lineId,
+      const { startInDays: _start, endInDays: _end, updatedDaysAgo, ...own } = r;
+      writeReport(db, {
+        ...own,
         supplement: r.supplement === null ? null : fill(r.supplement),
-        periods: JSON.stringify(periodTexts(first, last, r.weekdays, r.timeFrom, r.timeTo)),
-        period_hint: r.periodHint === null ? null : fill(r.periodHint),
-        headlines: JSON.stringify(r.headlines.map(fill)),
-        contents: JSON.stringify(r.contents.map(fill)),
-        hints: JSON.stringify(r.hints.map(fill)),
-        reason: r.reason,
-        contact_info: r.contactInfo,
-        sev: r.sev ? 1 : 0,
-        infos: JSON.stringify(
-          r.infos.map((info, i) => ({ ...info, updated_at: stamp(r.updatedDaysAgo + 1, r.id + i) })),
-        ),
-        station_from: r.stationFrom,
-        station_to: r.stationTo,
-        first_day: first,
-        last_day: last,
-        weekdays: JSON.stringify(r.weekdays),
-        time_from: r.timeFrom,
-        time_to: r.timeTo,
-        updated_at: stamp(r.updatedDaysAgo, r.id),
+        periods: periodTexts(first, last, r.weekdays, r.timeFrom, r.timeTo),
+        periodHint: r.periodHint === null ? null : fill(r.periodHint),
+        headlines: r.headlines.map(fill),
+        contents: r.contents.map(fill),
+        hints: r.hints.map(fill),
+        infos: r.infos.map((info, i) => ({ ...info, updated_at: stamp(updatedDaysAgo + 1, r.id + i) })),
+        firstDay: first,
+        lastDay: last,
+        updatedAt: stamp(updatedDaysAgo, r.id),
       });
     }
 

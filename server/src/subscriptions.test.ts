@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, fixtureSeedDir, start, type Running } from './test-helpers.js';
+import { describe, expect, it } from 'vitest';
+import { serverForFile } from './test-helpers.js';
 
-let server: Running;
-beforeAll(async () => {
-  server = await start({ seedDir: fixtureSeedDir(), now: () => FIXTURE_NOW });
-});
-afterAll(() => server.close());
+const server = serverForFile();
 
 const abo = (lineId: number | null, extra: Record<string, unknown> = {}) => ({
   ovraline_id: lineId,

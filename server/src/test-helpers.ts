@@ -1,9 +1,12 @@
 // Shared by the backend's test files: a fresh data folder, a small seed, a server on 127.0.0.1.
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from './app.js';
+import type { Db } from './db.js';
 import type { SeedLine, SeedReport, SeedStation } from './seed.js';
 
 export const API_KEY = 'test-api-key';
@@ -19,7 +22,7 @@ export interface Running {
 
 const scratch: string[] = [];
 
-/** A temporary folder that the next close() of any test server removes. */
+/** A temporary folder, removed with the next test server started after it. */
 export function scratchDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   scratch.push(dir);
@@ -28,6 +31,7 @@ export function scratchDir(prefix: string): string {
 
 export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? scratchDir('kivora-backend-');
+  const owned = scratch.splice(0);
   const app = await buildServer({
     apiKey: API_KEY,
     adminKey: ADMIN_KEY,
@@ -60,13 +64,46 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
     },
     async close() {
       await app.close();
-      for (const dir of [dataDir, ...scratch.splice(0)]) rmSync(dir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...owned]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/**
+ * One server for the whole test file: started before its first test, closed after its last. The
+ * returned object is filled in when the server runs.
+ */
+export function serverForFile(
+  options: () => Partial<BuildServerOptions> | Promise<Partial<BuildServerOptions>> = fixture,
+): Running {
+  const server = {} as Running;
+  beforeAll(async () => {
+    Object.assign(server, await start(await options()));
+  });
+  afterAll(() => server.close());
+  return server;
+}
+
+/** Runs a test body against a server of its own. */
+export async function withServer<T>(
+  options: Partial<BuildServerOptions>,
+  body: (server: Running) => Promise<T>,
+): Promise<T> {
+  const server = await start({ ...fixture(), ...options });
+  try {
+    return await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
 /** Monday, 10 June 2030, noon: the creation day of the fixture. */
 export const FIXTURE_NOW = new Date(2030, 5, 10, 12, 0, 0);
+
+/** The small seed below, created on FIXTURE_NOW. */
+export function fixture(): Partial<BuildServerOptions> {
+  return { seedDir: fixtureSeedDir(), now: () => FIXTURE_NOW };
+}
 
 const stations: SeedStation[] = [
   { id: 'a', name: 'Altstadt' },
@@ -192,4 +229,47 @@ export async function readEvents(
     controller.abort();
   }
   return { status, events, raw };
+}
+
+/**
+ * Sends one request with the target exactly as given (fetch would normalise "//", dot segments and
+ * fragments away) and resolves with the answer's status.
+ */
+export function rawStatus(
+  base: string,
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const m = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+      if (m) resolve(Number(m[1]));
+      else reject(new Error(`no status line in ${JSON.stringify(answer.slice(0, 80))}`));
+    });
+    const head = Object.entries({
+      host: `${hostname}:${port}`,
+      connection: 'close',
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+      ...headers,
+    }).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.end(`${method} ${target} HTTP/1.1\r\n${head.join('')}\r\n${body}`);
+  });
+}
+
+/** Every row of every table, to compare a database before and after a request. */
+export function dumpDatabase(db: Db): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }

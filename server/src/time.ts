@@ -58,3 +58,8 @@ export function germanDay(day: string): string {
 export function hourText(hour: number): string {
   return `${pad(hour)}:00`;
 }
+
+/** Weekdays as the texts "1" … "7", each once and in order (the digit as a number is taken too). */
+export function weekdaySet(days: readonly (string | number)[] | null | undefined): string[] {
+  return [...new Set((days ?? []).map(String))].sort();
+}

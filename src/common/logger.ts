@@ -1,5 +1,6 @@
 // Named loggers with levels. Level output reaches the console only in development builds;
-// `print` lines go out in every build. Everything also lands in a sink that tests can read.
+// `print` lines go out in every build. Where a test set-up installs the sink, every entry also
+// lands there to be read; otherwise (every app build) nothing is kept.
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'print';
 
@@ -21,7 +22,7 @@ export interface Logger {
 }
 
 const SINK_LIMIT = 2000;
-const sink: LogEntry[] = [];
+let sink: LogEntry[] | undefined;
 let consoleEnabled = detectDevBuild();
 
 function detectDevBuild(): boolean {
@@ -50,9 +51,10 @@ export function textOf(part: unknown): string {
 }
 
 function record(level: LogLevel, logger: string, parts: unknown[]): void {
-  const entry: LogEntry = { level, logger, parts, text: parts.map(textOf).join(' '), time: Date.now() };
-  sink.push(entry);
-  if (sink.length > SINK_LIMIT) sink.splice(0, sink.length - SINK_LIMIT);
+  if (sink) {
+    sink.push({ level, logger, parts, text: parts.map(textOf).join(' '), time: Date.now() });
+    if (sink.length > SINK_LIMIT) sink.splice(0, sink.length - SINK_LIMIT);
+  }
   if (level === 'print') {
     console.log(...parts);
     return;
@@ -79,24 +81,61 @@ export function print(...parts: unknown[]): void {
   record('print', 'print', parts);
 }
 
+/**
+ * An answer's payload for a `print` line: whole in development builds, only its shape otherwise
+ * (member names, list lengths), so no subscription list or token reaches a production console.
+ */
+export function payloadForLog(payload: unknown): string {
+  return isDevBuild() ? textOf(payload) : shapeOf(payload);
+}
+
+function isDevBuild(): boolean {
+  try {
+    return Boolean(import.meta.env?.DEV);
+  } catch {
+    return false;
+  }
+}
+
+function shapeOf(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.length} entries]`;
+  if (typeof value === 'object' && value !== null) {
+    return (
+      '{' +
+      Object.entries(value)
+        .map(([k, v]) => `${k}: ${Array.isArray(v) ? `[${v.length}]` : typeof v}`)
+        .join(', ') +
+      '}'
+    );
+  }
+  return value === undefined || value === null ? 'null' : typeof value;
+}
+
 /** Shortens a credential for logs: only its last six characters are kept. */
 export function redact(secret: string | null | undefined): string {
   if (!secret) return 'null';
   return secret.length <= 6 ? '…' + secret : '…' + secret.slice(-6);
 }
 
+/** The tests' view of the log. Empty until `install`, which only test set-ups call. */
 export const logSink = {
+  install(): void {
+    sink ??= [];
+  },
+  get installed(): boolean {
+    return sink !== undefined;
+  },
   entries(): readonly LogEntry[] {
-    return sink;
+    return sink ?? [];
   },
   clear(): void {
-    sink.length = 0;
+    if (sink) sink.length = 0;
   },
   find(pred: (e: LogEntry) => boolean): LogEntry | undefined {
-    return sink.find(pred);
+    return sink?.find(pred);
   },
   has(level: LogLevel, textStart: string): boolean {
-    return sink.some((e) => e.level === level && e.text.startsWith(textStart));
+    return sink?.some((e) => e.level === level && e.text.startsWith(textStart)) ?? false;
   },
   setConsole(on: boolean): void {
     consoleEnabled = on;

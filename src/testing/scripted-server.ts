@@ -8,6 +8,8 @@ export interface ScriptedAnswer {
   /** Sent as is when a text, JSON-encoded otherwise. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Holds the answer back this long (ms), for answers that must arrive after later ones. */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -50,8 +52,12 @@ export class ScriptedServer {
         });
         const text =
           typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
-        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
-        res.end(text);
+        const send = () => {
+          res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+          res.end(text);
+        };
+        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        else send();
       });
     });
   }

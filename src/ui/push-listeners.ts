@@ -13,9 +13,14 @@ const log = getLogger('HomePage');
  */
 export function usePushMessageListeners(
   messages: PushMessagesProvider = PushMessagesProvider.instance,
+  onOpenedFromNotification?: () => void,
 ): RefObject<boolean> {
   const nav = useAppNavigation();
   const openedFromNotification = useRef(false);
+  const onOpened = useRef(onOpenedFromNotification);
+  useEffect(() => {
+    onOpened.current = onOpenedFromNotification;
+  });
   useEffect(() => {
     const fromCreation = messages.addOpenedListener((message) => {
       log.info(OPENED_ANNOUNCEMENT + ' from the constructor', message);
@@ -24,6 +29,7 @@ export function usePushMessageListeners(
     const fromFirstShow = messages.addOpenedListener((message) => {
       log.info(OPENED_ANNOUNCEMENT, message);
       openedFromNotification.current = true;
+      onOpened.current?.();
       nav.replace('/notications.subscriptions', message.data);
     });
     return () => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope } from '../http.js';
+import { envelope, keyMatches, maskToken } from '../http.js';
 import type { ReportService } from '../reports.js';
-import { keyMatches, maskToken } from '../http.js';
-import { asObject } from '../validate.js';
+import { changeReportBody, noQuery, type ChangeReportInput } from '../schemas.js';
 
 /** Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …}) a report. */
 export function registerAdminRoutes(app: FastifyInstance, reports: ReportService, adminKey: string): void {
@@ -13,15 +12,19 @@ export function registerAdminRoutes(app: FastifyInstance, reports: ReportService
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'admin-key fehlt oder ist falsch' });
       }
     });
-    admin.post('/admin/reports', async (request) => {
-      const result = await reports.changeReport(asObject(request.body ?? {}));
-      return envelope({
-        created: result.created,
-        id: result.report.id,
-        line_id: result.report.lineId,
-        // tokens leave the process shortened only
-        deliveries: result.deliveries.map((d) => ({ app_id: maskToken(d.appId), delivery: d.delivery })),
-      });
-    });
+    admin.post<{ Body: ChangeReportInput }>(
+      '/admin/reports',
+      { schema: { body: changeReportBody, querystring: noQuery } },
+      async (request) => {
+        const result = await reports.changeReport(request.body);
+        return envelope({
+          created: result.created,
+          id: result.report.id,
+          line_id: result.report.lineId,
+          // tokens leave the process shortened only
+          deliveries: result.deliveries.map((d) => ({ app_id: maskToken(d.appId), delivery: d.delivery })),
+        });
+      },
+    );
   });
 }

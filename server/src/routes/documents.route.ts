@@ -3,6 +3,7 @@ import { escapeHtml, originOf } from '../http.js';
 import { lineCalendar, reportCalendar } from '../ics.js';
 import { makePdf } from '../pdf.js';
 import type { LineRecord, ReportRecord, Repository } from '../repository.js';
+import { fileParam, idParam, noQuery } from '../schemas.js';
 import { germanDay } from '../time.js';
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
@@ -14,7 +15,7 @@ h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:1.5rem}.muted{color:#878c96}<
 <body><h1>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
 
-function notFound(reply: FastifyReply, what: string): FastifyReply {
+export function notFound(reply: FastifyReply, what: string): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send(`${what} nicht gefunden.`);
 }
 
@@ -41,9 +42,15 @@ export function registerDocumentRoutes(app: FastifyInstance, repo: Repository): 
     return report && line ? { report, line } : undefined;
   };
 
-  app.get('/api/ics/:file', async (request, reply) => {
-    const m = /^(\d{1,12})\.ics$/.exec((request.params as { file: string }).file);
-    const found = m ? reportWithLine(Number(m[1])) : undefined;
+  const named = (notFound: string, params: Record<string, unknown>) => ({
+    schema: { params, querystring: noQuery },
+    config: { notFound },
+  });
+  const icsFile = named('Kalenderdatei', fileParam('^\\d{1,12}\\.ics$'));
+  const numberOf = (file: string): number => Number.parseInt(file, 10);
+
+  app.get<{ Params: { file: string } }>('/api/ics/:file', icsFile, async (request, reply) => {
+    const found = reportWithLine(numberOf(request.params.file));
     if (!found) return notFound(reply, 'Kalenderdatei');
     return reply
       .type('text/calendar; charset=utf-8')
@@ -51,9 +58,8 @@ export function registerDocumentRoutes(app: FastifyInstance, repo: Repository): 
       .send(reportCalendar(found.line, found.report, app.kivora.now(), originOf(request)));
   });
 
-  app.get('/api/ics/line/:file', async (request, reply) => {
-    const m = /^(\d{1,12})\.ics$/.exec((request.params as { file: string }).file);
-    const line = m ? repo.line(Number(m[1])) : undefined;
+  app.get<{ Params: { file: string } }>('/api/ics/line/:file', icsFile, async (request, reply) => {
+    const line = repo.line(numberOf(request.params.file));
     if (!line) return notFound(reply, 'Kalenderdatei');
     const reports = repo.reportsByLine().get(line.id) ?? [];
     return reply
@@ -62,10 +68,9 @@ export function registerDocumentRoutes(app: FastifyInstance, repo: Repository): 
       .send(lineCalendar(line, reports, app.kivora.now(), originOf(request)));
   });
 
-  app.get('/api/docs/:file', async (request, reply) => {
-    const m = /^([a-z0-9-]{1,80})\.pdf$/.exec((request.params as { file: string }).file);
-    if (!m) return notFound(reply, 'Dokument');
-    const doc = m[1]!;
+  const pdfFile = named('Dokument', fileParam('^[a-z0-9-]{1,80}\\.pdf$'));
+  app.get<{ Params: { file: string } }>('/api/docs/:file', pdfFile, async (request, reply) => {
+    const doc = request.params.file.slice(0, -'.pdf'.length);
     const lines = repo.lines();
     let title: string | undefined;
     let text: string[] = [];
@@ -109,7 +114,7 @@ export function registerDocumentRoutes(app: FastifyInstance, repo: Repository): 
       .send(makePdf(title, text));
   });
 
-  app.get('/api/sev-lageplaene', async (_request, reply) =>
+  app.get('/api/sev-lageplaene', { schema: { querystring: noQuery } }, async (_request, reply) =>
     page(
       reply,
       'Lagepläne der Ersatzhaltestellen',
@@ -123,9 +128,8 @@ und sind vor Ort mit gelben Schildern „Ersatzverkehr“ gekennzeichnet.</p>
     ),
   );
 
-  app.get('/api/reports/:id', async (request, reply) => {
-    const id = (request.params as { id: string }).id;
-    const found = /^\d{1,12}$/.test(id) ? reportWithLine(Number(id)) : undefined;
+  app.get<{ Params: { id: string } }>('/api/reports/:id', named('Meldung', idParam), async (request, reply) => {
+    const found = reportWithLine(Number(request.params.id));
     if (!found) return notFound(reply, 'Meldung');
     const { report: r, line } = found;
     const list = (items: string[]): string => items.map((t) => `<p>${safeMarkup(t)}</p>`).join('');
@@ -140,9 +144,8 @@ ${r.contactInfo ? `<h2>Kontakt</h2><p>${escapeHtml(r.contactInfo)}</p>` : ''}`,
     );
   });
 
-  app.get('/api/lines/:id', async (request, reply) => {
-    const id = (request.params as { id: string }).id;
-    const line = /^\d{1,12}$/.test(id) ? repo.line(Number(id)) : undefined;
+  app.get<{ Params: { id: string } }>('/api/lines/:id', named('Linie', idParam), async (request, reply) => {
+    const line = repo.line(Number(request.params.id));
     if (!line) return notFound(reply, 'Linie');
     const names = repo.stationNames();
     const reports = repo.reportsByLine().get(line.id) ?? [];

@@ -1,41 +1,61 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache } from '../answer-cache.js';
 import { applyFilter, parseLineFilter } from '../filter.js';
 import { envelope, originOf } from '../http.js';
 import { lineServerForm, type Repository } from '../repository.js';
+import {
+  emptyBody,
+  lineFilterBody,
+  noQuery,
+  stationsBody,
+  type LineFilterBody,
+  type StationsBody,
+} from '../schemas.js';
 import { dayText } from '../time.js';
-import { asObject, optString } from '../validate.js';
 
-export function registerLineRoutes(app: FastifyInstance, repo: Repository): void {
-  app.post('/api/ovralines', async (request) => {
-    const filter = parseLineFilter(request.body ?? {});
-    const origin = originOf(request);
-    const names = repo.stationNames();
-    const today = dayText(app.kivora.now());
-    const payload: Record<string, unknown> = {};
-    for (const { line, reports } of applyFilter(filter, repo.lines(), repo.reportsByLine(), today)) {
-      // non-numeric member names keep the lines in our order
-      payload[`ovraline_${line.id}`] = lineServerForm(line, reports, names, origin);
-    }
-    return envelope(payload);
-  });
+export function registerLineRoutes(app: FastifyInstance, repo: Repository, answers: AnswerCache): void {
+  app.post<{ Body: LineFilterBody }>(
+    '/api/ovralines',
+    { schema: { body: lineFilterBody, querystring: noQuery } },
+    async (request, reply) => {
+      const filter = parseLineFilter(request.body);
+      const origin = originOf(request);
+      const today = dayText(app.kivora.now());
+      return answers.send(request, reply, `ovralines ${today} ${origin} ${JSON.stringify(filter)}`, () => {
+        const names = repo.stationNames();
+        const payload: Record<string, unknown> = {};
+        for (const { line, reports } of applyFilter(filter, repo.lines(), repo.reportsByLine(), today)) {
+          // non-numeric member names keep the lines in our order
+          payload[`ovraline_${line.id}`] = lineServerForm(line, reports, names, origin);
+        }
+        return envelope(payload);
+      });
+    },
+  );
 
-  app.post('/api/stations', async (request) => {
-    const body = asObject(request.body ?? {});
-    const stationId = optString(body, 'station_id');
-    const countyId = optString(body, 'county_id');
-    const stations = repo.stations();
-    if (!stationId) return envelope(Object.fromEntries(stations.map((s) => [s.id, s.name])));
-    // stations that come after the given one on some route, in travel order of the first route found
-    const following = new Set<string>();
-    for (const line of repo.lines()) {
-      if (countyId && line.land !== countyId) continue;
-      for (const route of line.routes) {
-        const p = route.indexOf(stationId);
-        if (p >= 0) for (const id of route.slice(p + 1)) following.add(id);
-      }
-    }
-    return envelope(Object.fromEntries(stations.filter((s) => following.has(s.id)).map((s) => [s.id, s.name])));
-  });
+  app.post<{ Body: StationsBody }>(
+    '/api/stations',
+    { schema: { body: stationsBody, querystring: noQuery } },
+    async (request, reply) => {
+      const { station_id: stationId = null, county_id: countyId = null } = request.body;
+      return answers.send(request, reply, `stations ${JSON.stringify([stationId, countyId])}`, () => {
+        const stations = repo.stations();
+        if (!stationId) return envelope(Object.fromEntries(stations.map((s) => [s.id, s.name])));
+        // stations that come after the given one on some route, in travel order of the first route found
+        const following = new Set<string>();
+        for (const line of repo.lines()) {
+          if (countyId && line.land !== countyId) continue;
+          for (const route of line.routes) {
+            const p = route.indexOf(stationId);
+            if (p >= 0) for (const id of route.slice(p + 1)) following.add(id);
+          }
+        }
+        return envelope(Object.fromEntries(stations.filter((s) => following.has(s.id)).map((s) => [s.id, s.name])));
+      });
+    },
+  );
 
-  app.post('/api/trainnumbers', async () => envelope(repo.trainNumbers()));
+  app.post('/api/trainnumbers', { schema: { body: emptyBody, querystring: noQuery } }, async (request, reply) =>
+    answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { keyMatches, maskToken } from '../http.js';
 import { sseEvent, type PushHub } from '../push.js';
+import { channelQuery } from '../schemas.js';
 
 /**
  * The browser's push channel (server-sent events). Key and token come as the headers "api-key" and
@@ -16,36 +17,40 @@ export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: 
     for (const end of [...open]) end();
   });
 
-  app.get('/api/push/channel', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const header = (name: string): unknown => request.headers[name];
-    if (!keyMatches(header('api-key') ?? query.key, apiKey)) {
-      app.kivora.log.warn('401 push channel: missing or wrong key');
-      return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
-    }
-    const presented = header('push-token') ?? query.token;
-    const given = typeof presented === 'string' && presented.length <= 200 ? presented : undefined;
-    const token = push.issueToken(given);
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.write('retry: 3000\n\n');
-    res.write(sseEvent('token', { token }));
-    const detach = push.attach(token, (chunk) => res.write(chunk));
-    app.kivora.log.info(`push channel opened for ${maskToken(token)}`);
-    const end = (): void => {
-      if (!open.delete(end)) return;
-      detach();
-      res.end();
-      app.kivora.log.info(`push channel closed for ${maskToken(token)}`);
-    };
-    open.add(end);
-    res.on('close', end);
-    res.on('error', end);
-  });
+  app.get<{ Querystring: { key?: string; token?: string } }>(
+    '/api/push/channel',
+    { schema: { querystring: channelQuery } },
+    async (request, reply) => {
+      const query = request.query;
+      const header = (name: string): unknown => request.headers[name];
+      if (!keyMatches(header('api-key') ?? query.key, apiKey)) {
+        app.kivora.log.warn('401 push channel: missing or wrong key');
+        return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
+      }
+      const presented = header('push-token') ?? query.token;
+      const given = typeof presented === 'string' && presented.length <= 200 ? presented : undefined;
+      const token = push.issueToken(given);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      res.write('retry: 3000\n\n');
+      res.write(sseEvent('token', { token }));
+      const detach = push.attach(token, (chunk) => res.write(chunk));
+      app.kivora.log.info(`push channel opened for ${maskToken(token)}`);
+      const end = (): void => {
+        if (!open.delete(end)) return;
+        detach();
+        res.end();
+        app.kivora.log.info(`push channel closed for ${maskToken(token)}`);
+      };
+      open.add(end);
+      res.on('close', end);
+      res.on('error', end);
+    },
+  );
 }

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../http.js';
 import type { ReportService } from '../reports.js';
+import { noQuery, subscriptionBody, type SubscriptionBody } from '../schemas.js';
 
 export function registerSubscriptionRoutes(app: FastifyInstance, reports: ReportService): void {
-  app.post('/api/subscriptions', async (request) => envelope(reports.handleSubscriptionRequest(request.body ?? {})));
+  app.post<{ Body: SubscriptionBody }>(
+    '/api/subscriptions',
+    { schema: { body: subscriptionBody, querystring: noQuery } },
+    async (request) => envelope(reports.handleSubscriptionRequest(request.body)),
+  );
 }

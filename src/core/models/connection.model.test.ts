@@ -126,6 +126,21 @@ describe('Report.fromJson', () => {
     expect(Report.fromJson(serverReport({ id })).id).toBe(text);
   });
 
+  it('reads the timetable documents of "infos" once, skipping entries that are no map, and keeps "infos" as delivered', () => {
+    const infos = [
+      { title: 'Fahrplan', url: 'https://example.org/f.pdf', updated_at: '2021-02-01', enddate: '2021-12-31' },
+      'odd',
+      { title: 7, url: 5 },
+    ];
+    const r = Report.fromJson({ id: 1, infos });
+    expect(r.infos).toEqual(infos);
+    expect(r.timetables.map((i) => [i.title, i.url, i.updatedAt, i.endDate])).toEqual([
+      ['Fahrplan', 'https://example.org/f.pdf', '2021-02-01', ''],
+      ['7', null, null, ''],
+    ]);
+    expect(Report.fromJson({ id: 2 }).timetables).toEqual([]);
+  });
+
   it('gives empty lists for missing report lists', () => {
     const r = Report.fromJson({ id: 1 });
     expect([r.periods, r.headlines, r.contents, r.hints]).toEqual([[], [], [], []]);

@@ -1,27 +1,172 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from '#/core/models/connection.model';
-import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
-import { ConnectionsStateModel } from './connections-state.model';
+import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
+import type { ConnectionProvider } from '#/core/providers/connection.provider';
+import {
+  apiProviderFor,
+  newConnectionProvider,
+  ScriptedServer,
+  withScriptedServer,
+  type ScriptedAnswer,
+} from '#/testing/fixtures';
+import { ConnectionsStateModel, getSortedListBasedOnTrainType, withTrainTypeToggled } from './connections-state.model';
+
+function line(id: number, lineType: string | null): Connection {
+  const c = new Connection();
+  c.id = id;
+  c.lineType = lineType;
+  return c;
+}
+
+const serverLine = (id: number, type = 'sbahn') => ({ id, title: `S ${id}`, route: 'A – B', linetypes: [type] });
+const linesAnswer = (ids: number[], delayMs?: number): ScriptedAnswer => ({
+  ...ScriptedServer.envelope(Object.fromEntries(ids.map((id) => [`l${id}`, serverLine(id)]))),
+  delayMs,
+});
+
+describe('grouping by train type', () => {
+  it('puts S-Bahn, then regional, then everything else, each in server order', () => {
+    const list = [
+      line(1, 'regional'),
+      line(2, 'fern'),
+      line(3, 'sbahn'),
+      line(4, null),
+      line(5, 'regional'),
+      line(6, 'sbahn'),
+      line(7, 'bus'),
+    ];
+    expect(getSortedListBasedOnTrainType(list).map((c) => c.id)).toEqual([3, 6, 1, 5, 2, 4, 7]);
+  });
+});
+
+describe('train-type selection', () => {
+  it.each<[string[] | null, string, string[]]>([
+    [null, 'regional', ['regional']],
+    [['sbahn'], 'regional', ['sbahn', 'regional']],
+    [['sbahn', 'regional'], 'regional', ['sbahn']],
+    [['fern'], 'fern', []],
+  ])('%j with %s becomes %j in a new filter, the old one unchanged', (before, type, after) => {
+    const f = new ConnectionFilter();
+    f.trainTypes = before;
+    const next = withTrainTypeToggled(f, type);
+    expect(next.trainTypes).toEqual(after);
+    expect(f.trainTypes).toEqual(before);
+    expect(next).not.toBe(f);
+  });
+});
 
 describe('ConnectionsStateModel', () => {
-  it('drops its list on CONNECTION_LOADING from anyone, ignores other events, and leaves the dispatcher on dispose', () => {
-    const dispatcher = new CentralEventDispatcher();
-    const model = new ConnectionsStateModel(dispatcher);
-    let notified = 0;
-    model.addListener(() => notified++);
+  let server: ScriptedServer;
+  let dispatcher: CentralEventDispatcher;
+  let provider: ConnectionProvider;
+
+  const scripted = withScriptedServer();
+  beforeAll(() => {
+    server = scripted();
+  });
+  beforeEach(() => {
+    dispatcher = new CentralEventDispatcher();
+    provider = newConnectionProvider(apiProviderFor(server.origin), dispatcher);
+  });
+
+  const requested = () => server.requests.map((r) => (r.json as Record<string, unknown>)['trainTypes']);
+  const ids = (state: ConnectionsStateModel) => state.list?.map((c) => c.id);
+
+  function attached(filter: ConnectionFilter): ConnectionsStateModel {
+    const state = new ConnectionsStateModel(filter, provider);
+    state.attach(dispatcher);
+    return state;
+  }
+
+  async function settled(state: ConnectionsStateModel): Promise<void> {
+    await expect.poll(() => state.status.kind).not.toBe('loading');
+  }
+
+  it('asks for S-Bahn and regional first, then follows the tabs, and never changes the route filter', async () => {
+    const route = new ConnectionFilter();
+    route.countyId = 'bayern';
+    route.isOnlySbahnAndRegional = true;
+    const state = attached(route);
+    await settled(state);
+    await state.selectTrainType('regional');
+
+    expect(server.requests.map((r) => r.json)).toMatchObject([
+      { countyId: 'bayern', isOnlySbahnAndRegional: true, trainTypes: ['sbahn', 'regional'] },
+      { countyId: 'bayern', isOnlySbahnAndRegional: false, trainTypes: ['sbahn'] },
+    ]);
+    expect(state.isOnlySbahnAndRegional).toBe(true);
+    expect(route.trainTypes).toBeNull();
+    expect(route.isOnlySbahnAndRegional).toBe(true);
+    state.detach();
+  });
+
+  it('sends the same train types after the same tab twice as before, loading both times', async () => {
+    const state = attached(new ConnectionFilter());
+    await settled(state);
+    await state.selectTrainType('sbahn');
+    await state.selectTrainType('sbahn');
+    expect(requested()).toEqual([[], ['sbahn'], []]);
+    state.detach();
+  });
+
+  it('shows the list of the latest tap when the first answer comes last', async () => {
+    server.answer(linesAnswer([1]), linesAnswer([2], 300), linesAnswer([3]));
+    const state = attached(new ConnectionFilter());
+    await settled(state);
+    const slow = state.selectTrainType('sbahn');
+    const fast = state.selectTrainType('regional');
+    expect(await fast).toBe(true);
+    expect(await slow).toBe(false);
+    expect(ids(state)).toEqual([3]);
+    expect(requested()).toEqual([[], ['sbahn'], ['sbahn', 'regional']]);
+    state.detach();
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['lines', linesAnswer([4, 5]), 'data'],
+    ['no lines', ScriptedServer.envelope({}), 'empty'],
+    ['HTTP 503', { status: 503 }, 'failed'],
+    ['HTTP 500', { status: 500, body: 'oops' }, 'failed'],
+    ['envelope status "500"', ScriptedServer.envelope({}, '500'), 'failed'],
+    ['a non-JSON body', { status: 200, body: '<html>' }, 'failed'],
+  ])('ends in the right status for %s, and a retry loads again', async (_label, answer, kind) => {
+    server.answer(answer, linesAnswer([9]));
+    const state = attached(new ConnectionFilter());
+    await settled(state);
+    expect(state.status.kind).toBe(kind);
+    if (kind === 'empty') expect(state.list).toEqual([]);
+    if (kind === 'failed') expect(state.list).toBeUndefined();
+
+    const seen: string[] = [];
+    state.addListener(() => seen.push(state.status.kind));
+    await state.retry();
+    expect(seen).toEqual(['loading', 'data']);
+    expect(ids(state)).toEqual([9]);
+    expect(server.requests).toHaveLength(2);
+    state.detach();
+  });
+
+  it("keeps its list when another screen's line request announces CONNECTION_LOADING", async () => {
+    server.answer(linesAnswer([1]));
+    const state = attached(new ConnectionFilter());
+    await settled(state);
+    await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter());
+    expect(ids(state)).toEqual([1]);
+    state.detach();
+  });
+
+  it('leaves the dispatcher when detached and drops an answer that comes afterwards', async () => {
+    server.answer(linesAnswer([1], 200));
+    const state = attached(new ConnectionFilter());
     expect(dispatcher.listenerCount).toBe(1);
-
-    model.setList([new Connection()]);
-    dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
-    expect(model.list).toHaveLength(1);
-
-    dispatcher.notify(DispatcherEvent.CONNECTION_LOADING, 'another screen');
-    expect(model.list).toBeUndefined();
-    expect(notified).toBe(2);
-
-    model.dispose();
+    const changes: string[] = [];
+    state.addListener(() => changes.push(state.status.kind));
+    state.detach();
     expect(dispatcher.listenerCount).toBe(0);
-    dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
-    expect(notified).toBe(2);
+    await expect.poll(() => server.requests.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(state.status.kind).toBe('loading');
+    expect(changes).toEqual([]);
   });
 });

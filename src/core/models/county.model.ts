@@ -9,3 +9,6 @@ export class County {
     return `County{id: ${this.id}, title: ${this.title}}`;
   }
 }
+
+/** The pseudo-region of long-distance traffic: the drawer's row, its filter and its page. */
+export const LONG_DISTANCE_COUNTY_ID = 'fernverkehr';

@@ -1,3 +1,4 @@
+import { ConnectionInfo } from '#/core/models/connection-info.model';
 import { asJsonObject, plainText, readBool, readList, readText, readTextForm, type JsonMap } from '#/common/json';
 
 /** One construction-work notice of a line. */
@@ -19,6 +20,8 @@ export class Report {
   ics: string | null = null;
   /** Attached information, kept unparsed. */
   infos: unknown[] | null = null;
+  /** The timetable documents of `infos`, read once here so screens get typed values. */
+  timetables: ConnectionInfo[] = [];
   url: string | null = null;
 
   static fromJson(json: unknown): Report {
@@ -39,6 +42,7 @@ export class Report {
     r.updatedAt = readText(o, 'updated_at');
     r.ics = readText(o, 'ics');
     r.infos = readList(o, 'infos');
+    r.timetables = timetablesOf(r.infos);
     r.url = readText(o, 'url');
     return r;
   }
@@ -86,4 +90,23 @@ export class Report {
       `, endDate: ${this.endDate}, updatedAt: ${this.updatedAt}, ics: ${this.ics}, infos: ${plainText(this.infos)}}`
     );
   }
+}
+
+/**
+ * One document per map of "infos" ("title", "url", "updated_at", no end date). Lenient on purpose:
+ * `infos` is kept as delivered, and an odd entry costs its own row only, never the report.
+ */
+function timetablesOf(infos: readonly unknown[] | null): ConnectionInfo[] {
+  return (infos ?? []).flatMap((raw) => {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return [];
+    const o = raw as Record<string, unknown>;
+    const info = new ConnectionInfo();
+    const title = o['title'];
+    info.title =
+      title === undefined || title === null ? null : typeof title === 'object' ? JSON.stringify(title) : String(title);
+    info.url = typeof o['url'] === 'string' ? o['url'] : null;
+    info.updatedAt = typeof o['updated_at'] === 'string' ? o['updated_at'] : null;
+    info.endDate = '';
+    return [info];
+  });
 }

@@ -1,49 +1,35 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { CalendarProvider, parseIcs } from '#/core/providers/calendar.provider';
 import { FakeCalendar } from '#/platform/calendar/node';
 import { fetchHttp } from '#/platform/http/fetch';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { icsText, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
-const ICS = [
-  'BEGIN:VCALENDAR',
-  'VERSION:2.0',
-  'PRODID:-//Kivora//Baustellen//DE',
-  'BEGIN:VEVENT',
-  'UID:r1@kivora',
-  'DTSTART:20240610T220000Z',
-  'DTEND:20240611T040000Z',
-  'SUMMARY:S1: Sperrung Köln – Düsseldorf',
-  'DESCRIPTION:Ersatzverkehr mit Bussen',
-  'END:VEVENT',
-  'BEGIN:VTODO',
-  'UID:t1@kivora',
-  'SUMMARY:Kein Termin',
-  'END:VTODO',
-  'BEGIN:VEVENT',
-  'UID:r2@kivora',
-  'DTSTART:20240612T220000Z',
-  'DTEND:20240613T040000Z',
-  'SUMMARY:S1: zweite Nacht',
-  'END:VEVENT',
-  'END:VCALENDAR',
-  '',
-].join('\r\n');
+// Two nights with a to-do between them, which is no calendar entry.
+const ICS = icsText(
+  [
+    'UID:r1@kivora',
+    'DTSTART:20240610T220000Z',
+    'DTEND:20240611T040000Z',
+    'SUMMARY:S1: Sperrung Köln – Düsseldorf',
+    'DESCRIPTION:Ersatzverkehr mit Bussen',
+  ],
+  ['UID:r2@kivora', 'DTSTART:20240612T220000Z', 'DTEND:20240613T040000Z', 'SUMMARY:S1: zweite Nacht'],
+).replace(
+  'BEGIN:VEVENT\r\nUID:r2',
+  'BEGIN:VTODO\r\nUID:t1@kivora\r\nSUMMARY:Kein Termin\r\nEND:VTODO\r\nBEGIN:VEVENT\r\nUID:r2',
+);
 
 let server: ScriptedServer;
 let device: FakeCalendar;
 let provider: CalendarProvider;
 const address = () => `${server.origin}/ics/report-1.ics`;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
 });
 beforeEach(() => {
-  server.reset();
-  logSink.clear();
   device = new FakeCalendar();
   provider = new CalendarProvider(device, fetchHttp);
 });

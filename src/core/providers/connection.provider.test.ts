@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -10,8 +9,7 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { CREATE_CONNECTIONS_TABLE, DatabaseProvider } from '#/core/providers/database.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, tempDir, withScriptedServer } from '#/testing/fixtures';
 import { nodeSqlite } from '#/platform/sqlite/node';
 
 function line(id: number, title: string): Connection {
@@ -36,17 +34,13 @@ async function rows(): Promise<Array<Record<string, unknown>>> {
   return db.rawQuery('SELECT _id, id, title, data FROM connections ORDER BY _id');
 }
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
 });
 
 beforeEach(() => {
-  server.reset();
-  logSink.clear();
-  dir = mkdtempSync(join(tmpdir(), 'kivora-cache-'));
+  dir = tempDir('kivora-cache-');
   dispatcher = new CentralEventDispatcher();
   provider = new ConnectionProvider(
     new ConnectionApiProvider(apiProviderFor(server.origin)),
@@ -152,6 +146,15 @@ describe('getConnectionsFromRemoteWithFilter', () => {
     dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
     server.answer({ status: 503, body: 'down' });
     expect(await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter())).toEqual([]);
+    expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
+  });
+
+  it('loadConnections announces the loading too and hands the failure up as a value', async () => {
+    const seen: DispatcherEvent[] = [];
+    dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
+    server.answer({ status: 503, body: 'down' });
+    const result = await provider.loadConnections(new ConnectionFilter());
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'unavailable', status: 503 } });
     expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
   });
 });

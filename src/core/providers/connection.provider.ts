@@ -1,4 +1,5 @@
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
 import { CRUDProvider } from '#/core/interfaces/crud';
 import type { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -37,6 +38,12 @@ export class ConnectionProvider extends CRUDProvider {
   async getConnectionsFromRemoteWithFilter(filter: ConnectionFilter): Promise<Connection[]> {
     this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
     return this._api.getWithFilter(filter);
+  }
+
+  /** As `getConnectionsFromRemoteWithFilter`, with a failed request as a failure, not an empty list. */
+  async loadConnections(filter: ConnectionFilter): Promise<ApiResult<Connection[]>> {
+    this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
+    return this._api.getWithFilterResult(filter);
   }
 
   /** True only when a new row was inserted; an update, no line or a failure give false. */

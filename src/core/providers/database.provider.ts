@@ -1,5 +1,5 @@
 import { getLogger, type Logger } from '#/common/logger';
-import type { SqliteDatabase, SqliteService } from '#/platform/sqlite/definitions';
+import { joinPath, type SqliteDatabase, type SqliteService } from '#/platform/sqlite/definitions';
 import { platform } from '#/platform/platform';
 
 export const DATABASE_NAME = 'main21.db';
@@ -43,7 +43,7 @@ export class DatabaseProvider {
   async open(): Promise<SqliteDatabase> {
     const sqlite = this._sqlite ?? platform().sqlite;
     const dir = await sqlite.documentsDirectory();
-    const path = dir ? `${dir.replace(/[\\/]+$/, '')}/${DATABASE_NAME}` : DATABASE_NAME;
+    const path = joinPath(dir, DATABASE_NAME);
     return sqlite.open({
       path,
       version: DATABASE_VERSION,

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { containsIgnoreCase, StationProvider } from '#/core/providers/station.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const STATIONS = {
   '10': 'Köln Hbf',
@@ -15,13 +14,10 @@ const STATIONS = {
 };
 
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
 
 const stations = () => new StationProvider(new StationApiProvider(apiProviderFor(server.origin)));
 const trains = () => new TrainProvider(new TrainApiProvider(apiProviderFor(server.origin)));
@@ -98,6 +94,49 @@ describe('StationProvider', () => {
     await p.loaded;
     expect(p.getStationId('Köln Hbf')).toBe('');
     expect(await p.getWithPreviousStationNameAndFilter(null, '')).toEqual([]);
+  });
+});
+
+describe('StationProvider after a failed load', () => {
+  it('asks again once when a field needs the table, and reports the failure until then', async () => {
+    server.answer({ status: 503, body: 'down' }, ScriptedServer.envelope(STATIONS));
+    const p = stations();
+    await p.loaded;
+    expect(p.loadFailure?.kind).toBe('unavailable');
+    // Only a field asking starts the new load; nothing retries by itself.
+    expect(server.requests).toHaveLength(1);
+
+    const [a, b] = await Promise.all([p.ensureLoaded(), p.ensureLoaded()]);
+    expect([a, b]).toEqual([undefined, undefined]);
+    expect(server.requests).toHaveLength(2);
+    expect(p.loadFailure).toBeNull();
+    expect(p.getStationId('Bonn Hbf')).toBe('13');
+    await p.ensureLoaded();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500 }, 'http'],
+    ['a payload that is no object', ScriptedServer.envelope(['Köln Hbf']), 'unreadable'],
+    ['envelope status "500"', ScriptedServer.envelope(STATIONS, '500'), 'status'],
+  ])('gives the field a failure, not "nothing found", for %s', async (_name, answer, kind) => {
+    server.answerAlways(answer);
+    const p = stations();
+    const r = await p.getWithPreviousStationNameAndFilterResult(null, 'köln');
+    expect(r.ok ? 'ok' : r.failure.kind).toBe(kind);
+    // The spec's lookup keeps answering as on an empty table.
+    expect(await p.getWithPreviousStationNameAndFilter(null, 'köln')).toEqual([]);
+  });
+
+  it('waits for the table, and a failed following-stations request is a failure', async () => {
+    server.answer(ScriptedServer.envelope(STATIONS), { status: 500 });
+    const p = stations();
+    expect(await p.getWithPreviousStationNameAndFilterResult('', 'messe')).toEqual({
+      ok: true,
+      value: ['Köln Messe/Deutz'],
+    });
+    const r = await p.getWithPreviousStationNameAndFilterResult('Köln Hbf', 'bonn');
+    expect(r.ok).toBe(false);
   });
 });
 

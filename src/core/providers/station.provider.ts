@@ -1,4 +1,5 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
+import { mapResult, ok, type ApiFailure, type ApiResult } from '#/common/result';
 import { StationApiProvider, type StationMap } from '#/core/providers/rest/station-api.provider';
 
 /** True when `text` contains `part`, ignoring case; an empty part is in every text. */
@@ -24,29 +25,59 @@ function namesContaining(entries: readonly StationEntry[], filter: string): stri
 
 /**
  * Station ids and names, loaded once on first use. Until the table has arrived every lookup
- * answers as on an empty table.
+ * answers as on an empty table. A table that failed to load is asked for again the next time a
+ * station field needs it (`ensureLoaded`), so one failed request does not leave the search dead.
  */
 export class StationProvider {
   private static _instance: StationProvider | undefined;
   private readonly _log: Logger = getLogger('StationProvider');
   private _table: StationEntry[] | null = null;
-  /** Completes when the table has arrived (or failed to and was left empty). */
-  readonly loaded: Promise<void>;
+  private _failure: ApiFailure | null = null;
+  private _pending: Promise<void> | null;
 
   static get instance(): StationProvider {
     return (StationProvider._instance ??= new StationProvider());
   }
 
   constructor(private readonly _api: StationApiProvider = new StationApiProvider()) {
-    this.loaded = this.getAll().then(
-      (map) => {
-        this._table = entriesOf(map);
-      },
-      (e: unknown) => {
-        this._log.warning('Station table could not be loaded: ' + textOf(e));
-        this._table = [];
-      },
-    );
+    this._pending = this._load();
+  }
+
+  /** Completes when the load under way has ended (the table arrived, or it failed and is empty). */
+  get loaded(): Promise<void> {
+    return this._pending ?? Promise.resolve();
+  }
+
+  /** Why the last load of the table failed; null once a table has arrived. */
+  get loadFailure(): ApiFailure | null {
+    return this._failure;
+  }
+
+  /** Starts a new load only when the last one failed and none is under way. */
+  ensureLoaded(): Promise<void> {
+    if (!this._pending && this._failure) this._pending = this._load();
+    return this.loaded;
+  }
+
+  private _load(): Promise<void> {
+    const fail = (failure: ApiFailure) => {
+      this._log.warning('Station table could not be loaded: ' + failure.message);
+      this._failure = failure;
+      this._table ??= [];
+    };
+    return this._api
+      .getAllStationsResult()
+      .then(
+        (r) => {
+          if (!r.ok) return fail(r.failure);
+          this._table = entriesOf(r.value);
+          this._failure = null;
+        },
+        (e: unknown) => fail({ kind: 'unreadable', message: textOf(e) }),
+      )
+      .finally(() => {
+        this._pending = null;
+      });
   }
 
   /** The complete table, fetched from the backend on every call. */
@@ -63,6 +94,13 @@ export class StationProvider {
     return this._table?.find((e) => e.name === name)?.id ?? '';
   }
 
+  /** The id of the last entry of that name, as the backend's following-stations lookup expects. */
+  private _lastIdOf(name: string): string | null {
+    let id: string | null = null;
+    for (const e of this._table ?? []) if (e.name === name) id = e.id;
+    return id;
+  }
+
   /**
    * Names containing `filter`, ignoring case, in table order: of all stations, or, after a
    * previous station, of those the backend says can follow it.
@@ -71,14 +109,31 @@ export class StationProvider {
     previousStationName: string | null | undefined,
     filter: string,
   ): Promise<string[]> {
-    const table = this._table ?? [];
     if (previousStationName) {
-      let previousId: string | null = null;
-      for (const e of table) if (e.name === previousStationName) previousId = e.id;
       // An unknown previous station is asked for as null, as the backend expects.
-      const following = await this._api.getWithPreviousStationsArray([previousId as string]);
+      const following = await this._api.getWithPreviousStationsArray([this._lastIdOf(previousStationName) as string]);
       return namesContaining(entriesOf(following), filter);
     }
-    return namesContaining(table, filter);
+    return namesContaining(this._table ?? [], filter);
+  }
+
+  /**
+   * The suggestions of the station fields: as `getWithPreviousStationNameAndFilter`, but it waits
+   * for the table (asking again after a failed load), and a failed table or following-stations
+   * request is a failure rather than an empty list.
+   */
+  async getWithPreviousStationNameAndFilterResult(
+    previousStationName: string | null | undefined,
+    filter: string,
+  ): Promise<ApiResult<string[]>> {
+    await this.ensureLoaded();
+    if (this._failure) return { ok: false, failure: this._failure };
+    if (previousStationName) {
+      const following = await this._api.getWithPreviousStationsArrayResult([
+        this._lastIdOf(previousStationName) as string,
+      ]);
+      return mapResult(following, (map) => namesContaining(entriesOf(map), filter));
+    }
+    return ok(namesContaining(this._table ?? [], filter));
   }
 }

@@ -3,7 +3,14 @@ import type { LifecycleService } from './definitions';
 
 export const webLifecycle: LifecycleService = {
   async addStateListener(listener) {
-    const onChange = () => listener(document.visibilityState === 'visible');
+    // Only changes are told: a second "visible" without a "hidden" between is no return.
+    let active = document.visibilityState === 'visible';
+    const onChange = () => {
+      const now = document.visibilityState === 'visible';
+      if (now === active) return;
+      active = now;
+      listener(now);
+    };
     document.addEventListener('visibilitychange', onChange);
     return { remove: () => document.removeEventListener('visibilitychange', onChange) };
   },

@@ -6,6 +6,7 @@ import { nodeAssets } from '../assets/node';
 import { nodeDevice } from '../device/node';
 import { nodeFiles } from '../files/node';
 import { fetchHttp } from '../http/fetch';
+import { logSink } from '../../common/logger';
 import { setPlatform } from '../platform';
 import { NodeReachability } from '../reachability/node';
 import { RecordingShare } from '../share/node';
@@ -14,6 +15,8 @@ import { nodeSqlite } from '../sqlite/node';
 import { NodePush } from '../push/node';
 import { FakeCalendar } from '../calendar/node';
 import { RecordingLocalNotifications } from '../local-notifications/node';
+
+logSink.install();
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 

@@ -75,6 +75,11 @@ export function deleteStatement(
   return { sql: `DELETE FROM ${identifier(table)} WHERE ${where}`, args: whereArgs };
 }
 
+/** `name` inside the folder `dir` (either slash may end it); no folder gives the bare name. */
+export function joinPath(dir: string | null | undefined, name: string): string {
+  return dir ? `${dir.replace(/[\\/]+$/, '')}/${name}` : name;
+}
+
 /** The base name of a path, for platforms that want a database name rather than a path. */
 export function baseName(path: string): string {
   const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));

@@ -7,13 +7,15 @@ export interface CollapsibleSectionProps {
   children: ReactNode;
   className?: string;
   testId?: string;
+  /** Told after every opening and closing. */
+  onOpenChange?(open: boolean): void;
 }
 
 /**
  * A section that starts closed and keeps its state while it lives. The content is built on the
  * first opening only, so closed sections of a long list cost nothing.
  */
-export function CollapsibleSection({ header, children, className, testId }: CollapsibleSectionProps) {
+export function CollapsibleSection({ header, children, className, testId, onOpenChange }: CollapsibleSectionProps) {
   const [open, setOpen] = useState(false);
   const [built, setBuilt] = useState(false);
   return (
@@ -27,6 +29,7 @@ export function CollapsibleSection({ header, children, className, testId }: Coll
         const next = e.detail.value === 'open';
         setOpen(next);
         if (next) setBuilt(true);
+        onOpenChange?.(next);
       }}
     >
       <IonAccordion value="open" toggleIconSlot="end">

@@ -17,10 +17,13 @@ export interface ComboboxProps {
   /** The suggestions now shown; the list is open while `open` is true and there are options or a message. */
   options: readonly ComboboxOption[];
   open: boolean;
-  onPick(value: string): void;
+  /** `via` tells a tap or click from a key press (a tap may close the phone's keyboard). */
+  onPick(value: string, via: 'keyboard' | 'pointer'): void;
   /** Closes the list (Escape, leaving the field). */
   onClose(): void;
   onFocus?(): void;
+  /** The field lost the focus (after `onClose`). */
+  onBlur?(): void;
   /** Accessible name of the field (German). */
   label: string;
   placeholder?: string;
@@ -34,6 +37,8 @@ export interface ComboboxProps {
   testId?: string;
   /** Content at the end of the row (e.g. an icon button). */
   end?: ReactNode;
+  /** Enter with no option active (e.g. submit the typed text). */
+  onEnter?(): void;
 }
 
 /**
@@ -48,6 +53,7 @@ export function Combobox({
   onPick,
   onClose,
   onFocus,
+  onBlur,
   label,
   placeholder,
   message,
@@ -57,17 +63,21 @@ export function Combobox({
   inputClassName,
   testId,
   end,
+  onEnter,
 }: ComboboxProps) {
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const listId = `combobox-list-${uid}`;
   const [active, setActive] = useState(-1);
-  const expanded = open && (options.length > 0 || message !== undefined);
+  // A message is no option: it is spoken from a status region beside the listbox, which a
+  // listbox may not hold.
+  const showMessage = open && message !== undefined && options.length === 0;
+  const expanded = open && options.length > 0;
   const activeIndex = active < options.length ? active : -1;
 
-  const pick = (i: number) => {
+  const pick = (i: number, via: 'keyboard' | 'pointer') => {
     const option = options[i];
     setActive(-1);
-    if (option) onPick(option.value);
+    if (option) onPick(option.value, via);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -79,7 +89,10 @@ export function Combobox({
       setActive((a) => (a <= 0 ? options.length - 1 : a - 1));
     } else if (e.key === 'Enter' && expanded && activeIndex >= 0) {
       e.preventDefault();
-      pick(activeIndex);
+      pick(activeIndex, 'keyboard');
+    } else if (e.key === 'Enter' && onEnter) {
+      e.preventDefault();
+      onEnter();
     } else if (e.key === 'Escape' && expanded) {
       e.preventDefault();
       setActive(-1);
@@ -115,16 +128,12 @@ export function Combobox({
           onBlur={() => {
             setActive(-1);
             onClose();
+            onBlur?.();
           }}
         />
         {end}
       </div>
       <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!expanded}>
-        {expanded && message !== undefined && options.length === 0 && (
-          <li className="kv-combobox__message" role="presentation">
-            <span role="status">{message}</span>
-          </li>
-        )}
         {expanded &&
           options.map((o, i) => (
             <li
@@ -138,13 +147,16 @@ export function Combobox({
               // Picking on mouse down keeps the field's blur from closing the list first.
               onMouseDown={(e) => {
                 e.preventDefault();
-                pick(i);
+                pick(i, 'pointer');
               }}
             >
               {o.label ?? o.value}
             </li>
           ))}
       </ul>
+      <div role="status" className={showMessage ? 'kv-combobox__list kv-combobox__message' : 'kv-combobox__status'}>
+        {showMessage ? message : null}
+      </div>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { CountyProvider } from '#/core/providers/county.provider';
 import { useAppNavigation } from '#/ui/navigation';
@@ -70,7 +71,7 @@ export function NavDrawer({
 
   const longDistance = () => {
     const filter = new ConnectionFilter();
-    filter.countyId = 'fernverkehr';
+    filter.countyId = LONG_DISTANCE_COUNTY_ID;
     filter.trainTypes = ['fern'];
     nav.replace('/connections', filter);
   };

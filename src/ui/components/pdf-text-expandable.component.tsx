@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import type { ConnectionInfo } from '#/core/models/connection-info.model';
-import { platform } from '#/platform/platform';
 import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
 import { documentDateText } from '#/ui/components/report-dates';
+import { useUiServices } from '#/ui/services-context';
 import './connection-list.css';
 
 export const PDF_ICON = './assets/icons/PDF_v1-4.png';
@@ -18,6 +18,7 @@ export interface PdfTextExpandableProps {
 /** A collapsible list of documents: a line's background documents or a report's timetables. */
 export function PdfTextExpandableComponent({ title, infos }: PdfTextExpandableProps) {
   const { t } = useTranslation();
+  const { urlOpener } = useUiServices();
   const isBackground = title === t('connections.backgroundInformation.title');
   return (
     <div className={isBackground ? 'kv-docs kv-docs--background' : 'kv-docs kv-docs--timetables'}>
@@ -35,7 +36,7 @@ export function PdfTextExpandableComponent({ title, infos }: PdfTextExpandablePr
                 href={info.url ?? undefined}
                 onClick={(e) => {
                   e.preventDefault();
-                  if (info.url) void platform().urlOpener.open(info.url);
+                  if (info.url) void urlOpener.open(info.url);
                 }}
               >
                 {info.title ?? ''}

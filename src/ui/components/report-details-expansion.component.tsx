@@ -2,10 +2,10 @@ import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import type { Report } from '#/core/models/report.model';
 import { Config } from '#/core/providers/config.provider';
-import { platform } from '#/platform/platform';
 import { toOpenableAddress } from '#/platform/url-opener/address';
 import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
 import { TextList } from '#/ui/components/text-list.component';
+import { useUiServices } from '#/ui/services-context';
 import './connection-list.css';
 
 const BODY = { fontSize: '1rem', fontWeight: 400 };
@@ -25,7 +25,8 @@ export function sevAddress(config: Config = Config.instance): string {
 export function ReportDetailsExpansion({ report }: { report: Report }) {
   const { t } = useTranslation();
   const contact = report.contactInfo ?? '';
-  const open = (address: string) => void platform().urlOpener.open(address);
+  const { urlOpener } = useUiServices();
+  const open = (address: string) => void urlOpener.open(address);
   return (
     <CollapsibleSection
       testId="report-details"

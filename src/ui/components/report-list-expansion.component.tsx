@@ -3,11 +3,8 @@ import { useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
-import { ConnectionInfo } from '#/core/models/connection-info.model';
 import type { Report } from '#/core/models/report.model';
-import { CalendarProvider } from '#/core/providers/calendar.provider';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
-import { platform } from '#/platform/platform';
 import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { ReminderComponent, type TimeOfDay } from '#/ui/components/reminder.component';
@@ -15,15 +12,12 @@ import { ReportDetailsExpansion } from '#/ui/components/report-details-expansion
 import { updateDateText } from '#/ui/components/report-dates';
 import { ShareDialog } from '#/ui/components/share-dialog.component';
 import { TextList } from '#/ui/components/text-list.component';
+import { useUiServices, type ReportCalendar } from '#/ui/services-context';
 import './connection-list.css';
 
 const log = getLogger('ReportListExpansion');
 
-/** What the report list needs from the calendar service. */
-export interface ReportCalendar {
-  retrieveCalendars(): Promise<DeviceCalendar[] | null | undefined>;
-  saveICSToCalendar(calendarId: string, ics: string | null, reminder?: Date): Promise<boolean>;
-}
+export type { ReportCalendar } from '#/ui/services-context';
 
 export const ALARM_ICON = './assets/icons/026_Alarm_v1-4.png';
 export const CALENDAR_ICON = './assets/icons/Kalenderdownload_v1-4.png';
@@ -31,20 +25,6 @@ export const SHARE_ICON = './assets/icons/031_Teilen_v1-4.png';
 
 const PERIODS = { fontSize: '1rem', fontWeight: 700 };
 const HEADLINES = { fontSize: '1rem', fontWeight: 400 };
-
-/** The report's timetable documents, built from the unparsed "infos" maps. */
-function timetableInfos(report: Report): ConnectionInfo[] {
-  return (report.infos ?? []).flatMap((raw) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return [];
-    const o = raw as Record<string, unknown>;
-    const info = new ConnectionInfo();
-    info.title = o['title'] === undefined || o['title'] === null ? null : String(o['title']);
-    info.url = typeof o['url'] === 'string' ? o['url'] : null;
-    info.updatedAt = typeof o['updated_at'] === 'string' ? o['updated_at'] : null;
-    info.endDate = '';
-    return [info];
-  });
-}
 
 export interface ReportBlocksProps {
   connection: Connection;
@@ -59,7 +39,8 @@ export interface ReportBlocksProps {
  */
 export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksProps) {
   const { t } = useTranslation();
-  const calendarService: ReportCalendar = calendar ?? CalendarProvider.getInstance();
+  const services = useUiServices();
+  const calendarService: ReportCalendar = calendar ?? services.calendar;
   const [reminderIndex, setReminderIndex] = useState(-1);
   const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
   const [shareReport, setShareReport] = useState<Report | undefined>();
@@ -131,7 +112,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
   const _onShare = async (report: Report) => {
     log.debug('_report.url', report.url);
     const rect = place.current?.getBoundingClientRect();
-    const outcome = await platform().share.share({
+    const outcome = await services.share.share({
       text: t('sharing.message') + (report.url ?? ''),
       subject: t('sharing.subject') + (connection.title ?? ''),
       anchor: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined,
@@ -140,48 +121,54 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     if (outcome === 'copied') _showToast(t('sharing.copied'));
   };
 
-  const _getButtonRow = (report: Report, i: number) => (
-    <div className="kv-report__buttons">
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.reminder')}
-        aria-expanded={reminderIndex === i}
-        aria-controls={reminderIndex === i ? `${panelId}-${i}` : undefined}
-        ref={(el) => {
-          if (el) alarmButtons.current.set(i, el);
-          else alarmButtons.current.delete(i);
-        }}
-        onClick={() => void onReminder(i)}
-      >
-        <img src={ALARM_ICON} alt="" aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.calender')}
-        onClick={() => void onCalendarDownload(report)}
-      >
-        <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="kv-icon-button"
-        aria-label={t('screenReader.sharing')}
-        onClick={() => {
+  const _getButtonRow = (report: Report, i: number) => {
+    const buttons = [
+      {
+        label: 'screenReader.reminder',
+        icon: ALARM_ICON,
+        onClick: () => void onReminder(i),
+        // It opens the panel below: it tells whether that is open and takes the focus back when it closes.
+        toggle: {
+          'aria-expanded': reminderIndex === i,
+          'aria-controls': reminderIndex === i ? `${panelId}-${i}` : undefined,
+          ref: (el: HTMLButtonElement | null) => {
+            if (el) alarmButtons.current.set(i, el);
+            else alarmButtons.current.delete(i);
+          },
+        },
+      },
+      { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void onCalendarDownload(report) },
+      {
+        label: 'screenReader.sharing',
+        icon: SHARE_ICON,
+        onClick: () => {
           log.debug('share ' + report.id);
           setShareReport(report);
-        }}
-      >
-        <img src={SHARE_ICON} alt="" aria-hidden="true" />
-      </button>
-    </div>
-  );
+        },
+      },
+    ];
+    return (
+      <div className="kv-report__buttons">
+        {buttons.map((b) => (
+          <button
+            key={b.label}
+            type="button"
+            className="kv-icon-button"
+            aria-label={t(b.label)}
+            onClick={b.onClick}
+            {...('toggle' in b ? b.toggle : {})}
+          >
+            <img src={b.icon} alt="" aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+    );
+  };
 
   const _getReportWidgets = (): ReactNode[] =>
     reports.flatMap((report, i) => {
       if (onlyIndex !== undefined && i !== onlyIndex) return [];
-      const infos = timetableInfos(report);
+      const infos = report.timetables;
       return [
         <article key={i} className="kv-report" data-testid="report" data-report-id={report.id}>
           <hr className="kv-divider" />

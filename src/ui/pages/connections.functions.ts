@@ -1,28 +1,6 @@
-import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CountyProvider } from '#/core/providers/county.provider';
-
-export const LONG_DISTANCE_COUNTY_ID = 'fernverkehr';
-
-/** S-Bahn lines first, then regional lines, then the rest; each group keeps the server's order. */
-export function getSortedListBasedOnTrainType(list: readonly Connection[]): Connection[] {
-  const sbahn: Connection[] = [];
-  const regional: Connection[] = [];
-  const others: Connection[] = [];
-  for (const c of list) {
-    if (c.lineType === 'sbahn') sbahn.push(c);
-    else if (c.lineType === 'regional') regional.push(c);
-    else others.push(c);
-  }
-  return [...sbahn, ...regional, ...others];
-}
-
-/** Adds the type to the filter's train types, or removes it when it is there already. */
-export function toggleTrainType(filter: ConnectionFilter, type: string): void {
-  if (filter.trainTypes === null) filter.trainTypes = [type];
-  else if (!filter.trainTypes.includes(type)) filter.trainTypes.push(type);
-  else filter.trainTypes = filter.trainTypes.filter((t) => t !== type);
-}
 
 /**
  * "S 1" with the texts "Ihr Zug fährt auf der" and "Linie" gives "Ihr Zug fährt auf der S-Linie 1".

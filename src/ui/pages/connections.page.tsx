@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
-import { useNotifier } from '#/common/change-notifier';
-import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ConnectionsStateModel } from '#/core/models/connections-state.model';
@@ -10,22 +8,20 @@ import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { CountyProvider } from '#/core/providers/county.provider';
 import { ConnectionListExpension } from '#/ui/components/connection-list-expension.component';
+import { FilterConnectionsSelectComponent } from '#/ui/components/filter-connections-select.component';
+import { FilterTextInformation } from '#/ui/components/filter-text-information.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
+import { LoadFailedComponent } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
 import { useAppNavigation } from '#/ui/navigation';
-import {
-  addLinieWordBetweenTrainTitleString,
-  getSortedListBasedOnTrainType,
-  LONG_DISTANCE_COUNTY_ID,
-  secondTitleFor,
-  toggleTrainType,
-} from '#/ui/pages/connections.functions';
+import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
+import { useScreenState } from '#/ui/state/use-screen-state';
 import '#/ui/components/connection-list.css';
 
-const log = getLogger('ConnectionsPage');
-
 export interface ConnectionsPageProps {
+  /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
@@ -55,63 +51,30 @@ export function ConnectionsPage({
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const [countyProvider] = useState(() => counties ?? new CountyProvider());
-  // The filter handed to the route is the page's own from here on; the page changes it.
-  const [filter] = useState<ConnectionFilter | undefined>(() => routeFilter);
-  const [onlySbahnAndRegional] = useState(() => filter?.isOnlySbahnAndRegional === true);
-  const [model] = useState(() => new ConnectionsStateModel());
-  useNotifier(model);
+  const state = useScreenState(() => new ConnectionsStateModel(routeFilter, connectionProvider));
   const online = useOnline(connectivity);
 
-  const getConnections = useCallback(
-    async (f: ConnectionFilter) => {
-      const list = await connectionProvider.getConnectionsFromRemoteWithFilter(f);
-      model.setList(getSortedListBasedOnTrainType(list));
-      f.isOnlySbahnAndRegional = false;
-    },
-    [connectionProvider, model],
-  );
+  useEffect(() => connectivity.initialize(), [connectivity]);
 
-  const selectTrainType = useCallback(
-    (type: string) => {
-      if (!filter) return;
-      toggleTrainType(filter, type);
-      void getConnections(filter);
-    },
-    [filter, getConnections],
-  );
-
-  useEffect(() => {
-    connectivity.initialize();
-    if (!filter) {
-      // Opened without a filter (e.g. a reloaded address): there is nothing to list.
-      log.warning('no filter given, back to the start page');
-      nav.resetTo('/');
-      return;
-    }
-    void getConnections(filter);
-    filter.isOnlySbahnAndRegional ??= false;
-    // One load per visit; later builds reuse the filter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => () => model.dispose(), [model]);
-
-  const isLongDistance = filter?.countyId === LONG_DISTANCE_COUNTY_ID;
-  const list = model.list;
+  const selectTrainType = useCallback((type: string) => void state.selectTrainType(type), [state]);
+  const filter = state.filter;
 
   const fixedTop = online ? (
     <>
-      {/* The filter bar takes its place above the train-type tabs. */}
-      {!isLongDistance && (
-        <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={onlySbahnAndRegional} />
+      <FilterConnectionsSelectComponent
+        filter={routeFilter}
+        renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
+      />
+      {!state.isLongDistance && (
+        <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={state.isOnlySbahnAndRegional} />
       )}
     </>
   ) : undefined;
 
-  const getListViewBuilder = (connections: Connection[] | undefined) => {
-    if (!connections || connections.length === 0) {
+  const getListViewBuilder = (connections: Connection[]) => {
+    if (connections.length === 0) {
       return (
-        <div className="kv-connections-message" style={{ paddingLeft: 15 }}>
+        <div className="kv-connections-message" style={{ paddingLeft: 15 }} data-testid="no-lines">
           {t('connections.noItemsFound')}
         </div>
       );
@@ -132,17 +95,22 @@ export function ConnectionsPage({
     );
   };
 
+  const status = state.status;
   let body;
   if (!online) body = <IconTextOfflineComponent />;
-  else if (list === undefined)
+  else if (status.kind === 'loading' || status.kind === 'offline')
     body = (
       <div className="kv-connections-message" role="status" data-testid="loading">
         {t('loading')}
       </div>
     );
-  else
+  else if (status.kind === 'failed')
+    body = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
+  else {
+    const list = status.kind === 'data' ? status.data : [];
     body = (
       <div className="kv-connections-body">
+        <FilterTextInformation filter={filter} />
         {list.length === 1 && (
           <div className="kv-single-line-band" data-testid="single-line-band">
             {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
@@ -151,11 +119,12 @@ export function ConnectionsPage({
         {getListViewBuilder(list)}
       </div>
     );
+  }
 
   return (
     <PageFrame
       title="appBar.connections"
-      secondTitle={filter ? secondTitleFor(filter, countyProvider) : ''}
+      secondTitle={secondTitleFor(filter, countyProvider)}
       onBack={() => nav.resetTo('/')}
       fixedTop={fixedTop}
     >

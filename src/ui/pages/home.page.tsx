@@ -1,7 +1,113 @@
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { HomeStateModel, type HomeSubscriptions } from '#/core/models/home-state.model';
+import type { LifecycleService } from '#/platform/lifecycle/definitions';
+import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { FilterConnections } from '#/ui/components/filter-connections.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
+import { useAppNavigation } from '#/ui/navigation';
+import { usePushMessageListeners } from '#/ui/push-listeners';
+import { useScreenState } from '#/ui/state/use-screen-state';
+import './home.css';
 
-export function HomePage() {
-  return <PageFrame title="appBar.home" />;
+const SCROLL_DELAY_MS = 200;
+const SCROLL_DURATION_MS = 200;
+
+export interface HomePageProps {
+  /** The station search form, placed below the introduction. */
+  filterForm?: ReactNode;
+  subscriptions?: HomeSubscriptions;
+  lifecycle?: LifecycleService;
+}
+
+/** Scrolls `el` to `top` after the section has moved, at constant speed or at once. */
+function useDelayedScroll() {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const frame = useRef<number | undefined>(undefined);
+  const cancel = useCallback(() => {
+    clearTimeout(timer.current);
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+
+  return useCallback(
+    (el: HTMLElement, top: number) => {
+      cancel();
+      timer.current = setTimeout(() => {
+        if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
+          el.scrollTop = top;
+          return;
+        }
+        const from = el.scrollTop;
+        const start = performance.now();
+        const step = (now: number) => {
+          const p = Math.min(1, (now - start) / SCROLL_DURATION_MS);
+          el.scrollTop = from + (top - from) * p;
+          frame.current = p < 1 ? requestAnimationFrame(step) : undefined;
+        };
+        frame.current = requestAnimationFrame(step);
+      }, SCROLL_DELAY_MS);
+    },
+    [cancel],
+  );
+}
+
+/** The start screen: picture, introduction, station search and the train-number search. */
+export function HomePage({ filterForm = <FilterConnections />, subscriptions, lifecycle }: HomePageProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const navRef = useRef(nav);
+  useEffect(() => {
+    navRef.current = nav;
+  }, [nav]);
+  const state = useScreenState(
+    () => new HomeStateModel(() => navRef.current.replace('/subscriptions'), subscriptions, lifecycle),
+  );
+  // A tapped push message opens "/notications.subscriptions" and keeps the resume rule from
+  // handing over to "/subscriptions".
+  usePushMessageListeners(undefined, () => state.markOpenedFromNotification());
+
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const scrollTo = useDelayedScroll();
+
+  const onSectionChange = useCallback(
+    (open: boolean) => {
+      const content = bodyRef.current?.closest('ion-content');
+      if (!content) return;
+      void content.getScrollElement().then((el) => {
+        const target = state.toggleSection(open, el.scrollTop);
+        if (target !== null) scrollTo(el, target);
+      });
+    },
+    [state, scrollTo],
+  );
+
+  return (
+    <PageFrame title="appBar.home">
+      <div className="kv-home" ref={bodyRef}>
+        <img className="kv-home__picture" src="assets/images/home.png" alt="" width={1170} height={585} />
+        <p className="kv-home__info" data-testid="home-info">
+          {t('home.info')}
+        </p>
+        <div data-testid="home-filter-slot">{filterForm}</div>
+        <CollapsibleSection
+          className="kv-home__train-section"
+          testId="home-train-section"
+          onOpenChange={onSectionChange}
+          header={
+            <span className="kv-home__train-header">
+              <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
+              <span className="kv-home__train-title">{t('trainNumber.titleForConnections')}</span>
+            </span>
+          }
+        >
+          <TrainNumberSearchFullView background="#F0F3F5" divider="#D7DCE1" />
+        </CollapsibleSection>
+      </div>
+    </PageFrame>
+  );
 }
 
 export default HomePage;

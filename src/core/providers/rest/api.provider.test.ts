@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 let server: ScriptedServer;
 let api: ApiProvider;
@@ -15,14 +15,10 @@ function configFor(origin: string): Config {
 
 const apiLog = () => logSink.entries().filter((e) => e.logger === 'ApiProvider');
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
   api = new ApiProvider(configFor(server.origin));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  logSink.clear();
 });
 
 describe('ApiProvider.doPost', () => {
@@ -118,5 +114,49 @@ describe('ApiProvider.doPost', () => {
     await expect(unconfigured.doPost('stations')).resolves.toEqual({});
     expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('ApiProvider.post and doPost on the same exchanges', () => {
+  type Case = [
+    label: string,
+    answer: Parameters<ScriptedServer['answer']>[0] | 'refused',
+    kind: string,
+    status: number | string | undefined,
+    warning: RegExp | null,
+  ];
+  const cases: Case[] = [
+    ['200 with payload', ScriptedServer.envelope({ a: 1 }), 'ok', undefined, null],
+    ['200 with envelope status "500"', ScriptedServer.envelope({ a: 1 }, '500'), 'status', '500', null],
+    ['HTTP 401', { status: 401, body: 'no key' }, 'http', 401, /^Request failed with status: 401\.$/],
+    ['HTTP 500', { status: 500, body: '{}' }, 'http', 500, /^Request failed with status: 500\.$/],
+    ['HTTP 503', { status: 503, body: 'down' }, 'unavailable', 503, null],
+    ['network refused', 'refused', 'network', undefined, /fetch failed|ECONNREFUSED/],
+    ['a non-JSON body', { status: 200, body: '<html>oops</html>' }, 'unreadable', undefined, /JSON|Unexpected/],
+    ['a JSON array', { status: 200, body: '[{"status":"200"}]' }, 'unreadable', undefined, /not a JSON object/],
+  ];
+
+  it.each(cases)('%s: post says %s, doPost answers the payload or {}', async (_l, answer, kind, status, warning) => {
+    let client = api;
+    if (answer === 'refused') {
+      const gone = await ScriptedServer.start();
+      await gone.close();
+      client = new ApiProvider(configFor(gone.origin));
+    }
+    for (const call of ['post', 'doPost'] as const) {
+      if (answer !== 'refused') server.answer(answer);
+      logSink.clear();
+      const warnings = () => apiLog().filter((e) => e.level === 'warning');
+      if (call === 'post') {
+        const result = await client.post('stations', {});
+        expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
+        expect(result.ok ? undefined : result.failure.status).toBe(status);
+        if (result.ok) expect(result.value).toEqual({ a: 1 });
+      } else {
+        await expect(client.doPost('stations', {})).resolves.toEqual(kind === 'ok' ? { a: 1 } : {});
+      }
+      if (warning) expect(warnings().map((e) => e.text)).toEqual([expect.stringMatching(warning)]);
+      else expect(warnings()).toEqual([]);
+    }
   });
 });

@@ -66,7 +66,8 @@ export class ApiProvider {
     }
     const envelope = decoded as JsonMap;
     this._log.debug('success for: ' + base + endpoint);
-    if (import.meta.env.DEV) print(envelope);
+    // Scripts run under plain Node (the benchmarks) have no import.meta.env.
+    if (import.meta.env?.DEV) print(envelope);
     const status = envelope['status'];
     // Only a number or a text can read "200"; String(["200"]) would too.
     if ((typeof status === 'number' || typeof status === 'string') && String(status) === '200') {

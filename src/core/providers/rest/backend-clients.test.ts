@@ -1,9 +1,5 @@
 // The endpoint clients against the local backend with fresh seed data.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { Subscription } from '#/core/models/subscription.model';
 import { SubscriptionRequest } from '#/core/models/subscription-request.model';
@@ -11,22 +7,12 @@ import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.prov
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { buildServer } from '../../../../server/src/app';
+import { apiProviderFor, withLocalBackend } from '#/testing/fixtures';
 
-let app: FastifyInstance;
-let dataDir: string;
 let origin: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivora-clients-'));
-  // an empty build folder: these tests need the API only
-  app = await buildServer({ dataDir, staticDir: mkdtempSync(join(tmpdir(), 'kivora-www-')) });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+const backend = withLocalBackend();
+beforeAll(() => {
+  origin = backend().origin;
 });
 
 describe('endpoint clients against the local backend', () => {

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const line = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -18,14 +17,10 @@ const line = (id: number, title: string, extra: Record<string, unknown> = {}) =>
 let server: ScriptedServer;
 let client: ConnectionApiProvider;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
   client = new ConnectionApiProvider(apiProviderFor(server.origin));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  logSink.clear();
 });
 
 const errors = () => logSink.entries().filter((e) => e.logger === 'ConnectionApiProvider' && e.level === 'error');
@@ -90,5 +85,39 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     server.answer(answer);
     await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
     expect(errors()).toEqual([]);
+  });
+});
+
+describe('ConnectionApiProvider.getWithFilterResult', () => {
+  it.each([
+    ['HTTP 503', { status: 503 }, 'unavailable'],
+    ['HTTP 500', { status: 500, body: '{}' }, 'http'],
+    ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500'), 'status'],
+    ['a non-JSON answer', { status: 200, body: '<html>' }, 'unreadable'],
+    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')]), 'unreadable'],
+    ['an absent payload', ScriptedServer.envelope(undefined), 'unreadable'],
+    [
+      'a first line that cannot be read',
+      ScriptedServer.envelope({ a: line(1, 'S 12', { linetypes: [] }) }),
+      'unreadable',
+    ],
+  ])('fails with kind for %s instead of answering no lines', async (_label, answer, kind) => {
+    server.answer(answer);
+    const result = await client.getWithFilterResult(new ConnectionFilter());
+    expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
+  });
+
+  it.each([
+    ['no lines', ScriptedServer.envelope({}), []],
+    ['lines', ScriptedServer.envelope({ b: line(2, 'S 12'), a: line(1, 'S 13') }), [2, 1]],
+    [
+      'a later line that cannot be read',
+      ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S', { linetypes: [] }) }),
+      [1],
+    ],
+  ])('answers the lines read for %s', async (_label, answer, ids) => {
+    server.answer(answer);
+    const result = await client.getWithFilterResult(new ConnectionFilter());
+    expect(result.ok && result.value.map((l) => l.id)).toEqual(ids);
   });
 });

@@ -1,6 +1,7 @@
 import { asJsonObject, type JsonMap } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
+import { failed, ok, type ApiResult } from '#/common/result';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
@@ -16,13 +17,26 @@ export class ConnectionApiProvider {
    * cannot be read ends the conversion: the lines before it are returned.
    */
   async getWithFilter(filter?: ConnectionFilter | null): Promise<Connection[]> {
+    const result = await this.getWithFilterResult(filter);
+    return result.ok ? result.value : [];
+  }
+
+  /**
+   * What `getWithFilter` answers, with a failed exchange as a failure instead of an empty list. An
+   * answer none of whose lines can be read is a failure too ("unreadable"); when a later line is
+   * unreadable, the lines before it are the value, as `getWithFilter` gives them.
+   */
+  async getWithFilterResult(filter?: ConnectionFilter | null): Promise<ApiResult<Connection[]>> {
     const body: JsonMap | null = filter ? filter.toMap() : null;
     print(body);
-    const payload = await this._api.doPost('ovralines', body);
+    const answer = await this._api.post('ovralines', body);
+    if (!answer.ok) return answer;
     const result: Connection[] = [];
     try {
       // A member that is no object spoils the whole payload, not just its own line.
-      const lines = entriesInOrder(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
+      const lines = entriesInOrder(asJsonObject(answer.value, 'payload')).map(([key, value]) =>
+        asJsonObject(value, key),
+      );
       for (const line of lines) {
         const connection = Connection.fromJson(line);
         connection.data = connection.toJsonString();
@@ -30,7 +44,8 @@ export class ConnectionApiProvider {
       }
     } catch (e) {
       this._log.error('Error: ' + textOf(e));
+      if (result.length === 0) return failed('unreadable', 'ovralines: ' + textOf(e));
     }
-    return result;
+    return ok(result);
   }
 }

@@ -1,6 +1,7 @@
 import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
+import { failed, ok, type ApiResult } from '#/common/result';
 import { StationRequest } from '#/core/models/station-request.model';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
@@ -40,6 +41,28 @@ export class StationApiProvider {
       }
     }
     return this._fromPayload(payload);
+  }
+
+  /** As `getAllStations`, but a failed exchange or an unreadable answer is a failure, not an empty map. */
+  async getAllStationsResult(): Promise<ApiResult<StationMap>> {
+    return this._resultOf(await this._api.post('stations'));
+  }
+
+  /** As `getWithPreviousStationsArray`, with failures as values. */
+  async getWithPreviousStationsArrayResult(stationIds: readonly string[]): Promise<ApiResult<StationMap>> {
+    if (stationIds.length === 0) return this.getAllStationsResult();
+    const request = new StationRequest(stationIds[stationIds.length - 1] ?? null);
+    return this._resultOf(await this._api.post('stations', request.toMap()));
+  }
+
+  private _resultOf(answer: ApiResult<unknown>): ApiResult<StationMap> {
+    if (!answer.ok) return answer;
+    try {
+      return ok(this._fromPayload(answer.value));
+    } catch (e) {
+      this._log.warning(textOf(e));
+      return failed('unreadable', textOf(e));
+    }
   }
 
   /** An absent payload is a successful answer without stations. */

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { Subscription } from '#/core/models/subscription.model';
 import { SubscriptionRequest } from '#/core/models/subscription-request.model';
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
-import { apiProviderFor } from '#/testing/api-config';
-import { ScriptedServer } from '#/testing/scripted-server';
+import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const abo = (id: number, extra: Record<string, unknown> = {}) => ({
   ovraline_id: id,
@@ -19,14 +18,10 @@ const getRequest = () => new SubscriptionRequest({ action: 'get', appId: 'token-
 let server: ScriptedServer;
 let client: SubscriptionApiProvider;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const scripted = withScriptedServer();
+beforeAll(() => {
+  server = scripted();
   client = new SubscriptionApiProvider(apiProviderFor(server.origin));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  logSink.clear();
 });
 
 describe('SubscriptionApiProvider.sendData', () => {

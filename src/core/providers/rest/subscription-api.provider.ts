@@ -1,5 +1,5 @@
 import { isJsonObject } from '#/common/json';
-import { getLogger, print, textOf, type Logger } from '#/common/logger';
+import { getLogger, payloadForLog, print, textOf, type Logger } from '#/common/logger';
 import { Subscription } from '#/core/models/subscription.model';
 import type { SubscriptionRequest } from '#/core/models/subscription-request.model';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
@@ -27,7 +27,7 @@ export class SubscriptionApiProvider {
   async sendData(request: SubscriptionRequest | null | undefined): Promise<SendDataResult> {
     if (!request || !request.action) return { ok: false, subscriptions: [], failure: 'not-sent' };
     const payload = await this._api.doPost('subscriptions', request.toMap());
-    print('subscription sendData: ' + textOf(payload));
+    print('subscription sendData: ' + payloadForLog(payload));
     // The envelope turns every failed exchange into {}, which never holds "appabos".
     if (!isJsonObject(payload) || payload['appabos'] === undefined || payload['appabos'] === null) {
       return { ok: false, subscriptions: [], failure: 'exchange' };

@@ -1,6 +1,7 @@
 import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
+import { failed, ok, type ApiResult } from '#/common/result';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
 /** Train number → line id. */
@@ -14,7 +15,6 @@ export class TrainApiProvider {
 
   /** A payload that is not an object, or a line id that is not an integer, throws towards the caller. */
   async getAll(): Promise<TrainNumberMap> {
-    const result: TrainNumberMap = new Map();
     let payload: unknown;
     try {
       payload = await this._api.doPost('trainnumbers');
@@ -23,16 +23,40 @@ export class TrainApiProvider {
     }
     if (payload === undefined || payload === null) {
       this._log.warning('request failed.');
-      return result;
+      return new Map();
     }
-    for (const [train, lineId] of entriesInOrder(asJsonObject(payload, 'payload'))) {
-      if (typeof lineId !== 'number' || !Number.isInteger(lineId)) {
-        throw new TypeError(
-          `Train number "${train}" must map to an integer line id, got ${lineId === null ? 'null' : typeof lineId}`,
-        );
-      }
-      result.set(train, lineId);
-    }
-    return result;
+    return toTrainNumberMap(payload);
   }
+
+  /**
+   * The table, or what went wrong: a failed exchange and an unreadable table are failures, so a
+   * screen can offer a retry instead of showing "no train found". Never throws.
+   */
+  async getAllResult(): Promise<ApiResult<TrainNumberMap>> {
+    const answer = await this._api.post('trainnumbers');
+    if (!answer.ok) return answer;
+    if (answer.value === undefined || answer.value === null) {
+      this._log.warning('request failed.');
+      return ok(new Map());
+    }
+    try {
+      return ok(toTrainNumberMap(answer.value));
+    } catch (e) {
+      this._log.error('Error: ' + textOf(e));
+      return failed('unreadable', textOf(e));
+    }
+  }
+}
+
+function toTrainNumberMap(payload: unknown): TrainNumberMap {
+  const result: TrainNumberMap = new Map();
+  for (const [train, lineId] of entriesInOrder(asJsonObject(payload, 'payload'))) {
+    if (typeof lineId !== 'number' || !Number.isInteger(lineId)) {
+      throw new TypeError(
+        `Train number "${train}" must map to an integer line id, got ${lineId === null ? 'null' : typeof lineId}`,
+      );
+    }
+    result.set(train, lineId);
+  }
+  return result;
 }

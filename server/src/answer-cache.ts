@@ -1,0 +1,97 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Repository } from './repository.js';
+
+type Encoding = 'br' | 'gzip';
+
+interface Answer {
+  text: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Smaller answers are not worth compressing (the same bound as for all other answers). */
+const COMPRESS_FROM = 1024;
+
+/** The encoding a client accepts, brotli before gzip; undefined for none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding): number => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return best;
+}
+
+/**
+ * Serialised answers of the read routes, kept until the data changes, with their compressed forms
+ * made on first demand. An answer depends only on the data version and on what the key names
+ * (route, filter, origin of links, today), so a repeated request is served from memory. Oldest
+ * entries go first once the kept bytes exceed `limitBytes`.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Answer>();
+  private version = '';
+  private bytes = 0;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly limitBytes = 64 * 1024 * 1024,
+  ) {}
+
+  private answer(key: string, build: () => unknown): Answer {
+    const version = this.repo.dataVersion;
+    if (version !== this.version) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.version = version;
+    }
+    const kept = this.entries.get(key);
+    if (kept) {
+      // most recently used last
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const made: Answer = { text: JSON.stringify(build()) };
+    this.entries.set(key, made);
+    this.grow(key, made.text.length);
+    return made;
+  }
+
+  private grow(key: string, bytes: number): void {
+    this.bytes += bytes;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.limitBytes || oldKey === key) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.text.length + (old.br?.length ?? 0) + (old.gzip?.length ?? 0);
+    }
+  }
+
+  private compressed(key: string, answer: Answer, encoding: Encoding): Buffer {
+    let packed = answer[encoding];
+    if (!packed) {
+      packed =
+        encoding === 'br'
+          ? brotliCompressSync(answer.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : gzipSync(answer.text, { level: 6 });
+      answer[encoding] = packed;
+      this.grow(key, packed.length);
+    }
+    return packed;
+  }
+
+  /** Sends the kept answer as Fastify would send the object itself, compressed when asked. */
+  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+    const answer = this.answer(key, build);
+    reply.type('application/json; charset=utf-8');
+    if (answer.text.length < COMPRESS_FROM) return reply.send(answer.text);
+    reply.header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(answer.text);
+    return reply.header('content-encoding', encoding).send(this.compressed(key, answer, encoding));
+  }
+}

@@ -1,0 +1,83 @@
+// The calendar dialog of the filter's date rows; loaded on first use, away from the start chunk.
+import { IonDatetime, IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import '#/ui/components/connection-list.css';
+import '#/ui/components/filter-connections.css';
+
+export interface DatePickerDialogProps {
+  isOpen: boolean;
+  /** Label of the confirming button ("ANFANG", "ENDE"). */
+  doneText: string;
+  title: string;
+  /** "yyyy-MM-dd" */
+  min: string;
+  max: string;
+  value: string;
+  /** The picked day as "yyyy-MM-dd", or null when the dialog was cancelled or dismissed. */
+  onClosed(day: string | null): void;
+}
+
+export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onClosed }: DatePickerDialogProps) {
+  const { t } = useTranslation();
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  // Set only by the confirming button; any other way of closing cancels.
+  const confirmed = useRef<string | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+
+  const confirm = async () => {
+    const el = ref.current;
+    if (!el) return;
+    await el.confirm();
+    const v = el.value;
+    confirmed.current = typeof v === 'string' ? v.slice(0, 10) : null;
+    modal.current?.dismiss().catch(() => undefined);
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="kv-dialog kv-date-dialog"
+      aria-label={title}
+      // Ionic's host element takes the focus; named as the dialog it stands for, it is no stray content.
+      role="dialog"
+      isOpen={isOpen}
+      onWillPresent={() => {
+        confirmed.current = null;
+      }}
+      onDidDismiss={() => onClosed(confirmed.current)}
+    >
+      <div className="kv-dialog__body">
+        <IonDatetime
+          ref={ref}
+          presentation="date"
+          locale="de-DE"
+          firstDayOfWeek={1}
+          min={min}
+          max={max}
+          value={value}
+          showDefaultTitle
+          doneText={doneText}
+          cancelText={t('button.cancel')}
+          color="primary"
+        >
+          <span slot="title">{title}</span>
+          <div slot="buttons" className="kv-sheet__buttons">
+            <button
+              type="button"
+              className="kv-sheet__button"
+              onClick={() => modal.current?.dismiss().catch(() => undefined)}
+            >
+              {t('button.cancel')}
+            </button>
+            <button type="button" className="kv-sheet__button" onClick={() => void confirm()}>
+              {doneText}
+            </button>
+          </div>
+        </IonDatetime>
+      </div>
+    </IonModal>
+  );
+}
+
+export default DatePickerDialog;

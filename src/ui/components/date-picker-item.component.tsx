@@ -1,0 +1,294 @@
+import { format } from 'date-fns';
+import { de } from 'date-fns/locale/de';
+import { lazy, Suspense, useEffect, useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Utils } from '#/common/utils';
+import type { DateInterval } from '#/core/models/date-interval.model';
+import { wholeDay } from '#/core/models/filter-connections-state.model';
+import {
+  CentralEventDispatcher,
+  DispatcherEvent,
+  type DispatchEventListener,
+} from '#/core/providers/central-event-dispatcher';
+import { TimeSlider } from '#/ui/components/time-slider.component';
+
+// The calendar (IonDatetime) is heavy and few visits need it: its chunk loads on first use.
+const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
+
+const LAST_DAY = '2100-01-01';
+const WEEKDAY_NUMBERS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
+const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
+const ADD_ICON = 'assets/icons/079_Hinzufuegen_v1-4.png';
+const CLOSE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
+
+type End = 'from' | 'to';
+
+const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
+
+/** "yyyy-MM-dd" as a local calendar day. */
+function dayOf(iso: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** The line of the date tab: "Mo," "Fr" — one text per weekday. */
+export function getWeekdaysList(interval: DateInterval): string[] {
+  interval.weekdays.sort();
+  return interval.weekdays.map((d, i, all) => Utils.getDayAsString(d) + (i < all.length - 1 ? ',' : ''));
+}
+
+/** "24.12.–31.12." once a start is picked, else "". */
+export function periodText(interval: DateInterval): string {
+  return interval.date['from'] ? `${interval.date['from']}.–${interval.date['to'] ?? ''}.` : '';
+}
+
+export interface DatePickerItemProps {
+  interval: DateInterval;
+  /** Called with the interval after every change. */
+  onUpdate(interval: DateInterval): void;
+  dispatcher?: CentralEventDispatcher;
+}
+
+type Variant = 'home' | 'panel';
+
+/**
+ * The dates, weekdays and time windows of the filter, edited in place in the filter's own
+ * interval. Home form: both panels start closed and a tab toggles its panel. Panel form: one
+ * panel is always open, the time panel at first.
+ */
+function DateTimeControl({
+  interval,
+  onUpdate,
+  variant,
+  dispatcher = CentralEventDispatcher.instance,
+}: DatePickerItemProps & { variant: Variant }) {
+  const { t } = useTranslation();
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const [pickedStart, setPickedStart] = useState<Date>();
+  const [pickedEnd, setPickedEnd] = useState<Date>();
+  const [open, setOpen] = useState<{ date: boolean; time: boolean }>(
+    variant === 'home' ? { date: false, time: false } : { date: false, time: true },
+  );
+  const [dialog, setDialog] = useState<End>();
+  const [dialogLoaded, setDialogLoaded] = useState(false);
+
+  // A reset empties the period, so the days picked before it no longer bound the pickers.
+  useEffect(() => {
+    const listener: DispatchEventListener = {
+      onStateChanged(event) {
+        if (event !== DispatcherEvent.FILTER_CONNECTIONS_UPDATED) return;
+        setPickedStart(undefined);
+        setPickedEnd(undefined);
+      },
+    };
+    dispatcher.addListener(listener);
+    return () => dispatcher.remove(listener);
+  }, [dispatcher]);
+
+  const tapTab = (which: 'date' | 'time') => {
+    if (variant === 'panel') setOpen({ date: which === 'date', time: which === 'time' });
+    else setOpen((o) => ({ date: which === 'date' ? !o.date : false, time: which === 'time' ? !o.time : false }));
+  };
+
+  const openPicker = (end: End) => {
+    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
+    setDialogLoaded(true);
+    setDialog(end);
+  };
+
+  const onPickerClosed = (end: End, day: string | null) => {
+    setDialog(undefined);
+    const d = day ? dayOf(day) : undefined;
+    if (end === 'from') setPickedStart(d);
+    else setPickedEnd(d);
+    if (d) {
+      interval.years[end] = format(d, 'yyyy');
+      interval.days[end] = format(d, 'E', { locale: de });
+      interval.date[end] = format(d, 'dd.MM');
+      onUpdate(interval);
+    }
+    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
+  };
+
+  const toggleWeekday = (day: string) => {
+    const i = interval.weekdays.indexOf(day);
+    if (i >= 0) interval.weekdays.splice(i, 1);
+    else interval.weekdays.push(day);
+    interval.weekdays.sort();
+    onUpdate(interval);
+  };
+
+  const updateInterval = (lower: number, upper: number, index: number) => {
+    const window = interval.hours[index];
+    if (!window) return;
+    if (lower !== -1) window['from'] = `${Math.trunc(lower)}:00`;
+    if (upper !== -1) window['to'] = `${Math.trunc(upper)}:00`;
+    onUpdate(interval);
+  };
+
+  const addWindow = () => {
+    interval.hours.push(wholeDay()[0] ?? { from: '0:00', to: '24:00' });
+    onUpdate(interval);
+  };
+  const removeWindow = () => {
+    interval.hours.splice(1, 1);
+    onUpdate(interval);
+  };
+
+  const today = new Date();
+  const startMax = variant === 'home' && pickedEnd ? isoDay(pickedEnd) : LAST_DAY;
+  const endMin = isoDay(pickedStart ?? today);
+  const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
+  const weekdays = getWeekdaysList(interval);
+  const period = periodText(interval);
+  const dateText = (end: End) => (interval.date[end] ? `${interval.date[end]}.${interval.years[end] ?? ''}` : '');
+
+  const dateRow = (end: End, key: string) => (
+    <button
+      type="button"
+      className="kv-date-row"
+      onClick={() => openPicker(end)}
+      data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
+    >
+      <span>{t(key)}</span>
+      <span className="kv-date-row__value">{dateText(end)}</span>
+    </button>
+  );
+
+  return (
+    <div className={`kv-date-control kv-date-control--${variant}`}>
+      <div className="kv-date-tabs">
+        <button
+          type="button"
+          className={'kv-date-tab' + (open.date ? ' kv-date-tab--open' : '')}
+          aria-expanded={open.date}
+          aria-controls={`date-panel-${uid}`}
+          onClick={() => tapTab('date')}
+          data-testid="date-tab"
+        >
+          <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
+          <span className="kv-date-tab__text">
+            <span className="kv-visually-hidden">{t('filterConnections.dateTab')}</span>
+            <span className="kv-date-tab__weekdays">{weekdays.join(' ')}</span>
+            <strong>{period}</strong>
+          </span>
+        </button>
+        <button
+          type="button"
+          className={'kv-date-tab' + (open.time ? ' kv-date-tab--open' : '')}
+          aria-expanded={open.time}
+          aria-controls={`time-panel-${uid}`}
+          onClick={() => tapTab('time')}
+          data-testid="time-tab"
+        >
+          <img src={CLOCK_ICON} alt="" aria-hidden="true" />
+          <span className="kv-date-tab__text">
+            <span className="kv-visually-hidden">{t('filterConnections.timeTab')}</span>
+            {interval.hours.map((h, i) => (
+              <strong key={i}>{`${h['from'] ?? ''}–${h['to'] ?? ''}`}</strong>
+            ))}
+          </span>
+        </button>
+      </div>
+
+      {open.date && (
+        <div className="kv-date-panel" id={`date-panel-${uid}`} style={{ background: panelBg }}>
+          {dateRow('from', 'filterConnections.tripStart')}
+          <div className="kv-divider kv-divider--full" />
+          {dateRow('to', 'filterConnections.tripEnd')}
+          <div className="kv-divider kv-divider--full" />
+          <div className="kv-weekdays" role="group" aria-label={t('filterConnections.weekdays')}>
+            {WEEKDAY_NUMBERS.map((d) => {
+              const on = interval.weekdays.includes(d);
+              return (
+                <button
+                  key={d}
+                  type="button"
+                  className={'kv-weekday' + (on ? ' kv-weekday--on' : '')}
+                  aria-pressed={on}
+                  aria-label={t(`weekday.${d}`)}
+                  onClick={() => toggleWeekday(d)}
+                >
+                  {Utils.getDayAsString(d)}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+
+      {open.time && (
+        <div className="kv-time-panel" id={`time-panel-${uid}`} style={{ background: panelBg }}>
+          {interval.hours.map((h, i) => (
+            <div className="kv-time-row" key={i}>
+              <TimeSlider
+                report={updateInterval}
+                index={i}
+                from={h['from'] ?? '0:00'}
+                to={h['to'] ?? '24:00'}
+                bgColor={panelBg}
+                activeColor="#282D37"
+                inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
+              />
+              {i === 0 && interval.hours.length === 1 && (
+                <button
+                  type="button"
+                  className="kv-time-row__icon"
+                  aria-label={t('filterConnections.addTimeWindow')}
+                  onClick={addWindow}
+                >
+                  <img src={ADD_ICON} alt="" aria-hidden="true" />
+                </button>
+              )}
+              {i === 1 && (
+                <button
+                  type="button"
+                  className="kv-time-row__icon"
+                  aria-label={t('filterConnections.removeTimeWindow')}
+                  onClick={removeWindow}
+                >
+                  <img src={CLOSE_ICON} alt="" aria-hidden="true" />
+                </button>
+              )}
+              {i > 1 && <span className="kv-time-row__icon" aria-hidden="true" />}
+            </div>
+          ))}
+        </div>
+      )}
+
+      {dialogLoaded && (
+        <Suspense fallback={null}>
+          <DatePickerDialog
+            isOpen={dialog === 'from'}
+            doneText={t('filterConnections.pickStart')}
+            title={t('filterConnections.tripStart')}
+            min={isoDay(today)}
+            max={startMax}
+            value={isoDay(pickedStart ?? today)}
+            onClosed={(day) => onPickerClosed('from', day)}
+          />
+          <DatePickerDialog
+            isOpen={dialog === 'to'}
+            doneText={t('filterConnections.pickEnd')}
+            title={t('filterConnections.tripEnd')}
+            min={endMin}
+            max={LAST_DAY}
+            value={isoDay(pickedEnd ?? pickedStart ?? today)}
+            onClosed={(day) => onPickerClosed('to', day)}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+/** The date and time control of the home form. */
+export function DatePickerItem(props: DatePickerItemProps) {
+  return <DateTimeControl {...props} variant="home" />;
+}
+
+/** The date and time control of the connections page's filter panel. */
+export function DatePickerConnectionListItem(props: DatePickerItemProps) {
+  return <DateTimeControl {...props} variant="panel" />;
+}

@@ -1,0 +1,147 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FilterType } from '#/common/enums';
+import { getLogger } from '#/common/logger';
+import type { ConnectionFilter } from '#/core/models/connection-filter.model';
+import {
+  CentralEventDispatcher,
+  DispatcherEvent,
+  type DispatchEventListener,
+} from '#/core/providers/central-event-dispatcher';
+import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
+import './filter-connections.css';
+
+const log = getLogger('FilterConnectionsSelectComponent');
+
+export interface IconLabelTabProps {
+  iconPath: string;
+  label: string;
+  type: FilterType;
+  bgColor: string;
+  selected: boolean;
+  controls: string;
+  onTap(type: FilterType, top: number): void;
+}
+
+export function IconLabelTabComponent({
+  iconPath,
+  label,
+  type,
+  bgColor,
+  selected,
+  controls,
+  onTap,
+}: IconLabelTabProps) {
+  return (
+    <button
+      type="button"
+      className="kv-filter-tab"
+      style={{ background: bgColor }}
+      aria-expanded={selected}
+      aria-controls={controls}
+      onClick={(e) => onTap(type, e.currentTarget.getBoundingClientRect().top)}
+      data-testid={type === FilterType.FilterConnections ? 'station-filter-tab' : 'train-number-tab'}
+    >
+      <img src={iconPath} alt="" aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export interface FilterConnectionsSelectProps {
+  /** The filter the connections page shows; the panel starts from it and never changes it. */
+  filter: ConnectionFilter;
+  /** Runs a search from the panel with the new filter. */
+  onSearch?(filter: ConnectionFilter): void;
+  /** The train-number search shown in the second tab's panel. */
+  renderTrainNumberSearch?(): ReactNode;
+  dispatcher?: CentralEventDispatcher;
+}
+
+/**
+ * The connections page's filter bar: a tab for the station filter and one for the train-number
+ * search, each opening its panel over the page. A tap on the open tab, a search, the drawer and
+ * Escape close it; a closed panel starts again from the page's filter.
+ */
+export function FilterConnectionsSelectComponent({
+  filter,
+  onSearch,
+  renderTrainNumberSearch,
+  dispatcher = CentralEventDispatcher.instance,
+}: FilterConnectionsSelectProps) {
+  const { t } = useTranslation();
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const panelId = `filter-panel-${uid}`;
+  const [open, setOpen] = useState<{ type: FilterType; top: number }>();
+  const barRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const listener: DispatchEventListener = {
+      onStateChanged(event) {
+        if (event === DispatcherEvent.SUBMIT_CONNECTIONS || event === DispatcherEvent.SIDE_MENU_TOGGLE) {
+          setOpen(undefined);
+        }
+      },
+    };
+    dispatcher.addListener(listener);
+    return () => dispatcher.remove(listener);
+  }, [dispatcher]);
+
+  const showOverlay = (type: FilterType) => {
+    const bar = barRef.current?.getBoundingClientRect();
+    setOpen((o) => (o?.type === type ? undefined : { type, top: bar ? bar.bottom : 0 }));
+    log.debug('overlay', FilterType[type]);
+  };
+
+  const close = () => {
+    const tab = barRef.current?.querySelector<HTMLButtonElement>('[aria-expanded="true"]');
+    setOpen(undefined);
+    tab?.focus();
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Escape in a suggestion list closes that list first.
+    if (e.key === 'Escape' && !e.defaultPrevented) close();
+  };
+
+  const tab = (type: FilterType, label: string, iconPath: string) => (
+    <IconLabelTabComponent
+      iconPath={iconPath}
+      label={label}
+      type={type}
+      selected={open?.type === type}
+      bgColor={open?.type === type ? '#D7DCE1' : '#F0F3F5'}
+      controls={panelId}
+      onTap={showOverlay}
+    />
+  );
+
+  return (
+    <div className="kv-filter-select" onKeyDown={onKeyDown}>
+      <div className="kv-filter-bar" ref={barRef} data-testid="filter-bar">
+        {tab(FilterType.FilterConnections, t('filterConnections.title'), './assets/icons/Liste_v1-4.png')}
+        {tab(FilterType.TrainNumberSearchField, t('trainNumber.title'), './assets/icons/Zugnummernsuche_v1-4.png')}
+      </div>
+      {open && (
+        <div
+          className="kv-filter-overlay"
+          style={{ top: open.top }}
+          id={panelId}
+          role="region"
+          aria-label={
+            open.type === FilterType.FilterConnections ? t('filterConnections.title') : t('trainNumber.title')
+          }
+          data-testid="filter-overlay"
+        >
+          <div className="kv-filter-overlay__panel">
+            {open.type === FilterType.FilterConnections ? (
+              <FilterConnectionsList connectionFilter={filter} onSearch={onSearch} dispatcher={dispatcher} />
+            ) : (
+              renderTrainNumberSearch?.()
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

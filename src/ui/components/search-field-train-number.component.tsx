@@ -1,0 +1,81 @@
+import { useTranslation } from 'react-i18next';
+import { useNotifier } from '#/common/change-notifier';
+import type { TrainNumberSearchStateModel } from '#/core/models/train-number-search-state.model';
+import { Combobox, type ComboboxOption } from '#/ui/components/combobox.component';
+import './train-number-search.css';
+
+export interface SearchFieldTrainNumberProps {
+  state: TrainNumberSearchStateModel;
+  /** The search icon at the end of the row; a button that submits the typed number. */
+  iconPath: string;
+  /** Translation key of the hint and the field's accessible name. */
+  labelKey: string;
+  /** Called with a chosen (or typed and submitted) train number. */
+  onSubmittedCallback(trainNumber: string): void;
+}
+
+/** The digits-only train-number input with its suggestion list. */
+export function SearchFieldTrainNumber({
+  state,
+  iconPath,
+  labelKey,
+  onSubmittedCallback,
+}: SearchFieldTrainNumberProps) {
+  const { t } = useTranslation();
+  useNotifier(state);
+  const status = state.status;
+
+  const tableFailed = status.kind === 'failed' || status.kind === 'offline';
+  let options: ComboboxOption[] = [];
+  let message: string | undefined;
+  if (state.unknownNumber !== null) message = t('home.trainSearch.noLine', { number: state.unknownNumber });
+  else if (status.kind === 'data') options = status.data.map((n) => ({ value: n }));
+  else if (status.kind === 'empty') message = t('connections.noResult');
+  else if (status.kind === 'loading') message = t('home.trainSearch.loading');
+  // A failed table is told once, below the field, beside its retry button.
+
+  const label = t(labelKey);
+
+  return (
+    <div className="kv-train-field" data-testid="train-number-field">
+      <Combobox
+        text={state.text}
+        onTextChange={(text) => state.changeText(text)}
+        options={options}
+        open={state.open}
+        onPick={onSubmittedCallback}
+        onClose={() => state.close()}
+        onFocus={() => state.focus()}
+        onEnter={() => onSubmittedCallback(state.text)}
+        label={label}
+        placeholder={label}
+        message={message}
+        inputMode="numeric"
+        placement="above"
+        inputClassName="kv-train-field__input"
+        end={
+          <button
+            type="button"
+            className="kv-train-field__search"
+            aria-label={t('home.trainSearch.submit')}
+            // Keeps the focus (and the list) in the field when tapped.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => onSubmittedCallback(state.text)}
+          >
+            <img src={iconPath} alt="" width={37} height={37} />
+          </button>
+        }
+      />
+      {tableFailed && (
+        <div className="kv-train-field__failure">
+          <span role="status">
+            {status.kind === 'offline' ? t('home.trainSearch.offline') : t('home.trainSearch.loadFailed')}
+          </span>
+          <button type="button" className="kv-train-field__retry" onClick={() => void state.retry()}>
+            {t('home.trainSearch.retry')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
