@@ -2,19 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { lineItems, openRegion, showLine } from './connections-helpers';
-import { expect, expectAccessible, openDrawer, readStore, test, type AxeExclusion, type Backend } from './fixtures';
+import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const COUNTY_IDS = ['baden-w', 'bayern', 'berlin-bb', 'hessen', 'nrw', 'sachsen', 'norden'];
-
-// ion-datetime marks the chosen day's <button> with aria-selected, which the button role does
-// not allow; the button lives in the component's shadow DOM, and neither an option nor the
-// latest Ionic release (9.0.5) changes it.
-const CHOSEN_DAY: AxeExclusion = {
-  selector: 'ion-datetime >>> .calendar-day-active',
-  rule: 'aria-allowed-attr',
-  why: "ion-datetime's own day button carries aria-selected; not reachable from outside its shadow DOM",
-};
 
 interface ServerReport {
   id: number;
@@ -125,7 +116,7 @@ test.describe('accessibility of the connections page', () => {
       await expect(dialog).toBeVisible();
       await expect(dialog).toHaveAttribute('aria-modal', 'true');
       await page.waitForTimeout(200); // the picker draws its wheels or days after it shows
-      await expectAccessible(page, [CHOSEN_DAY]);
+      await expectAccessible(page, [IONIC_CHOSEN_DAY]);
       await page.keyboard.press('Escape');
       await expect(openModal(page)).toHaveCount(0);
       await expect(panel.getByTestId(row)).toBeFocused();

@@ -1,14 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, test, type Backend } from './fixtures';
+import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const SHOTS = process.env['KIVORA_SHOTS_DIR'];
 
 type Filter = Record<string, unknown>;
-
-// The line items are the connections page's own; their grey text of lines without reports is
-// mended there. This suite checks the filter bar, the panel and the summary around them.
-const LINE_ITEMS = { selector: '.kv-connections-list', why: 'line items are checked by the connections suite' };
 
 async function post(backend: Backend, path: string, body: Filter): Promise<unknown> {
   const res = await fetch(`${backend.baseURL}/api/${path}`, {
@@ -162,9 +158,7 @@ test.describe('station filter', () => {
     await expect(modal.locator('.calendar-days-of-week .day-of-week').first()).toHaveText(/^M/);
     await expect(modal.getByRole('button', { name: 'ANFANG', exact: true })).toBeVisible();
     await expect(modal.getByRole('button', { name: 'Abbrechen', exact: true })).toBeVisible();
-    await expectAccessible(page, [
-      { selector: 'ion-datetime', why: "Ionic's calendar marks the chosen day with aria-selected on a button" },
-    ]);
+    await expectAccessible(page, [IONIC_CHOSEN_DAY]);
     await shot(page, '04-start-picker');
     await modal.getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await expect(modal).toHaveCount(0);
@@ -234,7 +228,7 @@ test.describe('station filter', () => {
     );
     await expect(page.getByTestId('connection').first()).toBeVisible();
     expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '07-results');
   });
 });
@@ -253,7 +247,7 @@ test.describe('station filter on the results', () => {
     await form.getByRole('button', { name: 'Suchen' }).click();
     const summary = page.getByTestId('filter-summary');
     await expect(summary).toHaveText('Köln Hbf - Bonn Hbf0:00–24:00 Uhr');
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
 
     const tab = page.getByRole('button', { name: 'Streckensuche' });
     await tab.click();
@@ -265,7 +259,7 @@ test.describe('station filter on the results', () => {
     await expect(panelForm.getByRole('switch', { name: 'Nur S-Bahn und Regionalverkehr' })).toHaveCount(0);
     // The panel's time control opens on the hours.
     await expect(panelForm.getByRole('slider', { name: 'Beginn, Zeitfenster 1' })).toBeVisible();
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '08-panel');
 
     // The open tab closes its panel; Escape does too and gives the focus back to the tab.
@@ -301,7 +295,7 @@ test.describe('station filter on the results', () => {
     const titles = await lineTitles(backend, expected);
     await expect(page.getByTestId('connection')).toHaveCount(titles.length);
     expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '09-new-search');
 
     // Opening the drawer closes the panel.

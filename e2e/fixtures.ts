@@ -117,6 +117,15 @@ export interface AxeExclusion {
   rule?: string;
 }
 
+// ion-datetime marks the chosen day's <button> with aria-selected, which the button role does
+// not allow; the button lives in the component's shadow DOM, and neither an option nor the
+// latest Ionic release (9.0.5) changes it. Only that rule on that one button is waived.
+export const IONIC_CHOSEN_DAY: AxeExclusion = {
+  selector: 'ion-datetime >>> .calendar-day-active',
+  rule: 'aria-allowed-attr',
+  why: "ion-datetime's own day button carries aria-selected; not reachable from outside its shadow DOM",
+};
+
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
