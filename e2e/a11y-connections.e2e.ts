@@ -160,6 +160,30 @@ test.describe('accessibility of the connections page', () => {
     await context.setOffline(false);
   });
 
+  test('loading and then the number of lines are announced by one live region that stays', async ({
+    page,
+    backend,
+  }) => {
+    const { countyId } = await richLine(backend);
+    const count = (await linesOf(backend, countyId)).length;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/ovralines', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openRegion(page, countyId);
+    const live = page.getByTestId('list-announcement');
+    await expect(live).toHaveText('Wird geladen …');
+    await expect(live).toHaveAttribute('role', 'status');
+    const region = await live.elementHandle();
+    release();
+    await expect(live).toHaveText(`${count} Linien gefunden`);
+    // The same element: a live region made anew is not reliably read out.
+    expect(await region!.evaluate((el) => el.isConnected)).toBe(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Wird geladen' })).toHaveCount(0);
+  });
+
   test('a failed calendar entry is announced as an alert', async ({ page, backend }) => {
     const { countyId, line } = await richLine(backend);
     await page.route('**/*.ics', (route) => route.fulfill({ status: 200, body: 'not a calendar' }));
@@ -243,7 +267,8 @@ test.describe('large text on a narrow screen', () => {
         found.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`);
       for (const el of document.querySelectorAll('.ovra-page__main *, ion-menu.show-menu *')) {
         const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
+        // Text only for screen readers is clipped on purpose.
+        if (r.width === 0 || r.height === 0 || el.closest('.kv-visually-hidden')) continue;
         if (r.right > width + 1 || r.left < -1)
           found.push(`${name(el)} sticks out (${Math.round(r.left)}–${Math.round(r.right)})`);
         const style = getComputedStyle(el);
