@@ -211,6 +211,9 @@ test.describe('keyboard use of the connections page', () => {
     // The section header is Ionic's item; the focus sits on its host element.
     const reportsHeader = item.getByTestId('report-list').locator('ion-item').first();
     await tabTo(page, reportsHeader, 60);
+    // Ionic's own focus tint is too faint; the section shows the app's ring.
+    await expect(reportsHeader).toHaveCSS('outline-style', 'solid');
+    await expect(reportsHeader).toHaveCSS('outline-width', '2px');
     await expect(reportsHeader.getByRole('button', { expanded: false })).toHaveCount(1);
     await page.keyboard.press('Enter');
     const report = item.getByTestId('report').first();
