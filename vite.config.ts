@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -22,12 +23,124 @@ function sqlWasm(): Plugin {
   };
 }
 
+// Modules the usual first page needs at once: the home page and the store's file access (the
+// first route depends on the stored subscriptions). index.html asks for their chunks beside the
+// main chunk, so they do not wait for it to run first.
+const FIRST_PAGE_MODULES = [/\/src\/ui\/pages\/home\.page\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
+
+function firstPagePreload(): Plugin {
+  return {
+    name: 'kivora-first-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return undefined;
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set<string>();
+        const add = (c: Rolldown.OutputChunk) => {
+          if (c === entry || wanted.has(c.fileName)) return;
+          wanted.add(c.fileName);
+          for (const dep of c.imports) {
+            const d = byName.get(dep);
+            if (d) add(d);
+          }
+        };
+        for (const c of chunks) {
+          const id = c.facadeModuleId ?? '';
+          if (FIRST_PAGE_MODULES.some((re) => re.test(id))) add(c);
+        }
+        return [...wanted].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), sqlWasm()],
+  plugins: [
+    react(),
+    sqlWasm(),
+    firstPagePreload(),
+    VitePWA({
+      // Registered by the app itself once the first page is shown (src/platform/service-worker/web.ts), never on phones.
+      injectRegister: false,
+      includeAssets: [
+        'assets/icons/*.png',
+        'assets/images/*.png',
+        'assets/i18n/*.json',
+        'assets/data/static-pages.json',
+      ],
+      manifest: {
+        id: '/',
+        name: 'Kivora – Bauarbeiten auf Ihren Bahnstrecken',
+        short_name: 'Kivora',
+        description:
+          'Kivora informiert Bahnreisende über geplante Bauarbeiten auf ihren Strecken – mit Meldungen, Suche und Push-Nachrichten.',
+        lang: 'de',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#878C96',
+        background_color: '#FFFFFF',
+        categories: ['travel', 'navigation'],
+        icons: [
+          { src: 'assets/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every chunk (the SQLite engine too: the cache is the offline source of lines),
+        // styles, fonts, pictures, translations and the shipped information pages.
+        globPatterns: ['**/*.{js,css,html,woff2,wasm}'],
+        // The configuration carries the backend's key: always from the network while there is one.
+        globIgnores: ['assets/data/config.json', '**/node_modules/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // API and documents of the backend are never answered from the worker.
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/assets/data/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kivora-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        // The first worker takes over the open tab at once; a newer one waits until every tab of
+        // the old version is closed, so a running app never loses the chunks it was built with.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  // The entry chunk is about 870 kB (Ionic's used components, React, the router, i18next); warn
+  // well before it doubles back to everything Ionic has.
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      // @ionic/react names every Ionic component; each component's own module only builds its
+      // element class, which nothing needs unless the component is used. Marked free of side
+      // effects, the components the app never uses stay out (their shared chunks keep theirs).
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
+  },
   server: { port: 5173 },
 });

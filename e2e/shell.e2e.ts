@@ -206,14 +206,16 @@ test.describe('offline', () => {
 });
 
 test.describe('information pages', () => {
-  test('show the shipped page in a frame without scripts; umlauts survive', async ({ page }) => {
+  test('show the page in a frame without scripts; umlauts survive', async ({ page }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Startseite');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Impressum' }).click();
     await expect(title(page)).toHaveText('Impressum');
     const view = page.locator('iframe.ovra-static-page__view');
-    await expect(view).toHaveAttribute('sandbox', '');
-    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Kivora Mobilität GmbH')).toBeVisible();
+    // Scripts stay off; same origin only so the app can catch link taps inside the frame.
+    await expect(view).toHaveAttribute('sandbox', 'allow-same-origin');
+    // Online the page comes from the backend.
+    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Musterstraße 1')).toBeVisible();
   });
 });

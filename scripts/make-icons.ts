@@ -104,12 +104,18 @@ function homeHtml(w: number, h: number): string {
     <div style="position:absolute;left:${w * 0.5 + h * 0.22}px;top:${h * 0.1}px;width:${h * 0.32}px;height:${h * 0.32}px;border-radius:50%;background:${RED};display:flex;align-items:center;justify-content:center;color:${WHITE}">${construct}</div>`;
 }
 
-function appIconHtml(size: number): string {
-  const train = svg('train').replace('<svg ', `<svg width="${size * 0.56}" height="${size * 0.56}" `);
-  const construct = svg('construct').replace('<svg ', `<svg width="${size * 0.17}" height="${size * 0.17}" `);
+/**
+ * The app icon. `fullBleed` fills the whole square and keeps the drawing inside the middle 80 %,
+ * as launchers that cut their own shape (maskable icons, iOS home screens) expect.
+ */
+function appIconHtml(size: number, fullBleed = false): string {
+  const s = fullBleed ? size * 0.8 : size;
+  const o = fullBleed ? size * 0.1 : 0;
+  const train = svg('train').replace('<svg ', `<svg width="${s * 0.56}" height="${s * 0.56}" `);
+  const construct = svg('construct').replace('<svg ', `<svg width="${s * 0.17}" height="${s * 0.17}" `);
   return `
-    <div style="position:absolute;inset:0;border-radius:${size * 0.2}px;background:${GREY};display:flex;align-items:center;justify-content:center;color:${WHITE}">${train}</div>
-    <div style="position:absolute;right:${size * 0.08}px;top:${size * 0.08}px;width:${size * 0.26}px;height:${size * 0.26}px;border-radius:50%;background:${RED};display:flex;align-items:center;justify-content:center;color:${WHITE}">${construct}</div>`;
+    <div style="position:absolute;inset:0;border-radius:${fullBleed ? 0 : size * 0.2}px;background:${GREY};display:flex;align-items:center;justify-content:center;color:${WHITE}">${train}</div>
+    <div style="position:absolute;right:${o + s * 0.08}px;top:${o + s * 0.08}px;width:${s * 0.26}px;height:${s * 0.26}px;border-radius:50%;background:${RED};display:flex;align-items:center;justify-content:center;color:${WHITE}">${construct}</div>`;
 }
 
 async function main(): Promise<void> {
@@ -124,7 +130,13 @@ async function main(): Promise<void> {
     await shoot(page, '', ICON_PX, ICON_PX, join(iconsDir, 'empty_icon.png'));
     await shoot(page, appIconHtml(ICON_PX * 4), ICON_PX * 4, ICON_PX * 4, join(iconsDir, 'app_icon.png'));
     await shoot(page, homeHtml(390, 195), 390, 195, join(imagesDir, 'home.png'));
-    console.log(`${ICONS.length + 3} pictures written to public/assets`);
+    const installed = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const size of [192, 512]) {
+      await shoot(installed, appIconHtml(size), size, size, join(iconsDir, `pwa-${size}x${size}.png`));
+    }
+    await shoot(installed, appIconHtml(180, true), 180, 180, join(iconsDir, 'apple-touch-icon-180x180.png'));
+    await shoot(installed, appIconHtml(512, true), 512, 512, join(iconsDir, 'maskable-512x512.png'));
+    console.log(`${ICONS.length + 7} pictures written to public/assets`);
   } finally {
     await browser.close();
   }

@@ -4,11 +4,11 @@ import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 import { MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { getLogger, textOf } from '#/common/logger';
+import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
-import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
@@ -17,19 +17,39 @@ import { useBrowserHistoryBridge } from '#/ui/navigation';
 import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
+import { afterFirstPage, afterStartup, firstPageShown } from '#/ui/startup';
 
-// In a browser the chunks come over the network: fetch them all after the first page, so the
-// offline page (and every other) still opens once the connection is gone.
+// In a browser the chunks come over the network. The offline page (small) is fetched as soon as
+// the first page is shown, so it still opens when the connection goes at once; every other page
+// waits until the network is idle.
 const OFFLINE_ICON = 'assets/icons/offline_icon.png';
 let offlineIcon: HTMLImageElement | undefined;
 
-function preloadPages(): void {
+function preloadOfflinePage(): Promise<unknown> {
   // Kept referenced so the document's image cache still has it once the network is gone.
   offlineIcon ??= Object.assign(new Image(), { src: OFFLINE_ICON });
-  void preloadAllPages();
+  return OfflinePage.preload();
 }
 
 const log = getLogger('Kivora');
+
+/** Reads the stored information pages and the update flag; the service's code loads on first use. */
+async function getStaticPagesFromStorage(store: KeyValueStore): Promise<void> {
+  const { StaticPagesProvider } = await import('#/core/providers/static-pages.provider');
+  await StoredStaticPages.instance.getStaticPagesFromStorage(StaticPagesProvider.instance, store);
+}
+
+let refreshQueued = false;
+
+/** Started on every build; builds before start-up has settled share the one refresh after it. */
+function refreshStaticPages(store: KeyValueStore): void {
+  if (refreshQueued) return;
+  refreshQueued = true;
+  afterStartup(() => {
+    refreshQueued = false;
+    return getStaticPagesFromStorage(store);
+  }, 'reading the information pages');
+}
 
 /** Number of stored subscriptions; a stored value that is not a list is an error. */
 export async function countStoredSubscriptions(store: KeyValueStore): Promise<number> {
@@ -75,7 +95,10 @@ export function Kivora({
       setOffline(!hasConnection);
     });
     // Permission (where the platform asks for it) and the push token; on the web this also opens the push channel.
-    void SubscriptionProvider.instance.requestPushToken();
+    // The service (and the line records it brings) loads beside the first page, not before it.
+    void import('#/core/providers/subscription.provider')
+      .then(({ SubscriptionProvider }) => SubscriptionProvider.instance.requestPushToken())
+      .catch((e: unknown) => log.error('push token not requested:', e));
     platform()
       .device.getAppVersion()
       .then((version) => saveToStorage(APP_VERSION_KEY, version))
@@ -87,6 +110,9 @@ export function Kivora({
       push.remove();
     };
   }, [connectivity, dispatcher, saveToStorage]);
+
+  // On every build, not waited for; the first one waits until the first page is on screen.
+  useEffect(() => refreshStaticPages(store));
 
   useEffect(() => {
     let live = true;
@@ -133,7 +159,8 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
   );
 }
 
-function firstRoute(subscriptionCount: number): string {
+/** The route the app opens on: the address when a page may be opened on it, else by the subscriptions. */
+export function firstRoute(subscriptionCount: number): string {
   // "/imprint/" is the same route as "/imprint".
   const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
   if (isRoutePath(path) && ROUTES[path].deepLinkable === true) return path;
@@ -152,8 +179,8 @@ function AppRoutes({ isOffline }: { isOffline: boolean }) {
   const location = useLocation();
   useBrowserHistoryBridge();
   useEffect(() => {
-    const timer = setTimeout(preloadPages, 0);
-    return () => clearTimeout(timer);
+    afterFirstPage(preloadOfflinePage, 'preloading the offline page');
+    afterStartup(preloadAllPages, 'preloading the pages');
   }, []);
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (
@@ -196,10 +223,20 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
 function RoutedPage({ path, isOffline }: { path: RoutePath; isOffline: boolean }) {
   const state: unknown = useLocation().state;
   const row: RouteRow<unknown> = ROUTES[path];
-  if (row.offlineReplaces === true && isOffline) return <OfflinePage />;
   const args = row.parse(state);
   if (args === NO_ARGS) return <Fallback path={path} />;
-  return row.render(args);
+  return (
+    <>
+      {row.offlineReplaces === true && isOffline ? <OfflinePage /> : row.render(args)}
+      <PageShown />
+    </>
+  );
+}
+
+/** Its effect runs only once the page beside it (a lazy chunk) has been committed. */
+function PageShown() {
+  useEffect(firstPageShown, []);
+  return null;
 }
 
 function Fallback({ path }: { path: string }) {

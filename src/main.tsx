@@ -5,9 +5,13 @@ import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { initTranslations } from '#/i18n';
-import { Kivora } from '#/kivora';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { countStoredSubscriptions, firstRoute, Kivora } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
 import { platform } from '#/platform/platform';
+import { registerServiceWorker } from '#/platform/service-worker/web';
+import { isRoutePath, ROUTES } from '#/ui/routes';
+import { afterStartup } from '#/ui/startup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -35,9 +39,20 @@ async function main(): Promise<void> {
   // and the foreground presentation options live in capacitor.config.ts.
   await PushMessagesProvider.instance.prepare();
 
-  const i18n = await initTranslations();
+  // The first page's chunk is asked for while translations and configuration load, not after them.
+  countStoredSubscriptions(KeyValueStore.open('kivora'))
+    .then((count) => {
+      const first = firstRoute(count);
+      return isRoutePath(first) ? ROUTES[first].preload() : undefined;
+    })
+    .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
+
+  // Both files are asked for at once (index.html preloads them too); they are awaited in order.
+  const translations = initTranslations();
+  const config = Config.instance.loadConfig();
+  const i18n = await translations;
   // Start-up goes on whether or not the file could be read; requests fail later instead.
-  await Config.instance.loadConfig();
+  await config;
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
   await platform().orientation.lockPortrait();
@@ -45,6 +60,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to render into');
   createRoot(root).render(<Kivora i18n={i18n} />);
+
+  // Browsers only: phones start from the app package and need no worker; the dev server has none.
+  if (platform().kind === 'web' && import.meta.env.PROD) {
+    afterStartup(registerServiceWorker, 'registering the service worker');
+  }
 }
 
 main().catch((e: unknown) => {

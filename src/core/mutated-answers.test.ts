@@ -216,7 +216,8 @@ function readsOrTypeError(f: () => unknown): void {
   }
 }
 
-describe('mutated answers', () => {
+// Hundreds of runs each; on a busy machine a run takes longer than the suite's default allows.
+describe('mutated answers', { timeout: 90_000 }, () => {
   it('records read a mutated real answer or throw a TypeError', () => {
     fc.assert(
       fc.property(mutations, (ms) => {

@@ -25,6 +25,7 @@ import { capacitorCalendar } from './calendar/capacitor';
 import { webCalendar } from './calendar/web';
 import { capacitorLocalNotifications } from './local-notifications/capacitor';
 import { webLocalNotifications } from './local-notifications/web';
+import { webHtml } from './html/web';
 
 /** Picks the phone or the browser implementation of every service, once. */
 export function bindPlatform(): PlatformServices {
@@ -46,6 +47,7 @@ export function bindPlatform(): PlatformServices {
     push: native ? capacitorPush : webPush,
     localNotifications: native ? capacitorLocalNotifications : webLocalNotifications,
     calendar: native ? capacitorCalendar : webCalendar,
+    html: webHtml,
   };
   setPlatform(services);
   return services;

@@ -12,6 +12,7 @@ import type { SqliteService } from './sqlite/definitions';
 import type { PushService } from './push/definitions';
 import type { CalendarService } from './calendar/definitions';
 import type { LocalNotificationsService } from './local-notifications/definitions';
+import type { HtmlService } from './html/definitions';
 
 export type PlatformKind = 'android' | 'ios' | 'web' | 'node';
 
@@ -32,6 +33,7 @@ export interface PlatformServices {
   localNotifications: LocalNotificationsService;
   calendar: CalendarService;
   urlOpener: UrlOpenerService;
+  html: HtmlService;
 }
 
 let bound: PlatformServices | undefined;

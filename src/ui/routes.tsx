@@ -2,7 +2,8 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import { isJsonObject, type JsonMap } from '#/common/json';
 import { getLogger } from '#/common/logger';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
-import type { StaticPageName } from '#/ui/pages/all-static-pages.page';
+import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
+import type { StaticPageName } from '#/core/providers/store-keys';
 import { filterFromRouteArgument } from '#/ui/pages/connections.functions';
 
 /** A lazily loaded page whose chunk can be fetched ahead of its first use. */
@@ -48,7 +49,14 @@ const none = (): undefined => undefined;
 function staticRow(name: StaticPageName): RouteRow<undefined> {
   return row({
     parse: none,
-    render: () => <AllStaticPages pageName={name} />,
+    // The root view's stored page and update flag, as they stand when the route is built.
+    render: () => (
+      <AllStaticPages
+        pageName={name}
+        storedPage={StoredStaticPages.instance.page(name)}
+        updateRequired={StoredStaticPages.instance.staticPagesUpdateRequired}
+      />
+    ),
     preload: AllStaticPages.preload,
     deepLinkable: true,
   });

@@ -1,32 +1,26 @@
 import { differenceInDays, format, isValid } from 'date-fns';
-import { APP_VERSION_KEY } from '#/core/providers/store-keys';
-import { decodeHTML, escapeUTF8 } from 'entities';
-import semver from 'semver';
+import { escapeUTF8 } from 'entities/escape';
+import semverGt from 'semver/functions/gt';
 import { Global } from '#/common/global';
 import { asJsonObject, readText, type JsonMap } from '#/common/json';
-import { getLogger, type Logger } from '#/common/logger';
+import { getLogger, textOf, type Logger } from '#/common/logger';
+import { failed, ok, type ApiResult } from '#/common/result';
 import { StaticPage } from '#/core/models/static-page.model';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
+import {
+  APP_VERSION_KEY,
+  CURRENT_VERSION_KEY,
+  STATIC_PAGE_NAMES,
+  UPDATE_DATE_KEY,
+  type StaticPageName,
+} from '#/core/providers/store-keys';
 import type { AssetsService } from '#/platform/assets/definitions';
 import { platform } from '#/platform/platform';
 
-export const STATIC_PAGE_NAMES = [
-  'legend',
-  'about',
-  'links',
-  'faq',
-  'imprint',
-  'dataSecurity',
-  'conditions',
-  'contact',
-] as const;
-export type StaticPageName = (typeof STATIC_PAGE_NAMES)[number];
+export { APP_VERSION_KEY, CURRENT_VERSION_KEY, STATIC_PAGE_NAMES, UPDATE_DATE_KEY, type StaticPageName };
 
 export const STATIC_PAGES_ASSET = 'assets/data/static-pages.json';
-export const CURRENT_VERSION_KEY = 'currentVersion';
-export const UPDATE_DATE_KEY = 'staticPageUpdateDate';
-export { APP_VERSION_KEY };
 
 const UPDATE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
 
@@ -78,6 +72,12 @@ export class StaticPagesProvider {
 
   /** Asks the backend only when nothing was downloaded yet or two days or more have passed. */
   async isVersionUpdateRequired(): Promise<boolean> {
+    const required = await this._isUpdateRequired(async () => ok(await this._api.getCurrentVersionOfPages()));
+    // The contract's version call never fails as a value; errors are thrown.
+    return required.ok && required.value;
+  }
+
+  private async _isUpdateRequired(currentVersion: () => Promise<ApiResult<unknown>>): Promise<ApiResult<boolean>> {
     await this._store.ready;
     const stored = this._store.getItem(UPDATE_DATE_KEY);
     let days = 0;
@@ -86,11 +86,12 @@ export class StaticPagesProvider {
       days = differenceInDays(this._now(), parseUpdateDate(stored));
     }
     if (stored === undefined || stored === null || days > 1) {
-      const answer = await this._api.getCurrentVersionOfPages();
-      const newVersion: unknown = Array.isArray(answer) ? answer[0] : undefined;
-      return this.compareCurrentAndNewVersion(newVersion);
+      const answer = await currentVersion();
+      if (!answer.ok) return answer;
+      const newVersion: unknown = Array.isArray(answer.value) ? answer.value[0] : undefined;
+      return ok(this.compareCurrentAndNewVersion(newVersion));
     }
-    return false;
+    return ok(false);
   }
 
   /** True when nothing is stored or `newVersion` has higher precedence than the stored one. */
@@ -102,7 +103,7 @@ export class StaticPagesProvider {
       throw new TypeError('The backend gave no version text for the information pages');
     if (typeof current !== 'string') throw new TypeError(`"${CURRENT_VERSION_KEY}" must be a text`);
     // semver throws on texts that are no versions; the check then fails towards its caller.
-    return semver.gt(newVersion, current);
+    return semverGt(newVersion, current);
   }
 
   /** The stored page, after downloading all pages when the backend has a newer version. */
@@ -112,6 +113,40 @@ export class StaticPagesProvider {
       const payload = await this._api.getAllStaticPages();
       await this.parseStaticPagesPayload(payload);
     }
+    return this._storedPage(name);
+  }
+
+  /**
+   * As `getStaticPages`, but what failed comes back as a value: the exchange's failure, or
+   * "unreadable" for an answer or a stored value that cannot be used.
+   */
+  async getStaticPagesResult(name: string): Promise<ApiResult<StaticPage | null>> {
+    try {
+      const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPagesResult());
+      if (!required.ok) return required;
+      if (required.value) {
+        const payload = await this._api.getAllStaticPagesResult();
+        if (!payload.ok) return payload;
+        await this.parseStaticPagesPayload(payload.value);
+      }
+      return ok(this._storedPage(name));
+    } catch (e) {
+      this._log.error(`page "${name}" not loaded:`, e);
+      return failed('unreadable', textOf(e));
+    }
+  }
+
+  /** As `fetchStaticPagesFromAssets`; a missing or unreadable asset is a failure value. */
+  async fetchStaticPagesFromAssetsResult(name: string): Promise<ApiResult<StaticPage>> {
+    try {
+      return ok(await this.fetchStaticPagesFromAssets(name));
+    } catch (e) {
+      this._log.error(`page "${name}" not read from the app's copy:`, e);
+      return failed('unreadable', textOf(e));
+    }
+  }
+
+  private _storedPage(name: string): StaticPage | null {
     const value = this._store.getItem(name);
     if (value === undefined || value === null) return null;
     return StaticPage.fromJson(value);
@@ -165,7 +200,7 @@ export class StaticPagesProvider {
         .replaceAll('{{vm.appVersion}}', escapeUTF8(appVersion))
         .replaceAll('{{vm.registrationId}}', escapeUTF8(Global.firbaseToken ?? ''));
     } else if (name === 'imprint' && html !== null) {
-      html = decodeHTML(html).replaceAll('"', "'");
+      html = platform().html.decodeEntities(html).replaceAll('"', "'");
     }
     return new StaticPage(title, html);
   }

@@ -236,6 +236,51 @@ describe('requests (recorded by a scripted server)', () => {
       expect(edited.subscription).toBe(change);
     });
   });
+
+  describe('the typed loads and changes a screen uses', () => {
+    const STORED = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
+    const FAILURES: Array<[string, { status?: number; body?: unknown }]> = [
+      ['HTTP 500', { status: 500, body: 'Internal Server Error' }],
+      ['an envelope status 500', ScriptedServer.envelope({}, '500')],
+    ];
+
+    it.each(FAILURES)('a lines query answering %s after a good "get" is a failure, not "no lines"', async (_n, f) => {
+      const r = rig(server.origin);
+      Global.firbaseToken = 'tok-4';
+      server.answer(answer(STORED), f);
+      const result = await r.provider.loadSubscribedConnections();
+      expect(result.ok).toBe(false);
+      // The "get" itself went through, so its list is the stored one.
+      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
+    });
+
+    it.each(FAILURES)(
+      'an edit the backend refuses (%s) changes neither the stored entry nor the line',
+      async (_n, f) => {
+        const r = rig(server.origin);
+        Global.firbaseToken = 'tok-5';
+        await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
+        server.answerAlways(f);
+        const edited = line(4);
+        const change = subscriptionOf({ ...STORED[0], station_from: 'a', station_to: 'b' });
+        expect((await r.provider.saveSubscription(edited, change)).ok).toBe(false);
+        expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
+        expect(edited.subscription).toBeNull();
+        expect((await r.provider.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 })).ok).toBe(false);
+        const reloaded = await r.provider.reloadSubscribedConnection(edited, change.toMap());
+        expect(reloaded.ok).toBe(false);
+      },
+    );
+
+    it('a lines answer without the line is a failure of the reload, and the reports stay', async () => {
+      const r = rig(server.origin);
+      const shown = line(4);
+      const before = shown.reports;
+      server.answer(ScriptedServer.envelope({}));
+      expect((await r.provider.reloadSubscribedConnection(shown, STORED[0]!)).ok).toBe(false);
+      expect(shown.reports).toBe(before);
+    });
+  });
 });
 
 describe('against the local backend', () => {

@@ -1,4 +1,5 @@
 import { Global } from '#/common/global';
+import { failed, ok, type ApiFailure, type ApiResult } from '#/common/result';
 import { isJsonObject, type JsonMap } from '#/common/json';
 import { getLogger, print, redact, textOf, type Logger } from '#/common/logger';
 import { Utils } from '#/common/utils';
@@ -11,6 +12,8 @@ import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/rest/subscription-api.provider';
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
 import { platform } from '#/platform/platform';
@@ -34,6 +37,32 @@ export class SubscriptionExchangeError extends Error {
   }
 }
 
+/** A lines query that failed; the typed loads hand its failure on. */
+class LinesQueryError extends Error {
+  override name = 'LinesQueryError';
+
+  constructor(readonly failure: ApiFailure) {
+    super(failure.message);
+  }
+}
+
+/** Lines for a filter, with what the exchange ended in. */
+export type LinesQuery = (filter: ConnectionFilter) => Promise<ApiResult<Connection[]>>;
+
+/** The lines endpoint's client, answering a failed exchange as a failure. */
+export function linesQueryOver(api: ApiProvider): LinesQuery {
+  const client = new ConnectionApiProvider(api);
+  return (filter) => client.getWithFilterResult(filter);
+}
+
+function exchangeFailure(action: SubscriptionAction, e: unknown): ApiFailure {
+  if (e instanceof LinesQueryError) return e.failure;
+  if (e instanceof SubscriptionExchangeError) {
+    return { kind: e.failure === 'unreadable' ? 'unreadable' : 'network', message: e.message };
+  }
+  return { kind: 'unreadable', message: `${action}: ${textOf(e)}` };
+}
+
 /** What the subscription service takes from the platform. */
 export interface SubscriptionPlatform {
   device: DeviceService;
@@ -48,6 +77,8 @@ export class SubscriptionProvider extends CRUDProvider {
   private static _instance: SubscriptionProvider | undefined;
   private readonly _log: Logger = getLogger('SubscriptionProvider');
   private _tokenRequest: Promise<string | null> | null = null;
+  private readonly _rest: ApiProvider;
+  private readonly _lines: LinesQuery;
 
   static get instance(): SubscriptionProvider {
     return (SubscriptionProvider._instance ??= new SubscriptionProvider());
@@ -60,8 +91,12 @@ export class SubscriptionProvider extends CRUDProvider {
     private readonly _platform?: SubscriptionPlatform,
     private readonly _config: Config = Config.instance,
     databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    rest?: ApiProvider,
   ) {
     super(databaseProvider);
+    // The screens' loads and changes go through these, so a failure is told from an empty answer.
+    this._rest = rest ?? new ApiProvider(_config);
+    this._lines = linesQueryOver(this._rest);
     this.initState();
   }
 
@@ -279,6 +314,42 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
+  /**
+   * Sends an edited subscription and says whether the backend took it. Only then are the stored
+   * entry and the line's subscription replaced: after a failure both still say what the backend
+   * holds, and the editor keeps the user's values for another try.
+   */
+  async saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
+    print('updateSubscription');
+    try {
+      const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
+      this._checked('set', await this._api.sendData(request));
+      await this._saveSubscriptionToLocalStorage(subscription);
+      connection.subscription = subscription;
+      return ok(undefined);
+    } catch (e) {
+      this._log.warning(textOf(e));
+      return { ok: false, failure: exchangeFailure('set', e) };
+    }
+  }
+
+  /** `pauseSubscriptions` that says whether the backend took the pause (or its end). */
+  async pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>> {
+    print('pauseSubscriptions', map);
+    try {
+      const request = await this._getPauseSubscriptionsRequest(map);
+      const answer = await this._rest.post('subscriptions', request.toMap());
+      if (!answer.ok) {
+        this._log.warning('pause failed:', answer.failure.message);
+        return answer;
+      }
+      return ok(undefined);
+    } catch (e) {
+      this._log.warning(textOf(e));
+      return failed('unreadable', textOf(e));
+    }
+  }
+
   /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0). */
   async pauseSubscriptions(map: JsonMap): Promise<void> {
     print('pauseSubscriptions', map);
@@ -299,12 +370,46 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /** The subscribed lines, each with its subscription and its reports narrowed to it. */
-  async getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
+  getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
+    return this._loadSubscribed((f) => this._connections.getConnectionsFromRemoteWithFilter(f));
+  }
+
+  /**
+   * The same lines for a screen: a failed "get" or lines exchange is a failure, never an empty
+   * list. The stored list is replaced only by a "get" answer that carried a list.
+   */
+  async loadSubscribedConnections(): Promise<ApiResult<Connection[]>> {
+    try {
+      return ok(await this._loadSubscribed((f) => this._queryLines(f)));
+    } catch (e) {
+      this._log.warning('loading the subscribed lines failed:', textOf(e));
+      return { ok: false, failure: exchangeFailure('get', e) };
+    }
+  }
+
+  /** `updateSubscribedConnectionFromServer` that answers a failure instead of throwing it. */
+  async reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
+    try {
+      await this._reloadSubscribed(connection, object, (f) => this._queryLines(f));
+      return ok(undefined);
+    } catch (e) {
+      this._log.warning('reloading the line failed:', textOf(e));
+      return { ok: false, failure: exchangeFailure('get', e) };
+    }
+  }
+
+  private async _queryLines(filter: ConnectionFilter): Promise<Connection[]> {
+    const answer = await this._lines(filter);
+    if (!answer.ok) throw new LinesQueryError(answer.failure);
+    return answer.value;
+  }
+
+  private async _loadSubscribed(query: (f: ConnectionFilter) => Promise<Connection[]>): Promise<Connection[]> {
     const subscriptions = await this._getFromServer();
     if (subscriptions.length === 0) return [];
     const filter = new ConnectionFilter();
     filter.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);
-    const lines = await this._connections.getConnectionsFromRemoteWithFilter(filter);
+    const lines = await query(filter);
     for (const line of lines) {
       const subscription = lastWithLineId(subscriptions, line.id);
       if (!subscription) throw new Error(`No subscription for line ${line.id}`);
@@ -315,7 +420,7 @@ export class SubscriptionProvider extends CRUDProvider {
         subscription.stationTo,
         subscription.timeFilters?.[0],
       );
-      const answer = await this._connections.getConnectionsFromRemoteWithFilter(narrowed);
+      const answer = await query(narrowed);
       const first = answer[0];
       if (!first) throw new Error(`No narrowed answer for line ${line.id}`);
       line.reports = first.reports;
@@ -325,7 +430,15 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /** Refreshes one line's reports after its subscription was edited. */
-  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
+  updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
+    return this._reloadSubscribed(connection, object, (f) => this._connections.getConnectionsFromRemoteWithFilter(f));
+  }
+
+  private async _reloadSubscribed(
+    connection: Connection,
+    object: JsonMap,
+    query: (f: ConnectionFilter) => Promise<Connection[]>,
+  ): Promise<void> {
     const lineId = object['ovraline_id'];
     const timeFilters = object['timefilters'];
     const first = Array.isArray(timeFilters) ? (timeFilters[0] as unknown) : undefined;
@@ -335,7 +448,7 @@ export class SubscriptionProvider extends CRUDProvider {
       textOrNull(object['station_to']),
       isJsonObject(first) ? toTimeFilter(first) : undefined,
     );
-    const answer = await this._connections.getConnectionsFromRemoteWithFilter(filter);
+    const answer = await query(filter);
     const line = answer[0];
     if (!line) throw new Error(`No narrowed answer for line ${String(lineId)}`);
     connection.reports = line.reports;
@@ -363,6 +476,9 @@ function narrowedFilter(
   filter.lineIds = [lineId] as number[];
   // An open end of the stretch goes out as null, as the subscription holds it.
   filter.stationIds = [stationFrom, stationTo] as string[];
+  // A stretch is subscribed in either direction (the backend pushes for both), so its reports
+  // are asked for both too; one way only, a stretch picked against the route finds no line.
+  filter.bothDirections = true;
   if (timeFilter) {
     filter.timeRanges = [
       { from: Utils.convertSecondsToHours(timeFilter.time_from), to: Utils.convertSecondsToHours(timeFilter.time_to) },

@@ -17,6 +17,7 @@ import { FakeCalendar } from '../calendar/node';
 import { RecordingLocalNotifications } from '../local-notifications/node';
 
 logSink.install();
+import { nodeHtml } from '../html/node';
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 
@@ -40,4 +41,5 @@ setPlatform({
   push: new NodePush(),
   localNotifications: new RecordingLocalNotifications(),
   calendar: new FakeCalendar(),
+  html: nodeHtml,
 });

@@ -1,56 +1,77 @@
-import { useEffect, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { getLogger, textOf } from '#/common/logger';
-import type { StaticPage } from '#/core/models/static-page.model';
-import { StaticPagesProvider } from '#/core/providers/static-pages.provider';
+import type { JsonMap } from '#/common/json';
+import { StaticPageStateModel } from '#/core/models/static-page-state.model';
+import type { StaticPageName } from '#/core/providers/store-keys';
+import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.component';
 import { useAppNavigation } from '#/ui/navigation';
+import { isRoutePath } from '#/ui/routes';
+import { useScreenState } from '#/ui/state/use-screen-state';
+import './all-static-pages.css';
 
-const log = getLogger('AllStaticPages');
-
-export type StaticPageName =
-  'legend' | 'about' | 'links' | 'faq' | 'imprint' | 'dataSecurity' | 'conditions' | 'contact';
+export type { StaticPageName };
 
 export interface AllStaticPagesProps {
   pageName: StaticPageName;
-  pages?: StaticPagesProvider;
+  /** The page as the root view last read it from the store; undefined when never stored. */
+  storedPage?: JsonMap | undefined;
+  /** The static pages service's last answer to whether the stored pages are out of date. */
+  updateRequired?: boolean;
+  /** Builds the page's state; tests hand in their own services. */
+  createState?: (
+    pageName: StaticPageName,
+    stored: JsonMap | undefined,
+    updateRequired: boolean,
+  ) => StaticPageStateModel;
 }
 
-type Shown = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; page: StaticPage };
+const defaultState = (name: StaticPageName, stored: JsonMap | undefined, updateRequired: boolean) =>
+  new StaticPageStateModel(name, stored, updateRequired);
 
-/** An information page; for now the copy shipped with the app. */
-export function AllStaticPages({ pageName, pages = StaticPagesProvider.instance }: AllStaticPagesProps) {
+/** One of the eight information pages, in the usual frame with the drawer; back opens a fresh "/". */
+export function AllStaticPages({
+  pageName,
+  storedPage,
+  updateRequired = false,
+  createState = defaultState,
+}: AllStaticPagesProps) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
-  const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  const state = useScreenState(() => createState(pageName, storedPage, updateRequired));
+  const status = state.status;
 
-  useEffect(() => {
-    let live = true;
-    pages.fetchStaticPagesFromAssets(pageName).then(
-      (page) => live && setShown({ state: 'done', page }),
-      (error: unknown) => {
-        log.error(`page "${pageName}" not readable:`, error);
-        if (live) setShown({ state: 'failed', error });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [pages, pageName]);
+  const onLink = (href: string) => {
+    const target = state.linkTarget(href, document.baseURI, isRoutePath);
+    if (target.kind === 'route' && isRoutePath(target.path)) nav.resetTo(target.path);
+    else if (target.kind === 'address') state.openAddress(target.href);
+  };
 
-  const title = shown.state === 'done' && shown.page.title ? shown.page.title : `${pageName}.title`;
+  const title = status.kind === 'data' && status.data?.title ? status.data.title : `${pageName}.title`;
   return (
     <PageFrame title={title} onBack={() => nav.resetTo('/')}>
-      {shown.state === 'loading' && <p className="ovra-static-page__note">{t('loading')}</p>}
-      {shown.state === 'failed' && <p className="ovra-static-page__note">{textOf(shown.error)}</p>}
-      {shown.state === 'done' && (
-        // No scripts run inside: the HTML comes from outside the app.
-        <iframe
-          className="ovra-static-page__view"
-          title={title}
-          sandbox=""
-          src={`data:text/html;charset=utf-8,${encodeURIComponent(shown.page.html ?? '')}`}
-        />
+      {status.kind === 'loading' && (
+        <div className="ovra-static-page__state" role="status" data-testid="static-page-loading">
+          <IonSpinner name="circular" aria-hidden="true" />
+          <p>{t('loading')}</p>
+        </div>
+      )}
+      {status.kind === 'data' && status.data && (
+        <WebViewStaticPages html={status.data.html ?? ''} title={t(title)} onLink={onLink} />
+      )}
+      {(status.kind === 'empty' || status.kind === 'failed') && (
+        <div className="ovra-static-page__state" role="alert" data-testid={`static-page-${status.kind}`}>
+          <p>{t(status.kind === 'empty' ? 'staticPages.notAvailable' : 'staticPages.failed')}</p>
+          <IonButton fill="outline" className="ovra-static-page__retry" onClick={() => void state.retry()}>
+            {t('staticPages.retry')}
+          </IonButton>
+        </div>
+      )}
+      {status.kind === 'offline' && (
+        <div data-testid="static-page-offline">
+          <IconTextOfflineComponent />
+        </div>
       )}
     </PageFrame>
   );

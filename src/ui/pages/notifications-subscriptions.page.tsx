@@ -1,12 +1,100 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { print } from '#/common/logger';
+import { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
+import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useAppNavigation } from '#/ui/navigation';
 import type { MessageData } from '#/ui/routes';
+import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
+import { useOnline } from '#/ui/state/use-online';
+import { useScreenState } from '#/ui/state/use-screen-state';
+import '#/ui/components/connection-list.css';
+import '#/ui/components/subscriptions.css';
 
 export interface NotificationsSubscriptionsPageProps {
   data: MessageData;
+  subscriptions?: SubscriptionProvider;
+  connectivity?: ConnectivityProvider;
+  store?: KeyValueStore;
 }
 
-export function NotificationsSubscriptionsPage(_props: NotificationsSubscriptionsPageProps) {
-  return <PageFrame title="subscriptions.latestInfo" />;
+/** The line a push message is about, with the message's report opened. */
+export function NotificationsSubscriptionsPage({
+  data,
+  subscriptions = SubscriptionProvider.instance,
+  connectivity = ConnectivityProvider.getInstance(),
+  store = KeyValueStore.open('kivora'),
+}: NotificationsSubscriptionsPageProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const state = useScreenState(() => new SubscriptionsStateModel(subscriptions, store));
+  const online = useOnline(connectivity);
+  // The message belongs to this page from here on.
+  const [target] = useState(() => decodeMessageData(data));
+
+  useEffect(() => {
+    connectivity.initialize();
+    print('NotificationsSubscriptionsPage: addPostFrameCallback');
+    print(data);
+    // Printed once, for the message the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setLastupdate = useCallback(
+    (time: Date | null, index: number) => {
+      print('scrollTo ' + String(index));
+      if (time) state.recordLastUpdate(time);
+    },
+    [state],
+  );
+
+  const allSubscriptions = (
+    <button type="button" className="kv-wide-button" onClick={() => nav.replace('/subscriptions')}>
+      {t('button.seeAllreportsAndLines')}
+    </button>
+  );
+
+  const status = state.status;
+  let content;
+  if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
+  else if (status.kind === 'failed')
+    content = <LoadFailedMessage message="notificationsPage.loadFailed" onRetry={() => void state.retry()} />;
+  else {
+    const found =
+      target.kind === 'target'
+        ? findLineIndexAndReportIndex(target.lineId, target.reportId, state.list)
+        : { lineIndex: -1, reportIndex: -1 };
+    const line = state.list?.[found.lineIndex];
+    content = line ? (
+      <>
+        <SubscriptionListExpansion
+          connection={line}
+          onLastUpdate={setLastupdate}
+          index={found.lineIndex}
+          reportIndex={found.reportIndex}
+          subscriptions={subscriptions}
+        />
+        {allSubscriptions}
+      </>
+    ) : (
+      <div className="kv-subs-message" data-testid="line-gone">
+        <p>{t(target.kind === 'none' ? 'notificationsPage.noMessage' : 'notificationsPage.lineGone')}</p>
+        {allSubscriptions}
+      </div>
+    );
+  }
+
+  return (
+    <PageFrame title="subscriptions.latestInfo" onBack={() => nav.resetTo('/')}>
+      {online ? <div className="kv-subs-list">{content}</div> : <IconTextOfflineComponent />}
+    </PageFrame>
+  );
 }
 
 export default NotificationsSubscriptionsPage;

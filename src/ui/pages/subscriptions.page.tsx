@@ -1,7 +1,171 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getLogger, print } from '#/common/logger';
+import type { Connection } from '#/core/models/connection.model';
+import { pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
+import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
+import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
+import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useAppNavigation } from '#/ui/navigation';
+import { useOnline } from '#/ui/state/use-online';
+import { useScreenState } from '#/ui/state/use-screen-state';
+import '#/ui/components/connection-list.css';
+import '#/ui/components/subscriptions.css';
 
-export function SubscriptionsPage() {
-  return <PageFrame title="subscriptions.title" />;
+const log = getLogger('SubscriptionsPage');
+
+export interface SubscriptionsPageProps {
+  subscriptions?: SubscriptionProvider;
+  connectivity?: ConnectivityProvider;
+  store?: KeyValueStore;
+}
+
+/** The subscribed lines with their narrowed reports; refresh, pause and delete. */
+export function SubscriptionsPage({
+  subscriptions = SubscriptionProvider.instance,
+  connectivity = ConnectivityProvider.getInstance(),
+  store = KeyValueStore.open('kivora'),
+}: SubscriptionsPageProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const state = useScreenState(
+    () => new SubscriptionsStateModel(subscriptions, store, { emptyWhenNoneSubscribed: true }),
+  );
+  const online = useOnline(connectivity);
+  const list = useRef<HTMLDivElement>(null);
+  const [refreshingByButton, setRefreshingByButton] = useState(false);
+
+  useEffect(() => connectivity.initialize(), [connectivity]);
+
+  const setLastupdate = useCallback(
+    (time: Date | null, index: number) => {
+      print('scrollTo ' + String(index));
+      if (index >= 0) {
+        list.current
+          ?.querySelector(`[data-list-index="${index}"]`)
+          ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      }
+      if (time) state.recordLastUpdate(time);
+    },
+    [state],
+  );
+
+  const setPauseData = useCallback(
+    (time: Date, from: string, to: string) => {
+      setLastupdate(time, -1);
+      state.updatePauseDate(from, to);
+    },
+    [setLastupdate, state],
+  );
+
+  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    log.debug('refresh');
+    await state.refresh();
+    e.detail.complete();
+  };
+
+  const onRefreshButton = async () => {
+    setRefreshingByButton(true);
+    await state.refresh();
+    setRefreshingByButton(false);
+  };
+
+  const status = state.status;
+  const lines: Connection[] = state.list ?? [];
+
+  const statusLines = (
+    <>
+      {pauseValid(state.pauseFrom, state.pauseTo) && (
+        <p className="kv-subs-status" data-testid="pause-line">
+          {t('subscriptions.pauseFrom') + state.pauseFrom + t('subscriptions.pauseTo') + state.pauseTo}
+        </p>
+      )}
+      <div className="kv-subs-status kv-subs-status__row">
+        {state.lastUpdate ? (
+          <span data-testid="last-update">{t('subscriptions.lastUpdate') + state.lastUpdate}</span>
+        ) : null}
+        <button
+          type="button"
+          className="kv-link-button"
+          disabled={state.refreshing}
+          onClick={() => void onRefreshButton()}
+        >
+          {t(state.refreshing || refreshingByButton ? 'subscriptionsPage.refreshing' : 'subscriptionsPage.refresh')}
+        </button>
+      </div>
+      {state.notice !== null && (
+        <div className="kv-subs-notice" role="alert" data-testid="notice">
+          <span>{t(`subscriptionsPage.${state.notice}`)}</span>
+          <button type="button" className="kv-link-button" onClick={() => state.dismissNotice()}>
+            {t('button.close')}
+          </button>
+        </div>
+      )}
+    </>
+  );
+
+  let content;
+  if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
+  else if (status.kind === 'failed')
+    content = <LoadFailedMessage message="subscriptionsPage.loadFailed" onRetry={() => void state.retry()} pullHint />;
+  else
+    content = (
+      <>
+        {statusLines}
+        <PauseEditSelectComponent
+          onPause={setPauseData}
+          pauseFrom={state.pauseFrom}
+          pauseTo={state.pauseTo}
+          subscriptions={subscriptions}
+        />
+        <div className="kv-subs-gap" />
+        {status.kind === 'empty' || lines.length === 0 ? (
+          <div className="kv-subs-message" data-testid="no-subscriptions">
+            <p>{t('connections.noItemsFound')}</p>
+            <p>{t('subscriptionsPage.howToSubscribe')}</p>
+            <button type="button" className="kv-button kv-button--stressed" onClick={() => nav.replace('/')}>
+              {t('subscriptionsPage.findLines')}
+            </button>
+          </div>
+        ) : (
+          <div className="kv-subs-list" ref={list}>
+            {lines.map((line, i) => (
+              <div key={`${line.id ?? 'x'}-${i}`} data-list-index={i}>
+                {i === 0 && !connectivity.hasConnection && <IconTextOfflineComponent />}
+                <SubscriptionListExpansion
+                  connection={line}
+                  onLastUpdate={setLastupdate}
+                  index={i}
+                  reportIndex={-1}
+                  subscriptions={subscriptions}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+      </>
+    );
+
+  return (
+    <PageFrame title="subscriptions.title" onBack={() => nav.resetTo('/')}>
+      {online ? (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+            <IonRefresherContent pullingText={t('subscriptionsPage.pull')} refreshingText={t('loading')} />
+          </IonRefresher>
+          {content}
+        </>
+      ) : (
+        <IconTextOfflineComponent />
+      )}
+    </PageFrame>
+  );
 }
 
 export default SubscriptionsPage;

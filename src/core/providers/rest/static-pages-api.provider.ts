@@ -1,4 +1,5 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
 /** The client of the information pages endpoints. */
@@ -15,6 +16,22 @@ export class StaticPagesApiProvider {
   /** An array whose first element is the backend's current version text. */
   async getCurrentVersionOfPages(): Promise<unknown> {
     return this._post('staticpages/current-version');
+  }
+
+  /** As `getAllStaticPages`, but a failed exchange says what failed. */
+  getAllStaticPagesResult(): Promise<ApiResult<unknown>> {
+    return this._postResult('staticpages');
+  }
+
+  /** As `getCurrentVersionOfPages`, but a failed exchange says what failed. */
+  getCurrentVersionOfPagesResult(): Promise<ApiResult<unknown>> {
+    return this._postResult('staticpages/current-version');
+  }
+
+  private async _postResult(endpoint: string): Promise<ApiResult<unknown>> {
+    const result = await this._api.post(endpoint);
+    if (result.ok) this._log.debug(result.value);
+    return result;
   }
 
   private async _post(endpoint: string): Promise<unknown> {

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { expect, expectAccessible, openDrawer, test } from './fixtures';
+
+// The service worker is what this file is about; every other browser test keeps it blocked.
+test.use({ serviceWorkers: 'allow' });
+
+const title = (page: Page) => page.getByTestId('app-bar-title');
+const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
+const drawer = (page: Page) => page.locator('ion-menu.show-menu');
+// The app bar's offline note is white on the bar's grey until the theme's darker grey lands there.
+const OFFLINE_NOTE = { selector: '.ovra-app-bar__offline', why: 'white on #878C96; the theme rework owns its colour' };
+
+test('opened once, the web app installs, starts without a network and shows the shipped imprint', async ({
+  page,
+  context,
+}) => {
+  // A backend of its own, so it can really go away.
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-offline-'));
+  const server = await buildServer({
+    dataDir,
+    staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'),
+    logger: false,
+  });
+  try {
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
+    const origin = `http://127.0.0.1:${address.port}`;
+
+    await page.goto(`${origin}/`);
+    await expect(title(page)).toHaveText('Startseite');
+    // The worker comes once the first page is shown, precaches and takes over this tab.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/assets/data/config.json')) !== undefined), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    // Installable: Chromium finds nothing missing, and the manifest says what it must.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // Test contexts are incognito ones, where Chromium never offers to install; nothing else may be missing.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.url).toBe(`${origin}/manifest.webmanifest`);
+    const manifest = (await (await page.request.get(`${origin}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({
+      name: expect.stringContaining('Kivora'),
+      short_name: 'Kivora',
+      lang: 'de',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#878C96',
+      start_url: '/',
+    });
+    expect(manifest['description']).toContain('Bauarbeiten');
+    const icons = manifest['icons'] as Array<{ sizes: string; purpose?: string; src: string }>;
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const icon of icons) expect((await page.request.get(`${origin}/${icon.src}`)).ok()).toBe(true);
+
+    // The network goes, and so does the backend.
+    await server.close();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(offlineNote(page)).toHaveText('Offline');
+    await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+    await expectAccessible(page, [OFFLINE_NOTE]);
+
+    // The API is never answered from the worker's caches.
+    const api = await page.evaluate(async () => {
+      try {
+        const res = await fetch('/api/staticpages/current-version', { method: 'POST', body: '{}' });
+        return `HTTP ${res.status}`;
+      } catch {
+        return 'no answer';
+      }
+    });
+    expect(api).toBe('no answer');
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Impressum' }).click();
+    await expect(title(page)).toHaveText('Impressum');
+    // The copy that ships with the app, not the backend's.
+    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Kivora Mobilität GmbH')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-imprint.png') });
+    await expectAccessible(page, [OFFLINE_NOTE]);
+
+    // A reload on the address itself still starts the app offline.
+    await page.reload();
+    await expect(title(page)).toHaveText('Impressum');
+  } finally {
+    await context.setOffline(false);
+    await server.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,271 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '#/common/json';
+import { StaticPageStateModel } from '#/core/models/static-page-state.model';
+import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
+import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
+import {
+  APP_VERSION_KEY,
+  CURRENT_VERSION_KEY,
+  formatUpdateDate,
+  STATIC_PAGE_NAMES,
+  StaticPagesProvider,
+  UPDATE_DATE_KEY,
+  type StaticPageName,
+} from '#/core/providers/static-pages.provider';
+import type { AssetsService } from '#/platform/assets/definitions';
+import { nodeAssets } from '#/platform/assets/node';
+import { nodeFiles } from '#/platform/files/node';
+import { NodeReachability } from '#/platform/reachability/node';
+import { RecordingUrlOpener } from '#/platform/url-opener/node';
+import { apiProviderFor } from '#/testing/api-config';
+import { ScriptedServer } from '#/testing/scripted-server';
+
+const NOW = new Date(2024, 2, 4, 15, 30, 45);
+const SHIPPED = nodeAssets(join(process.cwd(), 'public'));
+const NO_ASSETS: AssetsService = {
+  readText: () => Promise.reject(new Error('asset missing')),
+};
+
+function backendPages(html: (name: string) => string): JsonMap {
+  const pages: JsonMap = {};
+  for (const name of STATIC_PAGE_NAMES) pages[name] = { title: `Neu ${name}`, html: html(name) };
+  return { version: '2.0.0', pages };
+}
+
+let server: ScriptedServer;
+// The reachability probe goes elsewhere, so it never takes an answer meant for the pages.
+let probeTarget: ScriptedServer;
+let store: KeyValueStore;
+let online: boolean;
+let connectivity: ConnectivityProvider;
+let dispatcher: CentralEventDispatcher;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  probeTarget = await ScriptedServer.start();
+});
+afterAll(async () => {
+  await server.close();
+  await probeTarget.close();
+});
+beforeEach(async () => {
+  server.reset();
+  store = KeyValueStore.create('kivora', nodeFiles(mkdtempSync(join(tmpdir(), 'kivora-page-state-'))));
+  await store.setItem(APP_VERSION_KEY, '2.4.0');
+  // Offline is a closed port: the probe really fails.
+  connectivity = new ConnectivityProvider(new NodeReachability(), () =>
+    online ? probeTarget.origin + '/' : 'http://127.0.0.1:9/',
+  );
+  dispatcher = new CentralEventDispatcher();
+});
+
+async function stateFor(
+  name: StaticPageName,
+  stored: JsonMap | undefined,
+  updateRequired: boolean,
+  opts: { online: boolean; assets?: AssetsService; opener?: RecordingUrlOpener },
+): Promise<StaticPageStateModel> {
+  online = opts.online;
+  await connectivity.checkConnection();
+  const provider = StaticPagesProvider.internal(
+    store,
+    new StaticPagesApiProvider(apiProviderFor(server.origin)),
+    opts.assets ?? SHIPPED,
+    () => NOW,
+  );
+  const state = new StaticPageStateModel(
+    name,
+    stored,
+    updateRequired,
+    provider,
+    connectivity,
+    opts.opener ?? new RecordingUrlOpener(),
+  );
+  state.attach(dispatcher);
+  return state;
+}
+
+async function settled(state: StaticPageStateModel): Promise<StaticPageStateModel['status']> {
+  await expect.poll(() => state.status.kind).not.toBe('loading');
+  return state.status;
+}
+
+const paths = () => server.requests.map((r) => r.path);
+
+describe('which copy an information page shows', () => {
+  it('shows a current stored page at once without asking anyone', async () => {
+    const state = await stateFor('faq', { title: 'Fragen', html: '<p>Gespeichert: Übergänge</p>' }, false, {
+      online: true,
+    });
+    expect(state.status).toMatchObject({
+      kind: 'data',
+      data: { title: 'Fragen', html: '<p>Gespeichert: Übergänge</p>' },
+    });
+    expect(paths()).toEqual([]);
+  });
+
+  it('fetches an outdated stored page again online, through the service', async () => {
+    server.answer(
+      ScriptedServer.envelope(['2.0.0']),
+      ScriptedServer.envelope(backendPages((n) => `<p>Neu: ${n} – Grüße</p>`)),
+    );
+    await store.setItem(CURRENT_VERSION_KEY, '1.0.0');
+    const state = await stateFor('faq', { title: 'Alt', html: '<p>alt</p>' }, true, { online: true });
+    expect(await settled(state)).toMatchObject({
+      kind: 'data',
+      data: { title: 'Neu faq', html: '<p>Neu: faq – Grüße</p>' },
+    });
+    expect(paths()).toEqual(['/api/staticpages/current-version', '/api/staticpages']);
+  });
+
+  it('reads an outdated stored page from the shipped copy offline', async () => {
+    const state = await stateFor('imprint', { title: 'Alt', html: '<p>alt</p>' }, true, { online: false });
+    const status = await settled(state);
+    expect(status.kind).toBe('data');
+    if (status.kind !== 'data') return;
+    expect(status.data?.title).toBe('Impressum');
+    // The shipped imprint, decoded, with its double quotes turned into single ones.
+    expect(status.data?.html).toContain('Mobilität');
+    expect(status.data?.html).not.toContain('"');
+    expect(paths()).toEqual([]);
+  });
+
+  it('loads a page that was never stored through the service', async () => {
+    server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
+    const state = await stateFor('links', undefined, false, { online: true });
+    expect(await settled(state)).toMatchObject({ kind: 'data', data: { title: 'Neu links' } });
+    expect(store.getItem('links')).toEqual({ title: 'Neu links', html: '<p>links</p>' });
+  });
+
+  it('loads again when the stored form cannot be read', async () => {
+    server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
+    const state = await stateFor('links', { title: 5, html: [] }, false, { online: true });
+    expect(await settled(state)).toMatchObject({ kind: 'data', data: { title: 'Neu links' } });
+  });
+});
+
+describe('when the page cannot be shown', () => {
+  it('says "not available" when the service has no such page, and does not keep loading', async () => {
+    // Checked a moment ago, and nothing stored: the service answers without a page.
+    await store.setItem(UPDATE_DATE_KEY, formatUpdateDate(NOW));
+    const state = await stateFor('about', undefined, false, { online: true });
+    expect(await settled(state)).toEqual({ kind: 'empty' });
+    expect(paths()).toEqual([]);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'kaputt' }],
+    ['HTTP 503', { status: 503, body: '' }],
+    ['a body that is no JSON', { status: 200, body: '<html>' }],
+    ['an envelope with an error status', ScriptedServer.envelope(null, '500')],
+  ])('fails with a retry on %s, and the retry loads the page', async (_what, answer) => {
+    server.answer(answer);
+    const state = await stateFor('faq', undefined, false, { online: true });
+    expect((await settled(state)).kind).toBe('failed');
+    expect(store.getItem('faq')).toBeUndefined();
+
+    server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
+    await state.retry();
+    expect(state.status).toMatchObject({ kind: 'data', data: { title: 'Neu faq' } });
+  });
+
+  it('fails, not "not available", when a download lacks a page', async () => {
+    const payload = backendPages((n) => `<p>${n}</p>`);
+    delete (payload['pages'] as JsonMap)['contact'];
+    server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(payload));
+    const state = await stateFor('faq', undefined, false, { online: true });
+    expect((await settled(state)).kind).toBe('failed');
+    expect(store.getItem('faq')).toBeUndefined();
+  });
+
+  it('shows the offline notice when offline and the shipped copy is unreadable, and loads once back online', async () => {
+    const state = await stateFor('faq', undefined, false, { online: false, assets: NO_ASSETS });
+    expect(await settled(state)).toEqual({ kind: 'offline' });
+
+    server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
+    online = true;
+    await connectivity.checkConnection();
+    dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, true);
+    expect(await settled(state)).toMatchObject({ kind: 'data', data: { title: 'Neu faq' } });
+  });
+
+  it('drops an answer that arrives after the page went away', async () => {
+    server.answer(() => ({ status: 200, body: { status: '200', payload: ['2.0.0'] } }));
+    const state = await stateFor('faq', undefined, false, { online: true });
+    state.detach();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(state.status.kind).toBe('loading');
+    expect(dispatcher.listenerCount).toBe(0);
+  });
+});
+
+describe('links inside a page', () => {
+  const BASE = 'http://127.0.0.1:8109/imprint';
+  const isRoute = (p: string) => ['/', '/imprint', '/data-security'].includes(p);
+
+  it.each([
+    ['https://www.bahn.de/service', { kind: 'address', href: 'https://www.bahn.de/service' }],
+    ['tel:+4930123456', { kind: 'address', href: 'tel:+4930123456' }],
+    ['mailto:kontakt@example.org', { kind: 'address', href: 'mailto:kontakt@example.org' }],
+    ['/data-security', { kind: 'route', path: '/data-security' }],
+    ['http://127.0.0.1:8109/imprint/', { kind: 'route', path: '/imprint' }],
+    ['/api/staticpages', { kind: 'none' }],
+    ['javascript:alert(1)', { kind: 'address', href: 'javascript:alert(1)' }],
+  ])('%s leads to %j', async (href, target) => {
+    const state = await stateFor('faq', { title: 'F', html: '<p>f</p>' }, false, { online: true });
+    expect(state.linkTarget(href, BASE, isRoute)).toEqual(target);
+  });
+
+  it('hands addresses to the URL opener, whose allow-list refuses the rest', async () => {
+    const opener = new RecordingUrlOpener();
+    const state = await stateFor('faq', { title: 'F', html: '<p>f</p>' }, false, { online: true, opener });
+    for (const href of ['https://www.bahn.de/', 'tel:+4930123456', 'javascript:alert(1)', 'data:text/html,x'])
+      state.openAddress(href);
+    await expect.poll(() => opener.opened).toEqual(['https://www.bahn.de/', 'tel:+4930123456']);
+  });
+});
+
+describe("the root view's stored pages", () => {
+  const check = (answer: boolean) => ({ isVersionUpdateRequired: () => Promise.resolve(answer) });
+
+  it('keeps the update flag and every stored page, absent ones absent', async () => {
+    const holder = new StoredStaticPages();
+    await store.setItem('legend', { title: 'Legende', html: '<p>l</p>' });
+    await store.setItem('contact', { title: 'Kontakt', html: '<p>k</p>' });
+    await holder.getStaticPagesFromStorage(check(true), store);
+    expect(holder.staticPagesUpdateRequired).toBe(true);
+    expect(holder.page('legend')).toEqual({ title: 'Legende', html: '<p>l</p>' });
+    expect(holder.page('contact')).toEqual({ title: 'Kontakt', html: '<p>k</p>' });
+    expect(holder.page('faq')).toBeUndefined();
+  });
+
+  it('ends at a stored page that is not a map: earlier pages are new, later ones keep their old values', async () => {
+    const holder = new StoredStaticPages();
+    for (const name of STATIC_PAGE_NAMES) await store.setItem(name, { title: `alt ${name}`, html: '' });
+    await holder.getStaticPagesFromStorage(check(false), store);
+    await store.setItem('legend', { title: 'neu legend', html: '' });
+    await store.setItem('faq', 'kaputt');
+    await store.setItem('contact', { title: 'neu contact', html: '' });
+    await expect(holder.getStaticPagesFromStorage(check(true), store)).rejects.toThrow('"faq"');
+    expect(holder.page('legend')?.['title']).toBe('neu legend');
+    expect(holder.page('faq')?.['title']).toBe('alt faq');
+    expect(holder.page('contact')?.['title']).toBe('alt contact');
+    expect(holder.staticPagesUpdateRequired).toBe(true);
+  });
+
+  it('keeps its fields when the version check fails', async () => {
+    const holder = new StoredStaticPages();
+    await store.setItem('legend', { title: 'Legende', html: '' });
+    await holder.getStaticPagesFromStorage(check(false), store);
+    await store.setItem('legend', { title: 'Neu', html: '' });
+    const failing = { isVersionUpdateRequired: () => Promise.reject(new Error('no version')) };
+    await expect(holder.getStaticPagesFromStorage(failing, store)).rejects.toThrow('no version');
+    expect(holder.page('legend')?.['title']).toBe('Legende');
+  });
+});

@@ -1,0 +1,287 @@
+import { format, isValid, parse, parseISO, startOfDay } from 'date-fns';
+import { getLogger, print, textOf, type Logger } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
+import { ScreenState } from '#/common/screen-state';
+import type { Connection } from '#/core/models/connection.model';
+import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
+import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+
+/** What the list state needs from the subscription service. */
+export interface SubscribedLines {
+  loadSubscribedConnections(): Promise<ApiResult<Connection[]>>;
+  toggle(connection: Connection): Promise<boolean>;
+}
+
+/** A change that did not go through; the page says so and keeps what it shows. */
+export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed';
+
+export interface SubscriptionsStateOptions {
+  /** The subscriptions page shows no lines when none of them carries a subscription. */
+  emptyWhenNoneSubscribed?: boolean;
+  /** Wait before the list is reloaded after an unsubscription. */
+  reloadDelayMs?: number;
+}
+
+const DISPLAY_DATE = 'dd.MM.yyyy';
+// "HH": hours 00–23; "kk" would write five past midnight as 24:05.
+const REFRESH_TIME = 'dd.MM.yyyy, HH:mm';
+
+/** A refresh time as shown after "Zuletzt aktualisiert: ". */
+export function formatRefreshTime(time: Date): string {
+  return format(time, REFRESH_TIME) + ' Uhr';
+}
+
+/** "yyyy-MM-dd" (or another ISO form) as "dd.MM.yyyy"; an unreadable date throws. */
+export function displayDate(iso: string): string {
+  const date = parseISO(iso);
+  if (!isValid(date)) throw new RangeError(`Not a date: "${iso}"`);
+  return format(date, DISPLAY_DATE);
+}
+
+/** Whether the pause line is shown: a pause is known and its last day has not passed. */
+export function pauseValid(pauseFrom: string, pauseTo: string, now: Date = new Date()): boolean {
+  if (pauseFrom === '' || pauseTo === '') return false;
+  const to = parse(pauseTo, DISPLAY_DATE, now);
+  if (!isValid(to)) return false;
+  return to.getTime() >= startOfDay(now).getTime();
+}
+
+/** True when no line of the list has a subscription (also for an empty list). */
+export function checkIfAllSubscriptionsAreNull(list: readonly Connection[]): boolean {
+  return list.every((c) => c.subscription === null);
+}
+
+function pauseText(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/**
+ * The subscribed lines with their narrowed reports, the last-update text and the pause as
+ * shown, and the selection mode of the subscriptions page. The first load shows "loading"; a
+ * later refresh keeps the list on screen and, when it fails, says so beside it.
+ */
+export class SubscriptionsStateModel extends ScreenState<Connection[]> {
+  private readonly _log: Logger = getLogger('SubscriptionsStateModel');
+  private _list: Connection[] | undefined;
+  private _notice: SubscriptionsNotice | null = null;
+  private _refreshing = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  lastUpdate: string | null = '';
+  pauseFrom = '';
+  pauseTo = '';
+
+  constructor(
+    private readonly _subscriptions: SubscribedLines = SubscriptionProvider.instance,
+    private readonly _store: KeyValueStore = KeyValueStore.open('kivora'),
+    private readonly _options: SubscriptionsStateOptions = {},
+  ) {
+    super();
+  }
+
+  /** The lines; absent until the first load has finished. */
+  get list(): Connection[] | undefined {
+    return this._list;
+  }
+
+  get notice(): SubscriptionsNotice | null {
+    return this._notice;
+  }
+
+  /** A refresh is under way while lines are shown. */
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  protected override onAttach(): void {
+    void this.init();
+    if (this._list === undefined) void this._reload(true);
+  }
+
+  protected override onDetach(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  /** Reads the last-update text the pages stored. */
+  async init(): Promise<void> {
+    try {
+      await this._store.ready;
+      const stored = this._store.getItem(LAST_UPDATED_KEY);
+      this.lastUpdate = typeof stored === 'string' ? stored : null;
+      this.notifyListeners();
+    } catch (e) {
+      print(textOf(e));
+    }
+  }
+
+  private async _fetch(): Promise<ApiResult<Connection[]>> {
+    const answer = await this._subscriptions.loadSubscribedConnections();
+    if (!answer.ok) return answer;
+    const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
+    return { ok: true, value: none ? [] : answer.value };
+  }
+
+  /**
+   * One load of the list; only the latest load's answer is applied. With `showLoading` the page
+   * shows "loading" and a failure; otherwise the lines stay on screen and a failure is a notice
+   * beside them (unless there are none to show).
+   */
+  private async _reload(showLoading: boolean): Promise<boolean> {
+    const seq = this.nextSeq();
+    this._refreshing = !showLoading;
+    this._notice = null;
+    if (showLoading) this.setStatus({ kind: 'loading' });
+    else this.notifyListeners();
+    let answer = await this._fetch();
+    if (!this.isLatest(seq)) return false;
+    this._refreshing = false;
+    if (answer.ok) {
+      try {
+        this.setList(answer.value);
+      } catch (e) {
+        // An unreadable pause date fails the load: the answer cannot be shown as it is.
+        answer = { ok: false, failure: { kind: 'unreadable', message: textOf(e) } };
+      }
+    }
+    if (!answer.ok) {
+      this._log.warning('refresh failed: ' + answer.failure.message);
+      if (showLoading || !this._list || this._list.length === 0) {
+        this.setStatus({ kind: 'failed', failure: answer.failure });
+      } else {
+        this._notice = 'refreshFailed';
+        this.notifyListeners();
+      }
+      return false;
+    }
+    this.setStatus(answer.value.length === 0 ? { kind: 'empty' } : { kind: 'data', data: answer.value });
+    return true;
+  }
+
+  /** Loads again after a failure, showing "loading" meanwhile. */
+  override retry(): Promise<boolean> {
+    return this._reload(true);
+  }
+
+  /** Replaces the list and takes the pause interval from its first line. */
+  setList(list: Connection[]): void {
+    const pause = list[0]?.subscription?.pause;
+    if (pause) this.updatePauseDate(pauseText(pause.from), pauseText(pause.to), false);
+    this._list = list;
+    this.notifyListeners();
+  }
+
+  updatePauseDate(from: string | null, to: string | null, notify = true): void {
+    let f = from;
+    let t = to;
+    if (from && to) {
+      f = displayDate(from);
+      t = displayDate(to);
+    }
+    this.pauseFrom = f ?? '';
+    this.pauseTo = t ?? '';
+    if (notify) this.notifyListeners();
+  }
+
+  updateLastUpdateDate(text: string): void {
+    this.lastUpdate = text;
+    this.notifyListeners();
+  }
+
+  /** Records a refresh time: shown at once, stored half a second later. */
+  recordLastUpdate(time: Date): void {
+    const text = formatRefreshTime(time);
+    this.updateLastUpdateDate(text);
+    // Written also when the page has gone meanwhile: the next visit shows it.
+    setTimeout(() => {
+      this._store.ready
+        .then(() => this._store.setItem(LAST_UPDATED_KEY, text))
+        .catch((e: unknown) => this._log.warning('storing the last update failed:', textOf(e)));
+    }, 500);
+  }
+
+  /** Reloads the list; lines on screen stay while it runs and when it fails. True when applied. */
+  updateListFromServer(): Promise<boolean> {
+    return this._reload(this._list === undefined || this.status.kind === 'failed');
+  }
+
+  /** Pull down: reload, then record the refresh time. */
+  async refresh(now: () => Date = () => new Date()): Promise<boolean> {
+    const done = await this.updateListFromServer();
+    if (done) this.recordLastUpdate(now());
+    return done;
+  }
+
+  /** Unsubscribes (or subscribes) the line; on success the list is reloaded half a second later. */
+  async toggleSubscription(line: Connection): Promise<boolean> {
+    const done = await this._subscriptions.toggle(line);
+    if (!this.attached) return done;
+    if (!done) {
+      this._notice = 'deleteFailed';
+      this.notifyListeners();
+      return false;
+    }
+    this._notice = null;
+    this.setList([]);
+    // Until the reload has answered, the empty list is not "nothing subscribed".
+    this.setStatus({ kind: 'loading' });
+    this._later(this._options.reloadDelayMs ?? 500, () => void this.updateListFromServer());
+    return true;
+  }
+
+  dismissNotice(): void {
+    this._notice = null;
+    this.notifyListeners();
+  }
+
+  override onStateChanged(event: DispatcherEvent, _sender?: unknown, data?: unknown): void {
+    const list = this._list;
+    if (!list) return;
+    switch (event) {
+      case DispatcherEvent.SUBSCRIPTION_SELECTED:
+      case DispatcherEvent.SUBSCRIPTION_UNSELECTED:
+        for (const c of list) if (c.id === data) c.selected = event === DispatcherEvent.SUBSCRIPTION_SELECTED;
+        break;
+      case DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS:
+        if (typeof data !== 'boolean') return;
+        for (const c of list) c.selected = data;
+        this.notifyListeners();
+        break;
+      case DispatcherEvent.SHOW_SELECTABLE_SUBSCRIPTIONS:
+        if (typeof data !== 'boolean') return;
+        for (const c of list) c.showSelectableIcon = data;
+        this.notifyListeners();
+        break;
+      case DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS:
+        this._deleteSelected(list);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _deleteSelected(list: readonly Connection[]): void {
+    let count = 0;
+    for (const c of list) {
+      if (!c.selected) continue;
+      count++;
+      void this.toggleSubscription(c);
+    }
+    if (count === 0) {
+      for (const c of list) {
+        c.selected = false;
+        c.showSelectableIcon = false;
+      }
+      this.notifyListeners();
+    }
+  }
+
+  private _later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (this.attached) run();
+    }, ms);
+    this._timers.add(timer);
+  }
+}

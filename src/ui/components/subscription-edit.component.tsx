@@ -1,0 +1,179 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNotifier } from '#/common/change-notifier';
+import type { JsonMap } from '#/common/json';
+import { getLogger, print } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
+import type { Connection } from '#/core/models/connection.model';
+import { SubscriptionEditStateModel, type StationNames } from '#/core/models/subscription-edit-state.model';
+import { Subscription } from '#/core/models/subscription.model';
+import { StationProvider } from '#/core/providers/station.provider';
+import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { SubscriptionStationField } from '#/ui/components/subscription-station-field.component';
+import { SubscriptionsDatePickerItem } from '#/ui/components/subscriptions-date-picker-item.component';
+import './subscriptions.css';
+
+const log = getLogger('SubscriptionEdit');
+
+/** What the editor needs from the subscription service. */
+export interface SubscriptionChanges {
+  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
+  reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
+}
+
+/** The station lookups, and when their table is there. */
+export interface EditorStations extends StationNames {
+  readonly loaded: Promise<void>;
+}
+
+export type EditorPart = 'connections' | 'date';
+
+export interface SubscriptionEditProps {
+  line: Connection;
+  stationNames: readonly string[];
+  part: EditorPart;
+  /** The backend holds the new narrowing: the item sets its buttons, closes when asked, records the time. */
+  onSaved(hasStations: boolean, hasTimeFilter: boolean, close: boolean): void;
+  subscriptions?: SubscriptionChanges;
+  stations?: EditorStations;
+}
+
+type Problem = 'oneStation' | 'unknownStation' | 'saveFailed' | 'reloadFailed';
+
+/** Narrows one subscription to a stretch, or to weekdays and hours; sends it on submit or reset. */
+export function SubscriptionEdit({
+  line,
+  stationNames,
+  part,
+  onSaved,
+  subscriptions = SubscriptionProvider.instance,
+  stations = StationProvider.instance,
+}: SubscriptionEditProps) {
+  const { t } = useTranslation();
+  // Kept while the editor stays open; opened again it starts from the stored subscription.
+  const [model] = useState(() => new SubscriptionEditStateModel(stations));
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<Problem | null>(null);
+  useNotifier(model);
+
+  useEffect(() => {
+    let live = true;
+    // Station names need the table; without it the ids are kept as they are.
+    void stations.loaded.then(() => {
+      if (!live) return;
+      model.init(line, stationNames);
+      setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+    // The model is initialised once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+
+  const send = async () => {
+    const data = model.getData();
+    print(data);
+    const hasFrom = data['station_from'] !== '';
+    const hasTo = data['station_to'] !== '';
+    // A picked name without id (the station table is missing) would quietly widen the subscription.
+    if ((model.fromStationName !== '' && !hasFrom) || (model.toStationName !== '' && !hasTo)) {
+      setProblem('unknownStation');
+      return;
+    }
+    // The backend takes a stretch with both ends or none.
+    if (hasFrom !== hasTo) {
+      setProblem('oneStation');
+      return;
+    }
+    setBusy(true);
+    setProblem(null);
+    try {
+      const saved = await subscriptions.saveSubscription(line, Subscription.fromJson(data));
+      if (!saved.ok) {
+        setProblem('saveFailed');
+        return;
+      }
+      const hasStations = hasFrom && hasTo;
+      const reloaded = await subscriptions.reloadSubscribedConnection(line, data);
+      if (!reloaded.ok) {
+        // Saved, so the buttons follow; the reports still show the old narrowing.
+        onSaved(hasStations, model.isTimeFilterActive, false);
+        setProblem('reloadFailed');
+        return;
+      }
+      onSaved(hasStations, model.isTimeFilterActive, true);
+    } catch (e) {
+      log.warning('submit failed', e);
+      setProblem('saveFailed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitData = () => void send();
+
+  const resetData = () => {
+    if (part === 'connections') model.resetConnections();
+    else model.resetTimeFilter();
+    void send();
+  };
+
+  if (!ready) {
+    return (
+      <div className="kv-editor" role="status">
+        {t('loading')}
+      </div>
+    );
+  }
+
+  return (
+    <div className="kv-editor" data-testid="editor">
+      <hr className="kv-divider" />
+      {part === 'connections' ? (
+        <div className="kv-editor__stations" data-testid="stations-editor">
+          <SubscriptionStationField
+            label={t('filterConnections.from')}
+            value={model.fromStationName}
+            suggestions={(text) => model.getFilteredStations(text)}
+            onPick={(name) => {
+              print('onSubmittedHandler ' + name);
+              model.setFromStationName(name);
+            }}
+            testId="station-from"
+          />
+          <SubscriptionStationField
+            label={t('filterConnections.to')}
+            value={model.toStationName}
+            suggestions={(text) => model.getFilteredStations(text)}
+            onPick={(name) => {
+              print('onSubmittedHandler ' + name);
+              model.setToStationName(name);
+            }}
+            testId="station-to"
+          />
+        </div>
+      ) : (
+        <SubscriptionsDatePickerItem
+          interval={model.interval}
+          onToggleWeekday={(d) => model.toggleWeekday(d)}
+          onHours={(lower, upper) => model.updateHours(lower, upper)}
+        />
+      )}
+      {problem !== null && (
+        <p className="kv-editor__problem" role="alert">
+          {t(`subscriptionsEdit.${problem}`)}
+        </p>
+      )}
+      <div className="kv-editor__buttons">
+        <button type="button" className="kv-button" disabled={busy} onClick={resetData}>
+          {t('subscriptionsList.reset')}
+        </button>
+        <button type="button" className="kv-button kv-button--stressed" disabled={busy} onClick={submitData}>
+          {t('subscriptionsList.submit')}
+        </button>
+      </div>
+    </div>
+  );
+}

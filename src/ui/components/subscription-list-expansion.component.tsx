@@ -1,0 +1,243 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { print } from '#/common/logger';
+import type { Connection } from '#/core/models/connection.model';
+import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
+import { updateDateText } from '#/ui/components/report-dates';
+import {
+  ReportBlocks,
+  ReportListExpansion,
+  type ReportCalendar,
+} from '#/ui/components/report-list-expansion.component';
+import {
+  SubscriptionEdit,
+  type EditorPart,
+  type EditorStations,
+  type SubscriptionChanges,
+} from '#/ui/components/subscription-edit.component';
+import './connection-list.css';
+import './subscriptions.css';
+
+export const BIN_ICON_WHITE = './assets/icons/003_Loeschen_weiss_v1-4.png';
+export const BIN_ICON = './assets/icons/003_Loeschen_v1-4.png';
+export const SELECTED_ICON = './assets/icons/099_Richtig_v1-4.png';
+export const UNSELECTED_ICON = './assets/icons/KeineAuswahl_v1-4.png';
+export const STATIONS_ICON = './assets/icons/075_Zugverbindung_v1-4.png';
+export const STATIONS_ICON_RED = './assets/icons/075_Zugverbindung_v1-4_red.png';
+export const TIME_ICON = './assets/icons/025_Uhrzeit_v1-4.png';
+export const TIME_ICON_RED = './assets/icons/025_Uhrzeit_v1-4_red.png';
+
+/** Every station of the line's routes once, in the order first met. */
+export function stationNamesOf(line: Connection): string[] {
+  return [...new Set((line.routes ?? []).flat())];
+}
+
+function hasStationsOf(line: Connection): boolean {
+  const s = line.subscription;
+  return !!s && !!s.stationFrom && !!s.stationTo;
+}
+
+function hasTimeFilterOf(line: Connection): boolean {
+  return !!line.subscription?.timeFilters;
+}
+
+export interface NotificationReportListExpansionProps {
+  connection: Connection;
+  updatedAt: string;
+  /** The one report to show. */
+  reportIndex: number;
+  calendar?: ReportCalendar;
+}
+
+/** One chosen report of a line, not collapsible: where a push message leads. */
+export function NotificationReportListExpansion({
+  connection,
+  updatedAt,
+  reportIndex,
+  calendar,
+}: NotificationReportListExpansionProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="kv-notification-reports" data-testid="notification-report">
+      <p className="kv-notification-reports__date">
+        {t('reports.updatedAt')} {updatedAt}
+      </p>
+      <ReportBlocks connection={connection} onlyIndex={reportIndex} calendar={calendar} />
+    </div>
+  );
+}
+
+export interface SubscriptionListExpansionProps {
+  connection: Connection;
+  /** The page's `setLastupdate`: scrolls to the item and records the time of a change. */
+  onLastUpdate(time: Date | null, index: number): void;
+  index: number;
+  /** The report to open, -1 for the ordinary report list. */
+  reportIndex: number;
+  dispatcher?: CentralEventDispatcher;
+  subscriptions?: SubscriptionChanges;
+  stations?: EditorStations;
+  calendar?: ReportCalendar;
+}
+
+/** A subscribed line: header band with editor buttons, route, reports and documents. */
+export function SubscriptionListExpansion({
+  connection: line,
+  onLastUpdate,
+  index,
+  reportIndex,
+  dispatcher = CentralEventDispatcher.instance,
+  subscriptions,
+  stations,
+  calendar,
+}: SubscriptionListExpansionProps) {
+  const { t } = useTranslation();
+  const [stationNames] = useState(() => stationNamesOf(line));
+  const [editor, setEditor] = useState<EditorPart | null>(null);
+  const [hasStations, setHasStations] = useState(() => hasStationsOf(line));
+  const [hasTimeFilter, setHasTimeFilter] = useState(() => hasTimeFilterOf(line));
+  const [, redraw] = useState(0);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const title = line.title ?? '';
+  const hasReports = line.reports.length > 0;
+  const marked = line.showSelectableIcon;
+
+  const toggleEditor = (part: EditorPart) => {
+    print(part === 'connections' ? 'edit connections' : 'edit date');
+    setEditor((open) => (open === part ? null : part));
+  };
+
+  const toggleSelected = () => {
+    line.selected = !line.selected;
+    dispatcher.notify(
+      line.selected ? DispatcherEvent.SUBSCRIPTION_SELECTED : DispatcherEvent.SUBSCRIPTION_UNSELECTED,
+      undefined,
+      line.id,
+    );
+    redraw((n) => n + 1);
+  };
+
+  const deleteLine = () => {
+    void sliding.current?.close();
+    dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
+    dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
+    print('item deleted : ' + String(line.id));
+  };
+
+  const onSaved = (stationsSet: boolean, timeSet: boolean, close: boolean) => {
+    setHasStations(stationsSet);
+    setHasTimeFilter(timeSet);
+    if (close) setEditor(null);
+    onLastUpdate(new Date(), index);
+  };
+
+  return (
+    <section
+      className={
+        'kv-line kv-subscription' +
+        (hasReports ? ' kv-line--with-reports' : ' kv-line--without-reports') +
+        (marked ? ' kv-subscription--marked' : '')
+      }
+      data-testid="subscription"
+      data-connection-id={line.id ?? undefined}
+      aria-label={title}
+    >
+      <IonItemSliding ref={sliding} className="kv-subscription__sliding" data-swipe-id={String(line.id)}>
+        <IonItem lines="none" className="kv-subscription__band">
+          <div className="kv-line__header kv-subscription__header">
+            {marked && (
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={line.selected}
+                className="kv-icon-button kv-subscription__marker"
+                aria-label={t('subscriptionsList.select', { title })}
+                onClick={toggleSelected}
+              >
+                <img src={line.selected ? SELECTED_ICON : UNSELECTED_ICON} alt="" aria-hidden="true" />
+              </button>
+            )}
+            <h2 className="kv-line__title kv-subscription__title">{title}</h2>
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
+              aria-expanded={editor === 'connections'}
+              data-testid="edit-stations"
+              data-set={hasStations}
+              onClick={() => toggleEditor('connections')}
+            >
+              <img src={hasStations ? STATIONS_ICON_RED : STATIONS_ICON} alt="" aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
+              aria-expanded={editor === 'date'}
+              data-testid="edit-time"
+              data-set={hasTimeFilter}
+              onClick={() => toggleEditor('date')}
+            >
+              <img src={hasTimeFilter ? TIME_ICON_RED : TIME_ICON} alt="" aria-hidden="true" />
+            </button>
+            {/* The swipe's alternative for keyboards, screen readers and mice. */}
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label={t('subscriptionsList.unsubscribe', { title })}
+              data-testid="unsubscribe"
+              onClick={deleteLine}
+            >
+              <img src={BIN_ICON} alt="" aria-hidden="true" />
+            </button>
+          </div>
+        </IonItem>
+        <IonItemOptions side="end" onIonSwipe={deleteLine}>
+          <IonItemOption
+            color="danger"
+            expandable
+            className="kv-subscription__swipe-delete"
+            aria-label={t('subscriptionsList.unsubscribe', { title })}
+            onClick={deleteLine}
+          >
+            <img src={BIN_ICON_WHITE} alt="" aria-hidden="true" className="kv-subscription__swipe-icon" />
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+      {editor !== null && (
+        <SubscriptionEdit
+          line={line}
+          stationNames={stationNames}
+          part={editor}
+          onSaved={onSaved}
+          subscriptions={subscriptions}
+          stations={stations}
+        />
+      )}
+      <div className={marked ? 'kv-subscription__body kv-subscription__body--marked' : 'kv-subscription__body'}>
+        <p className="kv-line__route">{line.route ?? ''}</p>
+        {hasReports &&
+          (reportIndex < 0 ? (
+            <ReportListExpansion connection={line} updatedAt={updateDateText(line.updatedAt)} calendar={calendar} />
+          ) : (
+            <NotificationReportListExpansion
+              connection={line}
+              updatedAt={updateDateText(line.updatedAt)}
+              reportIndex={reportIndex}
+              calendar={calendar}
+            />
+          ))}
+        <hr className="kv-divider" />
+        {line.infos.length > 0 && (
+          <PdfTextExpandableComponent
+            title={t('connections.backgroundInformation.title')}
+            iconPath={PDF_ICON}
+            infos={line.infos}
+          />
+        )}
+      </div>
+    </section>
+  );
+}

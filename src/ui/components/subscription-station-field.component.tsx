@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { Combobox } from '#/ui/components/combobox.component';
+
+export interface SubscriptionStationFieldProps {
+  /** Caption and accessible name ("Von", "Nach"). */
+  label: string;
+  /** The station name the editor holds now. */
+  value: string;
+  suggestions(text: string): string[];
+  onPick(name: string): void;
+  testId?: string;
+}
+
+/** One station row of the subscription editor: suggestions come from the line's own stations. */
+export function SubscriptionStationField({ label, value, suggestions, onPick, testId }: SubscriptionStationFieldProps) {
+  const [text, setText] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+  const shown = text ?? value;
+  return (
+    <div className="kv-station-row" data-testid={testId}>
+      <span className="kv-station-row__caption" aria-hidden="true">
+        {label}
+      </span>
+      <Combobox
+        text={shown}
+        onTextChange={(next) => {
+          setText(next);
+          setOpen(true);
+        }}
+        options={open ? suggestions(shown).map((name) => ({ value: name })) : []}
+        open={open}
+        onFocus={() => setOpen(true)}
+        onPick={(name) => {
+          setText(null);
+          setOpen(false);
+          onPick(name);
+        }}
+        // Only a picked station counts: a typed text that was not picked goes back to the held name.
+        onClose={() => {
+          setText(null);
+          setOpen(false);
+        }}
+        label={label}
+        placement="below"
+        className="kv-station-row__field"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface WebViewStaticPagesProps {
+  /** The page body as HTML, from outside the app. */
+  html: string;
+  /** Accessible name of the frame. */
+  title: string;
+  /** A link inside the page was activated; `href` as written in the page. */
+  onLink: (href: string) => void;
+}
+
+// Keeps the page readable and in the app's look; the frame's document gets nothing else from us.
+const FRAME_STYLE = `
+  html { -webkit-text-size-adjust: 100%; }
+  body { margin: 0; padding: 0 16px 24px; font-family: 'Open Sans', Arial, sans-serif; font-size: 1rem;
+         line-height: 1.5; color: #282d37; background: #fff; overflow-wrap: anywhere; }
+  h1, h2, h3 { color: #282d37; line-height: 1.3; }
+  h2 { font-size: 1.25rem; } h3 { font-size: 1.125rem; }
+  a { color: #0a5fa8; }
+  img { max-width: 100%; height: auto; }
+  table { border-collapse: collapse; max-width: 100%; }`;
+
+/** The document the frame shows: the page's HTML inside a German, UTF-8 document with our styles. */
+export function frameDocument(html: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${FRAME_STYLE}</style></head><body><main>${html}</main></body></html>`;
+}
+
+interface ClickLike {
+  target: EventTarget | null;
+  button: number;
+  preventDefault(): void;
+}
+
+/** The link element around an event target; targets come from the frame's realm, so no instanceof. */
+function linkOf(target: EventTarget | null): Element | null {
+  const el = target as (Element & { closest?: Element['closest'] }) | null;
+  return typeof el?.closest === 'function' ? el.closest('a[href], area[href]') : null;
+}
+
+/**
+ * Shows an information page in a sandboxed frame. The sandbox has no "allow-scripts": nothing in
+ * the page runs, inline handlers included. "allow-same-origin" only lets this component reach the
+ * frame's document to catch link activations, which then go to `onLink` instead of navigating the
+ * frame; without "allow-top-navigation", "allow-popups" and "allow-forms" the page itself cannot
+ * leave the frame, open windows or send forms.
+ */
+export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const [loading, setLoading] = useState(true);
+  const onLinkRef = useRef(onLink);
+  useEffect(() => {
+    onLinkRef.current = onLink;
+  });
+
+  const onLoad = useCallback(() => {
+    setLoading(false);
+    const doc = frame.current?.contentDocument;
+    if (!doc) return;
+    const handle = (ev: ClickLike) => {
+      const link = linkOf(ev.target);
+      if (!link) return;
+      ev.preventDefault();
+      const href = link.getAttribute('href') ?? '';
+      if (href.startsWith('#')) {
+        // In-page anchors: a srcdoc document would resolve them against the app's address.
+        doc.getElementById(decodeURIComponent(href.slice(1)))?.scrollIntoView();
+        return;
+      }
+      onLinkRef.current(href);
+    };
+    doc.addEventListener('click', handle, true);
+    // Middle clicks would otherwise try a new window.
+    doc.addEventListener('auxclick', (ev) => ev.button === 1 && handle(ev), true);
+  }, []);
+
+  return (
+    <div className="ovra-static-page__frame">
+      <iframe
+        ref={frame}
+        className="ovra-static-page__view"
+        title={title}
+        sandbox="allow-same-origin"
+        referrerPolicy="no-referrer"
+        srcDoc={frameDocument(html)}
+        onLoad={onLoad}
+      />
+      {loading && (
+        <div className="ovra-static-page__loading ovra-progress" role="progressbar" aria-busy="true">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+    </div>
+  );
+}
