@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
   // its same-origin configuration.
   webDir: 'tools/native/www',
   plugins: {
+    // iOS shows foreground messages only through these. Android's copy of this configuration loses
+    // them in the "capacitor:copy:after" hook (package.json): there the app shows its own notification.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false },
   },

@@ -94,11 +94,16 @@ test.describe('push messages in the browser', () => {
     const token = await openWithToken(page);
     await subscribe(backend, token, line.id);
 
+    // The bars' live region is in the page before the first message, so that its additions are announced.
+    const live = page.getByRole('status').and(page.locator('.ovra-message-bars'));
+    await expect(live).toBeAttached();
+    await expect(live).toBeEmpty();
+
     const headline = 'Busse statt Bahnen zwischen allen Halten';
     const answer = await changeReport(backend, reportId, headline);
     expect(answer.deliveries).toContainEqual({ app_id: expect.stringContaining(tail(token)), delivery: 'channel' });
 
-    const bar = page.getByRole('status').filter({ hasText: headline });
+    const bar = live.getByRole('group').filter({ hasText: headline });
     await expect(bar).toBeVisible({ timeout: 5000 });
     await expect(bar).toContainText(`Aktualisierte Bauinformation: ${line.title}`);
     await expectAccessible(page);
@@ -208,7 +213,7 @@ test.describe('push messages in the browser', () => {
     const again = await context.newPage();
     const againErrors = pageErrors(again);
     await again.goto('/');
-    const bar = again.getByRole('status').filter({ hasText: 'Gemeldet, während die App zu war' });
+    const bar = bars(again).filter({ hasText: 'Gemeldet, während die App zu war' });
     await expect(bar).toBeVisible();
     await bar.getByRole('button', { name: 'Öffnen' }).click();
     await expectNotificationsPage(again, againErrors);

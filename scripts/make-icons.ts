@@ -134,9 +134,11 @@ async function main(): Promise<void> {
     for (const size of [192, 512]) {
       await shoot(installed, appIconHtml(size), size, size, join(iconsDir, `pwa-${size}x${size}.png`));
     }
+    // The browser tab's icon: small, since it loads with the first page.
+    await shoot(installed, appIconHtml(48), 48, 48, join(iconsDir, 'favicon-48x48.png'));
     await shoot(installed, appIconHtml(180, true), 180, 180, join(iconsDir, 'apple-touch-icon-180x180.png'));
     await shoot(installed, appIconHtml(512, true), 512, 512, join(iconsDir, 'maskable-512x512.png'));
-    console.log(`${ICONS.length + 7} pictures written to public/assets`);
+    console.log(`${ICONS.length + 8} pictures written to public/assets`);
   } finally {
     await browser.close();
   }

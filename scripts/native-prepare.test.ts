@@ -4,10 +4,13 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   applyPhoneConfig,
+  applyPlatformCapacitorConfig,
   applyVersion,
   buildNumberOf,
   BUILT_CONFIG,
+  NATIVE_CONFIGS,
   phoneConfig,
+  platformCapacitorConfig,
   type PhoneBackend,
 } from './native-prepare';
 
@@ -84,5 +87,47 @@ describe('native version', () => {
     const pbxproj = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
     expect(pbxproj.match(/MARKETING_VERSION = 1\.4\.2;/g)).toHaveLength(2);
     expect(pbxproj.match(/CURRENT_PROJECT_VERSION = 10402;/g)).toHaveLength(2);
+  });
+});
+
+describe('Capacitor configuration per platform (the "capacitor:copy:after" hook)', () => {
+  const SHARED = {
+    appId: 'de.kivora.app',
+    plugins: {
+      PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+      CapacitorSQLite: { androidIsEncryption: false },
+    },
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    // The plugin would show a foreground message itself, beside the app's notification in its channel.
+    [
+      'android',
+      SHARED,
+      { appId: 'de.kivora.app', plugins: { PushNotifications: {}, CapacitorSQLite: { androidIsEncryption: false } } },
+    ],
+    // iOS shows a foreground message only through these options.
+    ['ios', SHARED, SHARED],
+    ['android', { appId: 'x' }, { appId: 'x' }],
+    ['android', { plugins: { PushNotifications: null } }, { plugins: { PushNotifications: null } }],
+  ])('%s gets the settings it needs from %j', (platform, config, expected) => {
+    const before = structuredClone(config);
+    expect(platformCapacitorConfig(platform, config)).toEqual(expected);
+    expect(config).toEqual(before);
+  });
+
+  it('rewrites the copied Android configuration and leaves the iOS one as the command line wrote it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'kivora-capconfig-'));
+    const written = `${JSON.stringify(SHARED, null, '\t')}\n`;
+    for (const file of Object.values(NATIVE_CONFIGS)) {
+      mkdirSync(join(root, dirname(file)), { recursive: true });
+      writeFileSync(join(root, file), written);
+    }
+    expect(applyPlatformCapacitorConfig('android', root)).toBe(true);
+    expect(applyPlatformCapacitorConfig('ios', root)).toBe(false);
+    expect(applyPlatformCapacitorConfig('web', root)).toBe(false);
+    const android = JSON.parse(readFileSync(join(root, NATIVE_CONFIGS['android']!), 'utf8')) as typeof SHARED;
+    expect(android.plugins.PushNotifications).toEqual({});
+    expect(readFileSync(join(root, NATIVE_CONFIGS['ios']!), 'utf8')).toBe(written);
   });
 });

@@ -3,7 +3,9 @@
 // build keeps public/assets/data/config.json as it stands.
 //   npx tsx scripts/native-prepare.ts version
 //   KIVORA_BASE_URL=https://api.example.org npx tsx scripts/native-prepare.ts config
-import { readFileSync, writeFileSync } from 'node:fs';
+// and, as Capacitor's "capacitor:copy:after" hook (package.json), after every copy into a platform:
+//   CAPACITOR_PLATFORM_NAME=android npx tsx scripts/native-prepare.ts platform-config
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendAddressProblem } from '#/core/providers/config.provider';
@@ -13,6 +15,11 @@ export const ANDROID_GRADLE = 'android/app/build.gradle';
 export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 /** The configuration asset in the phone apps' web build (webDir of capacitor.config.ts). */
 export const BUILT_CONFIG = 'tools/native/www/assets/data/config.json';
+/** Where `cap copy` writes the Capacitor configuration each platform's shell reads. */
+export const NATIVE_CONFIGS: Record<string, string> = {
+  android: 'android/app/src/main/assets/capacitor.config.json',
+  ios: 'ios/App/App/capacitor.config.json',
+};
 
 /** The stores' build number: grows with every release of a x.y.z version (each part below 100). */
 export function buildNumberOf(version: string): number {
@@ -87,6 +94,39 @@ export function applyPhoneConfig(env: PhoneBackend, root = ROOT): Record<string,
   return config;
 }
 
+type Json = Record<string, unknown>;
+const objectAt = (o: Json, key: string): Json | undefined => {
+  const v = o[key];
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : undefined;
+};
+
+/**
+ * The Capacitor configuration one platform's shell reads. Capacitor has one plugin configuration
+ * for all platforms, but the push plugin reads its presentation options differently: on iOS they
+ * are the only way a message that arrives in the foreground is shown at all, while on Android they
+ * make the plugin show it itself, beside the app's own notification in its channel (a duplicate).
+ * So Android gets none.
+ */
+export function platformCapacitorConfig(platform: string, config: Json): Json {
+  const push = objectAt(objectAt(config, 'plugins') ?? {}, 'PushNotifications');
+  if (platform !== 'android' || !push || !('presentationOptions' in push)) return config;
+  const { presentationOptions: _dropped, ...rest } = push;
+  return { ...config, plugins: { ...objectAt(config, 'plugins'), PushNotifications: rest } };
+}
+
+/** Rewrites the configuration `cap copy` has just written into the platform's project; true when it changed. */
+export function applyPlatformCapacitorConfig(platform: string, root = ROOT): boolean {
+  const file = NATIVE_CONFIGS[platform];
+  if (!file || !existsSync(join(root, file))) return false;
+  const path = join(root, file);
+  const config = JSON.parse(readFileSync(path, 'utf8')) as Json;
+  const own = platformCapacitorConfig(platform, config);
+  if (own === config) return false;
+  // Written as the command line writes it.
+  writeFileSync(path, `${JSON.stringify(own, null, '\t')}\n`);
+  return true;
+}
+
 function main(step: string | undefined): void {
   const { KIVORA_BASE_URL, KIVORA_API_KEY, KIVORA_CONNECTIVITY_CHECK_URL } = process.env;
   const env = { KIVORA_BASE_URL, KIVORA_API_KEY, KIVORA_CONNECTIVITY_CHECK_URL };
@@ -98,8 +138,13 @@ function main(step: string | undefined): void {
   } else if (step === 'config') {
     const config = applyPhoneConfig(env);
     console.log(`Phone build talks to ${String(config['BASE_URL'])}`);
+  } else if (step === 'platform-config') {
+    const platform = process.env.CAPACITOR_PLATFORM_NAME ?? '';
+    if (applyPlatformCapacitorConfig(platform, process.env.CAPACITOR_ROOT_DIR ?? ROOT)) {
+      console.log(`Capacitor configuration of ${platform}: push presentation options left to the app`);
+    }
   } else {
-    throw new Error('Usage: native-prepare.ts check|version|config');
+    throw new Error('Usage: native-prepare.ts check|version|config|platform-config');
   }
 }
 

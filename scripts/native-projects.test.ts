@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { buildNumberOf, packageVersion } from './native-prepare';
+import { buildNumberOf, NATIVE_CONFIGS, packageVersion } from './native-prepare';
 import { findAll, parsePlist, parseXml, type XmlElement } from './native-projects';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -31,7 +31,10 @@ const resource = (file: string, kind: string, name: string) =>
 const info = parsePlist(read(`${IOS_APP}/Info.plist`));
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 const gradle = read('android/app/build.gradle');
-const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+const pkg = JSON.parse(read('package.json')) as {
+  dependencies: Record<string, string>;
+  scripts: Record<string, string>;
+};
 
 describe('phone apps: identity and version', () => {
   const version = packageVersion(ROOT);
@@ -118,6 +121,18 @@ describe('phone apps: Android permissions and push', () => {
       '@string/default_notification_channel_id',
     );
     expect(resource('strings.xml', 'string', 'default_notification_channel_id')).toBe('high_importance_channel');
+  });
+
+  it('leaves the foreground display to the app: the push plugin gets no presentation options on Android', () => {
+    // iOS needs them; the copy hook takes them out of Android's copy of the configuration.
+    expect(capacitorConfig.plugins?.['PushNotifications']?.['presentationOptions']).toContain('alert');
+    expect(pkg.scripts['capacitor:copy:after']).toMatch(/scripts\/native-prepare\.ts platform-config$/);
+    const copied = join(ROOT, NATIVE_CONFIGS['android']!);
+    // Present once `cap sync` has run (npm run native:check runs it first).
+    if (existsSync(copied)) {
+      const json = JSON.parse(readFileSync(copied, 'utf8')) as { plugins?: Record<string, Record<string, unknown>> };
+      expect(json.plugins?.['PushNotifications']?.['presentationOptions']).toBeUndefined();
+    }
   });
 
   it('reads google-services.json only when it is there, and keeps it out of the repository', () => {

@@ -12,6 +12,7 @@ import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
+import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { useBrowserHistoryBridge } from '#/ui/navigation';
 import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
@@ -181,6 +182,7 @@ function AppRoutes({ isOffline }: { isOffline: boolean }) {
   useEffect(() => {
     afterFirstPage(preloadOfflinePage, 'preloading the offline page');
     afterStartup(preloadAllPages, 'preloading the pages');
+    afterStartup(preloadDrawerIcons, 'preloading the drawer pictures');
   }, []);
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (

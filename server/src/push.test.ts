@@ -14,6 +14,18 @@ const server = serverForFile(() => ({
   },
 }));
 
+/** A subscription of the whole line 4, without device details. */
+const wholeLine4 = (appId: string) => ({
+  action: 'set',
+  app_id: appId,
+  app_version: null,
+  app_os: null,
+  app_os_version: null,
+  appabo: { ovraline_id: 4, station_from: null, station_to: null, timefilters: [] },
+  pause_from: null,
+  pause_to: null,
+});
+
 const channel = (query: string) => `${server.base}/api/push/channel?${query}`;
 
 async function subscribe(appId: string, abo: Record<string, unknown>, pause?: [string, string]) {
@@ -55,6 +67,37 @@ describe('push channel', () => {
 
     const unknown = await readEvents(channel(`key=${API_KEY}&token=made-up`), (e) => e.length > 0);
     expect(JSON.parse(unknown.events[0]!.data).token).not.toBe('made-up');
+  });
+
+  it('takes back a token of its own that a new database has forgotten, and nothing else', async () => {
+    await withServer({}, async (fresh) => {
+      const k = fresh.app.kivora;
+      const tokenOf = async (given: string) => {
+        const r = await readEvents(
+          `${fresh.base}/api/push/channel?key=${API_KEY}&token=${encodeURIComponent(given)}`,
+          (e) => e.length > 0,
+        );
+        return (JSON.parse(r.events[0]!.data) as { token: string }).token;
+      };
+      // A browser that was given this token by the backend before its database was made anew.
+      const kept = `web-${'Ab3_-x'.repeat(5)}yz`;
+      expect(await tokenOf(kept)).toBe(kept);
+      await fresh.post('/api/subscriptions', wholeLine4(kept));
+      const result = await k.changeReport({ id: 6, content: ['Nach dem Neustart.'] });
+      expect(result.deliveries.map((d) => d.delivery)).toEqual(['queued']);
+
+      for (const other of [
+        'made-up',
+        `web-${'a'.repeat(31)}`,
+        `web-${'a'.repeat(31)}!`,
+        'fcm:APA91bHun4MxP5egoKMwt2KZFBaFUH',
+      ]) {
+        const given = await tokenOf(other);
+        expect(given).not.toBe(other);
+        expect(k.push.isBrowserToken(other)).toBe(false);
+        expect(given).toMatch(/^web-[\w-]{32}$/);
+      }
+    });
   });
 
   it('takes key and token as headers too', async () => {
@@ -221,16 +264,7 @@ describe('without FCM credentials', () => {
       const browser = (JSON.parse(first.events[0]!.data) as { token: string }).token;
       const phone = 'phone-token-that-is-secret-987654';
       for (const appId of [browser, phone]) {
-        await plain.post('/api/subscriptions', {
-          action: 'set',
-          app_id: appId,
-          app_version: null,
-          app_os: null,
-          app_os_version: null,
-          appabo: { ovraline_id: 4, station_from: null, station_to: null, timefilters: [] },
-          pause_from: null,
-          pause_to: null,
-        });
+        await plain.post('/api/subscriptions', wholeLine4(appId));
       }
       const result = await k.changeReport({ id: 6, content: ['Neue Fahrzeiten.'] });
       expect(result.deliveries.map((d) => d.delivery).sort()).toEqual(['queued', 'skipped']);

@@ -17,6 +17,9 @@ export type Delivery = 'channel' | 'queued' | 'fcm' | 'skipped';
 
 type Writer = (chunk: string) => void;
 
+/** What `issueToken` hands out: "web-" and 24 random bytes in base64url. */
+const BROWSER_TOKEN = /^web-[A-Za-z0-9_-]{32}$/;
+
 export function buildMessage(lineId: number, reportId: number, title: string, body: string): PushMessage {
   return {
     messageId: randomUUID(),
@@ -50,10 +53,15 @@ export class PushHub {
     return statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
   }
 
-  /** The known token given, or a fresh one. */
+  /**
+   * The known token given, or a fresh one. A token in the form this hub hands out that the
+   * database does not know (it was made new, or restored from an older copy) is taken back: the
+   * browser holding it keeps it and subscribes under it, and a fresh one would leave those
+   * subscriptions looking like a phone's, which no message then reaches.
+   */
   issueToken(existing: string | undefined): string {
     if (existing && this.isBrowserToken(existing)) return existing;
-    const token = `web-${randomBytes(24).toString('base64url')}`;
+    const token = existing && BROWSER_TOKEN.test(existing) ? existing : `web-${randomBytes(24).toString('base64url')}`;
     statement(this.db, 'INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(
       token,
       dateTimeText(this.now()),

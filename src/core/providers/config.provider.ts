@@ -5,6 +5,8 @@ import { platform } from '#/platform/platform';
 export const CONFIG_ASSET = 'assets/data/config.json';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+/** Stands for the app's own origin when a relative address is resolved. */
+const OWN_ORIGIN = 'https://app.invalid';
 
 /**
  * Why a backend address may not be used, or null when it may. A relative address stays on the
@@ -13,12 +15,17 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
  */
 export function backendAddressProblem(address: string): string | null {
   const trimmed = address.trim();
-  if (trimmed.startsWith('//')) return "leaves the app's origin without naming a scheme";
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
-    return null;
+    // Relative: resolved as fetch will resolve it. The parser reads a backslash as "/" and drops
+    // tabs and line breaks, so "/\host" or "/<newline>/host" name another host as "//host" does.
+    try {
+      return new URL(trimmed, OWN_ORIGIN).origin === OWN_ORIGIN ? null : "leaves the app's origin";
+    } catch {
+      return 'is no address';
+    }
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:') {

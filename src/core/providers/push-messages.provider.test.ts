@@ -13,6 +13,10 @@ const edge = vi.hoisted(() => ({
   listeners: new Map<string, (value: unknown) => void>(),
   createChannel: vi.fn(async (_channel: unknown) => undefined),
   schedule: vi.fn(async (_options: unknown) => ({ notifications: [] })),
+  permission: 'prompt' as string,
+  checkPermissions: vi.fn(async () => ({ receive: edge.permission })),
+  requestPermissions: vi.fn(async () => ({ receive: (edge.permission = 'granted') })),
+  register: vi.fn(async () => edge.listeners.get('registration')?.({ value: `token-${edge.platform}` })),
   addListener: async (name: string, fn: (value: unknown) => void) => {
     edge.listeners.set(name, fn);
     return { remove: async () => void edge.listeners.delete(name) };
@@ -25,7 +29,14 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: { createChannel: edge.createChannel, schedule: edge.schedule },
 }));
-vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener: edge.addListener } }));
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: edge.addListener,
+    checkPermissions: edge.checkPermissions,
+    requestPermissions: edge.requestPermissions,
+    register: edge.register,
+  },
+}));
 vi.mock('@capacitor/app', () => ({ App: { addListener: edge.addListener } }));
 
 function fire(name: string, value: unknown): void {
@@ -67,6 +78,23 @@ describe('push messages on a phone, at the plugin edge', () => {
     edge.platform = 'ios';
     await new PushMessagesProvider({ ...phone(), kind: 'ios' }).prepare();
     expect(edge.createChannel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // Android 13+ shows nothing of the app until the user allows it, and never asks by itself.
+    ['android', 'fcm', 1],
+    // iOS: the subscription service asks before it requests the token.
+    ['ios', 'apns', 0],
+  ])('on %s (%s token) the token request asks for the notification permission %i time(s)', async (os, kind, asked) => {
+    edge.platform = os;
+    edge.permission = 'prompt';
+    edge.requestPermissions.mockClear();
+    await expect(capacitorPush.requestToken()).resolves.toEqual({ value: `token-${os}`, kind });
+    await vi.waitFor(() => expect(edge.requestPermissions).toHaveBeenCalledTimes(asked));
+    // Once answered, nobody is asked again.
+    await capacitorPush.requestToken();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(edge.requestPermissions).toHaveBeenCalledTimes(asked);
   });
 
   it('a failing channel is logged and start-up goes on', async () => {

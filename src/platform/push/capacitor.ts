@@ -57,6 +57,11 @@ export const capacitorPush: PushService = {
 
   requestToken() {
     const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
+    if (kind === 'fcm') {
+      // Android 13 and later show no notification of the app, not even Firebase's own, until the
+      // user allows it, and never ask by themselves. The token does not wait for the answer.
+      capacitorPush.requestPermission().catch(() => undefined);
+    }
     return new Promise((resolve, reject) => {
       let done = false;
       const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];

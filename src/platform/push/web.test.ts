@@ -68,6 +68,38 @@ describe('reading the push channel stream', () => {
     }
   });
 
+  it('logs and skips events it cannot use, and goes on with the next one', async () => {
+    const channel = await chunkedChannel(
+      [
+        'event: token\ndata: {"token":""}\n\n',
+        'event: token\ndata: {"token":"web-ok"}\n\n',
+        'event: message\ndata: not json\n\n',
+        'event: message\ndata: [1,2]\n\n',
+        'event: message\ndata: null\n\n',
+        'event: unknown\ndata: {"a":1}\n\n',
+        'this line has no field separator\n\n',
+        // Data that is no map of texts, a notification part of the wrong type: kept as texts, or left out.
+        'event: message\ndata: {"data":"x","notification":{"title":5,"body":"B"}}\n\n',
+        'event: message\ndata: {"messageId":7,"data":{"notId":5,"payload":{"abo_id":101},"gone":null}}\n\n',
+      ],
+      'hold',
+    );
+    const push = channelPush();
+    try {
+      const received: PushMessage[] = [];
+      await push.addMessageListener((m) => received.push(m));
+      expect(await push.requestToken(channel.options)).toEqual({ value: 'web-ok', kind: 'channel' });
+      await vi.waitFor(() => expect(received).toHaveLength(2));
+      expect(received).toEqual([
+        { data: {}, notification: { body: 'B' } },
+        { messageId: '7', data: { notId: '5', payload: '{"abo_id":101}' } },
+      ]);
+    } finally {
+      push.disconnect();
+      await channel.close();
+    }
+  });
+
   it("waits as long as the server's retry field says before it reconnects", async () => {
     const channel = await chunkedChannel(['retry: 300\n\nevent: token\ndata: {"token":"web-r"}\n\n']);
     const push = channelPush();

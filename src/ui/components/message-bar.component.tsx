@@ -11,11 +11,14 @@ export interface MessageBarStackProps {
   onDismiss(bar: MessageBar): void;
 }
 
-/** The in-app message bars, stacked above each other, newest at the bottom. */
+/**
+ * The in-app message bars, stacked above each other, newest at the bottom. The stack is one live
+ * region that stays in the page while it is empty: screen readers announce what is added to a
+ * region they already know, not a region that arrives with its text. Each addition is read alone.
+ */
 export function MessageBarStack({ bars, onOpen, onDismiss }: MessageBarStackProps) {
-  if (bars.length === 0) return null;
   return (
-    <div className="ovra-message-bars">
+    <div className="ovra-message-bars" role="status" aria-atomic="false" aria-relevant="additions">
       {bars.map((bar) => (
         <MessageBarItem key={bar.key} bar={bar} onOpen={onOpen} onDismiss={onDismiss} />
       ))}
@@ -27,7 +30,7 @@ function MessageBarItem({ bar, onOpen, onDismiss }: { bar: MessageBar } & Omit<M
   const { t } = useTranslation();
   const titleId = useId();
   return (
-    <div className="ovra-message-bar" role="status" aria-labelledby={titleId}>
+    <div className="ovra-message-bar" role="group" aria-labelledby={titleId}>
       <div className="ovra-message-bar__text">
         <p id={titleId} className="ovra-message-bar__title">
           {bar.title}

@@ -1,5 +1,15 @@
 import { IonContent, IonMenu } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -37,6 +47,7 @@ export function NavDrawer({
   const [countiesOpen, setCountiesOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
   const isOpen = useRef(false);
+  const [openedOnce, setOpenedOnce] = useState(false);
   const menuEl = useRef<HTMLIonMenuElement | null>(null);
   const setMenu = useCallback(
     (el: HTMLIonMenuElement | null) => {
@@ -90,6 +101,7 @@ export function NavDrawer({
       menuId={menuId}
       contentId={contentId}
       className="ovra-drawer"
+      onIonWillOpen={() => setOpenedOnce(true)}
       onIonDidOpen={() => {
         isOpen.current = true;
         dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
@@ -102,51 +114,74 @@ export function NavDrawer({
       }}
     >
       <IonContent className="ovra-drawer__content">
-        <nav aria-label={t('menu.title')} data-testid="nav-drawer">
-          <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
-          <DrawerGroup
-            icon="deutschland_v1-4.png"
-            label={t('counties.title')}
-            open={countiesOpen}
-            onToggle={() => setCountiesOpen((o) => !o)}
-          >
-            {counties.map((c) => (
-              <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
-            ))}
-          </DrawerGroup>
-          <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />
-          <DrawerRow
-            icon="030_Favoriten_v1-4.png"
-            label={t('subscriptions.title')}
-            onClick={() => go('/subscriptions')}
-          />
-          <DrawerRow icon="010_Kontakt_Telefon_v1-4.png" label={t('contact.title')} onClick={() => go('/contact')} />
-          <DrawerGroup
-            icon="009_Information_v1-4.png"
-            label={t('info.title')}
-            open={infoOpen}
-            onToggle={() => setInfoOpen((o) => !o)}
-          >
-            {INFO_PAGES.map((name) => (
-              <DrawerRow
-                key={name}
-                label={t(`${name}.title`)}
-                plain
-                onClick={() => void closeThenGo(() => go(`/${name}`))}
-              />
-            ))}
-          </DrawerGroup>
-          <DrawerRow label={t('imprint.title')} plain onClick={() => go('/imprint')} />
-          <DrawerRow label={t('dataSecurity.title')} plain onClick={() => go('/data-security')} />
-          <DrawerRow label={t('conditions.title')} plain onClick={() => go('/conditions')} />
-        </nav>
+        <DrawerOpenedContext.Provider value={openedOnce}>
+          <nav aria-label={t('menu.title')} data-testid="nav-drawer">
+            <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
+            <DrawerGroup
+              icon="deutschland_v1-4.png"
+              label={t('counties.title')}
+              open={countiesOpen}
+              onToggle={() => setCountiesOpen((o) => !o)}
+            >
+              {counties.map((c) => (
+                <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
+              ))}
+            </DrawerGroup>
+            <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />
+            <DrawerRow
+              icon="030_Favoriten_v1-4.png"
+              label={t('subscriptions.title')}
+              onClick={() => go('/subscriptions')}
+            />
+            <DrawerRow icon="010_Kontakt_Telefon_v1-4.png" label={t('contact.title')} onClick={() => go('/contact')} />
+            <DrawerGroup
+              icon="009_Information_v1-4.png"
+              label={t('info.title')}
+              open={infoOpen}
+              onToggle={() => setInfoOpen((o) => !o)}
+            >
+              {INFO_PAGES.map((name) => (
+                <DrawerRow
+                  key={name}
+                  label={t(`${name}.title`)}
+                  plain
+                  onClick={() => void closeThenGo(() => go(`/${name}`))}
+                />
+              ))}
+            </DrawerGroup>
+            <DrawerRow label={t('imprint.title')} plain onClick={() => go('/imprint')} />
+            <DrawerRow label={t('dataSecurity.title')} plain onClick={() => go('/data-security')} />
+            <DrawerRow label={t('conditions.title')} plain onClick={() => go('/conditions')} />
+          </nav>
+        </DrawerOpenedContext.Provider>
       </IonContent>
     </IonMenu>
   );
 }
 
+// The closed drawer is drawn with every page; its pictures load once it is first opened, not with
+// the first page.
+const DrawerOpenedContext = createContext(false);
+
+const DRAWER_ICONS = [
+  'max_v1-4.png',
+  'deutschland_v1-4.png',
+  '058_Fernverkehr_v1-4.png',
+  '030_Favoriten_v1-4.png',
+  '010_Kontakt_Telefon_v1-4.png',
+  '009_Information_v1-4.png',
+];
+let warmIcons: HTMLImageElement[] | undefined;
+
+/** Fetches the drawer's pictures ahead (after start-up), so a drawer first opened offline has them. */
+export function preloadDrawerIcons(): void {
+  // Kept referenced so the document's image cache still has them once the network is gone.
+  warmIcons ??= DRAWER_ICONS.map((icon) => Object.assign(new Image(), { src: `assets/icons/${icon}` }));
+}
+
 function DrawerIcon({ icon }: { icon?: string }) {
-  if (!icon) return <span className="ovra-drawer__icon-space" aria-hidden="true" />;
+  const opened = useContext(DrawerOpenedContext);
+  if (!icon || !opened) return <span className="ovra-drawer__icon-space" aria-hidden="true" />;
   return <img className="ovra-drawer__icon" src={`assets/icons/${icon}`} alt="" width={38} height={38} />;
 }
 
