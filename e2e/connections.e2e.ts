@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { buildServer } from '../server/src/app';
+import { lineItem, lineItems, openRegion, showLine } from './connections-helpers';
 import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
@@ -22,7 +23,8 @@ const COUNTIES: Record<string, string> = {
   thueringen: 'Thüringen',
 };
 const COUNTY_IDS = Object.keys(COUNTIES);
-const GREY = 'rgb(135, 140, 150)';
+// The grey as text: its darker shade, which reads at 4.5:1 on the line's light header.
+const GREY_TEXT = 'rgb(93, 97, 103)';
 const DARK = 'rgb(40, 45, 55)';
 
 interface ServerReport {
@@ -84,32 +86,7 @@ function lineRequests(page: Page): Filter[] {
   return bodies;
 }
 
-const lineItems = (page: Page) => page.getByTestId('connection');
-const lineItem = (page: Page, id: number) => page.locator(`[data-testid="connection"][data-connection-id="${id}"]`);
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openRegion(page: Page, countyId: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite');
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Regionen' }).click();
-  await page.getByTestId(`county-${countyId}`).click();
-  await expect(page.getByTestId('app-bar-title')).toHaveText('Verbindungen');
-}
-
-/** Scrolls the virtualised list until the line is drawn. */
-async function showLine(page: Page, id: number): Promise<Locator> {
-  const item = lineItem(page, id);
-  await expect(lineItems(page).first()).toBeVisible();
-  for (let i = 0; i < 60 && (await item.count()) === 0; i++) {
-    await page.locator('.kv-connections-list').hover();
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(60);
-  }
-  await item.scrollIntoViewIfNeeded();
-  await expect(item).toBeVisible();
-  return item;
-}
 
 /** A line of some region that satisfies `pick`, with the region it is in. */
 async function findLine(
@@ -232,9 +209,9 @@ test.describe('connections page', () => {
     await openRegion(page, countyId);
     const item = await showLine(page, quiet.id);
     const title = item.locator('.kv-line__title');
-    await expect(title).toHaveCSS('color', GREY);
+    await expect(title).toHaveCSS('color', GREY_TEXT);
     await expect(title).toHaveCSS('font-weight', '400');
-    await expect(item.locator('.kv-line__route')).toHaveCSS('color', GREY);
+    await expect(item.locator('.kv-line__route')).toHaveCSS('color', GREY_TEXT);
     await expect(item.getByTestId('report-list')).toHaveCount(0);
 
     const busy = (await linesOf(backend, { countyId })).find((l) => reportsOf(l).length > 0);

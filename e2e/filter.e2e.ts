@@ -1,14 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, test, type Backend } from './fixtures';
+import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, test, type Backend } from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const SHOTS = process.env['KIVORA_SHOTS_DIR'];
 
 type Filter = Record<string, unknown>;
-
-// The line items are the connections page's own; their grey text of lines without reports is
-// mended there. This suite checks the filter bar, the panel and the summary around them.
-const LINE_ITEMS = { selector: '.kv-connections-list', why: 'line items are checked by the connections suite' };
 
 async function post(backend: Backend, path: string, body: Filter): Promise<unknown> {
   const res = await fetch(`${backend.baseURL}/api/${path}`, {
@@ -171,9 +167,7 @@ test.describe('station filter', () => {
     await expect(modal.getByRole('button', { name: 'Monat und Jahr wählen' })).toBeVisible();
     await expect(modal.getByRole('button', { name: /^Heute, / })).toHaveCount(1);
     await expect(modal.getByRole('button', { name: /Next month|year picker|Today/ })).toHaveCount(0);
-    await expectAccessible(page, [
-      { selector: 'ion-datetime', why: "Ionic's calendar marks the chosen day with aria-selected on a button" },
-    ]);
+    await expectAccessible(page, [IONIC_CHOSEN_DAY]);
     await shot(page, '04-start-picker');
     await modal.getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await expect(modal).toHaveCount(0);
@@ -245,7 +239,7 @@ test.describe('station filter', () => {
     );
     await expect(page.getByTestId('connection').first()).toBeVisible();
     expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '07-results');
   });
 });
@@ -264,7 +258,7 @@ test.describe('station filter on the results', () => {
     await form.getByRole('button', { name: 'Suchen' }).click();
     const summary = page.getByTestId('filter-summary');
     await expect(summary).toHaveText('Köln Hbf - Bonn Hbf0:00–24:00 Uhr');
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
 
     const tab = page.getByRole('button', { name: 'Streckensuche' });
     await tab.click();
@@ -276,7 +270,7 @@ test.describe('station filter on the results', () => {
     await expect(panelForm.getByRole('switch', { name: 'Nur S-Bahn und Regionalverkehr' })).toHaveCount(0);
     // The panel's time control opens on the hours.
     await expect(panelForm.getByRole('slider', { name: 'Beginn, Zeitfenster 1' })).toBeVisible();
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '08-panel');
 
     // What the panel covers takes no focus and is not read out; closing gives it back.
@@ -333,7 +327,7 @@ test.describe('station filter on the results', () => {
     const titles = await lineTitles(backend, expected);
     await expect(page.getByTestId('connection')).toHaveCount(titles.length);
     expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
     await shot(page, '09-new-search');
 
     // Opening the drawer closes the panel.
@@ -383,7 +377,7 @@ test.describe('station filter at 320 px and 200 % text', () => {
     expect(Math.min(tabA ?? 0, tabB ?? 0)).toBeGreaterThan(250);
     await page.getByRole('button', { name: 'Streckensuche' }).click();
     expect(await pastTheEdge(page.getByRole('region', { name: 'Streckensuche' }))).toEqual([]);
-    await expectAccessible(page, [LINE_ITEMS]);
+    await expectAccessible(page);
   });
 });
 

@@ -106,11 +106,25 @@ export async function openDrawer(page: Page): Promise<void> {
 }
 
 export interface AxeExclusion {
-  /** CSS selector of the one element the rule is not applied to. */
+  /**
+   * CSS selector of the one element the rule is not applied to. With `rule`, it is axe's target
+   * of the element as the report prints it, shadow hosts first, joined by " >>> ".
+   */
   selector: string;
   /** Why the element cannot pass (e.g. inside a third-party shadow DOM). */
   why: string;
+  /** Only this rule is waived for the element; without it, no rule checks the element. */
+  rule?: string;
 }
+
+// ion-datetime marks the chosen day's <button> with aria-selected, which the button role does
+// not allow; the button lives in the component's shadow DOM, and neither an option nor the
+// latest Ionic release (9.0.5) changes it. Only that rule on that one button is waived.
+export const IONIC_CHOSEN_DAY: AxeExclusion = {
+  selector: 'ion-datetime >>> .calendar-day-active',
+  rule: 'aria-allowed-attr',
+  why: "ion-datetime's own day button carries aria-selected; not reachable from outside its shadow DOM",
+};
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -122,13 +136,17 @@ export async function expectAccessible(page: Page, exclusions: AxeExclusion[] = 
   // Legacy mode runs axe inside the page; the default opens a helper page per run, which hangs
   // in this suite's browser set-up.
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true);
-  for (const e of exclusions) builder = builder.exclude(e.selector);
+  for (const e of exclusions) if (!e.rule) builder = builder.exclude(e.selector);
   const result = await builder.analyze();
+  const waived = (rule: string, target: unknown[]) =>
+    exclusions.some((e) => e.rule === rule && e.selector === target.flat().join(' >>> '));
   const lines = result.violations.flatMap((v) =>
-    v.nodes.map(
-      (n) =>
-        `- ${v.id} (${v.impact ?? 'n/a'}): ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? v.help}`,
-    ),
+    v.nodes
+      .filter((n) => !waived(v.id, n.target))
+      .map(
+        (n) =>
+          `- ${v.id} (${v.impact ?? 'n/a'}): ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? v.help}`,
+      ),
   );
   expect(lines, `axe found ${lines.length} violation(s):\n${lines.join('\n')}`).toEqual([]);
 }

@@ -281,12 +281,7 @@ test.describe('train-number search', () => {
     await expect(failure.getByRole('status')).toHaveText(
       'Ohne Internetverbindung können die Zugnummern nicht geladen werden.',
     );
-    await expectAccessible(page, [
-      {
-        selector: '.ovra-app-bar__offline',
-        why: 'the app bar is not this page: its offline note gets its colour there',
-      },
-    ]);
+    await expectAccessible(page);
 
     await context.setOffline(false);
     await expect(failure).toHaveCount(0);

@@ -63,12 +63,7 @@ test.describe('notifications page', () => {
     await expect(shown).toHaveCount(1);
     await expect(shown).toHaveAttribute('data-report-id', String(report.id));
     await expect(shown).toContainText(report.headline[0]!);
-    await expectAccessible(page, [
-      {
-        selector: '.kv-report__date',
-        why: "the shared report list's date grey, which is being darkened where the report list is themed",
-      },
-    ]);
+    await expectAccessible(page);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'notifications-page.png') });
 

@@ -12,7 +12,6 @@ const title = (page: Page) => page.getByTestId('app-bar-title');
 const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
 // The app bar's offline note is white on the bar's grey until the theme's darker grey lands there.
-const OFFLINE_NOTE = { selector: '.ovra-app-bar__offline', why: 'white on #878C96; the theme rework owns its colour' };
 
 test('opened once, the web app installs, starts without a network and shows the shipped imprint', async ({
   page,
@@ -79,7 +78,7 @@ test('opened once, the web app installs, starts without a network and shows the 
     await expect(title(page)).toHaveText('Startseite');
     await expect(offlineNote(page)).toHaveText('Offline');
     await page.screenshot({ path: test.info().outputPath('offline-start.png') });
-    await expectAccessible(page, [OFFLINE_NOTE]);
+    await expectAccessible(page);
 
     // The API is never answered from the worker's caches.
     const api = await page.evaluate(async () => {
@@ -98,7 +97,7 @@ test('opened once, the web app installs, starts without a network and shows the 
     // The copy that ships with the app, not the backend's.
     await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Kivora Mobilität GmbH')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-imprint.png') });
-    await expectAccessible(page, [OFFLINE_NOTE]);
+    await expectAccessible(page);
 
     // A reload on the address itself still starts the app offline.
     await page.reload();

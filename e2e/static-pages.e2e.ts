@@ -176,9 +176,7 @@ test.describe('information pages', () => {
     await drawer(page).getByRole('button', { name: 'Datenschutz' }).click();
     await expect(page.getByTestId('static-page-offline')).toContainText('Zurzeit offline');
     await expect(title(page)).toHaveText('Datenschutz');
-    await expectAccessible(page, [
-      { selector: '.ovra-app-bar__offline', why: 'white on #878C96; the theme rework owns its colour' },
-    ]);
+    await expectAccessible(page);
 
     // Back online, the page loads by itself.
     await context.setOffline(false);

@@ -1,19 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore, test, type Backend } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
 const S1 = 101;
 const S2 = 102;
-const DATETIME = {
-  selector: 'ion-datetime',
-  why: "Ionic's calendar marks its day buttons with aria-selected inside its own shadow root",
-};
-const APP_BAR_OFFLINE = {
-  selector: '.ovra-app-bar__offline',
-  why: "the app bar's offline label belongs to the shell, whose greys are being darkened there",
-};
 const NO_PAUSE = { pause_from: null, pause_to: null };
 const SHOTS = process.env['KIVORA_SCREENSHOTS'] ?? join(process.cwd(), 'test-results', 'screenshots');
 
@@ -60,7 +52,7 @@ async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' |
   await row.click();
   const dialog = page.locator('ion-modal.kv-pause-dialog.show-modal');
   await expect(dialog.locator('ion-datetime')).toBeVisible();
-  await expectAccessible(page, [DATETIME]);
+  await expectAccessible(page, [IONIC_CHOSEN_DAY]);
   const cell = dayCell(dialog, day);
   for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
     await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
@@ -392,7 +384,7 @@ test.describe('subscriptions page', () => {
     await context.setOffline(true);
     await expect(page.getByTestId('offline-block')).toBeVisible();
     await expect(page.getByTestId('pause-bar')).toHaveCount(0);
-    await expectAccessible(page, [APP_BAR_OFFLINE]);
+    await expectAccessible(page);
     await context.setOffline(false);
     await expect(page.getByTestId('subscription')).toHaveCount(1);
     await page.goBack();

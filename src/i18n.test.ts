@@ -75,7 +75,9 @@ describe('the German table', () => {
     for (const file of files) {
       const text = readFileSync(file, 'utf8');
       for (const m of text.matchAll(/\bt\(\s*'([a-zA-Z]+(?:\.[a-zA-Z0-9_]+)+)'/g)) {
-        if (!(m[1]! in table)) missing.add(`${m[1]} (${file.slice(process.cwd().length + 1)})`);
+        // A counted text lives under its plural forms ("…_one", "…_other").
+        if (!(m[1]! in table) && !(`${m[1]}_other` in table))
+          missing.add(`${m[1]} (${file.slice(process.cwd().length + 1)})`);
       }
     }
     expect([...missing]).toEqual([]);

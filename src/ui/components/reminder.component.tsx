@@ -1,5 +1,5 @@
 import { IonDatetime, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
@@ -16,6 +16,8 @@ export interface TimeOfDay {
 }
 
 export interface ReminderProps {
+  /** The panel's id, for the button that opens it (`aria-controls`). */
+  id?: string;
   onClose: () => void;
   onSave: (day: Date, time: TimeOfDay, calendar: DeviceCalendar, ics: string | null) => void;
   calendars: readonly DeviceCalendar[] | null | undefined;
@@ -48,8 +50,20 @@ function parseTime(value: unknown): TimeOfDay | undefined {
 type Dialog = 'day' | 'time' | 'calendar' | undefined;
 
 /** Collects a day, a time of day and a calendar for a report's reminder, then hands them over. */
-export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderProps) {
+export function ReminderComponent({ id, onClose, onSave, calendars, ics }: ReminderProps) {
   const { t } = useTranslation();
+  const titleId = `${useId()}-title`;
+  // The dialogs' names. The modal moves a label given this way onto its dialog element, which
+  // sits in its shadow DOM out of reach of an aria-labelledby; the objects stay the same between
+  // renders, or the label would come back on the modal's outer element as well.
+  const dialogNames = useMemo(
+    () => ({
+      day: { 'aria-label': t('button.helpText') },
+      time: { 'aria-label': t('reminder.timeDialog') },
+      calendar: { 'aria-label': t('reminder.calendarDialog') },
+    }),
+    [t],
+  );
   const [day, setDay] = useState<Date | undefined>();
   const [time, setTime] = useState<TimeOfDay | undefined>();
   const [calendar, setCalendar] = useState<DeviceCalendar | undefined>();
@@ -124,10 +138,24 @@ export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderP
   );
 
   return (
-    <div className="kv-reminder" data-testid="reminder-panel">
-      <button type="button" className="kv-reminder__header" onClick={onClose}>
-        <span className="kv-reminder__title">{t('reminder.title')}</span>
-        <img className="kv-reminder__close" src={CLOSE_ICON} alt={t('button.close')} />
+    <div
+      id={id}
+      className="kv-reminder"
+      role="group"
+      aria-labelledby={titleId}
+      data-testid="reminder-panel"
+      onKeyDown={(e) => {
+        // Escape in an open picker closes the picker only.
+        if (e.key !== 'Escape' || dialog !== undefined) return;
+        e.stopPropagation();
+        onClose();
+      }}
+    >
+      <button type="button" className="kv-reminder__header" aria-label={t('reminder.close')} onClick={onClose}>
+        <span id={titleId} className="kv-reminder__title">
+          {t('reminder.title')}
+        </span>
+        <img className="kv-reminder__close" src={CLOSE_ICON} alt="" aria-hidden="true" />
       </button>
 
       <button type="button" className="kv-reminder__row" data-testid="reminder-day" onClick={() => openDialog('day')}>
@@ -154,7 +182,12 @@ export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderP
         {t('reminder.save')}
       </button>
 
-      <IonModal className="kv-dialog" isOpen={dialog === 'day'} onDidDismiss={() => onDialogDismissed('day')}>
+      <IonModal
+        className="kv-dialog"
+        htmlAttributes={dialogNames.day}
+        isOpen={dialog === 'day'}
+        onDidDismiss={() => onDialogDismissed('day')}
+      >
         <div className="kv-dialog__body">
           <IonDatetime
             ref={datetimeRef}
@@ -175,7 +208,12 @@ export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderP
         </div>
       </IonModal>
 
-      <IonModal className="kv-dialog" isOpen={dialog === 'time'} onDidDismiss={() => onDialogDismissed('time')}>
+      <IonModal
+        className="kv-dialog"
+        htmlAttributes={dialogNames.time}
+        isOpen={dialog === 'time'}
+        onDidDismiss={() => onDialogDismissed('time')}
+      >
         <div className="kv-dialog__body">
           <IonDatetime
             ref={datetimeRef}
@@ -192,7 +230,12 @@ export function ReminderComponent({ onClose, onSave, calendars, ics }: ReminderP
         </div>
       </IonModal>
 
-      <IonModal className="kv-sheet" isOpen={dialog === 'calendar'} onDidDismiss={() => setDialog(undefined)}>
+      <IonModal
+        className="kv-sheet"
+        htmlAttributes={dialogNames.calendar}
+        isOpen={dialog === 'calendar'}
+        onDidDismiss={() => setDialog(undefined)}
+      >
         <div className="kv-dialog__body">
           <div className="kv-sheet__buttons">
             <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>

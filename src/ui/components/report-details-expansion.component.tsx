@@ -8,8 +8,8 @@ import { TextList } from '#/ui/components/text-list.component';
 import { useUiServices } from '#/ui/services-context';
 import './connection-list.css';
 
-const BODY = { fontSize: 16, fontWeight: 400 };
-const SMALL = { fontSize: 14, fontWeight: 400 };
+const BODY = { fontSize: '1rem', fontWeight: 400 };
+const SMALL = { fontSize: '0.875rem', fontWeight: 400 };
 
 /** The replacement-bus site plans; a relative API base (app served by the backend) is made absolute. */
 export function sevAddress(config: Config = Config.instance): string {
@@ -36,13 +36,13 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
         <TextList texts={report.contents} style={BODY} className="kv-text-list--spaced" />
         {report.hints.length > 0 && (
           <>
-            <h4 className="kv-details__heading">{t('connections.reportDetails.hint')}</h4>
+            <h3 className="kv-details__heading">{t('connections.reportDetails.hint')}</h3>
             <TextList texts={report.hints} style={SMALL} className="kv-details__small" />
           </>
         )}
         {report.reason !== null && (
           <>
-            <h4 className="kv-details__heading">{t('connections.reportDetails.reason')}</h4>
+            <h3 className="kv-details__heading">{t('connections.reportDetails.reason')}</h3>
             <p className="kv-details__small" style={{ margin: 0 }}>
               {Utils.formatHtmlString(report.reason)}
             </p>
@@ -50,9 +50,9 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
         )}
         {contact !== '' && (
           <>
-            <h4 className="kv-details__heading kv-details__heading--gap">
+            <h3 className="kv-details__heading kv-details__heading--gap">
               {t('connections.reportDetails.contactInfo')}
-            </h4>
+            </h3>
             <a
               className="kv-link"
               href={toOpenableAddress(contact)}
@@ -68,7 +68,7 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
         )}
         {report.sev === true && (
           <>
-            <h4 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.sevTitle')}</h4>
+            <h3 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.sevTitle')}</h3>
             <a
               className="kv-link"
               href={sevAddress()}

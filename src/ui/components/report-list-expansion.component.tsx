@@ -1,5 +1,5 @@
 import { useIonToast } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
@@ -23,8 +23,8 @@ export const ALARM_ICON = './assets/icons/026_Alarm_v1-4.png';
 export const CALENDAR_ICON = './assets/icons/Kalenderdownload_v1-4.png';
 export const SHARE_ICON = './assets/icons/031_Teilen_v1-4.png';
 
-const PERIODS = { fontSize: 16, fontWeight: 700 };
-const HEADLINES = { fontSize: 16, fontWeight: 400 };
+const PERIODS = { fontSize: '1rem', fontWeight: 700 };
+const HEADLINES = { fontSize: '1rem', fontWeight: 400 };
 
 export interface ReportBlocksProps {
   connection: Connection;
@@ -48,13 +48,18 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
   // the list (and been unmounted) before a slow download finished.
   const [presentToast, dismissToast] = useIonToast();
   const place = useRef<HTMLDivElement>(null);
+  // The alarm buttons by report index: a closed reminder panel hands the focus back to its opener.
+  const alarmButtons = useRef(new Map<number, HTMLButtonElement>());
+  const panelId = useId();
   const reports = connection.reports;
 
-  const _showToast = (message: string) => {
+  const _showToast = (message: string, failure = false) => {
     void dismissToast().then(() =>
       presentToast({
         message,
         cssClass: 'kv-toast',
+        // The toast is a polite status; a failure interrupts.
+        htmlAttributes: failure ? { role: 'alert' } : undefined,
         position: 'bottom',
         duration: 4000,
         buttons: [{ text: 'OK', role: 'cancel' }],
@@ -80,14 +85,17 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
       const first = list?.[0];
       if (!first) return;
       const created = await calendarService.saveICSToCalendar(first.id, report.ics);
-      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'));
+      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created);
     } catch (e) {
       // The download itself failed; the calendar service has logged it, and no toast follows.
       log.warning('calendar download failed', e);
     }
   };
 
-  const _closeReminder = () => setReminderIndex(-1);
+  const _closeReminder = () => {
+    alarmButtons.current.get(reminderIndex)?.focus();
+    setReminderIndex(-1);
+  };
 
   const _saveReminder = async (day: Date, time: TimeOfDay, cal: DeviceCalendar, ics: string | null) => {
     log.debug('day', day.toDateString(), 'time', `${time.hour}:${time.minute}`, 'calendar', cal.name);
@@ -95,7 +103,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     log.debug('reminder', moment.toString());
     try {
       const created = await calendarService.saveICSToCalendar(cal.id, ics, moment);
-      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'));
+      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created);
     } catch (e) {
       log.warning('reminder failed', e);
     }
@@ -115,7 +123,20 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
 
   const _getButtonRow = (report: Report, i: number) => {
     const buttons = [
-      { label: 'screenReader.reminder', icon: ALARM_ICON, onClick: () => void onReminder(i) },
+      {
+        label: 'screenReader.reminder',
+        icon: ALARM_ICON,
+        onClick: () => void onReminder(i),
+        // It opens the panel below: it tells whether that is open and takes the focus back when it closes.
+        toggle: {
+          'aria-expanded': reminderIndex === i,
+          'aria-controls': reminderIndex === i ? `${panelId}-${i}` : undefined,
+          ref: (el: HTMLButtonElement | null) => {
+            if (el) alarmButtons.current.set(i, el);
+            else alarmButtons.current.delete(i);
+          },
+        },
+      },
       { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void onCalendarDownload(report) },
       {
         label: 'screenReader.sharing',
@@ -129,7 +150,14 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     return (
       <div className="kv-report__buttons">
         {buttons.map((b) => (
-          <button key={b.label} type="button" className="kv-icon-button" aria-label={t(b.label)} onClick={b.onClick}>
+          <button
+            key={b.label}
+            type="button"
+            className="kv-icon-button"
+            aria-label={t(b.label)}
+            onClick={b.onClick}
+            {...('toggle' in b ? b.toggle : {})}
+          >
             <img src={b.icon} alt="" aria-hidden="true" />
           </button>
         ))}
@@ -155,6 +183,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
           </div>
           {reminderIndex === i && (
             <ReminderComponent
+              id={`${panelId}-${i}`}
               onClose={_closeReminder}
               onSave={(d, tm, c, ics) => void _saveReminder(d, tm, c, ics)}
               calendars={calendars}

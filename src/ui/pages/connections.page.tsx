@@ -100,7 +100,7 @@ export function ConnectionsPage({
   if (!online) body = <IconTextOfflineComponent />;
   else if (status.kind === 'loading' || status.kind === 'offline')
     body = (
-      <div className="kv-connections-message" role="status" data-testid="loading">
+      <div className="kv-connections-message" data-testid="loading">
         {t('loading')}
       </div>
     );
@@ -121,6 +121,13 @@ export function ConnectionsPage({
     );
   }
 
+  // One live region that stays on the page, so each change of the state is announced once:
+  // loading, then the number of lines (a failure is the alert of its own notice).
+  let announcement = '';
+  if (online && (status.kind === 'loading' || status.kind === 'offline')) announcement = t('loading');
+  else if (online && status.kind === 'data') announcement = t('connections.found', { count: status.data.length });
+  else if (online && status.kind === 'empty') announcement = t('connections.noItemsFound');
+
   return (
     <PageFrame
       title="appBar.connections"
@@ -128,6 +135,9 @@ export function ConnectionsPage({
       onBack={() => nav.resetTo('/')}
       fixedTop={fixedTop}
     >
+      <p className="kv-visually-hidden" role="status" data-testid="list-announcement">
+        {announcement}
+      </p>
       {body}
     </PageFrame>
   );
