@@ -56,6 +56,11 @@ test.describe('keyboard and page changes', () => {
     await expect(menuButton).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    // Escape only reaches a menu that has finished opening.
+    await page.waitForFunction(async () => {
+      const menu = document.querySelector('ion-menu.show-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+      return menu !== null && (await menu.isOpen());
+    });
 
     // Escape closes the drawer and hands the focus back to the menu button.
     await page.keyboard.press('Escape');

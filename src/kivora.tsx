@@ -95,11 +95,16 @@ export function Kivora({
       dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, hasConnection);
       setOffline(!hasConnection);
     });
-    // Permission (where the platform asks for it) and the push token; on the web this also opens the push channel.
-    // The service (and the line records it brings) loads beside the first page, not before it.
-    void import('#/core/providers/subscription.provider')
-      .then(({ SubscriptionProvider }) => SubscriptionProvider.instance.requestPushToken())
-      .catch((e: unknown) => log.error('push token not requested:', e));
+    // Permission (where the platform asks for it) and the push token; on the web this also opens the
+    // push channel. Neither is needed to draw the first page, so both wait until start-up is idle; a
+    // page that needs the token earlier asks for it itself and shares the one request.
+    afterStartup(
+      () =>
+        import('#/core/providers/subscription.provider').then(({ SubscriptionProvider }) =>
+          SubscriptionProvider.instance.requestPushToken(),
+        ),
+      'requesting the push token',
+    );
     platform()
       .device.getAppVersion()
       .then((version) => saveToStorage(APP_VERSION_KEY, version))
