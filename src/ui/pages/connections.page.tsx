@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Connection } from '#/core/models/connection.model';
@@ -17,6 +17,7 @@ import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-f
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
+import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import '#/ui/components/connection-list.css';
 
@@ -26,19 +27,6 @@ export interface ConnectionsPageProps {
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
-}
-
-function useOnline(connectivity: ConnectivityProvider): boolean {
-  return useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        const handle = connectivity.connectionChange(onChange);
-        return () => handle.remove();
-      },
-      [connectivity],
-    ),
-    () => connectivity.hasConnection,
-  );
 }
 
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
