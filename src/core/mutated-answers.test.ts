@@ -104,14 +104,16 @@ function replacement(m: Mutation, old: Json): Json | undefined {
     case 'null':
       return null;
     case 'wrongType':
-      return m.value;
+      // A copy: the arbitrary hands out one instance of [] and {}, which a later mutation could
+      // otherwise put inside itself.
+      return structuredClone(m.value);
     case 'hugeString':
       return 'Bauarbeiten zwischen Köln und Düsseldorf – '.repeat(4000);
     case 'deepNesting':
       return nested(m.depth, old);
     case 'unknownMember':
       return old !== null && typeof old === 'object' && !Array.isArray(old)
-        ? { ...old, [m.key]: m.value }
+        ? { ...old, [m.key]: structuredClone(m.value) }
         : { [m.key]: old };
     case 'numberAsString':
       if (typeof old === 'number') return String(old);

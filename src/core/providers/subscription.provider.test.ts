@@ -459,16 +459,14 @@ describe('against the local backend', () => {
     let push: ChannelPush;
     afterEach(() => push.disconnect());
 
-    it('gets its token from the channel: the first request goes without, a later one carries it', async () => {
+    it('gets its token from the channel: a first request waits for it instead of going out without', async () => {
       push = channelPush();
       const r = rig(origin, { push });
-      expect(await r.provider.toggle(lines[0]!)).toBe(false);
-      await vi.waitFor(() => expect(typeof r.store.getItem('LocalStorage.FirebaseToken.Web')).toBe('string'));
+      expect(await r.provider.toggle(lines[0]!)).toBe(true);
       const token = r.store.getItem('LocalStorage.FirebaseToken.Web') as string;
+      expect(typeof token).toBe('string');
       expect(Global.firbaseToken).toBe(token);
       expect(logSink.has('info', 'FIREBASE TOKEN: …' + token.slice(-6))).toBe(true);
-
-      expect(await r.provider.toggle(lines[0]!)).toBe(true);
       expect(app.kivora.subscriptionsOf(token).map((s) => s.ovraline_id)).toEqual([lines[0]!.id]);
     });
   });

@@ -25,6 +25,25 @@ export { SUBSCRIPTIONS_KEY };
 /** Where each platform keeps its push token in the store. */
 export const FIREBASE_TOKEN_KEYS: Record<OperatingSystem, string> = PUSH_TOKEN_KEYS;
 
+/** How long a request waits for a push token that is not there yet. */
+const TOKEN_WAIT_MS = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
 /** A subscriptions exchange that brought no list back; the stored list was kept. */
 export class SubscriptionExchangeError extends Error {
   override name = 'SubscriptionExchangeError';
@@ -176,8 +195,9 @@ export class SubscriptionProvider extends CRUDProvider {
       value = typeof stored === 'string' ? stored : null;
     }
     if (!value) {
-      // Not waited for: this request goes out without a token, a later one carries it.
-      void this.requestPushToken();
+      // A request without a token is refused by the backend, so it waits for the token (bounded:
+      // a platform that never answers must not hold the request for good).
+      value = await withTimeout(this.requestPushToken(), TOKEN_WAIT_MS, null);
     }
     return value;
   }
