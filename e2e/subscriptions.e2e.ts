@@ -252,6 +252,39 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite');
   });
 
+  test('by keyboard, focus comes back to the button that opened an editor or a panel', async ({ page }) => {
+    await subscribeWithStar(page, [S1, S2]);
+    await openSubscriptions(page);
+    const s1 = item(page, S1);
+    const press = async (target: Locator) => {
+      await target.focus();
+      await page.keyboard.press('Enter');
+    };
+
+    for (const [button, action] of [
+      ['edit-stations', 'Übernehmen'],
+      ['edit-time', 'Zurücksetzen'],
+    ] as const) {
+      await press(s1.getByTestId(button));
+      await press(s1.getByTestId('editor').getByRole('button', { name: action }));
+      await expect(s1.getByTestId('editor')).toHaveCount(0);
+      await expect(s1.getByTestId(button)).toBeFocused();
+    }
+
+    const deleteTab = page.getByTestId('pause-bar').getByRole('button', { name: 'Löschen' });
+    await press(deleteTab);
+    await press(page.getByTestId('selection-panel').getByRole('button', { name: 'Abbrechen' }));
+    await expect(page.getByTestId('selection-panel')).toHaveCount(0);
+    await expect(deleteTab).toBeFocused();
+
+    // Ending a pause keeps the focus on its button while the request runs and after it.
+    await press(page.getByTestId('pause-bar').getByRole('button', { name: 'Pausieren' }));
+    const end = page.getByTestId('pause-panel').getByRole('button', { name: 'Zurücksetzen' });
+    await press(end);
+    await expect(page.getByTestId('pause-panel').getByRole('status')).toBeVisible();
+    await expect(end).toBeFocused();
+  });
+
   test('a line swiped away, or removed by its button, is unsubscribed', async ({ page, backend }) => {
     const token = await subscribeWithStar(page, [S1, S2, 103]);
     await openSubscriptions(page);
