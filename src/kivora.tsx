@@ -95,6 +95,12 @@ export function Kivora({
       dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, hasConnection);
       setOffline(!hasConnection);
     });
+    // An offline start emits no change (false is the initial value), and a change may have come
+    // before this listener: the first finished check sets the state either way.
+    let live = true;
+    void connectivity.firstCheck.then(() => {
+      if (live) setOffline(!connectivity.hasConnection);
+    });
     // Permission (where the platform asks for it) and the push token; on the web this also opens the push channel.
     // The service (and the line records it brings) loads beside the first page, not before it.
     void import('#/core/providers/subscription.provider')
@@ -107,6 +113,7 @@ export function Kivora({
     // The initial push message, opened and foreground messages; PushMessageHost opens the page.
     const push = PushMessagesProvider.instance.listenAsRoot();
     return () => {
+      live = false;
       handle.remove();
       push.remove();
     };
