@@ -252,7 +252,9 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite');
   });
 
-  test('by keyboard, focus comes back to the button that opened an editor or a panel', async ({ page }) => {
+  test('by keyboard, focus comes back to the button that opened an editor or a panel; texts grow with the text size', async ({
+    page,
+  }) => {
     await subscribeWithStar(page, [S1, S2]);
     await openSubscriptions(page);
     const s1 = item(page, S1);
@@ -283,6 +285,13 @@ test.describe('subscriptions page', () => {
     await press(end);
     await expect(page.getByTestId('pause-panel').getByRole('status')).toBeVisible();
     await expect(end).toBeFocused();
+
+    // The line's texts grow with the text size like the rest of the page.
+    const size = () => s1.locator('.kv-line__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await size();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    expect(await size()).toBeCloseTo(normal * 2, 0);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   });
 
   test('a line swiped away, or removed by its button, is unsubscribed', async ({ page, backend }) => {
