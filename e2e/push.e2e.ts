@@ -189,6 +189,8 @@ test.describe('push messages in the browser', () => {
     await page.keyboard.press('Enter');
     await expect(bars(page)).toHaveCount(1);
     await expect(bars(page)).toContainText('Zweite Änderung');
+    // The focus moves on to the bar that is left, not to the page's start.
+    await expect(bars(page).getByRole('button', { name: 'Meldung schließen' })).toBeFocused();
 
     await bars(page).getByRole('button', { name: 'Öffnen' }).focus();
     await page.keyboard.press('Enter');
