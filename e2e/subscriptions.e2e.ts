@@ -245,6 +245,8 @@ test.describe('subscriptions page', () => {
     await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
     await page.getByTestId('selection-panel').getByRole('button', { name: 'Löschen' }).click();
     await expect(page.getByTestId('no-subscriptions')).toBeVisible();
+    // The bar stayed while the list was reloaded: the focus is on its tab, not at the page's start.
+    await expect(page.getByTestId('pause-bar').getByRole('button', { name: 'Löschen' })).toBeFocused();
     expect(held(backend, token)).toEqual([]);
     expect((await readStore(page))?.['LocalStorage.subscriptions']).toEqual([]);
     await expectAccessible(page);
@@ -290,7 +292,7 @@ test.describe('subscriptions page', () => {
     const size = () => s1.locator('.kv-line__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const normal = await size();
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    expect(await size()).toBeCloseTo(normal * 2, 0);
+    await expect.poll(size).toBeCloseTo(normal * 2, 0);
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   });
 
