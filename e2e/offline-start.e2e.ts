@@ -102,6 +102,10 @@ test('opened once, the web app installs, starts without a network and shows the 
     // A reload on the address itself still starts the app offline.
     await page.reload();
     await expect(title(page)).toHaveText('Impressum');
+
+    // Started offline, the search is the offline page: no change event tells it, the first check does.
+    await page.evaluate(() => window.location.assign('/search'));
+    await expect(title(page)).toHaveText('Derzeit offline');
   } finally {
     await context.setOffline(false);
     await server.close().catch(() => undefined);

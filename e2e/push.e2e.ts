@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, expectAccessible, readStore, test, type Backend } from './fixtures';
 import { buildHarness } from './harness';
+import { subscribeWithStar, tokenOf } from './subscribe';
 
 const API_KEY = 'kivora-dev-key';
 const ADMIN_KEY = 'kivora-admin-dev-key';
@@ -120,6 +121,45 @@ test.describe('push messages in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  test('star, report change, bar, page: the changed report opens with its new text; permission asked on the first star only', async ({
+    page,
+    backend,
+  }, info) => {
+    const errors = pageErrors(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: number };
+      w.__asked = 0;
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = (...args: Parameters<typeof Notification.requestPermission>) => {
+        w.__asked++;
+        return ask(...args);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+    await page.goto('/');
+    await tokenOf(page);
+    // Nothing asks before the passenger does something.
+    expect(await asked()).toBe(0);
+    await subscribeWithStar(page, [101, 102]);
+    expect(await asked()).toBe(1);
+
+    // S 2 has two reports in the seed; the change hits the second, so the page must pick it.
+    const headline = 'Neue Gleise in Rommelshausen ab Montag';
+    await changeReport(backend, 5003, headline);
+    const bar = bars(page).filter({ hasText: headline });
+    await expect(bar).toBeVisible({ timeout: 5000 });
+    await bar.getByRole('button', { name: 'Öffnen' }).click();
+    await expectNotificationsPage(page, errors);
+
+    const item = page.locator('[data-testid="subscription"][data-connection-id="102"]');
+    await expect(page.getByTestId('subscription')).toHaveCount(1);
+    const shown = item.getByTestId('notification-report').getByTestId('report');
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveAttribute('data-report-id', '5003');
+    await expect(shown).toContainText(headline);
+    await page.screenshot({ path: info.outputPath('notifications-page-from-bar.png') });
+  });
+
   test('two changes of one report stack; bars close by keyboard, and the open action works by keyboard', async ({
     page,
     backend,
@@ -149,6 +189,8 @@ test.describe('push messages in the browser', () => {
     await page.keyboard.press('Enter');
     await expect(bars(page)).toHaveCount(1);
     await expect(bars(page)).toContainText('Zweite Änderung');
+    // The focus moves on to the bar that is left, not to the page's start.
+    await expect(bars(page).getByRole('button', { name: 'Meldung schließen' })).toBeFocused();
 
     await bars(page).getByRole('button', { name: 'Öffnen' }).focus();
     await page.keyboard.press('Enter');

@@ -87,7 +87,8 @@ test.describe('information pages', () => {
       '<p><a href="https://www.bahn.de/service">Zur Bahn</a></p>' +
       '<p><a href="tel:+4930123456">Hotline anrufen</a></p>' +
       '<p><a href="javascript:window.parent.__ran = \'link\'">Nicht öffnen</a></p>' +
-      '<p><a href="/data-security">Datenschutz lesen</a></p>';
+      '<p><a href="/data-security">Datenschutz lesen</a></p>' +
+      '<p><a href="#100%">Kaputter Anker</a></p>';
     await seedStore(page, currentPages({ legend: { title: 'Gespeicherte Legende', html } }));
     await expect(title(page)).toHaveText('Startseite');
 
@@ -122,7 +123,11 @@ test.describe('information pages', () => {
       .poll(() => page.evaluate(() => (window as Window & { __opened?: string[] }).__opened ?? []))
       .toEqual(['tel:+4930123456']);
 
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await frame(page).getByRole('link', { name: 'Kaputter Anker' }).click();
     await frame(page).getByRole('link', { name: 'Nicht öffnen' }).click();
+    expect(errors).toEqual([]);
     // Nothing left the frame: it still shows the page, inside the app, and nothing ran.
     expect(await frameEl(page).evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.href)).toBe('about:srcdoc');
     expect(await page.evaluate(() => (window as Window & { __ran?: string }).__ran)).toBeUndefined();

@@ -237,11 +237,55 @@ test.describe('subscriptions page', () => {
     await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
     await page.getByTestId('selection-panel').getByRole('button', { name: 'Löschen' }).click();
     await expect(page.getByTestId('no-subscriptions')).toBeVisible();
+    // The bar stayed while the list was reloaded: the focus is on its tab, not at the page's start.
+    await expect(page.getByTestId('pause-bar').getByRole('button', { name: 'Löschen' })).toBeFocused();
     expect(held(backend, token)).toEqual([]);
     expect((await readStore(page))?.['LocalStorage.subscriptions']).toEqual([]);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Linien suchen' }).click();
     await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite');
+  });
+
+  test('by keyboard, focus comes back to the button that opened an editor or a panel; texts grow with the text size', async ({
+    page,
+  }) => {
+    await subscribeWithStar(page, [S1, S2]);
+    await openSubscriptions(page);
+    const s1 = item(page, S1);
+    const press = async (target: Locator) => {
+      await target.focus();
+      await page.keyboard.press('Enter');
+    };
+
+    for (const [button, action] of [
+      ['edit-stations', 'Übernehmen'],
+      ['edit-time', 'Zurücksetzen'],
+    ] as const) {
+      await press(s1.getByTestId(button));
+      await press(s1.getByTestId('editor').getByRole('button', { name: action }));
+      await expect(s1.getByTestId('editor')).toHaveCount(0);
+      await expect(s1.getByTestId(button)).toBeFocused();
+    }
+
+    const deleteTab = page.getByTestId('pause-bar').getByRole('button', { name: 'Löschen' });
+    await press(deleteTab);
+    await press(page.getByTestId('selection-panel').getByRole('button', { name: 'Abbrechen' }));
+    await expect(page.getByTestId('selection-panel')).toHaveCount(0);
+    await expect(deleteTab).toBeFocused();
+
+    // Ending a pause keeps the focus on its button while the request runs and after it.
+    await press(page.getByTestId('pause-bar').getByRole('button', { name: 'Pausieren' }));
+    const end = page.getByTestId('pause-panel').getByRole('button', { name: 'Zurücksetzen' });
+    await press(end);
+    await expect(page.getByTestId('pause-panel').getByRole('status')).toBeVisible();
+    await expect(end).toBeFocused();
+
+    // The line's texts grow with the text size like the rest of the page.
+    const size = () => s1.locator('.kv-line__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await size();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await expect.poll(size).toBeCloseTo(normal * 2, 0);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   });
 
   test('a line swiped away, or removed by its button, is unsubscribed', async ({ page, backend }) => {

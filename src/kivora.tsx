@@ -95,6 +95,12 @@ export function Kivora({
       dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, hasConnection);
       setOffline(!hasConnection);
     });
+    // An offline start emits no change (false is the initial value), and a change may have come
+    // before this listener: the first finished check sets the state either way.
+    let live = true;
+    void connectivity.firstCheck.then(() => {
+      if (live) setOffline(!connectivity.hasConnection);
+    });
     // Permission (where the platform asks for it) and the push token; on the web this also opens the
     // push channel. Neither is needed to draw the first page, so both wait until start-up is idle; a
     // page that needs the token earlier asks for it itself and shares the one request.
@@ -112,6 +118,7 @@ export function Kivora({
     // The initial push message, opened and foreground messages; PushMessageHost opens the page.
     const push = PushMessagesProvider.instance.listenAsRoot();
     return () => {
+      live = false;
       handle.remove();
       push.remove();
     };

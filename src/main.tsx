@@ -55,7 +55,12 @@ async function main(): Promise<void> {
   await config;
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
-  await platform().orientation.lockPortrait();
+  // Some phones and tablets refuse the lock; the app then simply turns with the device.
+  try {
+    await platform().orientation.lockPortrait();
+  } catch (e) {
+    log.warning('portrait lock refused:', e);
+  }
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to render into');

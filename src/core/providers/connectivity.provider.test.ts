@@ -31,6 +31,11 @@ describe('ConnectivityProvider', () => {
     p.connectionChange((v) => seen.push(v));
     expect(await p.checkConnection()).toBe(false);
     expect(seen).toEqual([]);
+    // Nothing was emitted, yet the first check is known to be done.
+    let checked = false;
+    void p.firstCheck.then(() => (checked = true));
+    await Promise.resolve();
+    expect(checked).toBe(true);
   });
 
   it('emits true at start, false once when the target is lost, true once when it returns', async () => {

@@ -14,6 +14,14 @@ export class ConnectivityProvider {
   private readonly _listeners = new Set<{ fn: ChangeListener }>();
   private _watch: Promise<ListenerHandle> | undefined;
   hasConnection = false;
+  private _markChecked: () => void = () => undefined;
+  /**
+   * Settles once the first check has finished, whatever it found. An offline start emits nothing
+   * (false equals the initial value): whoever shows that state reads `hasConnection` after this.
+   */
+  readonly firstCheck: Promise<void> = new Promise((resolve) => {
+    this._markChecked = resolve;
+  });
 
   static getInstance(): ConnectivityProvider {
     return (ConnectivityProvider._instance ??= new ConnectivityProvider());
@@ -61,6 +69,8 @@ export class ConnectivityProvider {
     } catch (e) {
       if (!(e instanceof ReachabilitySocketError)) throw e;
       this.hasConnection = false;
+    } finally {
+      this._markChecked();
     }
     if (this.hasConnection !== previous) {
       for (const l of [...this._listeners]) l.fn(this.hasConnection);

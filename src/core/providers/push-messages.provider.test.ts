@@ -220,6 +220,18 @@ describe('push messages in the browser', () => {
     expect(new Set(tags).size).toBe(2);
   });
 
+  it.each([
+    ['no title', { body: 'Gleis 3 gesperrt' }, 'Gleis 3 gesperrt', ''],
+    ['a blank title', { title: '  ', body: 'Gleis 3 gesperrt' }, 'Gleis 3 gesperrt', ''],
+    ['neither title nor body', {}, 'Neue Meldung zu Ihrem Abo', ''],
+    ['a title', { title: 'S 1', body: 'neu' }, 'S 1', 'neu'],
+  ])('a message with %s shows a titled bar and notification', async (_case, part, title, body) => {
+    push.receive({ messageId: 'm', data: { notId: '1' }, notification: part });
+    await vi.waitFor(() => expect(shown.shown).toHaveLength(1));
+    expect(messages.messageBars.bars.map((b) => [b.title, b.body])).toEqual([[title, body]]);
+    expect(shown.shown[0]!.notification.title).toBe(title);
+  });
+
   it('opening a bar or its system notification removes the bar and opens like a tapped notification', async () => {
     const opened: string[] = [];
     const page = messages.addOpenedListener((m) => opened.push(m.messageId ?? ''));

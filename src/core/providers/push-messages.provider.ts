@@ -21,6 +21,17 @@ export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
 /** The small icon of the app's own notifications: a resource of the application package. */
 export const NOTIFICATION_SMALL_ICON = 'launch_background';
 
+/** Shown when a message names no title: the body stands in for it, or this text when it has none. */
+export const UNTITLED_MESSAGE = 'Neue Meldung zu Ihrem Abo';
+
+/** Title and body as shown; a bar or notification never carries an empty title. */
+export function displayedText(title: string | undefined, body: string | undefined): { title: string; body: string } {
+  const t = title?.trim() ?? '';
+  const b = body?.trim() ?? '';
+  if (t !== '') return { title: t, body: b };
+  return b !== '' ? { title: b, body: '' } : { title: UNTITLED_MESSAGE, body: '' };
+}
+
 export const OPENED_ANNOUNCEMENT = 'A new message-opened event was published!';
 
 /**
@@ -216,9 +227,10 @@ export class PushMessagesProvider {
     this._log.debug(n?.title ?? 'null');
     this._log.debug(n?.body ?? 'null');
     if (!n) return;
+    const { title, body } = displayedText(n.title, n.body);
     try {
-      if (this._kind === 'web') await this._showInBrowser(message, n.title ?? '', n.body ?? '');
-      else if (n.android) await this._notifications.show(this._notification(message, n.title ?? '', n.body ?? ''));
+      if (this._kind === 'web') await this._showInBrowser(message, title, body);
+      else if (n.android) await this._notifications.show(this._notification(message, title, body));
     } catch (e) {
       this._log.error('foreground message not shown:', textOf(e));
     }

@@ -149,6 +149,8 @@ describe('requests (recorded by a scripted server)', () => {
       'FIREBASE APNS TOKEN: ',
       1,
     ],
+    // A browser asks on the first subscription, from the tap, never on its own.
+    ['web', { os: 'web', osVersion: '1' }, 'LocalStorage.FirebaseToken.Web', 'FIREBASE TOKEN: ', 0],
   ] as const)(
     'on %s stores the arriving token under its key and logs it shortened',
     async (_os, device, key, logText, permissions) => {
@@ -161,6 +163,13 @@ describe('requests (recorded by a scripted server)', () => {
       expect(r.push.permissionRequests).toBe(permissions);
     },
   );
+
+  it('asks for the notification permission on the first call only', () => {
+    const r = rig(server.origin, { device: { os: 'web', osVersion: '1' } });
+    r.provider.askNotificationPermission();
+    r.provider.askNotificationPermission();
+    expect(r.push.permissionRequests).toBe(1);
+  });
 
   it('toggles an unsubscribed line with "set" and the bare line id, a subscribed one with "delete" and the full subscription', async () => {
     const r = rig(server.origin);

@@ -96,6 +96,7 @@ export class SubscriptionProvider extends CRUDProvider {
   private static _instance: SubscriptionProvider | undefined;
   private readonly _log: Logger = getLogger('SubscriptionProvider');
   private _tokenRequest: Promise<string | null> | null = null;
+  private _permissionAsked = false;
   private readonly _rest: ApiProvider;
   private readonly _lines: LinesQuery;
 
@@ -203,6 +204,17 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /**
+   * Asks for the permission to show notifications. Call it straight from the user's action (before
+   * any await), as browsers only prompt within one; where it was answered already nobody is asked.
+   * Once per run: a passenger who closed the prompt is not asked again at every star.
+   */
+  askNotificationPermission(): void {
+    if (this._permissionAsked) return;
+    this._permissionAsked = true;
+    this._push.requestPermission().catch((e: unknown) => this._log.warning('Notification permission:', textOf(e)));
+  }
+
+  /**
    * Asks the platform for the push token (permission first on iOS and in the browser). When it
    * arrives it is logged shortened, kept in `Global.firbaseToken` and stored under the
    * platform's key. Overlapping calls share one request; a failure is logged and answers null.
@@ -219,7 +231,9 @@ export class SubscriptionProvider extends CRUDProvider {
       await this._store.ready;
       const os = (await this._device.getInfo()).os;
       const push = this._push;
-      if (os === 'ios' || os === 'web') {
+      // Browsers ask only on a user action (askNotificationPermission): a prompt on load is refused
+      // or muted by them, and the push channel needs no permission.
+      if (os === 'ios') {
         // Not waited for; the token does not depend on the answer.
         push.requestPermission().catch((e: unknown) => this._log.warning('Notification permission:', textOf(e)));
       }

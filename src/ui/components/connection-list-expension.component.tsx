@@ -18,6 +18,7 @@ export const STAR_ICON_RED = './assets/icons/030_Favoriten_ovra-rot_v1-4.png';
 export interface LineSubscriptions {
   isSubscribed(id: number): Promise<boolean>;
   toggle(connection: Connection): Promise<boolean>;
+  askNotificationPermission(): void;
 }
 
 export interface ConnectionListExpensionProps {
@@ -62,6 +63,8 @@ export function ConnectionListExpension({
     }
     // A second tap while the first is under way would send the opposite action on a stale list.
     if (busy || id === null) return;
+    // The first subscription is the moment to ask for notifications, within the tap itself.
+    if (!subscribed) subscriptions.askNotificationPermission();
     setBusy(true);
     try {
       if (await subscriptions.toggle(connection)) {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MessageBar } from '#/core/providers/push-messages.provider';
 import './message-bar.css';
@@ -17,10 +17,25 @@ export interface MessageBarStackProps {
  * region they already know, not a region that arrives with its text. Each addition is read alone.
  */
 export function MessageBarStack({ bars, onOpen, onDismiss }: MessageBarStackProps) {
+  const stack = useRef<HTMLDivElement>(null);
+  // Focus in a closed bar would fall to the page's start: it goes to the next bar, else the page title.
+  const dismiss = (bar: MessageBar) => {
+    const focused = document.activeElement;
+    const hadFocus = focused !== null && stack.current?.contains(focused) === true;
+    const index = bars.indexOf(bar);
+    onDismiss(bar);
+    if (!hadFocus) return;
+    requestAnimationFrame(() => {
+      const closes = stack.current?.querySelectorAll<HTMLButtonElement>('.ovra-message-bar__dismiss') ?? [];
+      const next = closes[Math.min(index, closes.length - 1)];
+      if (next) next.focus();
+      else document.querySelector<HTMLElement>('.ovra-page [data-testid="app-bar-title"]')?.focus();
+    });
+  };
   return (
-    <div className="ovra-message-bars" role="status" aria-atomic="false" aria-relevant="additions">
+    <div className="ovra-message-bars" role="status" aria-atomic="false" aria-relevant="additions" ref={stack}>
       {bars.map((bar) => (
-        <MessageBarItem key={bar.key} bar={bar} onOpen={onOpen} onDismiss={onDismiss} />
+        <MessageBarItem key={bar.key} bar={bar} onOpen={onOpen} onDismiss={dismiss} />
       ))}
     </div>
   );

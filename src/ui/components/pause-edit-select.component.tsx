@@ -1,6 +1,6 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JsonMap } from '#/common/json';
 import { print } from '#/common/logger';
@@ -46,6 +46,7 @@ export function PauseEditSelectComponent({
   const { t } = useTranslation();
   const [pauseOpen, setPauseOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const deleteTab = useRef<HTMLButtonElement>(null);
 
   const showOverlay = (type: Overlay) => {
     const nextDelete = type === OverlayType.EditOverlay ? !deleteOpen : false;
@@ -58,8 +59,11 @@ export function PauseEditSelectComponent({
     if (action === 'delete') {
       dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
       setDeleteOpen(false);
+      // The panel's buttons go: focus goes back to the tab that opened it.
+      deleteTab.current?.focus();
     } else if (action === 'cancel') {
       setDeleteOpen(false);
+      deleteTab.current?.focus();
       dispatcher.notify(DispatcherEvent.SHOW_SELECTABLE_SUBSCRIPTIONS, undefined, false);
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, false);
     } else if (action === 'select') {
@@ -81,6 +85,7 @@ export function PauseEditSelectComponent({
           label={t('button.delete')}
           active={deleteOpen}
           onTap={() => showOverlay(OverlayType.EditOverlay)}
+          tabRef={deleteTab}
         />
       </div>
       {deleteOpen && <AllDeleteCancelButtonsComponent onAction={getButtonAction} />}
@@ -102,12 +107,14 @@ interface TabProps {
   label: string;
   active: boolean;
   onTap(): void;
+  tabRef?: Ref<HTMLButtonElement>;
 }
 
 /** One tab of the bar; pressed while its panel is open. */
-export function PauseEditTabComponent({ icon, label, active, onTap }: TabProps) {
+export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: TabProps) {
   return (
     <button
+      ref={tabRef}
       type="button"
       className={'kv-pause-tab' + (active ? ' kv-pause-tab--active' : '')}
       aria-expanded={active}
@@ -207,7 +214,7 @@ export function BeginEndTwoButtonsComponent({
   const beginDate = parseShown(begin);
   const endDate = parseShown(end);
   const order = beginDate && endDate && beginDate.getTime() > endDate.getTime();
-  const canSave = !!beginDate && !!endDate && !order && !busy;
+  const canSave = !!beginDate && !!endDate && !order;
 
   const openDialog = (which: 'begin' | 'end') => {
     confirmed.current = undefined;
@@ -239,7 +246,7 @@ export function BeginEndTwoButtonsComponent({
   };
 
   const save = async () => {
-    if (!beginDate || !endDate || order) return;
+    if (!beginDate || !endDate || order || busy) return;
     print('sync : ' + begin + 'to' + end);
     const from = isoDay(beginDate);
     const to = isoDay(endDate);
@@ -256,6 +263,7 @@ export function BeginEndTwoButtonsComponent({
   };
 
   const reset = async () => {
+    if (busy) return;
     print('reset');
     setBusy(true);
     setProblem(null);
@@ -311,10 +319,17 @@ export function BeginEndTwoButtonsComponent({
         </p>
       )}
       <div className="kv-panel--buttons">
-        <button type="button" className="kv-button" disabled={busy} onClick={() => void reset()}>
+        {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
+        <button type="button" className="kv-button" aria-disabled={busy} onClick={() => void reset()}>
           {t('subscriptions.backPage')}
         </button>
-        <button type="button" className="kv-button kv-button--stressed" disabled={!canSave} onClick={() => void save()}>
+        <button
+          type="button"
+          className="kv-button kv-button--stressed"
+          disabled={!canSave}
+          aria-disabled={busy}
+          onClick={() => void save()}
+        >
           {t('subscriptions.toSave')}
         </button>
       </div>

@@ -112,9 +112,13 @@ export function SubscriptionEdit({
     }
   };
 
-  const submitData = () => void send();
+  // While busy the buttons are only marked as disabled: a disabled button would drop the focus.
+  const submitData = () => {
+    if (!busy) void send();
+  };
 
   const resetData = () => {
+    if (busy) return;
     if (part === 'connections') model.resetConnections();
     else model.resetTimeFilter();
     void send();
@@ -167,10 +171,10 @@ export function SubscriptionEdit({
         </p>
       )}
       <div className="kv-editor__buttons">
-        <button type="button" className="kv-button" disabled={busy} onClick={resetData}>
+        <button type="button" className="kv-button" aria-disabled={busy} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
-        <button type="button" className="kv-button kv-button--stressed" disabled={busy} onClick={submitData}>
+        <button type="button" className="kv-button kv-button--stressed" aria-disabled={busy} onClick={submitData}>
           {t('subscriptionsList.submit')}
         </button>
       </div>

@@ -100,6 +100,9 @@ export function SubscriptionListExpansion({
   const [hasTimeFilter, setHasTimeFilter] = useState(() => hasTimeFilterOf(line));
   const [, redraw] = useState(0);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const item = useRef<HTMLElement>(null);
+  const stationsButton = useRef<HTMLButtonElement>(null);
+  const timeButton = useRef<HTMLButtonElement>(null);
   const title = line.title ?? '';
   const hasReports = line.reports.length > 0;
   const marked = line.showSelectableIcon;
@@ -129,7 +132,14 @@ export function SubscriptionListExpansion({
   const onSaved = (stationsSet: boolean, timeSet: boolean, close: boolean) => {
     setHasStations(stationsSet);
     setHasTimeFilter(timeSet);
-    if (close) setEditor(null);
+    if (close) {
+      // Focus in the closing editor would fall to the page's start: it goes back to the editor's button.
+      const focused = document.activeElement;
+      if (editor !== null && (!focused || focused === document.body || item.current?.contains(focused))) {
+        (editor === 'connections' ? stationsButton : timeButton).current?.focus();
+      }
+      setEditor(null);
+    }
     onLastUpdate(new Date(), index);
   };
 
@@ -140,6 +150,7 @@ export function SubscriptionListExpansion({
         (hasReports ? ' kv-line--with-reports' : ' kv-line--without-reports') +
         (marked ? ' kv-subscription--marked' : '')
       }
+      ref={item}
       data-testid="subscription"
       data-connection-id={line.id ?? undefined}
       aria-label={title}
@@ -161,6 +172,7 @@ export function SubscriptionListExpansion({
             )}
             <h2 className="kv-line__title kv-subscription__title">{title}</h2>
             <button
+              ref={stationsButton}
               type="button"
               className="kv-icon-button"
               aria-label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
@@ -172,6 +184,7 @@ export function SubscriptionListExpansion({
               <img src={hasStations ? STATIONS_ICON_RED : STATIONS_ICON} alt="" aria-hidden="true" />
             </button>
             <button
+              ref={timeButton}
               type="button"
               className="kv-icon-button"
               aria-label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}

@@ -38,6 +38,16 @@ function linkOf(target: EventTarget | null): Element | null {
   return typeof el?.closest === 'function' ? el.closest('a[href], area[href]') : null;
 }
 
+/** The id an in-page link names; a broken escape ("#100%") is taken as written, not thrown. */
+function anchorId(href: string): string {
+  const raw = href.slice(1);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /**
  * Shows an information page in a sandboxed frame. The sandbox has no "allow-scripts": nothing in
  * the page runs, inline handlers included. "allow-same-origin" only lets this component reach the
@@ -64,7 +74,7 @@ export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesPr
       const href = link.getAttribute('href') ?? '';
       if (href.startsWith('#')) {
         // In-page anchors: a srcdoc document would resolve them against the app's address.
-        doc.getElementById(decodeURIComponent(href.slice(1)))?.scrollIntoView();
+        doc.getElementById(anchorId(href))?.scrollIntoView();
         return;
       }
       onLinkRef.current(href);

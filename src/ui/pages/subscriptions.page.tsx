@@ -111,7 +111,9 @@ export function SubscriptionsPage({
   );
 
   let content;
-  if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
+  // Only the first load replaces the whole page; a reload after a deletion keeps the bar (and its focus).
+  if ((status.kind === 'loading' && state.list === undefined) || status.kind === 'offline')
+    content = <LoadingMessage />;
   else if (status.kind === 'failed')
     content = <LoadFailedMessage message="subscriptionsPage.loadFailed" onRetry={() => void state.retry()} pullHint />;
   else
@@ -125,7 +127,9 @@ export function SubscriptionsPage({
           subscriptions={subscriptions}
         />
         <div className="kv-subs-gap" />
-        {status.kind === 'empty' || lines.length === 0 ? (
+        {status.kind === 'loading' ? (
+          <LoadingMessage />
+        ) : status.kind === 'empty' || lines.length === 0 ? (
           <div className="kv-subs-message" data-testid="no-subscriptions">
             <p>{t('connections.noItemsFound')}</p>
             <p>{t('subscriptionsPage.howToSubscribe')}</p>
