@@ -3,6 +3,7 @@ import { de } from 'date-fns/locale/de';
 import { lazy, Suspense, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
+import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import type { DateInterval } from '#/core/models/date-interval.model';
 import { wholeDay } from '#/core/models/filter-connections-state.model';
 import {
@@ -17,7 +18,6 @@ import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
 const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
 
 const LAST_DAY = '2100-01-01';
-const WEEKDAY_NUMBERS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
 const ADD_ICON = 'assets/icons/079_Hinzufuegen_v1-4.png';
@@ -204,21 +204,7 @@ function DateTimeControl({
           {dateRow('to', 'filterConnections.tripEnd')}
           <div className="kv-divider kv-divider--full" />
           <div className="kv-weekdays" role="group" aria-label={t('filterConnections.weekdays')}>
-            {WEEKDAY_NUMBERS.map((d) => {
-              const on = interval.weekdays.includes(d);
-              return (
-                <button
-                  key={d}
-                  type="button"
-                  className={'kv-weekday' + (on ? ' kv-weekday--on' : '')}
-                  aria-pressed={on}
-                  aria-label={t(`weekday.${d}`)}
-                  onClick={() => toggleWeekday(d)}
-                >
-                  {Utils.getDayAsString(d)}
-                </button>
-              );
-            })}
+            <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} nameOf={(d) => t(`weekday.${d}`)} />
           </div>
         </div>
       )}

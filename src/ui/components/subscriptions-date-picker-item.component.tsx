@@ -1,13 +1,13 @@
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
+import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import type { DateInterval } from '#/core/models/date-interval.model';
 import './subscriptions.css';
 
 export const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 export const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
 
-const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 const HOURS = Array.from({ length: 25 }, (_, h) => h);
 
 export interface SubscriptionsDatePickerItemProps {
@@ -65,21 +65,11 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
       </div>
       {weekdayTab ? (
         <div className="kv-weekdays" role="tabpanel" id={`${uid}-days`} aria-labelledby={`${uid}-days-tab`}>
-          {WEEKDAYS.map((d) => {
-            const on = interval.weekdays.includes(d);
-            return (
-              <button
-                key={d}
-                type="button"
-                className={'kv-weekday' + (on ? ' kv-weekday--on' : '')}
-                aria-pressed={on}
-                aria-label={t(`subscriptionsEdit.weekday.${d}`)}
-                onClick={() => onToggleWeekday(d)}
-              >
-                {Utils.getDayAsString(d)}
-              </button>
-            );
-          })}
+          <WeekdayButtons
+            selected={interval.weekdays}
+            onToggle={onToggleWeekday}
+            nameOf={(d) => t(`subscriptionsEdit.weekday.${d}`)}
+          />
         </div>
       ) : (
         <div className="kv-hours" role="tabpanel" id={`${uid}-hours`} aria-labelledby={`${uid}-hours-tab`}>
