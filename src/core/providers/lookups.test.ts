@@ -124,7 +124,7 @@ describe('StationProvider after a failed load', () => {
     const p = stations();
     const r = await p.getWithPreviousStationNameAndFilterResult(null, 'köln');
     expect(r.ok ? 'ok' : r.failure.kind).toBe(kind);
-    // The spec's lookup keeps answering as on an empty table.
+    // The plain lookup keeps answering as on an empty table.
     expect(await p.getWithPreviousStationNameAndFilter(null, 'köln')).toEqual([]);
   });
 
