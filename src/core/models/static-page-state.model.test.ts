@@ -9,15 +9,14 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
+import { formatUpdateDate, StaticPagesProvider } from '#/core/providers/static-pages.provider';
 import {
   APP_VERSION_KEY,
   CURRENT_VERSION_KEY,
-  formatUpdateDate,
   STATIC_PAGE_NAMES,
-  StaticPagesProvider,
   UPDATE_DATE_KEY,
   type StaticPageName,
-} from '#/core/providers/static-pages.provider';
+} from '#/core/providers/store-keys';
 import type { AssetsService } from '#/platform/assets/definitions';
 import { nodeAssets } from '#/platform/assets/node';
 import { nodeFiles } from '#/platform/files/node';

@@ -7,14 +7,8 @@ import { buildServer } from '../../../server/src/app';
 import { Global } from '#/common/global';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
-import {
-  APP_VERSION_KEY,
-  CURRENT_VERSION_KEY,
-  formatUpdateDate,
-  STATIC_PAGE_NAMES,
-  StaticPagesProvider,
-  UPDATE_DATE_KEY,
-} from '#/core/providers/static-pages.provider';
+import { formatUpdateDate, StaticPagesProvider } from '#/core/providers/static-pages.provider';
+import { APP_VERSION_KEY, CURRENT_VERSION_KEY, STATIC_PAGE_NAMES, UPDATE_DATE_KEY } from '#/core/providers/store-keys';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
 import { nodeAssets } from '#/platform/assets/node';

@@ -18,8 +18,6 @@ import {
 import type { AssetsService } from '#/platform/assets/definitions';
 import { platform } from '#/platform/platform';
 
-export { APP_VERSION_KEY, CURRENT_VERSION_KEY, STATIC_PAGE_NAMES, UPDATE_DATE_KEY, type StaticPageName };
-
 export const STATIC_PAGES_ASSET = 'assets/data/static-pages.json';
 
 const UPDATE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;

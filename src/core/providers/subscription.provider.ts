@@ -20,8 +20,6 @@ import { platform } from '#/platform/platform';
 import { PUSH_TOKEN_KEYS, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import type { PushService } from '#/platform/push/definitions';
 
-export { SUBSCRIPTIONS_KEY };
-
 /** Where each platform keeps its push token in the store. */
 export const FIREBASE_TOKEN_KEYS: Record<OperatingSystem, string> = PUSH_TOKEN_KEYS;
 
