@@ -1,11 +1,17 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import { buildServer } from '../server/src/app';
 import { lineItem, lineItems, openRegion, showLine } from './connections-helpers';
-import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  openDrawer,
+  readStore,
+  startBackend,
+  stopBackend,
+  test,
+  type Backend,
+} from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const COUNTIES: Record<string, string> = {
@@ -270,17 +276,9 @@ test.describe('connections page', () => {
     page,
   }) => {
     // A backend of its own: the extra report must not change the lines other tests look at.
-    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-details-'));
-    const server = await buildServer({
-      dataDir,
-      staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'),
-      logger: false,
-    });
+    const own = await startBackend('kivora-e2e-details-');
+    const server = own.server;
     try {
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const address = server.server.address();
-      if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
-      const own: Backend = { baseURL: `http://127.0.0.1:${address.port}`, server, dataDir };
       const { countyId, line } = await findLine(own, (l) => reportsOf(l).length > 0);
       const route = server.kivora.repo.line(line.id)!.routes[0]!;
       const { report } = await server.kivora.changeReport({
@@ -307,8 +305,7 @@ test.describe('connections page', () => {
       await expect(block.getByTestId('contact-link')).toHaveText('service@kivora-bahn.de');
       await expect(block.getByTestId('sev-link')).toBeVisible();
     } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await stopBackend(own);
     }
   });
 

@@ -24,6 +24,22 @@ export interface Backend {
 // KIVORA_DIST_DIR lets parallel runs each test a build of their own.
 const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
+/** A backend on fresh data serving the production build, on a free port of 127.0.0.1. */
+export async function startBackend(prefix: string): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const server = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
+  return { baseURL: `http://127.0.0.1:${address.port}`, server, dataDir };
+}
+
+/** Closes the backend (also one a test closed already) and removes its data. */
+export async function stopBackend(backend: Backend): Promise<void> {
+  await backend.server.close().catch(() => undefined);
+  rmSync(backend.dataDir, { recursive: true, force: true });
+}
+
 export const test = base.extend<object, { backend: Backend }>({
   backend: [
     // Playwright reads the fixture's dependencies from this pattern; it must be there, even empty.
@@ -32,16 +48,11 @@ export const test = base.extend<object, { backend: Backend }>({
       if (!existsSync(join(DIST, 'index.html'))) {
         throw new Error('dist/ has no production build: run "npm run build" before the browser tests');
       }
-      const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-      const server = await buildServer({ dataDir, staticDir: DIST, logger: false });
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const address = server.server.address();
-      if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
+      const backend = await startBackend('kivora-e2e-');
       try {
-        await use({ baseURL: `http://127.0.0.1:${address.port}`, server, dataDir });
+        await use(backend);
       } finally {
-        await server.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        await stopBackend(backend);
       }
     },
     { scope: 'worker' },

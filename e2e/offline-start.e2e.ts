@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildServer } from '../server/src/app';
-import { expect, expectAccessible, openDrawer, test } from './fixtures';
+import { expect, expectAccessible, openDrawer, startBackend, stopBackend, test } from './fixtures';
 
 // The service worker is what this file is about; every other browser test keeps it blocked.
 test.use({ serviceWorkers: 'allow' });
@@ -11,24 +7,16 @@ test.use({ serviceWorkers: 'allow' });
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
-// The app bar's offline note is white on the bar's grey until the theme's darker grey lands there.
 
 test('opened once, the web app installs, starts without a network and shows the shipped imprint', async ({
   page,
   context,
 }) => {
   // A backend of its own, so it can really go away.
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-offline-'));
-  const server = await buildServer({
-    dataDir,
-    staticDir: process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist'),
-    logger: false,
-  });
+  const backend = await startBackend('kivora-e2e-offline-');
+  const server = backend.server;
   try {
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
-    const origin = `http://127.0.0.1:${address.port}`;
+    const origin = backend.baseURL;
 
     await page.goto(`${origin}/`);
     await expect(title(page)).toHaveText('Startseite');
@@ -108,7 +96,6 @@ test('opened once, the web app installs, starts without a network and shows the 
     await expect(title(page)).toHaveText('Derzeit offline');
   } finally {
     await context.setOffline(false);
-    await server.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopBackend(backend);
   }
 });
