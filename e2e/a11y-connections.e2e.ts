@@ -66,9 +66,12 @@ async function dialogByKeyboard(
   await expect(opener).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
+  const focusInside = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), container);
+  // The overlay takes the focus once it has finished presenting, a moment after it shows.
+  await expect.poll(focusInside).toBe(true);
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate((sel) => !!document.activeElement?.closest(sel), container)).toBe(true);
+    expect(await focusInside()).toBe(true);
   }
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
