@@ -11,7 +11,11 @@ export type ApiFailureKind =
   /** HTTP 200, but the envelope's status is not "200". */
   | 'status'
   /** HTTP 200, but the body is not the expected JSON shape. */
-  | 'unreadable';
+  | 'unreadable'
+  /** No complete answer within the request's deadline. */
+  | 'timeout'
+  /** Cancelled by the caller (its page went away); nobody is told. */
+  | 'aborted';
 
 export interface ApiFailure {
   kind: ApiFailureKind;

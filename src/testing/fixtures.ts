@@ -17,7 +17,7 @@ import { nodeSqlite } from '#/platform/sqlite/node';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
 
-export { apiProviderFor } from '#/testing/api-config';
+export { apiProviderFor, configFor, READ_ATTEMPTS } from '#/testing/api-config';
 export { ScriptedServer, type ScriptedAnswer } from '#/testing/scripted-server';
 export { icsText } from '#/testing/ics-text';
 

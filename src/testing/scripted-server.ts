@@ -1,7 +1,8 @@
 // A real HTTP server on 127.0.0.1 whose answers a test scripts, for the failure answers the
-// local backend never gives (HTTP 503, a non-JSON body, a wrong envelope).
+// local backend never gives (HTTP 503, a non-JSON body, a wrong envelope, a stalled or cut answer).
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { misbehave, type Misbehaviour } from '#/testing/misbehave';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -10,6 +11,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Holds the answer back this long (ms), for answers that must arrive after later ones. */
   delayMs?: number;
+  /** How the answer goes wrong on the wire: stalled, trickled or cut off. */
+  misbehave?: Misbehaviour;
 }
 
 export interface RecordedRequest {
@@ -53,7 +56,12 @@ export class ScriptedServer {
         const text =
           typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
         const send = () => {
-          res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+          const head = { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers };
+          if (answer.misbehave) {
+            misbehave(res, answer.misbehave, answer.status ?? 200, head, text);
+            return;
+          }
+          res.writeHead(answer.status ?? 200, head);
           res.end(text);
         };
         if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -6,6 +6,7 @@ import type { ConnectionProvider } from '#/core/providers/connection.provider';
 import {
   apiProviderFor,
   newConnectionProvider,
+  READ_ATTEMPTS,
   ScriptedServer,
   withScriptedServer,
   type ScriptedAnswer,
@@ -131,9 +132,12 @@ describe('ConnectionsStateModel', () => {
     ['envelope status "500"', ScriptedServer.envelope({}, '500'), 'failed'],
     ['a non-JSON body', { status: 200, body: '<html>' }, 'failed'],
   ])('ends in the right status for %s, and a retry loads again', async (_label, answer, kind) => {
-    server.answer(answer, linesAnswer([9]));
+    // A backend in trouble stays so while the read is tried again.
+    server.answerAlways(answer);
     const state = attached(new ConnectionFilter());
     await settled(state);
+    const first = server.requests.length;
+    server.answerAlways(linesAnswer([9]));
     expect(state.status.kind).toBe(kind);
     if (kind === 'empty') expect(state.list).toEqual([]);
     if (kind === 'failed') expect(state.list).toBeUndefined();
@@ -143,7 +147,8 @@ describe('ConnectionsStateModel', () => {
     await state.retry();
     expect(seen).toEqual(['loading', 'data']);
     expect(ids(state)).toEqual([9]);
-    expect(server.requests).toHaveLength(2);
+    expect(first).toBe(answer.status === 503 ? READ_ATTEMPTS : 1);
+    expect(server.requests).toHaveLength(first + 1);
     state.detach();
   });
 

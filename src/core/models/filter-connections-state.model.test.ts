@@ -7,7 +7,7 @@ import { FilterResultListStateModel, NO_RESULT } from '#/core/models/filter-resu
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { StationProvider } from '#/core/providers/station.provider';
-import { apiProviderFor } from '#/testing/api-config';
+import { apiProviderFor, READ_ATTEMPTS } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
 
 const STATIONS = { a: 'A', v: 'V', b: 'B', koeln: 'Köln Hbf', bonn: 'Bonn Hbf', dus: 'Düsseldorf Hbf' };
@@ -284,7 +284,7 @@ describe('station search', () => {
 
   it('tells the list when the stations could not be loaded, and asks again on the next search', async () => {
     server.reset();
-    server.answer({ status: 503 }, { status: 503 });
+    server.answerAlways({ status: 503 });
     stations = new StationProvider(new StationApiProvider(apiProviderFor(server.origin)));
     await stations.loaded;
     const { m, list } = searching(['', '']);
@@ -293,9 +293,10 @@ describe('station search', () => {
     await m.searchStations('köl', 0);
     expect(list.failed).toBe(true);
     expect(list.items).toEqual([]);
-    expect(server.requests).toHaveLength(2);
+    // Two loads of the table, each tried again before it failed.
+    expect(server.requests).toHaveLength(2 * READ_ATTEMPTS);
 
-    server.answer(ScriptedServer.envelope(STATIONS));
+    server.answerAlways(ScriptedServer.envelope(STATIONS));
     await m.searchStations('köln', 0);
     expect(list.failed).toBe(false);
     expect(list.items).toEqual(['Köln Hbf']);

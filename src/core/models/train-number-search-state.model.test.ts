@@ -3,7 +3,7 @@ import { digitsOf, TrainNumberSearchStateModel } from '#/core/models/train-numbe
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor } from '#/testing/api-config';
+import { apiProviderFor, READ_ATTEMPTS } from '#/testing/api-config';
 import { ScriptedServer, type ScriptedAnswer } from '#/testing/scripted-server';
 
 let server: ScriptedServer;
@@ -17,7 +17,8 @@ beforeEach(() => server.reset());
 const TABLE = { '30001': 101, '30003': 101, '13000': 202, '4711': 303 };
 
 function field(answer: ScriptedAnswer = ScriptedServer.envelope(TABLE)) {
-  server.answer(answer);
+  // A backend in trouble stays so while the read is tried again.
+  server.answerAlways(answer);
   const trains = new TrainProvider(new TrainApiProvider(apiProviderFor(server.origin)));
   const dispatcher = new CentralEventDispatcher();
   const state = new TrainNumberSearchStateModel(trains);
@@ -72,11 +73,12 @@ describe('train-number field', () => {
     await trains.loaded;
     state.changeText('47');
     expect(shown(state)).toBe(kind);
-    expect(server.requests).toHaveLength(1);
-    server.answer(ScriptedServer.envelope(TABLE));
+    const first = server.requests.length;
+    expect(first).toBe(answer.status === 503 ? READ_ATTEMPTS : 1);
+    server.answerAlways(ScriptedServer.envelope(TABLE));
     state.focus();
     await trains.reload();
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(first + 1);
     state.changeText('47');
     expect(shown(state)).toEqual(['4711']);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { nodeAssets } from '#/platform/assets/node';
-import { Config } from './config.provider';
+import { Config, DEFAULT_HTTP_SETTINGS } from './config.provider';
 
 function configFrom(text: string | null): Config {
   const root = mkdtempSync(join(tmpdir(), 'kivora-config-'));
@@ -16,12 +16,35 @@ function configFrom(text: string | null): Config {
 beforeEach(() => logSink.clear());
 
 describe('Config.loadConfig', () => {
-  it('joins base and path without a separator and takes the key; the check address defaults to the base', async () => {
+  it('joins base and path without a separator and takes the key; no check address and default deadlines unless set', async () => {
     const c = configFrom('{"BASE_URL": "https://example.org", "API_PATH": "/api/v2/", "API_KEY": "k"}');
     expect(await c.loadConfig()).toBe(true);
     expect(c.API_BASE_URL).toBe('https://example.org/api/v2/');
     expect(c.API_KEY).toBe('k');
-    expect(c.CONNECTIVITY_CHECK_URL).toBe('https://example.org/api/v2/');
+    // The backend is not the network: without a check address the device's own state decides.
+    expect(c.CONNECTIVITY_CHECK_URL).toBeUndefined();
+    expect(c.http).toEqual(DEFAULT_HTTP_SETTINGS);
+  });
+
+  it('takes deadline and retry settings; a wrong one is logged and keeps its default', async () => {
+    const c = configFrom(
+      JSON.stringify({
+        BASE_URL: '',
+        API_PATH: '/api/',
+        API_KEY: 'k',
+        HTTP_FIRST_BYTE_TIMEOUT_MS: 3000,
+        HTTP_TIMEOUT_MS: '6000',
+        HTTP_RETRIES: 0,
+        HTTP_RETRY_DELAY_MS: -5,
+      }),
+    );
+    await c.loadConfig();
+    expect(c.http).toEqual({ ...DEFAULT_HTTP_SETTINGS, firstByteTimeoutMs: 3000, retries: 0 });
+    const warnings = logSink.entries().filter((e) => e.level === 'warning' && e.logger === 'Config');
+    expect(warnings.map((e) => e.text)).toEqual([
+      expect.stringContaining('"HTTP_TIMEOUT_MS"'),
+      expect.stringContaining('"HTTP_RETRY_DELAY_MS"'),
+    ]);
   });
 
   it('takes a configured check address', async () => {

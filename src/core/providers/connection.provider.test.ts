@@ -144,7 +144,7 @@ describe('getConnectionsFromRemoteWithFilter', () => {
   it('still announces the loading when the request fails, and answers an empty list', async () => {
     const seen: DispatcherEvent[] = [];
     dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
-    server.answer({ status: 503, body: 'down' });
+    server.answerAlways({ status: 503, body: 'down' });
     expect(await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter())).toEqual([]);
     expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
   });
@@ -152,7 +152,7 @@ describe('getConnectionsFromRemoteWithFilter', () => {
   it('loadConnections announces the loading too and hands the failure up as a value', async () => {
     const seen: DispatcherEvent[] = [];
     dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
-    server.answer({ status: 503, body: 'down' });
+    server.answerAlways({ status: 503, body: 'down' });
     const result = await provider.loadConnections(new ConnectionFilter());
     expect(result).toMatchObject({ ok: false, failure: { kind: 'unavailable', status: 503 } });
     expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);

@@ -53,6 +53,19 @@ describe('ConnectivityProvider', () => {
     expect(seen).toEqual([true, false, true]);
   });
 
+  it("without a check address follows the device's network, not the backend", async () => {
+    const reach = new NodeReachability();
+    const p = new ConnectivityProvider(reach, () => '');
+    const seen: boolean[] = [];
+    p.connectionChange((v) => seen.push(v));
+    expect(await p.checkConnection()).toBe(true);
+    reach.networkUp = false;
+    expect(await p.checkConnection()).toBe(false);
+    reach.networkUp = true;
+    expect(await p.checkConnection()).toBe(true);
+    expect(seen).toEqual([true, false, true]);
+  });
+
   it('keeps a single network watch however often initialize is called', async () => {
     const port = await listen();
     const reach = new NodeReachability();

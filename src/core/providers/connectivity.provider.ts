@@ -6,7 +6,7 @@ import { ReachabilitySocketError, type ReachabilityService } from '#/platform/re
 
 type ChangeListener = (hasConnection: boolean) => void;
 
-/** Whether the backend can be reached, re-checked on every network change. */
+/** Whether the device has a network that gets through, re-checked on every network change. */
 export class ConnectivityProvider {
   private static _instance: ConnectivityProvider | undefined;
   private readonly _log = getLogger('ConnectivityProvider');
@@ -28,8 +28,9 @@ export class ConnectivityProvider {
   }
 
   /**
-   * @param _target where the reachability check looks: the configured check address, which
-   * defaults to the backend's API base address.
+   * @param _target where the reachability check looks: the configured check address. Without one
+   * the device's network state decides; the backend is not probed, since a backend that does not
+   * answer is the service's failure, not a lost network, and is told as such.
    */
   constructor(
     private readonly _reachability?: ReachabilityService,

@@ -3,7 +3,7 @@ import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { containsIgnoreCase, StationProvider } from '#/core/providers/station.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
+import { apiProviderFor, READ_ATTEMPTS, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 const STATIONS = {
   '10': 'Köln Hbf',
@@ -89,7 +89,7 @@ describe('StationProvider', () => {
     ['HTTP 503', { status: 503, body: 'down' }],
     ['a payload that is no object', ScriptedServer.envelope(['Köln Hbf'])],
   ])('keeps an empty table after a failed load (%s)', async (_name, answer) => {
-    server.answer(answer);
+    server.answerAlways(answer);
     const p = stations();
     await p.loaded;
     expect(p.getStationId('Köln Hbf')).toBe('');
@@ -99,20 +99,21 @@ describe('StationProvider', () => {
 
 describe('StationProvider after a failed load', () => {
   it('asks again once when a field needs the table, and reports the failure until then', async () => {
-    server.answer({ status: 503, body: 'down' }, ScriptedServer.envelope(STATIONS));
+    server.answerAlways({ status: 503, body: 'down' });
     const p = stations();
     await p.loaded;
     expect(p.loadFailure?.kind).toBe('unavailable');
-    // Only a field asking starts the new load; nothing retries by itself.
-    expect(server.requests).toHaveLength(1);
+    // The read was tried again before it failed; after that only a field asking starts a new load.
+    expect(server.requests).toHaveLength(READ_ATTEMPTS);
 
+    server.answerAlways(ScriptedServer.envelope(STATIONS));
     const [a, b] = await Promise.all([p.ensureLoaded(), p.ensureLoaded()]);
     expect([a, b]).toEqual([undefined, undefined]);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(READ_ATTEMPTS + 1);
     expect(p.loadFailure).toBeNull();
     expect(p.getStationId('Bonn Hbf')).toBe('13');
     await p.ensureLoaded();
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(READ_ATTEMPTS + 1);
   });
 
   it.each([

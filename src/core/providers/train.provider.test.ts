@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor } from '#/testing/api-config';
+import { apiProviderFor, READ_ATTEMPTS } from '#/testing/api-config';
 import { ScriptedServer, type ScriptedAnswer } from '#/testing/scripted-server';
 
 let server: ScriptedServer;
@@ -24,7 +24,7 @@ describe('TrainApiProvider.getAllResult', () => {
     ['a line id that is no integer', ScriptedServer.envelope({ '30001': '101' }), { ok: false, kind: 'unreadable' }],
     ['a list as payload', ScriptedServer.envelope([1, 2]), { ok: false, kind: 'unreadable' }],
   ])('%s', async (_name, answer, expected) => {
-    server.answer(answer);
+    server.answerAlways(answer);
     const r = await api().getAllResult();
     expect(r.ok ? { ok: true, entries: [...r.value] } : { ok: false, kind: r.failure.kind }).toEqual(expected);
   });
@@ -32,7 +32,7 @@ describe('TrainApiProvider.getAllResult', () => {
 
 describe('TrainProvider table status', () => {
   it('keeps a failed load as a failure and loads again only when asked, once at a time', async () => {
-    server.answer({ status: 503, body: '' });
+    server.answerAlways({ status: 503, body: '' });
     const p = new TrainProvider(api());
     let changes = 0;
     p.addListener(() => changes++);
@@ -40,13 +40,13 @@ describe('TrainProvider table status', () => {
     await p.loaded;
     expect(p.tableStatus).toMatchObject({ kind: 'failed', failure: { kind: 'unavailable' } });
     expect(p.getWithFilter('')).toEqual([]);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(READ_ATTEMPTS);
 
-    server.answer(ScriptedServer.envelope(TABLE));
+    server.answerAlways(ScriptedServer.envelope(TABLE));
     const first = p.reload();
     const second = p.reload();
     await Promise.all([first, second]);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(READ_ATTEMPTS + 1);
     expect(p.tableStatus.kind).toBe('ready');
     expect(p.getWithFilter('300')).toEqual(['30001', '30003']);
     expect(p.getLineByTrainName('4711')).toBe(202);
@@ -54,7 +54,7 @@ describe('TrainProvider table status', () => {
     expect(changes).toBe(3);
 
     await p.reload();
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(READ_ATTEMPTS + 1);
   });
 
   it('an unreachable backend fails as "network"', async () => {

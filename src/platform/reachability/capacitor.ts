@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import type { ReachabilityService } from './definitions';
-import { probe } from './probe';
+import { NETWORK_UP, probe } from './probe';
 
 export const capacitorReachability: ReachabilityService = {
   async addNetworkChangeListener(listener) {
@@ -10,6 +10,6 @@ export const capacitorReachability: ReachabilityService = {
   async lookup(target) {
     const status = await Network.getStatus();
     if (!status.connected) return [];
-    return probe(target);
+    return target ? probe(target) : [NETWORK_UP];
   },
 };

@@ -9,7 +9,8 @@ export interface ReachabilityService {
   addNetworkChangeListener(listener: () => void): Promise<ListenerHandle>;
   /**
    * Looks the target up and answers the addresses it resolves to. Throws
-   * `ReachabilitySocketError` when it cannot be reached at all.
+   * `ReachabilitySocketError` when it cannot be reached at all. Without a target only the
+   * device's own network state is asked: an empty answer when it has no network.
    */
   lookup(target: string): Promise<string[]>;
 }

@@ -1,6 +1,6 @@
 // Browser network events stand in for the platform's network-change notifications.
 import type { ReachabilityService } from './definitions';
-import { probe } from './probe';
+import { NETWORK_UP, probe } from './probe';
 
 export const webReachability: ReachabilityService = {
   async addNetworkChangeListener(listener) {
@@ -15,6 +15,6 @@ export const webReachability: ReachabilityService = {
   },
   async lookup(target) {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return [];
-    return probe(target);
+    return target ? probe(target) : [NETWORK_UP];
   },
 };

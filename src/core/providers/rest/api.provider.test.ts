@@ -2,16 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
-import { ScriptedServer, withScriptedServer } from '#/testing/fixtures';
+import { configFor as testConfig, READ_ATTEMPTS, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
 
 let server: ScriptedServer;
 let api: ApiProvider;
 
-function configFor(origin: string): Config {
-  const config = Config.internal();
-  config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: 'test-key' });
-  return config;
-}
+const configFor = (origin: string): Config => testConfig(origin, 'test-key');
 
 const apiLog = () => logSink.entries().filter((e) => e.logger === 'ApiProvider');
 
@@ -71,7 +67,7 @@ describe('ApiProvider.doPost', () => {
   });
 
   it('yields an empty map for HTTP 503 without any warning', async () => {
-    server.answer({ status: 503, body: 'down' });
+    server.answerAlways({ status: 503, body: 'down' });
     await expect(api.doPost('stations')).resolves.toEqual({});
     expect(apiLog().filter((e) => e.level === 'warning')).toEqual([]);
   });
@@ -106,7 +102,8 @@ describe('ApiProvider.doPost', () => {
     await gone.close();
     const offline = new ApiProvider(configFor(origin));
     await expect(offline.doPost('stations')).resolves.toEqual({});
-    expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
+    // One warning per attempt: the read is tried again before it fails.
+    expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(READ_ATTEMPTS);
   });
 
   it('yields an empty map and warns before the configuration is loaded', async () => {
@@ -144,7 +141,8 @@ describe('ApiProvider.post and doPost on the same exchanges', () => {
       client = new ApiProvider(configFor(gone.origin));
     }
     for (const call of ['post', 'doPost'] as const) {
-      if (answer !== 'refused') server.answer(answer);
+      // A backend in trouble stays so for the retries too.
+      if (answer !== 'refused') server.answerAlways(answer);
       logSink.clear();
       const warnings = () => apiLog().filter((e) => e.level === 'warning');
       if (call === 'post') {
@@ -155,7 +153,8 @@ describe('ApiProvider.post and doPost on the same exchanges', () => {
       } else {
         await expect(client.doPost('stations', {})).resolves.toEqual(kind === 'ok' ? { a: 1 } : {});
       }
-      if (warning) expect(warnings().map((e) => e.text)).toEqual([expect.stringMatching(warning)]);
+      const attempts = kind === 'network' ? READ_ATTEMPTS : 1;
+      if (warning) expect(warnings().map((e) => e.text)).toEqual(Array(attempts).fill(expect.stringMatching(warning)));
       else expect(warnings()).toEqual([]);
     }
   });

@@ -1,11 +1,71 @@
 import { getLogger, print, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
-import { failed, ok, type ApiResult } from '#/common/result';
-import { Config } from '#/core/providers/config.provider';
-import type { HttpService } from '#/platform/http/definitions';
+import { failed, ok, type ApiFailure, type ApiResult } from '#/common/result';
+import { Config, type HttpSettings } from '#/core/providers/config.provider';
+import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
 import { platform } from '#/platform/platform';
 
 export type JsonMap = Record<string, unknown>;
+
+/** What a caller may say about one request. */
+export interface RequestOptions {
+  /** Cancels the request and every retry still to come (the page that asked went away). */
+  signal?: AbortSignal | undefined;
+}
+
+/** Endpoints that only read; asking them twice changes nothing on the backend. */
+const READ_ENDPOINTS: ReadonlySet<string> = new Set([
+  'ovralines',
+  'stations',
+  'trainnumbers',
+  'staticpages',
+  'staticpages/current-version',
+]);
+
+/**
+ * Whether a request may be sent again after a failure that may have been passing. Subscribing,
+ * unsubscribing, editing and pausing are never repeated blindly: the first one may have arrived.
+ */
+export function isSafeToRepeat(endpoint: string, body?: JsonMap | null): boolean {
+  return READ_ENDPOINTS.has(endpoint) || (endpoint === 'subscriptions' && body?.['action'] === 'get');
+}
+
+/** Failures that a second try a moment later may not meet: no answer at all, or a gateway's. */
+function isPassing(failure: ApiFailure): boolean {
+  if (failure.kind === 'network' || failure.kind === 'unavailable') return true;
+  return failure.kind === 'http' && (failure.status === 502 || failure.status === 504);
+}
+
+/** A retry needs at least this much of the budget left to be worth sending. */
+const MIN_RETRY_BUDGET_MS = 1000;
+
+/**
+ * The wait before retry number `attempt` (0 for the first): doubling from the first delay up to
+ * the longest, of which a random half is taken away, so that many phones that lost the same
+ * backend do not come back at the same instant.
+ */
+export function retryDelay(attempt: number, settings: HttpSettings, random: () => number = Math.random): number {
+  const ceiling = Math.min(settings.retryMaxDelayMs, settings.retryDelayMs * 2 ** attempt);
+  return Math.round(ceiling / 2 + random() * (ceiling / 2));
+}
+
+function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(false);
+    const done = (completed: boolean) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      resolve(completed);
+    };
+    const onAbort = () => done(false);
+    const timer = setTimeout(() => done(true), ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** Sends one POST to the backend and unwraps the {"status", "payload"} envelope. */
 export class ApiProvider {
@@ -23,8 +83,12 @@ export class ApiProvider {
   /**
    * What the exchange ended in: the payload (possibly undefined when the envelope has none), or
    * the kind of failure. Never throws. Logs as `doPost` does.
+   *
+   * Every attempt has the configured deadlines; a read that is safe to repeat is tried again
+   * after a failure that may pass, with growing waits, as long as the whole call stays within
+   * the whole-answer deadline. So no caller waits longer than that, retries included.
    */
-  async post(endpoint: string, body?: JsonMap | null): Promise<ApiResult<unknown>> {
+  async post(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
     this._log.debug('doPost:', endpoint);
     const base = this._config.API_BASE_URL;
     if (base === undefined) {
@@ -32,19 +96,53 @@ export class ApiProvider {
       this._log.warning(message);
       return failed('network', message);
     }
-    let res;
+    const settings = this._config.http;
+    const safe = isSafeToRepeat(endpoint, body);
+    const text = JSON.stringify(body ?? {});
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      const left = settings.timeoutMs - (Date.now() - started);
+      const result = await this._attempt(endpoint, base, text, settings, left, options.signal);
+      if (result.ok || !safe || attempt >= settings.retries || !isPassing(result.failure)) return result;
+      const delay = retryDelay(attempt, settings);
+      if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) return result;
+      this._log.debug(`retrying ${endpoint} in ${delay} ms after: ${result.failure.message}`);
+      if (!(await sleep(delay, options.signal))) return failed('aborted', `${endpoint} cancelled`);
+    }
+  }
+
+  private async _attempt(
+    endpoint: string,
+    base: string,
+    body: string,
+    settings: HttpSettings,
+    leftMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<ApiResult<unknown>> {
+    let res: HttpResponse;
     try {
       res = await (this._http ?? platform().http).request({
         url: base + endpoint,
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=UTF-8', 'api-key': this._config.API_KEY ?? '' },
-        body: JSON.stringify(body ?? {}),
+        body,
+        signal,
+        firstByteTimeoutMs: Math.min(settings.firstByteTimeoutMs, leftMs),
+        timeoutMs: leftMs,
       });
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      if (e instanceof HttpAbortError) {
+        this._log.debug(`${endpoint} cancelled`);
+        return failed('aborted', `${endpoint} cancelled`);
+      }
+      const message = messageOf(e);
       this._log.warning(message);
-      return failed('network', message);
+      return failed(e instanceof HttpTimeoutError ? 'timeout' : 'network', `${endpoint}: ${message}`);
     }
+    return this._unwrap(endpoint, base, res);
+  }
+
+  private _unwrap(endpoint: string, base: string, res: HttpResponse): ApiResult<unknown> {
     if (res.status === 503) return failed('unavailable', `${endpoint} unavailable`, 503);
     if (res.status !== 200) {
       this._log.warning(`Request failed with status: ${res.status}.`);
@@ -55,7 +153,7 @@ export class ApiProvider {
       // Member order survives decoding: lines and stations come in the backend's order.
       decoded = parseJson(res.body);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = messageOf(e);
       this._log.warning(message);
       return failed('unreadable', message);
     }
@@ -84,8 +182,8 @@ export class ApiProvider {
    * The payload of a successful answer (possibly undefined when it has none), or an empty map
    * on any failure. Never throws.
    */
-  async doPost(endpoint: string, body?: JsonMap | null): Promise<unknown> {
-    const result = await this.post(endpoint, body);
+  async doPost(endpoint: string, body?: JsonMap | null, options?: RequestOptions): Promise<unknown> {
+    const result = await this.post(endpoint, body, options);
     return result.ok ? result.value : {};
   }
 }

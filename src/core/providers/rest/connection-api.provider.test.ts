@@ -82,7 +82,7 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500')],
     ['a non-JSON answer', { status: 200, body: '<html>' }],
   ])('returns an empty list without an error of its own for %s', async (_label, answer) => {
-    server.answer(answer);
+    server.answerAlways(answer);
     await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
     expect(errors()).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('ConnectionApiProvider.getWithFilterResult', () => {
       'unreadable',
     ],
   ])('fails with kind for %s instead of answering no lines', async (_label, answer, kind) => {
-    server.answer(answer);
+    server.answerAlways(answer);
     const result = await client.getWithFilterResult(new ConnectionFilter());
     expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
   });
