@@ -438,7 +438,9 @@ test.describe('station filter messages', () => {
     await expect(page.getByRole('option', { name: 'Köln Hbf', exact: true })).toBeVisible();
   });
 
-  test('a station search without any answer says the connection is missing', async ({ page }) => {
+  test('a station search without any answer, the network working, says the service is not reachable', async ({
+    page,
+  }) => {
     await page.goto('/');
     const form = page.getByRole('search', { name: 'Streckensuche' });
     await pickByTap(form, page, 'Von', 'Köl', 'Köln Hbf');
@@ -447,9 +449,7 @@ test.describe('station filter messages', () => {
     const nach = field(form, 'Nach');
     await nach.click();
     await nach.pressSequentially('Bon');
-    await expect(
-      page.getByRole('status').filter({ hasText: 'Ohne Internetverbindung können keine Bahnhöfe gesucht werden.' }),
-    ).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Der Dienst ist gerade nicht erreichbar.' })).toBeVisible();
     await expectAccessible(page);
     await shot(page, '13-stations-offline');
     await page.unroute('**/api/stations');

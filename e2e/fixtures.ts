@@ -10,8 +10,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
+import { DEFAULT_HTTP_SETTINGS } from '../src/core/providers/config.provider';
 
 export const ANIMATIONS_FLAG = 'kivora.animations';
+/** How often the app sends a read that keeps failing: once, and again for each retry. */
+export const READ_ATTEMPTS = DEFAULT_HTTP_SETTINGS.retries + 1;
 export const STORE_FILE = 'kivora';
 
 export interface Backend {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, readStore, test } from './fixtures';
+import { expect, expectAccessible, READ_ATTEMPTS, readStore, test } from './fixtures';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
@@ -229,8 +229,17 @@ test.describe('train-number search', () => {
   });
 
   for (const [why, answer, text] of [
-    ['unreachable backend', 'abort', 'Ohne Internetverbindung können die Zugnummern nicht geladen werden.'],
-    ['backend answering 503', 503, 'Die Zugnummern konnten nicht geladen werden.'],
+    // The device's network works in both: the service is what fails.
+    [
+      'unreachable backend',
+      'abort',
+      'Der Dienst ist gerade nicht erreichbar. Die Zugnummern konnten nicht geladen werden.',
+    ],
+    [
+      'backend answering 503',
+      503,
+      'Der Dienst ist gerade nicht erreichbar. Die Zugnummern konnten nicht geladen werden.',
+    ],
   ] as const) {
     test(`a failed table load (${why}) says so and loads again on request`, async ({ page, request }) => {
       const [number] = Object.keys(await trainTable(request));
@@ -248,14 +257,15 @@ test.describe('train-number search', () => {
       await openTrainSection(page);
       const failure = page.getByTestId('train-number-field').locator('.kv-train-field__failure');
       await expect(failure.getByRole('status')).toHaveText(text);
-      expect(asked).toBe(1);
+      // A read is tried again a few times before it fails.
+      expect(asked).toBe(READ_ATTEMPTS);
       // Focusing the field asks once more; nothing asks again on its own.
       await field(page).fill(number!.slice(0, 2));
       await expect(failure.getByRole('status')).toHaveText(text);
       await expect(listMessage(page)).toHaveCount(0);
       await expectAccessible(page);
       await page.waitForTimeout(500);
-      expect(asked).toBe(2);
+      expect(asked).toBe(2 * READ_ATTEMPTS);
 
       failing = false;
       await failure.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -263,7 +273,7 @@ test.describe('train-number search', () => {
       await expect(field(page)).toBeFocused();
       await field(page).pressSequentially(number!);
       await expect(suggestions(page).first()).toHaveText(number!);
-      expect(asked).toBe(3);
+      expect(asked).toBe(2 * READ_ATTEMPTS + 1);
     });
   }
   test('offline the field says so, and loads the table once the connection is back', async ({

@@ -45,3 +45,16 @@ export function failed(
 export function mapResult<T, U>(r: ApiResult<T>, f: (value: T) => U): ApiResult<U> {
   return r.ok ? ok(f(r.value)) : r;
 }
+
+/**
+ * What a passenger is told about a failure: the device is offline, the service does not answer
+ * or answers with an error, or the answer took too long. Whether the device is online comes from
+ * the connectivity monitor; a request that got no answer while the device is online is the
+ * service's failure.
+ */
+export type FailureReason = 'offline' | 'service' | 'timeout';
+
+export function failureReason(failure: ApiFailure, online: boolean): FailureReason {
+  if (!online) return 'offline';
+  return failure.kind === 'timeout' ? 'timeout' : 'service';
+}

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '#/common/change-notifier';
 import type { ApiFailure, ApiResult } from '#/common/result';
-import type {
-  DispatchEventListener,
-  CentralEventDispatcher,
+import {
   DispatcherEvent,
+  type CentralEventDispatcher,
+  type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 
 /** The one status a page renders. */
@@ -14,17 +14,30 @@ export type Status<T> =
   | { kind: 'failed'; failure: ApiFailure }
   | { kind: 'offline' };
 
+/** One load of a page: it is handed the signal that cancels it when a newer load starts or the page goes. */
+export type Load<T> = (signal: AbortSignal) => Promise<ApiResult<T>>;
+
 /**
  * Base of every page's screen state. Inputs are immutable values handed to the constructor or to
- * `load`; every load carries a sequence number and only the latest one's answer is applied.
+ * `load`; every load carries a sequence number and only the latest one's answer is applied, and
+ * the requests of a load that was overtaken or whose page went away are cancelled.
  * `attach`/`detach` are driven by `useScreenState`: detached, the state hears no dispatcher event
- * and drops every answer still under way, so a page that went away never changes.
+ * and drops every answer still under way, so a page that went away never changes. A page that
+ * shows a failure tries again by itself when the network comes back.
  */
 export abstract class ScreenState<T> extends ChangeNotifier implements DispatchEventListener {
   private _status: Status<T> = { kind: 'loading' };
   private _seq = 0;
   private _dispatcher: CentralEventDispatcher | undefined;
-  private _lastLoad: (() => Promise<ApiResult<T>>) | undefined;
+  private _lastLoad: Load<T> | undefined;
+  private _inFlight: AbortController | undefined;
+  // The dispatcher hears this one object: the base's own reactions first, then the subclass's.
+  private readonly _listener: DispatchEventListener = {
+    onStateChanged: (event, sender, value) => {
+      if (event === DispatcherEvent.CONNECTIVITY_CHANGED && value === true && this.needsRetry) void this.retry();
+      this.onStateChanged(event, sender, value);
+    },
+  };
 
   get status(): Status<T> {
     return this._status;
@@ -38,15 +51,17 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
   attach(dispatcher: CentralEventDispatcher): void {
     if (this._dispatcher) return;
     this._dispatcher = dispatcher;
-    dispatcher.addListener(this);
+    dispatcher.addListener(this._listener);
     this.onAttach();
   }
 
   /** Called when the page goes away (and between StrictMode's double mounts). */
   detach(): void {
-    this._dispatcher?.remove(this);
+    this._dispatcher?.remove(this._listener);
     this._dispatcher = undefined;
     this._seq++;
+    this._inFlight?.abort();
+    this._inFlight = undefined;
     this.onDetach();
   }
 
@@ -59,6 +74,11 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
   protected onDetach(): void {}
 
   onStateChanged(_event: DispatcherEvent, _sender?: unknown, _value?: unknown): void {}
+
+  /** Whether what is shown is a failure that another attempt may mend (the network came back). */
+  protected get needsRetry(): boolean {
+    return this._status.kind === 'failed' || this._status.kind === 'offline';
+  }
 
   /** Whether a loaded value counts as "nothing found"; lists are empty with no element. */
   protected isEmpty(value: T): boolean {
@@ -74,18 +94,19 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
    * Shows "loading", runs `fetch`, and applies its result only when no later load started and
    * the state is still attached. Resolves true when this load's result was applied.
    */
-  protected async load(fetch: () => Promise<ApiResult<T>>): Promise<boolean> {
-    const seq = ++this._seq;
+  protected async load(fetch: Load<T>): Promise<boolean> {
+    const seq = this.nextSeq();
+    const signal = this.newSignal();
     this._lastLoad = fetch;
     this.setStatus({ kind: 'loading' });
     let result: ApiResult<T>;
     try {
-      result = await fetch();
+      result = await fetch(signal);
     } catch (e) {
       // Services pass expected failures as values; anything thrown is a defect, shown as a failure.
       result = { ok: false, failure: { kind: 'unreadable', message: e instanceof Error ? e.message : String(e) } };
     }
-    if (seq !== this._seq || !this.attached) return false;
+    if (!this.isLatest(seq)) return false;
     if (!result.ok) this.setStatus({ kind: 'failed', failure: result.failure });
     else if (this.isEmpty(result.value)) this.setStatus({ kind: 'empty' });
     else this.setStatus({ kind: 'data', data: result.value });
@@ -104,5 +125,13 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
 
   protected isLatest(seq: number): boolean {
     return seq === this._seq && this.attached;
+  }
+
+  /** A signal for the requests of a new load; the load before it is cancelled. */
+  protected newSignal(): AbortSignal {
+    this._inFlight?.abort();
+    const ctrl = new AbortController();
+    this._inFlight = ctrl;
+    return ctrl.signal;
   }
 }

@@ -25,3 +25,27 @@ export async function untilTrue(condition: () => boolean, turns = 20_000): Promi
   }
   throw new Error('condition never held');
 }
+
+/**
+ * Moves fake time on in steps, giving real sockets their turns in between, until `outcome` has
+ * settled; answers how much fake time that took.
+ */
+export async function advanceUntilSettled(
+  outcome: Settled<unknown>,
+  advance: (ms: number) => Promise<unknown>,
+  stepMs = 250,
+  maxMs = 120_000,
+): Promise<number> {
+  let spent = 0;
+  while (outcome.state === 'pending') {
+    if (spent >= maxMs) throw new Error(`still pending after ${maxMs} ms`);
+    // A few turns for I/O, then time.
+    for (let i = 0; i < 50 && outcome.state === 'pending'; i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    if (outcome.state !== 'pending') break;
+    await advance(stepMs);
+    spent += stepMs;
+  }
+  return spent;
+}

@@ -111,8 +111,12 @@ describe('ConnectionsStateModel', () => {
     state.detach();
   });
 
-  it('shows the list of the latest tap when the first answer comes last', async () => {
-    server.answer(linesAnswer([1]), linesAnswer([2], 300), linesAnswer([3]));
+  it('shows the list of the latest tap and cancels the request of the one before', async () => {
+    // Each answer names the tabs it was asked for; the S-Bahn-only one would come last.
+    server.answerAlways((req) => {
+      const types = (req.json as Record<string, unknown>)['trainTypes'] as string[];
+      return types.length === 1 ? linesAnswer([2], 300) : linesAnswer([types.length === 0 ? 1 : 3]);
+    });
     const state = attached(new ConnectionFilter());
     await settled(state);
     const slow = state.selectTrainType('sbahn');
@@ -120,7 +124,7 @@ describe('ConnectionsStateModel', () => {
     expect(await fast).toBe(true);
     expect(await slow).toBe(false);
     expect(ids(state)).toEqual([3]);
-    expect(requested()).toEqual([[], ['sbahn'], ['sbahn', 'regional']]);
+    expect(requested().at(-1)).toEqual(['sbahn', 'regional']);
     state.detach();
   });
 
@@ -161,16 +165,16 @@ describe('ConnectionsStateModel', () => {
     state.detach();
   });
 
-  it('leaves the dispatcher when detached and drops an answer that comes afterwards', async () => {
-    server.answer(linesAnswer([1], 200));
+  it('leaves the dispatcher when detached, cancels its request and changes nothing afterwards', async () => {
+    server.answerAlways(linesAnswer([1], 200));
     const state = attached(new ConnectionFilter());
+    const pending = state.getConnections(new ConnectionFilter());
     expect(dispatcher.listenerCount).toBe(1);
     const changes: string[] = [];
     state.addListener(() => changes.push(state.status.kind));
     state.detach();
     expect(dispatcher.listenerCount).toBe(0);
-    await expect.poll(() => server.requests.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await pending).toBe(false);
     expect(state.status.kind).toBe('loading');
     expect(changes).toEqual([]);
   });

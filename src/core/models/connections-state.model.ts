@@ -89,8 +89,8 @@ export class ConnectionsStateModel extends ScreenState<Connection[]> {
     this._filter = filter;
     // Serialising may rewrite a filter's train types; the request gets a copy to do that to.
     const request = copyFilter(filter);
-    return this.load(async () =>
-      mapResult(await this._connections.loadConnections(request), getSortedListBasedOnTrainType),
+    return this.load(async (signal) =>
+      mapResult(await this._connections.loadConnections(request, { signal }), getSortedListBasedOnTrainType),
     );
   }
 

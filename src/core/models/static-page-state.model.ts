@@ -3,7 +3,6 @@ import { getLogger } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import { StaticPage } from '#/core/models/static-page.model';
-import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { StaticPagesProvider } from '#/core/providers/static-pages.provider';
 import type { StaticPageName } from '#/core/providers/store-keys';
@@ -46,12 +45,6 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
   /** Tries again, online or from the shipped copy as the connection now stands. */
   override retry(): Promise<boolean> {
     return this._fetch();
-  }
-
-  override onStateChanged(event: DispatcherEvent, _sender?: unknown, value?: unknown): void {
-    // Back online after a failed attempt: the passenger should not have to ask again.
-    const failed = this.status.kind === 'offline' || this.status.kind === 'failed';
-    if (event === DispatcherEvent.CONNECTIVITY_CHANGED && value === true && failed) void this._fetch();
   }
 
   protected override isEmpty(page: StaticPage | null): boolean {

@@ -5,12 +5,13 @@ import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import type { RequestOptions } from '#/core/providers/rest/api.provider';
 import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 
 /** What the list state needs from the subscription service. */
 export interface SubscribedLines {
-  loadSubscribedConnections(): Promise<ApiResult<Connection[]>>;
+  loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
   toggle(connection: Connection): Promise<boolean>;
 }
 
@@ -116,8 +117,8 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     }
   }
 
-  private async _fetch(): Promise<ApiResult<Connection[]>> {
-    const answer = await this._subscriptions.loadSubscribedConnections();
+  private async _fetch(signal: AbortSignal): Promise<ApiResult<Connection[]>> {
+    const answer = await this._subscriptions.loadSubscribedConnections({ signal });
     if (!answer.ok) return answer;
     const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
     return { ok: true, value: none ? [] : answer.value };
@@ -130,11 +131,12 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
    */
   private async _reload(showLoading: boolean): Promise<boolean> {
     const seq = this.nextSeq();
+    const signal = this.newSignal();
     this._refreshing = !showLoading;
     this._notice = null;
     if (showLoading) this.setStatus({ kind: 'loading' });
     else this.notifyListeners();
-    let answer = await this._fetch();
+    let answer = await this._fetch(signal);
     if (!this.isLatest(seq)) return false;
     this._refreshing = false;
     if (answer.ok) {

@@ -16,12 +16,12 @@ beforeEach(() => server.reset());
 // Digit-only keys: JSON.stringify sends them in ascending order, which is the table's order.
 const TABLE = { '30001': 101, '30003': 101, '13000': 202, '4711': 303 };
 
-function field(answer: ScriptedAnswer = ScriptedServer.envelope(TABLE)) {
+function field(answer: ScriptedAnswer = ScriptedServer.envelope(TABLE), online = true) {
   // A backend in trouble stays so while the read is tried again.
   server.answerAlways(answer);
   const trains = new TrainProvider(new TrainApiProvider(apiProviderFor(server.origin)));
   const dispatcher = new CentralEventDispatcher();
-  const state = new TrainNumberSearchStateModel(trains);
+  const state = new TrainNumberSearchStateModel(trains, () => online);
   state.attach(dispatcher);
   return { state, trains, dispatcher };
 }
@@ -79,6 +79,21 @@ describe('train-number field', () => {
     state.focus();
     await trains.reload();
     expect(server.requests).toHaveLength(first + 1);
+    state.changeText('47');
+    expect(shown(state)).toEqual(['4711']);
+  });
+
+  it('a table that failed while the device is offline says so, and is asked for again once it is back', async () => {
+    const { state, trains, dispatcher } = field({ misbehave: { kind: 'drop' } }, false);
+    await trains.loaded;
+    state.changeText('47');
+    expect(shown(state)).toBe('offline');
+    const asked = server.requests.length;
+    server.answerAlways(ScriptedServer.envelope(TABLE));
+    dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, true);
+    await trains.loaded;
+    await expect.poll(() => trains.tableStatus.kind).toBe('ready');
+    expect(server.requests).toHaveLength(asked + 1);
     state.changeText('47');
     expect(shown(state)).toEqual(['4711']);
   });

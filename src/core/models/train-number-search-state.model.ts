@@ -1,7 +1,9 @@
 import { getLogger, type Logger } from '#/common/logger';
+import { failureReason } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { DispatcherEvent, type CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
 
 /** Suggestions open from this many digits on. */
@@ -15,7 +17,7 @@ export function digitsOf(text: string): string {
 /**
  * The train-number field: its text, whether its list is open, and the list's status — the
  * matching numbers (`data`), none (`empty`), the table still loading, or the table's failure
- * (`offline` when no answer came at all). A chosen number whose line is unknown is kept in
+ * (`offline` while the device has no network). A chosen number whose line is unknown is kept in
  * `unknownNumber`, so the list can say so instead of opening a search for every line.
  */
 export class TrainNumberSearchStateModel extends ScreenState<string[]> {
@@ -26,7 +28,10 @@ export class TrainNumberSearchStateModel extends ScreenState<string[]> {
   private _bus: CentralEventDispatcher | undefined;
   private readonly _onTable = () => this._publish(this._text);
 
-  constructor(private readonly _trains: TrainProvider = TrainProvider.instance) {
+  constructor(
+    private readonly _trains: TrainProvider = TrainProvider.instance,
+    private readonly _isOnline: () => boolean = () => ConnectivityProvider.getInstance().hasConnection,
+  ) {
     super();
   }
 
@@ -133,10 +138,6 @@ export class TrainNumberSearchStateModel extends ScreenState<string[]> {
   }
 
   override onStateChanged(event: DispatcherEvent, sender?: unknown, value?: unknown): void {
-    if (event === DispatcherEvent.CONNECTIVITY_CHANGED && value === true) {
-      if (this._trains.tableStatus.kind === 'failed') void this._trains.reload();
-      return;
-    }
     // Station fields announce their lists the same way; only this field's own are taken.
     if (event !== DispatcherEvent.OVERLAY_LIST_DATA_UPDATED || sender !== this) return;
     this._take(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -147,7 +148,9 @@ export class TrainNumberSearchStateModel extends ScreenState<string[]> {
     if (table.kind === 'loading') this.setStatus({ kind: 'loading' });
     else if (table.kind === 'failed')
       this.setStatus(
-        table.failure.kind === 'network' ? { kind: 'offline' } : { kind: 'failed', failure: table.failure },
+        failureReason(table.failure, this._isOnline()) === 'offline'
+          ? { kind: 'offline' }
+          : { kind: 'failed', failure: table.failure },
       );
     else if (numbers.length === 0) this.setStatus({ kind: 'empty' });
     else this.setStatus({ kind: 'data', data: numbers });

@@ -5,6 +5,7 @@ import type { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { DatabaseProvider } from '#/core/providers/database.provider';
+import type { RequestOptions } from '#/core/providers/rest/api.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import type { SqlValue } from '#/platform/sqlite/definitions';
 
@@ -41,9 +42,9 @@ export class ConnectionProvider extends CRUDProvider {
   }
 
   /** As `getConnectionsFromRemoteWithFilter`, with a failed request as a failure, not an empty list. */
-  async loadConnections(filter: ConnectionFilter): Promise<ApiResult<Connection[]>> {
+  async loadConnections(filter: ConnectionFilter, options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
-    return this._api.getWithFilterResult(filter);
+    return this._api.getWithFilterResult(filter, options);
   }
 
   /** True only when a new row was inserted; an update, no line or a failure give false. */

@@ -19,6 +19,7 @@ import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.prov
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
+import { advanceUntilSettled, settled } from '#/testing/event-loop';
 import { ScriptedServer } from '#/testing/scripted-server';
 import type { DeviceInfo } from '#/platform/device/definitions';
 import { nodeDevice } from '#/platform/device/node';
@@ -281,6 +282,27 @@ describe('requests (recorded by a scripted server)', () => {
         expect(reloaded.ok).toBe(false);
       },
     );
+
+    it.each([
+      ['gets no answer in time', { misbehave: { kind: 'stall-after-head' } } as const, 'timeout'],
+      ['is answered 503 every time', { status: 503 }, 'unavailable'],
+      ['meets a closed connection every time', { misbehave: { kind: 'drop' } } as const, 'network'],
+    ])('a "get" that %s says so (%s), within the deadline, and keeps the stored list', async (_n, a, kind) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      try {
+        const r = rig(server.origin);
+        Global.firbaseToken = 'tok-6';
+        await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
+        server.answerAlways({ body: { status: '200', payload: { appabos: [] } }, ...a });
+        const outcome = settled(r.provider.loadSubscribedConnections());
+        const took = await advanceUntilSettled(outcome, (ms) => vi.advanceTimersByTimeAsync(ms));
+        expect(outcome.value).toMatchObject({ ok: false, failure: { kind } });
+        expect(took).toBeLessThanOrEqual(r.config.http.timeoutMs);
+        expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
 
     it('a lines answer without the line is a failure of the reload, and the reports stay', async () => {
       const r = rig(server.origin);

@@ -12,7 +12,7 @@ import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/rest/subscription-api.provider';
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
@@ -49,8 +49,10 @@ export class SubscriptionExchangeError extends Error {
   constructor(
     readonly action: SubscriptionAction,
     readonly failure: string,
+    /** What the exchange ended in, where it got that far. */
+    readonly exchange?: ApiFailure,
   ) {
-    super(`Subscriptions "${action}" failed (${failure}); the stored subscriptions were kept`);
+    super(`Subscriptions "${action}" failed (${exchange?.message ?? failure}); the stored subscriptions were kept`);
   }
 }
 
@@ -64,18 +66,20 @@ class LinesQueryError extends Error {
 }
 
 /** Lines for a filter, with what the exchange ended in. */
-export type LinesQuery = (filter: ConnectionFilter) => Promise<ApiResult<Connection[]>>;
+export type LinesQuery = (filter: ConnectionFilter, options?: RequestOptions) => Promise<ApiResult<Connection[]>>;
 
 /** The lines endpoint's client, answering a failed exchange as a failure. */
 export function linesQueryOver(api: ApiProvider): LinesQuery {
   const client = new ConnectionApiProvider(api);
-  return (filter) => client.getWithFilterResult(filter);
+  return (filter, options) => client.getWithFilterResult(filter, options);
 }
 
 function exchangeFailure(action: SubscriptionAction, e: unknown): ApiFailure {
   if (e instanceof LinesQueryError) return e.failure;
   if (e instanceof SubscriptionExchangeError) {
-    return { kind: e.failure === 'unreadable' ? 'unreadable' : 'network', message: e.message };
+    if (e.exchange) return { ...e.exchange, message: e.message };
+    // An answer that came but holds no list is the service's fault, as is one that cannot be read.
+    return { kind: 'unreadable', message: e.message };
   }
   return { kind: 'unreadable', message: `${action}: ${textOf(e)}` };
 }
@@ -290,7 +294,7 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   private _checked(action: SubscriptionAction, answer: SendDataResult): Subscription[] {
-    if (!answer.ok) throw new SubscriptionExchangeError(action, answer.failure);
+    if (!answer.ok) throw new SubscriptionExchangeError(action, answer.failure, answer.cause);
     return answer.subscriptions;
   }
 
@@ -394,9 +398,9 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /** Replaces the stored list with the backend's; a failed exchange throws and keeps it. */
-  private async _getFromServer(): Promise<Subscription[]> {
+  private async _getFromServer(options?: RequestOptions): Promise<Subscription[]> {
     const request = await this._getStandardRequestWithActionAndSubscription('get', null);
-    const list = this._checked('get', await this._api.sendData(request));
+    const list = this._checked('get', await this._api.sendData(request, options));
     await this._saveToLocalStorage(list);
     return list;
   }
@@ -410,9 +414,9 @@ export class SubscriptionProvider extends CRUDProvider {
    * The same lines for a screen: a failed "get" or lines exchange is a failure, never an empty
    * list. The stored list is replaced only by a "get" answer that carried a list.
    */
-  async loadSubscribedConnections(): Promise<ApiResult<Connection[]>> {
+  async loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     try {
-      return ok(await this._loadSubscribed((f) => this._queryLines(f)));
+      return ok(await this._loadSubscribed((f) => this._queryLines(f, options), options));
     } catch (e) {
       this._log.warning('loading the subscribed lines failed:', textOf(e));
       return { ok: false, failure: exchangeFailure('get', e) };
@@ -430,14 +434,17 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
-  private async _queryLines(filter: ConnectionFilter): Promise<Connection[]> {
-    const answer = await this._lines(filter);
+  private async _queryLines(filter: ConnectionFilter, options?: RequestOptions): Promise<Connection[]> {
+    const answer = await this._lines(filter, options);
     if (!answer.ok) throw new LinesQueryError(answer.failure);
     return answer.value;
   }
 
-  private async _loadSubscribed(query: (f: ConnectionFilter) => Promise<Connection[]>): Promise<Connection[]> {
-    const subscriptions = await this._getFromServer();
+  private async _loadSubscribed(
+    query: (f: ConnectionFilter) => Promise<Connection[]>,
+    options?: RequestOptions,
+  ): Promise<Connection[]> {
+    const subscriptions = await this._getFromServer(options);
     if (subscriptions.length === 0) return [];
     const filter = new ConnectionFilter();
     filter.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);

@@ -17,7 +17,7 @@ const TABLE = { '30001': 101, '30003': 101, '4711': 202 };
 describe('TrainApiProvider.getAllResult', () => {
   it.each<[string, ScriptedAnswer, unknown]>([
     ['a table', ScriptedServer.envelope(TABLE), { ok: true, entries: Object.entries(TABLE) }],
-    ['an answer without payload: an empty table', ScriptedServer.envelope(undefined), { ok: true, entries: [] }],
+    ['an answer without payload', ScriptedServer.envelope(undefined), { ok: false, kind: 'unreadable' }],
     ['HTTP 503', { status: 503, body: '' }, { ok: false, kind: 'unavailable' }],
     ['HTTP 500', { status: 500, body: '' }, { ok: false, kind: 'http' }],
     ['envelope status "500"', ScriptedServer.envelope({}, '500'), { ok: false, kind: 'status' }],

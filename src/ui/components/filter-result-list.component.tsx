@@ -35,6 +35,12 @@ export interface FilterResultListProps extends Omit<ComboboxProps, 'options' | '
  * The suggestions of one station field, shown as the field's listbox. The list owns its model:
  * attached while shown, detached when the list is replaced or goes away.
  */
+const STATION_FAILURE_TEXT = {
+  offline: 'filterConnections.stationsOffline',
+  service: 'filterConnections.stationsNotLoaded',
+  timeout: 'filterConnections.stationsTimeout',
+} as const;
+
 export function FilterResultList({ stateModel, onTap, searchfieldTitle, ...field }: FilterResultListProps) {
   const { t } = useTranslation();
   useAttached(stateModel);
@@ -52,7 +58,7 @@ export function FilterResultList({ stateModel, onTap, searchfieldTitle, ...field
       options={options}
       message={
         stateModel.failed
-          ? t(stateModel.offline ? 'filterConnections.stationsOffline' : 'filterConnections.stationsNotLoaded')
+          ? t(STATION_FAILURE_TEXT[stateModel.reason ?? 'service'])
           : searching
             ? t('filterConnections.searchingStations')
             : undefined

@@ -1,7 +1,13 @@
 import { useTranslation } from 'react-i18next';
+import styles from './load-failed.module.css';
 
-/** Shown by list pages in place of their list while offline. */
-export function IconTextOfflineComponent() {
+export interface IconTextOfflineProps {
+  /** Offers "Erneut versuchen"; the page also tries again by itself once the network is back. */
+  onRetry?: () => void;
+}
+
+/** Shown by a page in place of its content while offline, when it has nothing loaded to show. */
+export function IconTextOfflineComponent({ onRetry }: IconTextOfflineProps) {
   const { t } = useTranslation();
   return (
     <div className="ovra-offline-block" data-testid="offline-block">
@@ -9,6 +15,11 @@ export function IconTextOfflineComponent() {
       <div className="ovra-offline-block__text">
         <strong>{t('connectivity.offlineForNow')}</strong>
         <span>{t('connectivity.offlineOverlayText')}</span>
+        {onRetry && (
+          <button type="button" className={`${styles.retry} ${styles.inlineRetry}`} onClick={onRetry}>
+            {t('failure.retry')}
+          </button>
+        )}
       </div>
     </div>
   );

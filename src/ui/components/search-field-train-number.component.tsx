@@ -71,7 +71,13 @@ export function SearchFieldTrainNumber({
       {tableFailed && (
         <div className="kv-train-field__failure">
           <span role="status">
-            {status.kind === 'offline' ? t('home.trainSearch.offline') : t('home.trainSearch.loadFailed')}
+            {t(
+              status.kind === 'offline'
+                ? 'home.trainSearch.offline'
+                : status.kind === 'failed' && status.failure.kind === 'timeout'
+                  ? 'home.trainSearch.timeout'
+                  : 'home.trainSearch.loadFailed',
+            )}
           </span>
           <button
             type="button"

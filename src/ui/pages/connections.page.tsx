@@ -93,7 +93,14 @@ export function ConnectionsPage({
       </div>
     );
   else if (status.kind === 'failed')
-    body = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
+    body = (
+      <LoadFailedComponent
+        message="connections.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+      />
+    );
   else {
     const list = status.kind === 'data' ? status.data : [];
     body = (

@@ -8,7 +8,8 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
-import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { LoadFailedComponent } from '#/ui/components/load-failed.component';
+import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
 import type { MessageData } from '#/ui/routes';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
@@ -64,7 +65,14 @@ export function NotificationsSubscriptionsPage({
   let content;
   if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
   else if (status.kind === 'failed')
-    content = <LoadFailedMessage message="notificationsPage.loadFailed" onRetry={() => void state.retry()} />;
+    content = (
+      <LoadFailedComponent
+        message="notificationsPage.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+      />
+    );
   else {
     const found =
       target.kind === 'target'

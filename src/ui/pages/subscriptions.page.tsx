@@ -11,7 +11,8 @@ import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.comp
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
-import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { LoadFailedComponent } from '#/ui/components/load-failed.component';
+import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
@@ -115,7 +116,15 @@ export function SubscriptionsPage({
   if ((status.kind === 'loading' && state.list === undefined) || status.kind === 'offline')
     content = <LoadingMessage />;
   else if (status.kind === 'failed')
-    content = <LoadFailedMessage message="subscriptionsPage.loadFailed" onRetry={() => void state.retry()} pullHint />;
+    content = (
+      <LoadFailedComponent
+        message="subscriptionsPage.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+        hint="subscriptionsPage.pullToRetry"
+      />
+    );
   else
     content = (
       <>

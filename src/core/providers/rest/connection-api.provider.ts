@@ -4,7 +4,7 @@ import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import { failed, ok, type ApiResult } from '#/common/result';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** Fetches the lines that match a filter. */
 export class ConnectionApiProvider {
@@ -26,10 +26,13 @@ export class ConnectionApiProvider {
    * answer none of whose lines can be read is a failure too ("unreadable"); when a later line is
    * unreadable, the lines before it are the value, as `getWithFilter` gives them.
    */
-  async getWithFilterResult(filter?: ConnectionFilter | null): Promise<ApiResult<Connection[]>> {
+  async getWithFilterResult(
+    filter?: ConnectionFilter | null,
+    options?: RequestOptions,
+  ): Promise<ApiResult<Connection[]>> {
     const body: JsonMap | null = filter ? filter.toMap() : null;
     print(body);
-    const answer = await this._api.post('ovralines', body);
+    const answer = await this._api.post('ovralines', body, options);
     if (!answer.ok) return answer;
     const result: Connection[] = [];
     try {

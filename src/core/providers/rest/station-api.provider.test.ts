@@ -58,6 +58,15 @@ describe('StationApiProvider', () => {
   });
 
   it.each([
+    ['getAllStationsResult', () => stations.getAllStationsResult()],
+    ['getWithPreviousStationsArrayResult', () => stations.getWithPreviousStationsArrayResult(['1'])],
+  ])('%s fails for an answer without payload instead of answering no station', async (_label, call) => {
+    server.answer(ScriptedServer.envelope(undefined));
+    const result = await call();
+    expect(result.ok ? 'ok' : result.failure.kind).toBe('unreadable');
+  });
+
+  it.each([
     ['getAllStations', () => stations.getAllStations()],
     ['getWithPreviousStationsArray', () => stations.getWithPreviousStationsArray(['1'])],
   ])('%s yields an empty map without a warning of its own for a failed exchange', async (_label, call) => {

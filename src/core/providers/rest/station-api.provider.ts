@@ -3,7 +3,7 @@ import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
 import { failed, ok, type ApiResult } from '#/common/result';
 import { StationRequest } from '#/core/models/station-request.model';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** Station id → station name. */
 export type StationMap = Map<string, string>;
@@ -43,20 +43,30 @@ export class StationApiProvider {
     return this._fromPayload(payload);
   }
 
-  /** As `getAllStations`, but a failed exchange or an unreadable answer is a failure, not an empty map. */
-  async getAllStationsResult(): Promise<ApiResult<StationMap>> {
-    return this._resultOf(await this._api.post('stations'));
+  /**
+   * As `getAllStations`, but a failed exchange or an unreadable answer is a failure, not an empty
+   * map; so is an answer without payload, which would otherwise read as "no station".
+   */
+  async getAllStationsResult(options?: RequestOptions): Promise<ApiResult<StationMap>> {
+    return this._resultOf(await this._api.post('stations', null, options));
   }
 
   /** As `getWithPreviousStationsArray`, with failures as values. */
-  async getWithPreviousStationsArrayResult(stationIds: readonly string[]): Promise<ApiResult<StationMap>> {
-    if (stationIds.length === 0) return this.getAllStationsResult();
+  async getWithPreviousStationsArrayResult(
+    stationIds: readonly string[],
+    options?: RequestOptions,
+  ): Promise<ApiResult<StationMap>> {
+    if (stationIds.length === 0) return this.getAllStationsResult(options);
     const request = new StationRequest(stationIds[stationIds.length - 1] ?? null);
-    return this._resultOf(await this._api.post('stations', request.toMap()));
+    return this._resultOf(await this._api.post('stations', request.toMap(), options));
   }
 
   private _resultOf(answer: ApiResult<unknown>): ApiResult<StationMap> {
     if (!answer.ok) return answer;
+    if (answer.value === undefined || answer.value === null) {
+      this._log.warning('request failed.');
+      return failed('unreadable', 'stations answered without payload');
+    }
     try {
       return ok(this._fromPayload(answer.value));
     } catch (e) {

@@ -61,7 +61,7 @@ describe('SubscriptionApiProvider.sendData', () => {
   ])('reports a failed exchange for %s', async (_label, answer) => {
     server.answer(answer);
     const result = await client.sendData(getRequest());
-    expect(result).toEqual({ ok: false, subscriptions: [], failure: 'exchange' });
+    expect(result).toMatchObject({ ok: false, subscriptions: [], failure: 'exchange' });
   });
 
   it.each([

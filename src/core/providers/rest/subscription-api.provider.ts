@@ -1,8 +1,9 @@
 import { isJsonObject } from '#/common/json';
 import { getLogger, payloadForLog, print, textOf, type Logger } from '#/common/logger';
+import type { ApiFailure } from '#/common/result';
 import { Subscription } from '#/core/models/subscription.model';
 import type { SubscriptionRequest } from '#/core/models/subscription-request.model';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /**
  * Why `sendData` has no list to offer: the request had no action and was not sent, the exchange
@@ -13,10 +14,12 @@ export type SendDataFailure = 'not-sent' | 'exchange' | 'unreadable';
 
 /**
  * `ok` only when the answer carried an "appabos" list, possibly empty; only then may a caller
- * replace its stored list. "pause" answers carry no list and are never `ok`.
+ * replace its stored list. "pause" answers carry no list and are never `ok`. A failed exchange
+ * keeps what went wrong in `cause`, so a screen can tell a timeout from a service that errs.
  */
 export type SendDataResult =
-  { ok: true; subscriptions: Subscription[] } | { ok: false; subscriptions: Subscription[]; failure: SendDataFailure };
+  | { ok: true; subscriptions: Subscription[] }
+  | { ok: false; subscriptions: Subscription[]; failure: SendDataFailure; cause?: ApiFailure };
 
 /** The client of the subscriptions endpoint. */
 export class SubscriptionApiProvider {
@@ -24,11 +27,13 @@ export class SubscriptionApiProvider {
 
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
-  async sendData(request: SubscriptionRequest | null | undefined): Promise<SendDataResult> {
+  async sendData(request: SubscriptionRequest | null | undefined, options?: RequestOptions): Promise<SendDataResult> {
     if (!request || !request.action) return { ok: false, subscriptions: [], failure: 'not-sent' };
-    const payload = await this._api.doPost('subscriptions', request.toMap());
+    const answer = await this._api.post('subscriptions', request.toMap(), options);
+    // A failed exchange reads as the envelope's empty map, which never holds "appabos".
+    const payload = answer.ok ? answer.value : {};
     print('subscription sendData: ' + payloadForLog(payload));
-    // The envelope turns every failed exchange into {}, which never holds "appabos".
+    if (!answer.ok) return { ok: false, subscriptions: [], failure: 'exchange', cause: answer.failure };
     if (!isJsonObject(payload) || payload['appabos'] === undefined || payload['appabos'] === null) {
       return { ok: false, subscriptions: [], failure: 'exchange' };
     }

@@ -2,7 +2,7 @@ import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
 import { failed, ok, type ApiResult } from '#/common/result';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** Train number → line id. */
 export type TrainNumberMap = Map<string, number>;
@@ -29,15 +29,17 @@ export class TrainApiProvider {
   }
 
   /**
-   * The table, or what went wrong: a failed exchange and an unreadable table are failures, so a
-   * screen can offer a retry instead of showing "no train found". Never throws.
+   * The table, or what went wrong: a failed exchange, an answer without payload and an unreadable
+   * table are failures, so a screen can offer a retry instead of showing "no train found". Never
+   * throws.
    */
-  async getAllResult(): Promise<ApiResult<TrainNumberMap>> {
-    const answer = await this._api.post('trainnumbers');
+  async getAllResult(options?: RequestOptions): Promise<ApiResult<TrainNumberMap>> {
+    const answer = await this._api.post('trainnumbers', null, options);
     if (!answer.ok) return answer;
+    // Without a payload there is no table to search: "no train found" would be a false answer.
     if (answer.value === undefined || answer.value === null) {
       this._log.warning('request failed.');
-      return ok(new Map());
+      return failed('unreadable', 'trainnumbers answered without payload');
     }
     try {
       return ok(toTrainNumberMap(answer.value));
