@@ -14,6 +14,7 @@ import { platform } from '#/platform/platform';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { PushMessageHost } from '#/ui/components/push-message-host.component';
+import { StoreDamageNotice } from '#/ui/components/store-damage-notice.component';
 import { useBrowserHistoryBridge } from '#/ui/navigation';
 import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
@@ -168,6 +169,7 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
     <MemoryRouter initialEntries={[first]}>
       <AppRoutes isOffline={isOffline} />
       <PushMessageHost />
+      <StoreDamageNotice />
     </MemoryRouter>
   );
 }

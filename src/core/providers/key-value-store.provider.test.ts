@@ -65,6 +65,7 @@ describe('KeyValueStore', () => {
       expect(store.getItem('anything')).toBeUndefined();
       expect(readFileSync(join(dir, 'kivora.corrupt'), 'utf8')).toBe(bad);
       expect(fileText()).toBe('{}');
+      expect(store.damage).toEqual({ file: true, keys: [] });
       expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('kivora.corrupt'))).toBe(true);
     },
   );
@@ -132,6 +133,73 @@ describe('KeyValueStore', () => {
     await store.setItem('a', 4);
     expect(JSON.parse(fileText())).toEqual({ a: 4 });
     expect(existsSync(join(dir, 'kivora.tmp'))).toBe(false);
+  });
+
+  describe('a value of the wrong kind', () => {
+    const GOOD_SUBSCRIPTIONS = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
+    const REST = {
+      'LocalStorage.FirebaseToken.Web': 'token-1',
+      legend: { title: 'Legende', html: '<p>x</p>' },
+      favorites_list_last_updated: '21.12.2026, 08:14 Uhr',
+      someday: { kept: true },
+    };
+    it.each<[string, Record<string, unknown>]>([
+      ['subscriptions that are no list', { 'LocalStorage.subscriptions': { 4: true } }],
+      ['subscriptions whose members are no records', { 'LocalStorage.subscriptions': [4, 5] }],
+      ['a subscription with a text line id', { 'LocalStorage.subscriptions': [{ ovraline_id: '4' }] }],
+      ['an application version that is a number', { 'LocalStorage.appVersion': 2 }],
+      ['a page that is a list', { imprint: ['x'] }],
+      ['two of them', { 'LocalStorage.appVersion': true, currentVersion: 120 }],
+    ])('%s is kept aside and dropped, alone; the next start finds nothing amiss', async (_what, bad) => {
+      writeFileSync(join(dir, 'kivora'), JSON.stringify({ ...REST, ...bad }));
+      const store = KeyValueStore.create('kivora', nodeFiles(dir));
+      await store.ready;
+      expect(store.damage).toEqual({ file: false, keys: Object.keys(bad) });
+      for (const key of Object.keys(bad)) expect(store.getItem(key)).toBeUndefined();
+      for (const [key, value] of Object.entries(REST)) expect(store.getItem(key)).toEqual(value);
+      expect(JSON.parse(readFileSync(join(dir, 'kivora.corrupt'), 'utf8'))).toEqual(bad);
+      expect(JSON.parse(fileText())).toEqual(REST);
+      expect(logSink.entries().some((e) => e.level === 'error' && e.text.includes('kivora.corrupt'))).toBe(true);
+
+      const next = KeyValueStore.create('kivora', nodeFiles(dir));
+      await next.ready;
+      expect(next.damage).toBeNull();
+    });
+
+    it('is no damage when it is null or the value is of its kind', async () => {
+      const values = { ...REST, 'LocalStorage.subscriptions': GOOD_SUBSCRIPTIONS, 'LocalStorage.appVersion': null };
+      writeFileSync(join(dir, 'kivora'), JSON.stringify(values));
+      const store = KeyValueStore.create('kivora', nodeFiles(dir));
+      await store.ready;
+      expect(store.damage).toBeNull();
+      expect(JSON.parse(fileText())).toEqual(values);
+      expect(existsSync(join(dir, 'kivora.corrupt'))).toBe(false);
+    });
+
+    it('that cannot be kept aside stays in the file for the next start, but no reader sees it', async () => {
+      writeFileSync(join(dir, 'kivora'), JSON.stringify({ ...REST, 'LocalStorage.subscriptions': 'x' }));
+      const real = nodeFiles(dir);
+      const files: FileService = {
+        ...real,
+        writeText: (name, text) =>
+          name === 'kivora.corrupt' ? Promise.reject(new Error('No space left on device')) : real.writeText(name, text),
+      };
+      const store = KeyValueStore.create('kivora', files);
+      await store.ready;
+      expect(store.getItem('LocalStorage.subscriptions')).toBeUndefined();
+      expect(store.damage?.keys).toEqual(['LocalStorage.subscriptions']);
+      expect(JSON.parse(fileText())['LocalStorage.subscriptions']).toBe('x');
+    });
+  });
+
+  it('starts empty and says so when the file cannot be read at all', async () => {
+    const real = nodeFiles(dir);
+    const files: FileService = { ...real, readText: () => Promise.reject(new Error('EIO: i/o error')) };
+    const store = KeyValueStore.create('kivora', files);
+    await store.ready;
+    expect(store.damage).toEqual({ file: true, keys: [] });
+    await store.setItem('a', 1);
+    expect(store.getItem('a')).toBe(1);
   });
 
   it('open hands every caller the same instance', () => {

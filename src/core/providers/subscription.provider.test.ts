@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -41,9 +41,10 @@ interface Rig {
 
 function rig(
   origin: string,
-  options: { device?: Partial<DeviceInfo>; apiKey?: string; push?: NodePush | ChannelPush } = {},
+  options: { device?: Partial<DeviceInfo>; apiKey?: string; push?: NodePush | ChannelPush; storeFile?: string } = {},
 ): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-subs-'));
+  if (options.storeFile !== undefined) writeFileSync(join(dir, 'kivora'), options.storeFile);
   const config = Config.internal();
   config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: options.apiKey ?? KEY });
   const api = new ApiProvider(config);
@@ -121,6 +122,43 @@ describe('requests (recorded by a scripted server)', () => {
       app_version: '2.4.0',
     });
     expect(lastBody()['appabo']).toEqual({ ovraline_id: null, station_from: null, station_to: null, timefilters: [] });
+  });
+
+  describe('after the store lost the subscriptions', () => {
+    const HELD = [{ ovraline_id: 7, station_from: null, station_to: null, timefilters: [] }];
+
+    it.each([
+      [
+        'a list that is no list',
+        JSON.stringify({ 'LocalStorage.subscriptions': 'x', 'LocalStorage.FirebaseToken.Web': 't' }),
+      ],
+      ['a file that is no JSON object', '{"LocalStorage.subscriptions": ['],
+    ])('with %s, asks the backend once and stores its list', async (_what, file) => {
+      Global.firbaseToken = 'tok-r';
+      const r = rig(server.origin, { storeFile: file });
+      server.answerAlways(answer(HELD));
+      const [first, second] = await Promise.all([
+        r.provider.recoverLostSubscriptions(),
+        r.provider.recoverLostSubscriptions(),
+      ]);
+      expect(first).toEqual({ ok: true, value: 1 });
+      expect(second).toEqual(first);
+      expect(server.requests.map((q) => (q.json as Record<string, unknown>)['action'])).toEqual(['get']);
+      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(HELD);
+      // Recovered, nothing is asked again.
+      expect(await r.provider.recoverLostSubscriptions()).toBeNull();
+    });
+
+    it('asks nothing when the list was not damaged, and says so when the backend fails', async () => {
+      const clean = rig(server.origin, { storeFile: JSON.stringify({ 'LocalStorage.appVersion': 3 }) });
+      expect(await clean.provider.recoverLostSubscriptions()).toBeNull();
+      expect(server.requests).toHaveLength(0);
+
+      const damaged = rig(server.origin, { storeFile: '[]' });
+      server.answerAlways({ status: 500 });
+      expect(await damaged.provider.recoverLostSubscriptions()).toMatchObject({ ok: false });
+      expect(damaged.store.getItem(SUBSCRIPTIONS_KEY)).toBeUndefined();
+    });
   });
 
   it('falls back to the stored token without asking the platform', async () => {

@@ -98,6 +98,7 @@ export class SubscriptionProvider extends CRUDProvider {
   private static _instance: SubscriptionProvider | undefined;
   private readonly _log: Logger = getLogger('SubscriptionProvider');
   private _tokenRequest: Promise<string | null> | null = null;
+  private _recovery: Promise<ApiResult<number> | null> | null = null;
   private _permissionAsked = false;
   private readonly _rest: ApiProvider;
   private readonly _lines: LinesQuery;
@@ -403,6 +404,33 @@ export class SubscriptionProvider extends CRUDProvider {
     const list = this._checked('get', await this._api.sendData(request, options));
     await this._saveToLocalStorage(list);
     return list;
+  }
+
+  /**
+   * After the store lost its subscription list to damage (the file or the list itself), asks the
+   * backend, which holds the subscriptions, and stores its list. Answers how many came back, or
+   * null when nothing was lost or a list has been stored since. Overlapping calls share one request.
+   */
+  recoverLostSubscriptions(): Promise<ApiResult<number> | null> {
+    this._recovery ??= this._recover().finally(() => {
+      this._recovery = null;
+    });
+    return this._recovery;
+  }
+
+  private async _recover(): Promise<ApiResult<number> | null> {
+    await this._store.ready;
+    const damage = this._store.damage;
+    if (!damage || (!damage.file && !damage.keys.includes(SUBSCRIPTIONS_KEY))) return null;
+    if (this._store.getItem(SUBSCRIPTIONS_KEY) !== undefined) return null;
+    try {
+      const list = await this._getFromServer();
+      this._log.info(`recovered ${list.length} subscription(s) from the backend after the store's damage`);
+      return ok(list.length);
+    } catch (e) {
+      this._log.warning('recovering the subscriptions failed:', textOf(e));
+      return { ok: false, failure: exchangeFailure('get', e) };
+    }
   }
 
   /** The subscribed lines, each with its subscription and its reports narrowed to it. */
