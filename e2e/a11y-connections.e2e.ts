@@ -149,7 +149,10 @@ test.describe('accessibility of the connections page', () => {
     await expectAccessible(page);
   });
 
-  test('long-distance traffic and the offline notice of the page pass axe', async ({ page, context }) => {
+  test('long-distance traffic and the page offline, its lines kept with their age, pass axe', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await openDrawer(page);
     await page.getByTestId('nav-drawer').getByRole('button', { name: 'Fernverkehr' }).click();
@@ -158,7 +161,8 @@ test.describe('accessibility of the connections page', () => {
     await expectAccessible(page);
 
     await context.setOffline(true);
-    await expect(page.getByTestId('offline-block')).toBeVisible();
+    await expect(page.getByTestId('last-known')).toContainText('Stand: ');
+    await expect(page.getByTestId('connection').first()).toBeVisible();
     await expectAccessible(page);
     await context.setOffline(false);
   });

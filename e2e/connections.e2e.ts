@@ -462,12 +462,18 @@ test.describe('connections page', () => {
     expect(appId).toBeTruthy();
     expect(backend.server.kivora.subscriptionsOf(appId!)).toEqual([expect.objectContaining({ ovraline_id: line.id })]);
 
+    // Offline the lines stay with their age; the star is out of use and says why.
     const sent = subscriptionRequests.length;
     await context.setOffline(true);
-    await expect(page.getByTestId('offline-block')).toBeVisible();
-    await expect(page.getByTestId('star')).toHaveCount(0);
+    await expect(page.getByTestId('last-known')).toContainText('Sie sind offline.');
+    await expect(star).toHaveAttribute('aria-disabled', 'true');
+    await expect(star).toHaveAccessibleDescription('Linien abonnieren können Sie wieder, sobald Sie online sind.');
+    // Still in the tab order; pressed, it does nothing.
+    await star.focus();
+    await page.keyboard.press('Enter');
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
     await context.setOffline(false);
-    await expect(star).toBeVisible();
+    await expect(star).not.toHaveAttribute('aria-disabled', 'true');
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     expect(subscriptionRequests).toHaveLength(sent);
   });

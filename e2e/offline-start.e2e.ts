@@ -40,6 +40,8 @@ test('opened once, the web app installs, starts without a network and shows the 
     const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
     expect(parsed.errors).toEqual([]);
     expect(parsed.url).toBe(`${origin}/manifest.webmanifest`);
+    // A second session on the page keeps the browser's offline emulation from reaching navigator.onLine.
+    await cdp.detach();
     const manifest = (await (await page.request.get(`${origin}/manifest.webmanifest`)).json()) as Record<
       string,
       unknown

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openDrawer, readStore, seedStore, test } from './fixtures';
+import { expect, expectAccessible, openDrawer, readStore, seedStore, test } from './fixtures';
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
@@ -43,10 +43,16 @@ test.describe('start-up', () => {
     }
   });
 
-  test('a stored subscriptions value that is not a list shows the error instead of the app', async ({ page }) => {
+  test('a stored subscriptions value that is not a list starts the app, says so, and asks the backend', async ({
+    page,
+  }) => {
     await seedStore(page, { 'LocalStorage.subscriptions': { broken: true } });
-    await expect(page.getByText('"LocalStorage.subscriptions" does not hold a list')).toBeVisible();
-    await expect(title(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(page.getByTestId('store-damage')).toContainText('Gespeicherte Abos konnten nicht gelesen werden.');
+    // The backend holds none for this device: the list it answered is stored.
+    await expect(page.getByTestId('store-damage')).toContainText('keine Abos gespeichert');
+    await expect.poll(async () => (await readStore(page))?.['LocalStorage.subscriptions']).toEqual([]);
+    await expectAccessible(page);
   });
 });
 

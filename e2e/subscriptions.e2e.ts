@@ -327,7 +327,8 @@ test.describe('subscriptions page', () => {
     // A refresh keeps the list.
     await fail();
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
-    await expect(page.getByTestId('notice')).toContainText('nicht aktualisiert');
+    await expect(page.getByTestId('last-known')).toContainText('Der Dienst ist gerade nicht erreichbar.');
+    await expect(page.getByTestId('last-known')).toContainText('Stand: ');
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await expectAccessible(page);
 
@@ -421,13 +422,29 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('last-update')).toHaveText('Zuletzt aktualisiert: 04.03.2031, 00:05 Uhr');
   });
 
-  test('offline the page shows the offline notice; back leads home', async ({ page, context }) => {
+  test('offline the page keeps its lines with their age, changes out of use; back leads home', async ({
+    page,
+    context,
+  }) => {
     await subscribeWithStar(page, [S1]);
     await openSubscriptions(page);
     await expect(page.getByTestId('subscription')).toHaveCount(1);
     await context.setOffline(true);
-    await expect(page.getByTestId('offline-block')).toBeVisible();
-    await expect(page.getByTestId('pause-bar')).toHaveCount(0);
+    await expect(page.getByTestId('last-known')).toContainText('Stand: ');
+    await expect(page.getByTestId('offline-block')).toHaveCount(0);
+    const reason = 'Abos ändern, pausieren und beenden können Sie wieder, sobald Sie online sind.';
+    for (const control of [
+      page.getByRole('button', { name: 'Pausieren' }),
+      page.getByRole('button', { name: 'Löschen' }),
+      item(page, S1).getByTestId('edit-stations'),
+      item(page, S1).getByTestId('unsubscribe'),
+    ]) {
+      await expect(control).toHaveAttribute('aria-disabled', 'true');
+      await expect(control).toHaveAccessibleDescription(reason);
+    }
+    await page.getByRole('button', { name: 'Pausieren' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pause-panel')).toHaveCount(0);
     await expectAccessible(page);
     await context.setOffline(false);
     await expect(page.getByTestId('subscription')).toHaveCount(1);

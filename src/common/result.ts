@@ -41,6 +41,12 @@ export function failed(
   return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
 }
 
+/** A value from kept copies of earlier answers, with the time of the oldest copy used. */
+export interface Kept<T> {
+  value: T;
+  asOf: Date;
+}
+
 /** Applies `f` to a successful value; a failure passes through unchanged. */
 export function mapResult<T, U>(r: ApiResult<T>, f: (value: T) => U): ApiResult<U> {
   return r.ok ? ok(f(r.value)) : r;

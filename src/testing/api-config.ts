@@ -1,4 +1,5 @@
 import { Config, DEFAULT_HTTP_SETTINGS } from '#/core/providers/config.provider';
+import { AnswerCache } from '#/core/providers/rest/answer-cache';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
 /** How many times a read that is safe to repeat is sent to a backend that keeps failing. */
@@ -22,11 +23,14 @@ export function configFor(origin: string, apiKey = 'kivora-dev-key', settings: R
   return config;
 }
 
-/** An `ApiProvider` on a configuration of its own, pointing at `origin` + "/api/". */
+/**
+ * An `ApiProvider` on a configuration of its own, pointing at `origin` + "/api/", with kept
+ * answers of its own (in memory), so no test sees another's.
+ */
 export function apiProviderFor(
   origin: string,
   apiKey = 'kivora-dev-key',
   settings?: Record<string, unknown>,
 ): ApiProvider {
-  return new ApiProvider(configFor(origin, apiKey, settings));
+  return new ApiProvider(configFor(origin, apiKey, settings), undefined, new AnswerCache());
 }

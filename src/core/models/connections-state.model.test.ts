@@ -149,7 +149,8 @@ describe('ConnectionsStateModel', () => {
     const seen: string[] = [];
     state.addListener(() => seen.push(state.status.kind));
     await state.retry();
-    expect(seen).toEqual(['loading', 'data']);
+    // Lines (or none) stay on screen while they are asked for again; a failure gives way to "loading".
+    expect(seen).toEqual(kind === 'failed' ? ['loading', 'data'] : [kind, 'data']);
     expect(ids(state)).toEqual([9]);
     expect(first).toBe(answer.status === 503 ? READ_ATTEMPTS : 1);
     expect(server.requests).toHaveLength(first + 1);

@@ -4,6 +4,7 @@ import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
+import { fromKept, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** S-Bahn lines first, then regional lines, then the rest; each group keeps the server's order. */
 export function getSortedListBasedOnTrainType(list: readonly Connection[]): Connection[] {
@@ -84,14 +85,16 @@ export class ConnectionsStateModel extends ScreenState<Connection[]> {
     void this.getConnections(this._filter);
   }
 
-  /** Loads the lines for `filter`, which becomes the current filter. */
+  /**
+   * Loads the lines for `filter`, which becomes the current filter. The lines last loaded for the
+   * same filter show at once, marked with their time, until the fresh answer replaces them.
+   */
   getConnections(filter: ConnectionFilter): Promise<boolean> {
     this._filter = filter;
-    // Serialising may rewrite a filter's train types; the request gets a copy to do that to.
-    const request = copyFilter(filter);
-    return this.load(async (signal) =>
-      mapResult(await this._connections.loadConnections(request, { signal }), getSortedListBasedOnTrainType),
-    );
+    // Serialising may rewrite a filter's train types; each request gets a copy to do that to.
+    const lines = async (options: RequestOptions) =>
+      mapResult(await this._connections.loadConnections(copyFilter(filter), options), getSortedListBasedOnTrainType);
+    return this.load((signal) => lines({ signal }), { kept: (signal) => fromKept(lines, signal) });
   }
 
   /** A tab was tapped: the type is added or removed in a new filter, then the lines load again. */

@@ -5,7 +5,7 @@ import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import type { RequestOptions } from '#/core/providers/rest/api.provider';
+import { fromKept, type RequestOptions } from '#/core/providers/rest/api.provider';
 import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 
@@ -60,14 +60,14 @@ function pauseText(v: unknown): string | null {
 
 /**
  * The subscribed lines with their narrowed reports, the last-update text and the pause as
- * shown, and the selection mode of the subscriptions page. The first load shows "loading"; a
- * later refresh keeps the list on screen and, when it fails, says so beside it.
+ * shown, and the selection mode of the subscriptions page. The first load shows the lines as the
+ * page last showed them at once (marked with their time), then the fresh answer; a later refresh
+ * keeps the list on screen and, when it fails, says so beside it.
  */
 export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private readonly _log: Logger = getLogger('SubscriptionsStateModel');
   private _list: Connection[] | undefined;
-  private _notice: SubscriptionsNotice | null = null;
-  private _refreshing = false;
+  private _deleteFailed = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   lastUpdate: string | null = '';
   pauseFrom = '';
@@ -81,18 +81,19 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     super();
   }
 
-  /** The lines; absent until the first load has finished. */
+  /** The lines; absent until the first load (or the last known lines) arrived. */
   get list(): Connection[] | undefined {
     return this._list;
   }
 
   get notice(): SubscriptionsNotice | null {
-    return this._notice;
+    if (this._deleteFailed) return 'deleteFailed';
+    return this.refreshFailure && this._list ? 'refreshFailed' : null;
   }
 
   /** A refresh is under way while lines are shown. */
   get refreshing(): boolean {
-    return this._refreshing;
+    return this.revalidating;
   }
 
   protected override onAttach(): void {
@@ -117,8 +118,8 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     }
   }
 
-  private async _fetch(signal: AbortSignal): Promise<ApiResult<Connection[]>> {
-    const answer = await this._subscriptions.loadSubscribedConnections({ signal });
+  private async _fetch(options: RequestOptions): Promise<ApiResult<Connection[]>> {
+    const answer = await this._subscriptions.loadSubscribedConnections(options);
     if (!answer.ok) return answer;
     const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
     return { ok: true, value: none ? [] : answer.value };
@@ -126,52 +127,35 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   /**
    * One load of the list; only the latest load's answer is applied. With `showLoading` the page
-   * shows "loading" and a failure; otherwise the lines stay on screen and a failure is a notice
-   * beside them (unless there are none to show).
+   * shows the last known lines or "loading", and a failure where there are none; otherwise the
+   * lines stay on screen and a failure is a notice beside them. True when fresh lines came.
    */
   private async _reload(showLoading: boolean): Promise<boolean> {
-    const seq = this.nextSeq();
-    const signal = this.newSignal();
-    this._refreshing = !showLoading;
-    this._notice = null;
-    if (showLoading) this.setStatus({ kind: 'loading' });
-    else this.notifyListeners();
-    let answer = await this._fetch(signal);
-    if (!this.isLatest(seq)) return false;
-    this._refreshing = false;
-    if (answer.ok) {
-      try {
-        this.setList(answer.value);
-      } catch (e) {
-        // An unreadable pause date fails the load: the answer cannot be shown as it is.
-        answer = { ok: false, failure: { kind: 'unreadable', message: textOf(e) } };
-      }
-    }
-    if (!answer.ok) {
-      this._log.warning('refresh failed: ' + answer.failure.message);
-      if (showLoading || !this._list || this._list.length === 0) {
-        this.setStatus({ kind: 'failed', failure: answer.failure });
-      } else {
-        this._notice = 'refreshFailed';
-        this.notifyListeners();
-      }
-      return false;
-    }
-    this.setStatus(answer.value.length === 0 ? { kind: 'empty' } : { kind: 'data', data: answer.value });
-    return true;
+    this._deleteFailed = false;
+    const applied = await this.load((signal) => this._fetch({ signal }), {
+      kept: showLoading ? (signal) => fromKept((o) => this._fetch(o), signal) : undefined,
+      keepShown: !showLoading,
+    });
+    const fresh = applied && this.refreshFailure === null && this.status.kind !== 'failed';
+    if (applied && !fresh) this._log.warning('refresh failed: ' + (this.refreshFailure ?? this._failure())?.message);
+    return fresh;
   }
 
-  /** Loads again after a failure, showing "loading" meanwhile. */
-  override retry(): Promise<boolean> {
-    return this._reload(true);
+  private _failure() {
+    return this.status.kind === 'failed' ? this.status.failure : null;
+  }
+
+  /** An unreadable pause date fails the load: the answer cannot be shown as it is. */
+  protected override apply(value: Connection[]): void {
+    this.setList(value, false);
   }
 
   /** Replaces the list and takes the pause interval from its first line. */
-  setList(list: Connection[]): void {
+  setList(list: Connection[], notify = true): void {
     const pause = list[0]?.subscription?.pause;
     if (pause) this.updatePauseDate(pauseText(pause.from), pauseText(pause.to), false);
     this._list = list;
-    this.notifyListeners();
+    if (notify) this.notifyListeners();
   }
 
   updatePauseDate(from: string | null, to: string | null, notify = true): void {
@@ -203,7 +187,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     }, 500);
   }
 
-  /** Reloads the list; lines on screen stay while it runs and when it fails. True when applied. */
+  /** Reloads the list; lines on screen stay while it runs and when it fails. True when fresh lines came. */
   updateListFromServer(): Promise<boolean> {
     return this._reload(this._list === undefined || this.status.kind === 'failed');
   }
@@ -220,11 +204,12 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     const done = await this._subscriptions.toggle(line);
     if (!this.attached) return done;
     if (!done) {
-      this._notice = 'deleteFailed';
+      this._deleteFailed = true;
       this.notifyListeners();
       return false;
     }
-    this._notice = null;
+    this._deleteFailed = false;
+    this.setRefreshFailure(null);
     this.setList([]);
     // Until the reload has answered, the empty list is not "nothing subscribed".
     this.setStatus({ kind: 'loading' });
@@ -233,8 +218,8 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   dismissNotice(): void {
-    this._notice = null;
-    this.notifyListeners();
+    this._deleteFailed = false;
+    this.setRefreshFailure(null);
   }
 
   override onStateChanged(event: DispatcherEvent, _sender?: unknown, data?: unknown): void {

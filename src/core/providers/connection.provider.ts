@@ -41,9 +41,12 @@ export class ConnectionProvider extends CRUDProvider {
     return this._api.getWithFilter(filter);
   }
 
-  /** As `getConnectionsFromRemoteWithFilter`, with a failed request as a failure, not an empty list. */
+  /**
+   * As `getConnectionsFromRemoteWithFilter`, with a failed request as a failure, not an empty list.
+   * Read from the kept copy of the last answer (`options.kept`) nothing loads, so nothing is announced.
+   */
   async loadConnections(filter: ConnectionFilter, options?: RequestOptions): Promise<ApiResult<Connection[]>> {
-    this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
+    if (!options?.kept) this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
     return this._api.getWithFilterResult(filter, options);
   }
 

@@ -14,7 +14,7 @@ import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { ApiProvider } from '#/core/providers/rest/api.provider';
+import { ApiProvider, fromKept } from '#/core/providers/rest/api.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
@@ -340,6 +340,28 @@ describe('requests (recorded by a scripted server)', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('the lines as last loaded come back from the kept answers alone, with their time, the store untouched', async () => {
+      const r = rig(server.origin);
+      Global.firbaseToken = 'tok-k';
+      const lines = ScriptedServer.envelope({ a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } });
+      server.answer(answer(STORED), lines, lines);
+      const before = Date.now();
+      expect((await r.provider.loadSubscribedConnections()).ok).toBe(true);
+      await r.store.setItem(SUBSCRIPTIONS_KEY, []);
+
+      server.answerAlways({ status: 500 });
+      const kept = await fromKept((o) => r.provider.loadSubscribedConnections(o));
+      expect(kept?.value.map((c) => [c.id, c.subscription?.lineId])).toEqual([[4, 4]]);
+      expect(kept?.asOf.getTime()).toBeGreaterThanOrEqual(before);
+      // Read from kept copies only: nothing was sent, and the stored list is not the old one.
+      expect(server.requests).toHaveLength(3);
+      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
+
+      // A request never answered has no kept copy.
+      Global.firbaseToken = 'tok-other';
+      expect(await fromKept((o) => r.provider.loadSubscribedConnections(o))).toBeNull();
     });
 
     it('a lines answer without the line is a failure of the reload, and the reports stay', async () => {

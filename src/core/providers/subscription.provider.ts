@@ -189,8 +189,11 @@ export class SubscriptionProvider extends CRUDProvider {
 
   // ---- push token ----
 
-  /** The push token: in memory, else the stored one; when neither is known a request starts. */
-  async getFirebaseToken(): Promise<string | null> {
+  /**
+   * The push token: in memory, else the stored one; when neither is known a request starts, and
+   * is waited for (bounded) unless `wait` is false.
+   */
+  async getFirebaseToken(wait = true): Promise<string | null> {
     await this._store.ready;
     let value: string | null = Global.firbaseToken;
     if (!value) {
@@ -198,7 +201,7 @@ export class SubscriptionProvider extends CRUDProvider {
       const stored = this._store.getItem(FIREBASE_TOKEN_KEYS[os]);
       value = typeof stored === 'string' ? stored : null;
     }
-    if (!value) {
+    if (!value && wait) {
       // A request without a token is refused by the backend, so it waits for the token (bounded:
       // a platform that never answers must not hold the request for good).
       value = await withTimeout(this.requestPushToken(), TOKEN_WAIT_MS, null);
@@ -259,27 +262,29 @@ export class SubscriptionProvider extends CRUDProvider {
 
   // ---- requests ----
 
+  /** With `waitForToken` false a missing token is not waited for (a read of kept answers only). */
   private async _getStandardRequestWithActionAndSubscription(
     action: SubscriptionAction,
     subscription: Subscription | null,
+    waitForToken = true,
   ): Promise<SubscriptionRequest> {
     const request = new SubscriptionRequest({ action, appabo: subscription ?? new Subscription() });
     request.appVersion = await this._device.getAppVersion();
     const info = await this._device.getInfo();
     if (info.os === 'android') {
       print(`Android ${info.osVersion} (SDK ${info.sdkInt ?? 'null'}), ${info.manufacturer} ${info.model}`);
-      request.appId = await this.getFirebaseToken();
+      request.appId = await this.getFirebaseToken(waitForToken);
       request.appOs = 'android';
       request.appOsVersion = info.sdkInt === undefined ? null : String(info.sdkInt);
     } else if (info.os === 'ios') {
       print(`${info.systemName} ${info.osVersion}, ${info.name} ${info.model}`);
-      request.appId = await this.getFirebaseToken();
+      request.appId = await this.getFirebaseToken(waitForToken);
       request.appOs = 'ios';
       request.appOsVersion = info.osVersion;
     } else {
       // The browser is a platform of its own: its token comes from the backend's push channel.
       print(`${info.systemName} ${info.osVersion}, ${info.name} ${info.model}`);
-      request.appId = await this.getFirebaseToken();
+      request.appId = await this.getFirebaseToken(waitForToken);
       request.appOs = 'web';
       request.appOsVersion = info.osVersion;
     }
@@ -398,11 +403,14 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
-  /** Replaces the stored list with the backend's; a failed exchange throws and keeps it. */
+  /**
+   * Replaces the stored list with the backend's; a failed exchange throws and keeps it. A list
+   * read from the kept copy of an earlier answer is older than the stored one and is not stored.
+   */
   private async _getFromServer(options?: RequestOptions): Promise<Subscription[]> {
-    const request = await this._getStandardRequestWithActionAndSubscription('get', null);
+    const request = await this._getStandardRequestWithActionAndSubscription('get', null, !options?.kept);
     const list = this._checked('get', await this._api.sendData(request, options));
-    await this._saveToLocalStorage(list);
+    if (!options?.kept) await this._saveToLocalStorage(list);
     return list;
   }
 
@@ -440,7 +448,9 @@ export class SubscriptionProvider extends CRUDProvider {
 
   /**
    * The same lines for a screen: a failed "get" or lines exchange is a failure, never an empty
-   * list. The stored list is replaced only by a "get" answer that carried a list.
+   * list. The stored list is replaced only by a "get" answer that carried a list. With
+   * `options.kept` every exchange is answered from the kept copy of its last answer: the lines as
+   * the page last showed them.
    */
   async loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     try {

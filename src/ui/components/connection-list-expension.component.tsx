@@ -7,6 +7,7 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { updateDateText } from '#/ui/components/report-dates';
 import { ReportListExpansion, type ReportCalendar } from '#/ui/components/report-list-expansion.component';
+import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 import './connection-list.css';
 
 const log = getLogger('ConnectionListExpension');
@@ -40,6 +41,7 @@ export function ConnectionListExpension({
   // Bumped when the star changes: the item is built afresh, as a redraw does.
   const [generation, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
+  const lock = useChangesLock();
   const id = connection.id;
 
   useEffect(() => {
@@ -57,7 +59,7 @@ export function ConnectionListExpension({
   }, [id, subscriptions]);
 
   const onStar = async () => {
-    if (!connectivity.hasConnection) {
+    if (lock.locked || !connectivity.hasConnection) {
       log.debug('you are offline');
       return;
     }
@@ -93,6 +95,7 @@ export function ConnectionListExpension({
           className="kv-star"
           aria-label={t(subscribed ? 'screenReader.unsubscribe' : 'screenReader.subscribe')}
           aria-pressed={subscribed}
+          {...lockedProps(lock)}
           data-testid="star"
           onClick={() => void onStar()}
         >

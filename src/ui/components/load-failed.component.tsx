@@ -1,5 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { failureReason, type ApiFailure } from '#/common/result';
+import type { ScreenState } from '#/common/screen-state';
+import { formatRefreshTime } from '#/core/models/subscriptions-state.model';
+import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import styles from './load-failed.module.css';
 
 export interface LoadFailedProps {
@@ -34,4 +37,61 @@ export function LoadFailedComponent({ message, failure, online, onRetry, hint }:
       </button>
     </div>
   );
+}
+
+export interface LastKnownNoticeProps {
+  /** The page's state: what it shows, since when, and whether its latest attempt failed. */
+  state: ScreenState<unknown>;
+  online: boolean;
+  /** While offline: the sentence (translation key) that says why changes are out of use, and its id. */
+  locked?: { text: string; id: string } | undefined;
+}
+
+/**
+ * Marks data on screen that is the last known state ("Stand: …"): while the fresh answer is on
+ * its way, offline, or after it failed, then saying why, with the way to try again. The live
+ * region stays on the page while empty, so what comes into it is announced.
+ */
+export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps) {
+  const { t } = useTranslation();
+  const status = state.status;
+  const failure = state.refreshFailure;
+  const revalidating = state.revalidating;
+  const shown = status.kind === 'data' || status.kind === 'empty';
+  // Data is marked when it is the last known state, and always offline.
+  const asOf = shown ? (status.asOf ?? (online ? undefined : state.dataTime)) : undefined;
+  const reason = failure ? failureReason(failure, online) : online ? null : 'offline';
+  return (
+    <div className={styles.lastKnownRegion} role="status" data-testid="last-known">
+      {asOf && (
+        <div className={styles.lastKnown} data-reason={reason ?? undefined}>
+          <p className={styles.asOf}>
+            {t('lastKnown.asOf', { time: formatRefreshTime(asOf) })}
+            {revalidating && ` – ${t('lastKnown.updating')}`}
+          </p>
+          {!revalidating && reason && <p>{t(`lastKnown.${reason}`)}</p>}
+          {!online && locked && <p id={locked.id}>{t(locked.text)}</p>}
+          {!revalidating && failure && (
+            <button
+              type="button"
+              className={`${styles.retry} ${styles.inlineRetry}`}
+              onClick={() => void state.retry()}
+            >
+              {t('failure.retry')}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A page that has nothing loaded to show and failed: offline, the offline block; otherwise what
+ * failed. Both offer "Erneut versuchen".
+ */
+export function PageFailure(props: LoadFailedProps) {
+  if (failureReason(props.failure, props.online) === 'offline')
+    return <IconTextOfflineComponent onRetry={props.onRetry} />;
+  return <LoadFailedComponent {...props} />;
 }

@@ -8,6 +8,7 @@ import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 import './connection-list.css';
 import './subscriptions.css';
 
@@ -112,13 +113,17 @@ interface TabProps {
 
 /** One tab of the bar; pressed while its panel is open. */
 export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: TabProps) {
+  const lock = useChangesLock();
   return (
     <button
       ref={tabRef}
       type="button"
       className={'kv-pause-tab' + (active ? ' kv-pause-tab--active' : '')}
       aria-expanded={active}
-      onClick={onTap}
+      {...lockedProps(lock)}
+      onClick={() => {
+        if (!lock.locked) onTap();
+      }}
     >
       <img src={icon} alt="" aria-hidden="true" />
       <span>{label}</span>
@@ -129,6 +134,7 @@ export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: Ta
 /** The selection panel: all, delete, cancel. */
 export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action: string): void }) {
   const { t } = useTranslation();
+  const lock = useChangesLock();
   return (
     <div className="kv-panel kv-panel--buttons" data-testid="selection-panel">
       <button
@@ -144,7 +150,9 @@ export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action:
       <button
         type="button"
         className="kv-button kv-button--stressed"
+        {...lockedProps(lock)}
         onClick={() => {
+          if (lock.locked) return;
           print('delete');
           onAction('delete');
         }}
@@ -199,6 +207,7 @@ export function BeginEndTwoButtonsComponent({
   subscriptions,
 }: PausePanelProps) {
   const { t } = useTranslation();
+  const lock = useChangesLock();
   const [begin, setBegin] = useState(pauseFrom);
   const [end, setEnd] = useState(pauseTo);
   const [pickedBegin, setPickedBegin] = useState<Date | undefined>();
@@ -246,7 +255,7 @@ export function BeginEndTwoButtonsComponent({
   };
 
   const save = async () => {
-    if (!beginDate || !endDate || order || busy) return;
+    if (!beginDate || !endDate || order || busy || lock.locked) return;
     print('sync : ' + begin + 'to' + end);
     const from = isoDay(beginDate);
     const to = isoDay(endDate);
@@ -263,7 +272,7 @@ export function BeginEndTwoButtonsComponent({
   };
 
   const reset = async () => {
-    if (busy) return;
+    if (busy || lock.locked) return;
     print('reset');
     setBusy(true);
     setProblem(null);
@@ -320,14 +329,14 @@ export function BeginEndTwoButtonsComponent({
       )}
       <div className="kv-panel--buttons">
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className="kv-button" aria-disabled={busy} onClick={() => void reset()}>
+        <button type="button" className="kv-button" {...lockedProps(lock, busy)} onClick={() => void reset()}>
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
           className="kv-button kv-button--stressed"
           disabled={!canSave}
-          aria-disabled={busy}
+          {...lockedProps(lock, busy)}
           onClick={() => void save()}
         >
           {t('subscriptions.toSave')}

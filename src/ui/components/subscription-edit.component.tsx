@@ -12,6 +12,7 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SubscriptionStationField } from '#/ui/components/subscription-station-field.component';
 import { SubscriptionsDatePickerItem } from '#/ui/components/subscriptions-date-picker-item.component';
 import './subscriptions.css';
+import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 
 const log = getLogger('SubscriptionEdit');
 
@@ -50,6 +51,7 @@ export function SubscriptionEdit({
   stations = StationProvider.instance,
 }: SubscriptionEditProps) {
   const { t } = useTranslation();
+  const lock = useChangesLock();
   // Kept while the editor stays open; opened again it starts from the stored subscription.
   const [model] = useState(() => new SubscriptionEditStateModel(stations));
   const [ready, setReady] = useState(false);
@@ -114,11 +116,11 @@ export function SubscriptionEdit({
 
   // While busy the buttons are only marked as disabled: a disabled button would drop the focus.
   const submitData = () => {
-    if (!busy) void send();
+    if (!busy && !lock.locked) void send();
   };
 
   const resetData = () => {
-    if (busy) return;
+    if (busy || lock.locked) return;
     if (part === 'connections') model.resetConnections();
     else model.resetTimeFilter();
     void send();
@@ -171,10 +173,15 @@ export function SubscriptionEdit({
         </p>
       )}
       <div className="kv-editor__buttons">
-        <button type="button" className="kv-button" aria-disabled={busy} onClick={resetData}>
+        <button type="button" className="kv-button" {...lockedProps(lock, busy)} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
-        <button type="button" className="kv-button kv-button--stressed" aria-disabled={busy} onClick={submitData}>
+        <button
+          type="button"
+          className="kv-button kv-button--stressed"
+          {...lockedProps(lock, busy)}
+          onClick={submitData}
+        >
           {t('subscriptionsList.submit')}
         </button>
       </div>

@@ -19,6 +19,7 @@ import {
 } from '#/ui/components/subscription-edit.component';
 import './connection-list.css';
 import './subscriptions.css';
+import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 
 export const BIN_ICON_WHITE = './assets/icons/003_Loeschen_weiss_v1-4.png';
 export const BIN_ICON = './assets/icons/003_Loeschen_v1-4.png';
@@ -94,11 +95,20 @@ export function SubscriptionListExpansion({
   calendar,
 }: SubscriptionListExpansionProps) {
   const { t } = useTranslation();
-  const [stationNames] = useState(() => stationNamesOf(line));
+  const [stationNames, setStationNames] = useState(() => stationNamesOf(line));
   const [editor, setEditor] = useState<EditorPart | null>(null);
   const [hasStations, setHasStations] = useState(() => hasStationsOf(line));
   const [hasTimeFilter, setHasTimeFilter] = useState(() => hasTimeFilterOf(line));
+  // The fresh answer replaces the line shown from its last known state: the marks follow it.
+  const [shownLine, setShownLine] = useState(line);
+  if (shownLine !== line) {
+    setShownLine(line);
+    setStationNames(stationNamesOf(line));
+    setHasStations(hasStationsOf(line));
+    setHasTimeFilter(hasTimeFilterOf(line));
+  }
   const [, redraw] = useState(0);
+  const lock = useChangesLock();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const item = useRef<HTMLElement>(null);
   const stationsButton = useRef<HTMLButtonElement>(null);
@@ -108,6 +118,7 @@ export function SubscriptionListExpansion({
   const marked = line.showSelectableIcon;
 
   const toggleEditor = (part: EditorPart) => {
+    if (lock.locked) return;
     print(part === 'connections' ? 'edit connections' : 'edit date');
     setEditor((open) => (open === part ? null : part));
   };
@@ -124,6 +135,7 @@ export function SubscriptionListExpansion({
 
   const deleteLine = () => {
     void sliding.current?.close();
+    if (lock.locked) return;
     dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
     dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
     print('item deleted : ' + String(line.id));
@@ -155,7 +167,12 @@ export function SubscriptionListExpansion({
       data-connection-id={line.id ?? undefined}
       aria-label={title}
     >
-      <IonItemSliding ref={sliding} className="kv-subscription__sliding" data-swipe-id={String(line.id)}>
+      <IonItemSliding
+        ref={sliding}
+        className="kv-subscription__sliding"
+        data-swipe-id={String(line.id)}
+        disabled={lock.locked}
+      >
         <IonItem lines="none" className="kv-subscription__band">
           <div className="kv-line__header kv-subscription__header">
             {marked && (
@@ -179,6 +196,7 @@ export function SubscriptionListExpansion({
               aria-expanded={editor === 'connections'}
               data-testid="edit-stations"
               data-set={hasStations}
+              {...lockedProps(lock)}
               onClick={() => toggleEditor('connections')}
             >
               <img src={hasStations ? STATIONS_ICON_RED : STATIONS_ICON} alt="" aria-hidden="true" />
@@ -191,6 +209,7 @@ export function SubscriptionListExpansion({
               aria-expanded={editor === 'date'}
               data-testid="edit-time"
               data-set={hasTimeFilter}
+              {...lockedProps(lock)}
               onClick={() => toggleEditor('date')}
             >
               <img src={hasTimeFilter ? TIME_ICON_RED : TIME_ICON} alt="" aria-hidden="true" />
@@ -201,6 +220,7 @@ export function SubscriptionListExpansion({
               className="kv-icon-button"
               aria-label={t('subscriptionsList.unsubscribe', { title })}
               data-testid="unsubscribe"
+              {...lockedProps(lock)}
               onClick={deleteLine}
             >
               <img src={BIN_ICON} alt="" aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Connection } from '#/core/models/connection.model';
@@ -10,13 +10,13 @@ import { CountyProvider } from '#/core/providers/county.provider';
 import { ConnectionListExpension } from '#/ui/components/connection-list-expension.component';
 import { FilterConnectionsSelectComponent } from '#/ui/components/filter-connections-select.component';
 import { FilterTextInformation } from '#/ui/components/filter-text-information.component';
-import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
-import { LoadFailedComponent } from '#/ui/components/load-failed.component';
+import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
+import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import '#/ui/components/connection-list.css';
@@ -47,17 +47,22 @@ export function ConnectionsPage({
   const selectTrainType = useCallback((type: string) => void state.selectTrainType(type), [state]);
   const filter = state.filter;
 
-  const fixedTop = online ? (
-    <>
-      <FilterConnectionsSelectComponent
-        filter={routeFilter}
-        renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
-      />
-      {!state.isLongDistance && (
-        <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={state.isOnlySbahnAndRegional} />
-      )}
-    </>
-  ) : undefined;
+  const status = state.status;
+  const lockReason = useId();
+
+  // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
+  const fixedTop =
+    status.kind === 'failed' ? undefined : (
+      <>
+        <FilterConnectionsSelectComponent
+          filter={routeFilter}
+          renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
+        />
+        {!state.isLongDistance && (
+          <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={state.isOnlySbahnAndRegional} />
+        )}
+      </>
+    );
 
   const getListViewBuilder = (connections: Connection[]) => {
     if (connections.length === 0) {
@@ -73,20 +78,13 @@ export function ConnectionsPage({
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
         increaseViewportBy={{ top: 400, bottom: 800 }}
-        itemContent={(i, c) => (
-          <>
-            {i === 0 && !connectivity.hasConnection && <IconTextOfflineComponent />}
-            <ConnectionListExpension connection={c} connectivity={connectivity} />
-          </>
-        )}
+        itemContent={(_i, c) => <ConnectionListExpension connection={c} connectivity={connectivity} />}
       />
     );
   };
 
-  const status = state.status;
   let body;
-  if (!online) body = <IconTextOfflineComponent />;
-  else if (status.kind === 'loading' || status.kind === 'offline')
+  if (status.kind === 'loading' || status.kind === 'offline')
     body = (
       <div className="kv-connections-message" data-testid="loading">
         {t('loading')}
@@ -94,7 +92,7 @@ export function ConnectionsPage({
     );
   else if (status.kind === 'failed')
     body = (
-      <LoadFailedComponent
+      <PageFailure
         message="connections.loadFailed"
         failure={status.failure}
         online={online}
@@ -104,24 +102,26 @@ export function ConnectionsPage({
   else {
     const list = status.kind === 'data' ? status.data : [];
     body = (
-      <div className="kv-connections-body">
-        <FilterTextInformation filter={filter} />
-        {list.length === 1 && (
-          <div className="kv-single-line-band" data-testid="single-line-band">
-            {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
-          </div>
-        )}
-        {getListViewBuilder(list)}
-      </div>
+      <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
+        <div className="kv-connections-body">
+          <FilterTextInformation filter={filter} />
+          {list.length === 1 && (
+            <div className="kv-single-line-band" data-testid="single-line-band">
+              {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
+            </div>
+          )}
+          {getListViewBuilder(list)}
+        </div>
+      </ChangesLockContext.Provider>
     );
   }
 
   // One live region that stays on the page, so each change of the state is announced once:
   // loading, then the number of lines (a failure is the alert of its own notice).
   let announcement = '';
-  if (online && (status.kind === 'loading' || status.kind === 'offline')) announcement = t('loading');
-  else if (online && status.kind === 'data') announcement = t('connections.found', { count: status.data.length });
-  else if (online && status.kind === 'empty') announcement = t('connections.noItemsFound');
+  if (status.kind === 'loading' || status.kind === 'offline') announcement = t('loading');
+  else if (status.kind === 'data') announcement = t('connections.found', { count: status.data.length });
+  else if (status.kind === 'empty') announcement = t('connections.noItemsFound');
 
   return (
     <PageFrame
@@ -133,6 +133,7 @@ export function ConnectionsPage({
       <p className="kv-visually-hidden" role="status" data-testid="list-announcement">
         {announcement}
       </p>
+      <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
       {body}
     </PageFrame>
   );

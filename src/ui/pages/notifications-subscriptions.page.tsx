@@ -1,18 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
-import { LoadFailedComponent } from '#/ui/components/load-failed.component';
+import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
 import type { MessageData } from '#/ui/routes';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
+import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import '#/ui/components/connection-list.css';
@@ -38,6 +38,7 @@ export function NotificationsSubscriptionsPage({
   const online = useOnline(connectivity);
   // The message belongs to this page from here on.
   const [target] = useState(() => decodeMessageData(data));
+  const lockReason = useId();
 
   useEffect(() => {
     connectivity.initialize();
@@ -66,7 +67,7 @@ export function NotificationsSubscriptionsPage({
   if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
   else if (status.kind === 'failed')
     content = (
-      <LoadFailedComponent
+      <PageFailure
         message="notificationsPage.loadFailed"
         failure={status.failure}
         online={online}
@@ -100,7 +101,14 @@ export function NotificationsSubscriptionsPage({
 
   return (
     <PageFrame title="subscriptions.latestInfo" onBack={() => nav.resetTo('/')}>
-      {online ? <div className="kv-subs-list">{content}</div> : <IconTextOfflineComponent />}
+      <LastKnownNotice
+        state={state}
+        online={online}
+        locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
+      />
+      <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
+        <div className="kv-subs-list">{content}</div>
+      </ChangesLockContext.Provider>
     </PageFrame>
   );
 }

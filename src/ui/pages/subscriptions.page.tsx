@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger, print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
@@ -7,13 +7,13 @@ import { pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
-import { LoadFailedComponent } from '#/ui/components/load-failed.component';
+import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
+import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import '#/ui/components/connection-list.css';
@@ -41,6 +41,7 @@ export function SubscriptionsPage({
   const online = useOnline(connectivity);
   const list = useRef<HTMLDivElement>(null);
   const [refreshingByButton, setRefreshingByButton] = useState(false);
+  const lockReason = useId();
 
   useEffect(() => connectivity.initialize(), [connectivity]);
 
@@ -79,6 +80,7 @@ export function SubscriptionsPage({
 
   const status = state.status;
   const lines: Connection[] = state.list ?? [];
+  const shown = state.list !== undefined && status.kind !== 'failed';
 
   const statusLines = (
     <>
@@ -100,9 +102,9 @@ export function SubscriptionsPage({
           {t(state.refreshing || refreshingByButton ? 'subscriptionsPage.refreshing' : 'subscriptionsPage.refresh')}
         </button>
       </div>
-      {state.notice !== null && (
+      {state.notice === 'deleteFailed' && (
         <div className="kv-subs-notice" role="alert" data-testid="notice">
-          <span>{t(`subscriptionsPage.${state.notice}`)}</span>
+          <span>{t('subscriptionsPage.deleteFailed')}</span>
           <button type="button" className="kv-link-button" onClick={() => state.dismissNotice()}>
             {t('button.close')}
           </button>
@@ -113,11 +115,9 @@ export function SubscriptionsPage({
 
   let content;
   // Only the first load replaces the whole page; a reload after a deletion keeps the bar (and its focus).
-  if ((status.kind === 'loading' && state.list === undefined) || status.kind === 'offline')
-    content = <LoadingMessage />;
-  else if (status.kind === 'failed')
+  if (status.kind === 'failed')
     content = (
-      <LoadFailedComponent
+      <PageFailure
         message="subscriptionsPage.loadFailed"
         failure={status.failure}
         online={online}
@@ -125,9 +125,10 @@ export function SubscriptionsPage({
         hint="subscriptionsPage.pullToRetry"
       />
     );
+  else if (!shown) content = <LoadingMessage />;
   else
     content = (
-      <>
+      <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
         {statusLines}
         <PauseEditSelectComponent
           onPause={setPauseData}
@@ -150,7 +151,6 @@ export function SubscriptionsPage({
           <div className="kv-subs-list" ref={list}>
             {lines.map((line, i) => (
               <div key={`${line.id ?? 'x'}-${i}`} data-list-index={i}>
-                {i === 0 && !connectivity.hasConnection && <IconTextOfflineComponent />}
                 <SubscriptionListExpansion
                   connection={line}
                   onLastUpdate={setLastupdate}
@@ -162,21 +162,20 @@ export function SubscriptionsPage({
             ))}
           </div>
         )}
-      </>
+      </ChangesLockContext.Provider>
     );
 
   return (
     <PageFrame title="subscriptions.title" onBack={() => nav.resetTo('/')}>
-      {online ? (
-        <>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-            <IonRefresherContent pullingText={t('subscriptionsPage.pull')} refreshingText={t('loading')} />
-          </IonRefresher>
-          {content}
-        </>
-      ) : (
-        <IconTextOfflineComponent />
-      )}
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+        <IonRefresherContent pullingText={t('subscriptionsPage.pull')} refreshingText={t('loading')} />
+      </IonRefresher>
+      <LastKnownNotice
+        state={state}
+        online={online}
+        locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
+      />
+      {content}
     </PageFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { getLogger, print, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
-import { failed, ok, type ApiFailure, type ApiResult } from '#/common/result';
+import { failed, ok, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
 import { Config, type HttpSettings } from '#/core/providers/config.provider';
+import { AnswerCache, type KeptAnswer } from '#/core/providers/rest/answer-cache';
 import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
 import { platform } from '#/platform/platform';
 
@@ -11,6 +12,35 @@ export type JsonMap = Record<string, unknown>;
 export interface RequestOptions {
   /** Cancels the request and every retry still to come (the page that asked went away). */
   signal?: AbortSignal | undefined;
+  /**
+   * Answer from the copy kept of the last successful answer to the same request, without the
+   * network; a read that has none fails.
+   */
+  kept?: boolean | undefined;
+  /** Told when an answer came from a kept copy, with the time that copy arrived (ms since 1970). */
+  onKept?: ((at: number) => void) | undefined;
+}
+
+/** Reads whose last answer is kept on the device too, for the pages that show it offline. */
+const KEPT_ON_DEVICE: ReadonlySet<string> = new Set(['ovralines', 'subscriptions']);
+
+/**
+ * Runs `load` on the kept copies of its requests alone. Answers its value with the time of the
+ * oldest copy it used, or null when a request had no copy (or the load failed otherwise).
+ */
+export async function fromKept<T>(
+  load: (options: RequestOptions) => Promise<ApiResult<T>>,
+  signal?: AbortSignal,
+): Promise<Kept<T> | null> {
+  let oldest: number | undefined;
+  const result = await load({
+    signal,
+    kept: true,
+    onKept: (at) => {
+      oldest = oldest === undefined ? at : Math.min(oldest, at);
+    },
+  });
+  return result.ok && oldest !== undefined ? { value: result.value, asOf: new Date(oldest) } : null;
 }
 
 /** Endpoints that only read; asking them twice changes nothing on the backend. */
@@ -63,6 +93,9 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
   });
 }
 
+/** One attempt's result; a success carries what is kept of it. */
+type AttemptResult = { ok: true; value: unknown; kept: KeptAnswer } | { ok: false; failure: ApiFailure };
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -71,9 +104,14 @@ function messageOf(e: unknown): string {
 export class ApiProvider {
   private readonly _log: Logger = getLogger('ApiProvider');
 
+  /**
+   * @param _answers where the last successful answer of each read is kept; by default the app's
+   * shared cache, so every endpoint client sees the same copies.
+   */
   constructor(
     private readonly _config: Config = Config.instance,
     private readonly _http?: HttpService,
+    private readonly _answers: AnswerCache = AnswerCache.shared,
   ) {}
 
   get config(): Config {
@@ -99,16 +137,39 @@ export class ApiProvider {
     const settings = this._config.http;
     const safe = isSafeToRepeat(endpoint, body);
     const text = JSON.stringify(body ?? {});
+    // Address and body: an answer of another backend is never taken for this one's.
+    const key = `${base}${endpoint}\n${text}`;
+    if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
     const started = Date.now();
     for (let attempt = 0; ; attempt++) {
       const left = settings.timeoutMs - (Date.now() - started);
       const result = await this._attempt(endpoint, base, text, settings, left, options.signal);
-      if (result.ok || !safe || attempt >= settings.retries || !isPassing(result.failure)) return result;
+      if (result.ok) {
+        // Kept for the next request's validator and for the page that shows it offline; not waited for.
+        if (safe) void this._answers.keep(key, result.kept, KEPT_ON_DEVICE.has(endpoint));
+        return ok(result.value);
+      }
+      if (!safe || attempt >= settings.retries || !isPassing(result.failure)) return result;
       const delay = retryDelay(attempt, settings);
       if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) return result;
       this._log.debug(`retrying ${endpoint} in ${delay} ms after: ${result.failure.message}`);
       if (!(await sleep(delay, options.signal))) return failed('aborted', `${endpoint} cancelled`);
     }
+  }
+
+  private async _fromKept(
+    endpoint: string,
+    base: string,
+    key: string,
+    safe: boolean,
+    options: RequestOptions,
+  ): Promise<ApiResult<unknown>> {
+    const kept = safe ? await this._answers.kept(key) : undefined;
+    if (options.signal?.aborted) return failed('aborted', `${endpoint} cancelled`);
+    if (!kept) return failed('network', `${endpoint}: no kept answer`);
+    const result = this._unwrap(endpoint, base, { status: 200, body: kept.body, headers: {} });
+    if (result.ok) options.onKept?.(kept.at);
+    return result;
   }
 
   private async _attempt(
@@ -118,7 +179,7 @@ export class ApiProvider {
     settings: HttpSettings,
     leftMs: number,
     signal: AbortSignal | undefined,
-  ): Promise<ApiResult<unknown>> {
+  ): Promise<AttemptResult> {
     let res: HttpResponse;
     try {
       res = await (this._http ?? platform().http).request({
@@ -139,7 +200,8 @@ export class ApiProvider {
       this._log.warning(message);
       return failed(e instanceof HttpTimeoutError ? 'timeout' : 'network', `${endpoint}: ${message}`);
     }
-    return this._unwrap(endpoint, base, res);
+    const result = this._unwrap(endpoint, base, res);
+    return result.ok ? { ...result, kept: { body: res.body, etag: res.headers['etag'], at: Date.now() } } : result;
   }
 
   private _unwrap(endpoint: string, base: string, res: HttpResponse): ApiResult<unknown> {
