@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, seedStore, test } from './fixtures';
+import { expect, expectAccessible, openDrawer, readStore, seedStore, test } from './fixtures';
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
@@ -139,24 +139,30 @@ test.describe('information pages', () => {
     expect(path(page)).toBe('/data-security');
   });
 
-  test('a failed load says so inside the page with a retry that loads it', async ({ page }) => {
-    // The backend is unreachable for the pages' requests: the connection is cut.
+  test('without a copy at hand, a failed load says so inside the page with a retry that loads it', async ({ page }) => {
+    // The backend is unreachable for the pages' requests, and the shipped copy is gone too.
     await page.route('**/api/staticpages/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/assets/data/static-pages.json', (route) => route.abort('connectionrefused'));
     await page.goto('/faq');
     const failed = page.getByTestId('static-page-failed');
+    await expect(failed).toContainText('Der Dienst ist gerade nicht erreichbar.');
     await expect(failed).toContainText('Die Seite konnte nicht geladen werden.');
     // The frame stays: app bar with the page's title and the drawer.
     await expect(title(page)).toHaveText('Häufige Fragen');
     await expectAccessible(page);
 
     await page.unroute('**/api/staticpages/**');
+    await page.unroute('**/assets/data/static-pages.json');
     await failed.getByRole('button', { name: 'Erneut versuchen' }).click();
     await expect(frame(page).getByText('Warum erhalte ich keine Push-Nachrichten?')).toBeVisible();
   });
 
-  test('a page the service does not deliver is "not available", not loading for ever', async ({ page }) => {
+  test('a page neither the app nor the service has is "not available", not loading for ever', async ({ page }) => {
     // Current version checked just now, but the page was never stored: the service has nothing.
     await seedStore(page, currentPages({}));
+    await page.route('**/assets/data/static-pages.json', (route) =>
+      route.fulfill({ json: { payload: { pages: {} } } }),
+    );
     await page.goto('/faq');
     await expect(page.getByTestId('static-page-empty')).toContainText('Diese Seite ist zurzeit nicht verfügbar.');
     await expect(page.getByTestId('static-page-loading')).toHaveCount(0);
@@ -188,12 +194,33 @@ test.describe('information pages', () => {
     await expect(frame(page).getByText('Welche Daten wir verarbeiten')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('while the page loads, a German loading note shows', async ({ page }) => {
+  test('a first visit shows the shipped copy at once and takes the downloaded one when it comes', async ({ page }) => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/api/staticpages/current-version', async (route) => {
+    const asked: string[] = [];
+    await page.route('**/api/staticpages**', async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    });
+    await page.goto('/links');
+    // The version check is held back: the page is the copy that ships with the app.
+    await expect(frame(page).getByRole('link', { name: 'Fahrplanauskunft' })).toBeVisible();
+    expect(asked).toEqual(['/api/staticpages/current-version']);
+    await expectAccessible(page);
+    release();
+    await expect.poll(async () => (await readStore(page))?.['links']).toMatchObject({ title: 'Links' });
+    await expect(frame(page).getByRole('link', { name: 'Fahrplanauskunft' })).toBeVisible();
+  });
+
+  test('while the shipped copy is read, a German loading note shows', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/data/static-pages.json', async (route) => {
       await gate;
       await route.continue();
     });

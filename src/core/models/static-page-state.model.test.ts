@@ -95,6 +95,8 @@ async function settled(state: StaticPageStateModel): Promise<StaticPageStateMode
   return state.status;
 }
 
+const titleOf = (state: StaticPageStateModel) => (state.status.kind === 'data' ? state.status.data?.title : null);
+
 const paths = () => server.requests.map((r) => r.path);
 
 describe('which copy an information page shows', () => {
@@ -109,51 +111,68 @@ describe('which copy an information page shows', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('fetches an outdated stored page again online, through the service', async () => {
+  it('shows an outdated stored page at once, then the newer one the service downloads', async () => {
     server.answer(
       ScriptedServer.envelope(['2.0.0']),
       ScriptedServer.envelope(backendPages((n) => `<p>Neu: ${n} – Grüße</p>`)),
     );
     await store.setItem(CURRENT_VERSION_KEY, '1.0.0');
     const state = await stateFor('faq', { title: 'Alt', html: '<p>alt</p>' }, true, { online: true });
-    expect(await settled(state)).toMatchObject({
-      kind: 'data',
-      data: { title: 'Neu faq', html: '<p>Neu: faq – Grüße</p>' },
-    });
+    expect(titleOf(state)).toBe('Alt');
+    await expect.poll(() => titleOf(state)).toBe('Neu faq');
+    expect(state.status).toMatchObject({ data: { html: '<p>Neu: faq – Grüße</p>' } });
     expect(paths()).toEqual(['/api/staticpages/current-version', '/api/staticpages']);
   });
 
-  it('reads an outdated stored page from the shipped copy offline', async () => {
+  it('keeps an outdated stored page offline, asking nobody', async () => {
     const state = await stateFor('imprint', { title: 'Alt', html: '<p>alt</p>' }, true, { online: false });
-    const status = await settled(state);
-    expect(status.kind).toBe('data');
-    if (status.kind !== 'data') return;
-    expect(status.data?.title).toBe('Impressum');
-    // The shipped imprint, decoded, with its double quotes turned into single ones.
-    expect(status.data?.html).toContain('Mobilität');
-    expect(status.data?.html).not.toContain('"');
+    expect(titleOf(state)).toBe('Alt');
+    await connectivity.checkConnection();
+    expect(titleOf(state)).toBe('Alt');
     expect(paths()).toEqual([]);
   });
 
-  it('loads a page that was never stored through the service', async () => {
+  it('shows a page never stored from the shipped copy at once, then the one the service downloads', async () => {
     server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
-    const state = await stateFor('links', undefined, false, { online: true });
-    expect(await settled(state)).toMatchObject({ kind: 'data', data: { title: 'Neu links' } });
-    expect(store.getItem('links')).toEqual({ title: 'Neu links', html: '<p>links</p>' });
+    const shown: Array<{ title: string | null | undefined; html: string | null | undefined }> = [];
+    const state = await stateFor('imprint', undefined, false, { online: true });
+    const record = () => state.status.kind === 'data' && shown.push({ ...state.status.data! });
+    record();
+    state.addListener(record);
+    await expect.poll(() => titleOf(state)).toBe('Neu imprint');
+    // First the shipped imprint, decoded, with its double quotes turned into single ones.
+    expect(shown.map((p) => p.title)).toEqual(['Impressum', 'Neu imprint']);
+    expect(shown[0]?.html).toContain('Verkehrsinformation');
+    expect(shown[0]?.html).not.toContain('"');
+    expect(store.getItem('imprint')).toEqual({ title: 'Neu imprint', html: '<p>imprint</p>' });
   });
 
-  it('loads again when the stored form cannot be read', async () => {
+  it('offline shows a page never stored from the shipped copy', async () => {
+    const state = await stateFor('links', undefined, false, { online: false });
+    await expect.poll(() => titleOf(state)).toBe('Links');
+    expect(paths()).toEqual([]);
+  });
+
+  it('takes the shipped copy when the stored form cannot be read, and the service’s page after it', async () => {
     server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(backendPages((n) => `<p>${n}</p>`)));
     const state = await stateFor('links', { title: 5, html: [] }, false, { online: true });
-    expect(await settled(state)).toMatchObject({ kind: 'data', data: { title: 'Neu links' } });
+    await expect.poll(() => titleOf(state)).toBe('Neu links');
+  });
+
+  it('keeps the copy at hand when the check for a newer one fails, and shows no failure', async () => {
+    server.answerAlways({ status: 500, body: 'kaputt' });
+    const state = await stateFor('links', undefined, false, { online: true });
+    await expect.poll(() => server.requests.length).toBeGreaterThan(0);
+    await expect.poll(() => titleOf(state)).toBe('Links');
+    expect(state.status.kind).toBe('data');
   });
 });
 
 describe('when the page cannot be shown', () => {
-  it('says "not available" when the service has no such page, and does not keep loading', async () => {
+  it('says "not available" when neither the app nor the service has the page, and does not keep loading', async () => {
     // Checked a moment ago, and nothing stored: the service answers without a page.
     await store.setItem(UPDATE_DATE_KEY, formatUpdateDate(NOW));
-    const state = await stateFor('about', undefined, false, { online: true });
+    const state = await stateFor('about', undefined, false, { online: true, assets: NO_ASSETS });
     expect(await settled(state)).toEqual({ kind: 'empty' });
     expect(paths()).toEqual([]);
   });
@@ -163,9 +182,9 @@ describe('when the page cannot be shown', () => {
     ['HTTP 503', { status: 503, body: '' }],
     ['a body that is no JSON', { status: 200, body: '<html>' }],
     ['an envelope with an error status', ScriptedServer.envelope(null, '500')],
-  ])('fails with a retry on %s, and the retry loads the page', async (_what, answer) => {
+  ])('without a copy at hand fails with a retry on %s, and the retry loads the page', async (_what, answer) => {
     server.answer(answer);
-    const state = await stateFor('faq', undefined, false, { online: true });
+    const state = await stateFor('faq', undefined, false, { online: true, assets: NO_ASSETS });
     expect((await settled(state)).kind).toBe('failed');
     expect(store.getItem('faq')).toBeUndefined();
 
@@ -178,7 +197,7 @@ describe('when the page cannot be shown', () => {
     const payload = backendPages((n) => `<p>${n}</p>`);
     delete (payload['pages'] as JsonMap)['contact'];
     server.answer(ScriptedServer.envelope(['2.0.0']), ScriptedServer.envelope(payload));
-    const state = await stateFor('faq', undefined, false, { online: true });
+    const state = await stateFor('faq', undefined, false, { online: true, assets: NO_ASSETS });
     expect((await settled(state)).kind).toBe('failed');
     expect(store.getItem('faq')).toBeUndefined();
   });

@@ -1,6 +1,5 @@
 import type { JsonMap } from '#/common/json';
 import { getLogger } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import { StaticPage } from '#/core/models/static-page.model';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
@@ -20,8 +19,11 @@ export type ConnectionState = Pick<ConnectivityProvider, 'checkConnection'>;
 export type LinkTarget = { kind: 'route'; path: string } | { kind: 'address'; href: string } | { kind: 'none' };
 
 /**
- * One information page: the stored copy when it is current, else the service's answer (online) or
- * the copy shipped with the app (offline). `null` from the service means the page is not available.
+ * One information page, from the copy at hand: the stored page, else the one shipped with the app
+ * (the backend's own seed), shown at once. Then, when the page was never stored or the root view
+ * found the stored pages out of date, the service checks the version in the background and
+ * downloads a newer set; a page that changed replaces the one shown. Only without any copy at
+ * hand does the page wait for the service; `null` from it means the page is not available.
  */
 export class StaticPageStateModel extends ScreenState<StaticPage | null> {
   constructor(
@@ -37,18 +39,56 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
   }
 
   protected override onAttach(): void {
-    const stored = this._storedPage();
-    if (stored && !this.updateRequired) this.setStatus({ kind: 'data', data: stored });
-    else void this._fetch();
+    void this._open();
   }
 
-  /** Tries again, online or from the shipped copy as the connection now stands. */
+  /** Shows the copy at hand again, or waits for the service where there is none. */
   override retry(): Promise<boolean> {
-    return this._fetch();
+    return this._open();
   }
 
   protected override isEmpty(page: StaticPage | null): boolean {
     return page === null || !page.html;
+  }
+
+  private async _open(): Promise<boolean> {
+    const seq = this.nextSeq();
+    const stored = this._storedPage();
+    let atHand = stored;
+    if (!atHand) {
+      this.setStatus({ kind: 'loading' });
+      const shipped = await this._pages.fetchStaticPagesFromAssetsResult(this.pageName);
+      if (!this.isLatest(seq)) return false;
+      if (shipped.ok && !this.isEmpty(shipped.value)) atHand = shipped.value;
+    }
+    if (atHand) this.setStatus({ kind: 'data', data: atHand });
+    // A stored page the root view found current needs nobody asked.
+    if (stored && !this.updateRequired) return true;
+    return this._check(atHand !== undefined);
+  }
+
+  /** The service's version check (and download); a page that changed replaces the one shown. */
+  private async _check(hasCopy: boolean): Promise<boolean> {
+    const seq = this.nextSeq();
+    // A fresh check rather than the monitor's last answer: right after start-up that answer is
+    // still "not connected".
+    const online = await this._connectivity.checkConnection();
+    if (!this.isLatest(seq)) return false;
+    if (!online) {
+      if (!hasCopy) this.setStatus({ kind: 'offline' });
+      return true;
+    }
+    const result = await this._pages.getStaticPagesResult(this.pageName);
+    if (!this.isLatest(seq)) return false;
+    const shown = this.status.kind === 'data' ? this.status.data : null;
+    if (result.ok && result.value && !this.isEmpty(result.value)) {
+      if (!samePage(shown, result.value)) this.setStatus({ kind: 'data', data: result.value });
+    } else if (!hasCopy) {
+      this.setStatus(result.ok ? { kind: 'empty' } : { kind: 'failed', failure: result.failure });
+    } else if (!result.ok) {
+      log.warning(`page "${this.pageName}" stays as shown; checking for a newer one failed:`, result.failure.message);
+    }
+    return true;
   }
 
   /** Where a tapped link goes; links inside the app's own origin that name a route stay in the app. */
@@ -83,19 +123,8 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
       return undefined;
     }
   }
+}
 
-  private async _fetch(): Promise<boolean> {
-    let online = false;
-    const applied = await this.load(async (): Promise<ApiResult<StaticPage | null>> => {
-      // A fresh check rather than the monitor's last answer: right after start-up that answer is
-      // still "not connected", which would show the shipped copy to a passenger who is online.
-      online = await this._connectivity.checkConnection();
-      return online
-        ? this._pages.getStaticPagesResult(this.pageName)
-        : this._pages.fetchStaticPagesFromAssetsResult(this.pageName);
-    });
-    // Without a connection and without the shipped copy, the honest answer is "offline".
-    if (applied && !online && this.status.kind === 'failed') this.setStatus({ kind: 'offline' });
-    return applied;
-  }
+function samePage(a: StaticPage | null, b: StaticPage): boolean {
+  return a !== null && a.title === b.title && a.html === b.html;
 }

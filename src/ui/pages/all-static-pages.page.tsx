@@ -3,11 +3,14 @@ import { useTranslation } from 'react-i18next';
 import type { JsonMap } from '#/common/json';
 import { StaticPageStateModel } from '#/core/models/static-page-state.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
+import { PageFailure } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { isRoutePath } from '#/ui/routes';
+import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import './all-static-pages.css';
 
@@ -40,6 +43,7 @@ export function AllStaticPages({
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const state = useScreenState(() => createState(pageName, storedPage, updateRequired));
+  const online = useOnline(ConnectivityProvider.getInstance());
   const status = state.status;
 
   const onLink = (href: string) => {
@@ -60,17 +64,27 @@ export function AllStaticPages({
       {status.kind === 'data' && status.data && (
         <WebViewStaticPages html={status.data.html ?? ''} title={t(title)} onLink={onLink} />
       )}
-      {(status.kind === 'empty' || status.kind === 'failed') && (
-        <div className="ovra-static-page__state" role="alert" data-testid={`static-page-${status.kind}`}>
-          <p>{t(status.kind === 'empty' ? 'staticPages.notAvailable' : 'staticPages.failed')}</p>
+      {status.kind === 'empty' && (
+        <div className="ovra-static-page__state" role="alert" data-testid="static-page-empty">
+          <p>{t('staticPages.notAvailable')}</p>
           <IonButton fill="outline" className="ovra-static-page__retry" onClick={() => void state.retry()}>
-            {t('staticPages.retry')}
+            {t('failure.retry')}
           </IonButton>
+        </div>
+      )}
+      {status.kind === 'failed' && (
+        <div data-testid="static-page-failed">
+          <PageFailure
+            message="staticPages.failed"
+            failure={status.failure}
+            online={online}
+            onRetry={() => void state.retry()}
+          />
         </div>
       )}
       {status.kind === 'offline' && (
         <div data-testid="static-page-offline">
-          <IconTextOfflineComponent />
+          <IconTextOfflineComponent onRetry={() => void state.retry()} />
         </div>
       )}
     </PageFrame>
