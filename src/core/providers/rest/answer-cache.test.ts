@@ -98,3 +98,46 @@ describe('kept answers of the backend client', () => {
     expect(server.requests).toHaveLength(3);
   });
 });
+
+describe('validators', () => {
+  const scripted = withScriptedServer();
+  const validatorOf = (server: ScriptedServer, i: number) => server.requests[i]?.headers['if-none-match'];
+
+  it('a read sends the validator of its last answer; 304 answers the kept payload, confirmed now', async () => {
+    const server = scripted();
+    const api = apiProviderFor(server.origin);
+    server.answer(
+      { ...ScriptedServer.envelope({ a: 1 }), headers: { ETag: '"v1"' } },
+      { status: 304, body: '', headers: { ETag: '"v1"' } },
+      { ...ScriptedServer.envelope({ a: 2 }), headers: { ETag: '"v2"' } },
+    );
+    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
+    const first = (await fromKept((o) => api.post('ovralines', { countyId: 'nrw' }, o)))!.asOf.getTime();
+    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
+    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 2 } });
+    expect([0, 1, 2].map((i) => validatorOf(server, i))).toEqual([undefined, '"v1"', '"v1"']);
+    const kept = await fromKept((o) => api.post('ovralines', { countyId: 'nrw' }, o));
+    expect(kept?.value).toEqual({ a: 2 });
+    expect(kept!.asOf.getTime()).toBeGreaterThanOrEqual(first);
+    // Another body is another request, with no validator of its own yet.
+    await api.post('ovralines', { countyId: 'bayern' });
+    expect(validatorOf(server, 3)).toBeUndefined();
+  });
+
+  it('without validators from the backend, and for writes, none is ever sent', async () => {
+    const server = scripted();
+    const api = apiProviderFor(server.origin);
+    server.answerAlways(ScriptedServer.envelope({ appabos: [] }));
+    await api.post('stations');
+    await api.post('stations');
+    server.answerAlways({ ...ScriptedServer.envelope({ appabos: [] }), headers: { ETag: '"s1"' } });
+    await api.post('subscriptions', { action: 'set' });
+    await api.post('subscriptions', { action: 'set' });
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});

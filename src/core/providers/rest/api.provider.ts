@@ -141,9 +141,11 @@ export class ApiProvider {
     const key = `${base}${endpoint}\n${text}`;
     if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
     const started = Date.now();
+    // A read sends the validator of its kept answer; an unchanged answer then costs a few bytes.
+    const known = safe ? await this._answers.kept(key) : undefined;
     for (let attempt = 0; ; attempt++) {
       const left = settings.timeoutMs - (Date.now() - started);
-      const result = await this._attempt(endpoint, base, text, settings, left, options.signal);
+      const result = await this._attempt(endpoint, base, text, settings, left, options.signal, known);
       if (result.ok) {
         // Kept for the next request's validator and for the page that shows it offline; not waited for.
         if (safe) void this._answers.keep(key, result.kept, KEPT_ON_DEVICE.has(endpoint));
@@ -179,13 +181,19 @@ export class ApiProvider {
     settings: HttpSettings,
     leftMs: number,
     signal: AbortSignal | undefined,
+    known: KeptAnswer | undefined,
   ): Promise<AttemptResult> {
     let res: HttpResponse;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'api-key': this._config.API_KEY ?? '',
+    };
+    if (known?.etag) headers['If-None-Match'] = known.etag;
     try {
       res = await (this._http ?? platform().http).request({
         url: base + endpoint,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8', 'api-key': this._config.API_KEY ?? '' },
+        headers,
         body,
         signal,
         firstByteTimeoutMs: Math.min(settings.firstByteTimeoutMs, leftMs),
@@ -200,8 +208,14 @@ export class ApiProvider {
       this._log.warning(message);
       return failed(e instanceof HttpTimeoutError ? 'timeout' : 'network', `${endpoint}: ${message}`);
     }
+    if (res.status === 304 && known) {
+      // Unchanged since the kept answer: that body is the answer, confirmed now.
+      this._log.debug(`${endpoint} unchanged`);
+      res = { status: 200, body: known.body, headers: { etag: res.headers['etag'] ?? known.etag ?? '' } };
+    }
     const result = this._unwrap(endpoint, base, res);
-    return result.ok ? { ...result, kept: { body: res.body, etag: res.headers['etag'], at: Date.now() } } : result;
+    const etag = res.headers['etag'] || undefined;
+    return result.ok ? { ...result, kept: { body: res.body, etag, at: Date.now() } } : result;
   }
 
   private _unwrap(endpoint: string, base: string, res: HttpResponse): ApiResult<unknown> {
