@@ -2,13 +2,31 @@ import type { FastifyInstance } from 'fastify';
 import { envelope, keyMatches, maskToken } from '../http.js';
 import type { ReportService } from '../reports.js';
 import { changeReportBody, noQuery, type ChangeReportInput } from '../schemas.js';
+import { isLoopbackAddress } from '../settings.js';
 
-/** Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …}) a report. */
-export function registerAdminRoutes(app: FastifyInstance, reports: ReportService, adminKey: string): void {
+/**
+ * Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …})
+ * a report. With the published default key (`loopbackOnly`) they answer clients on this machine only.
+ */
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  reports: ReportService,
+  adminKey: string,
+  loopbackOnly: boolean,
+): void {
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (loopbackOnly && !isLoopbackAddress(request.socket.remoteAddress)) {
+        app.kivora.log.warn(`403 ${request.method} ${path}: admin route with the default key from another machine`);
+        return reply.code(403).send({
+          status: 403,
+          error: 'Forbidden',
+          message: 'Die Admin-Route antwortet nur auf diesem Rechner, solange KIVORA_ADMIN_KEY nicht gesetzt ist.',
+        });
+      }
       if (!keyMatches(request.headers['admin-key'], adminKey)) {
-        app.kivora.log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong admin-key`);
+        app.kivora.log.warn(`401 ${request.method} ${path}: missing or wrong admin-key`);
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'admin-key fehlt oder ist falsch' });
       }
     });
