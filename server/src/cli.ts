@@ -49,8 +49,10 @@ async function serve(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   await app.listen({ port, host });
+  const address = app.server.address();
+  const bound = address && typeof address === 'object' ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`Kivora läuft auf http://${shown}:${port}`);
+  console.log(`Kivora läuft auf http://${shown}:${bound}`);
 }
 
 function changeBody(values: Record<string, string | string[] | boolean | undefined>): Record<string, unknown> {
