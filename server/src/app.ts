@@ -60,7 +60,7 @@ export interface BuildServerOptions {
   corsOrigins?: string[];
   /**
    * Requests per minute and client address on subscription requests and push-channel opens
-   * (default env KIVORA_WRITE_LIMIT and KIVORA_CHANNEL_LIMIT, else 600 and 300); false: none.
+   * (default env KIVORA_WRITE_LIMIT and KIVORA_CHANNEL_LIMIT, else 300 and 120); false: none.
    */
   rateLimits?: Partial<RateLimits> | false;
   /** Devices and push tokens without a subscription are forgotten after this many days (default env KIVORA_PRUNE_DAYS, else 30). */

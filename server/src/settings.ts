@@ -10,14 +10,18 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 export const DEFAULT_PRUNE_DAYS = 30;
 
-/** Requests per minute and client address. Generous: a browser test suite sends all of its requests from one address. */
+/**
+ * Requests per minute and client address. Generous: a whole browser test suite sends from one
+ * address (its busiest minute per backend: 37 subscription requests, 13 channel opens), and so do
+ * the phones behind one carrier's address.
+ */
 export interface RateLimits {
   /** POST /api/subscriptions */
   writesPerMinute: number;
   /** GET /api/push/channel */
   channelOpensPerMinute: number;
 }
-export const DEFAULT_RATE_LIMITS: RateLimits = { writesPerMinute: 600, channelOpensPerMinute: 300 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { writesPerMinute: 300, channelOpensPerMinute: 120 };
 
 /** A setting the backend will not start with; the message is one line that says which and why. */
 export class SettingError extends Error {
