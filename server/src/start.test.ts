@@ -37,12 +37,18 @@ function openChannel(url: string): Promise<{ ended: Promise<void> }> {
   });
 }
 
-describe("npm start's script", () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops on %s to its own pid: port free, channels ended, database closed',
-    async (signal) => {
+describe('npm start', () => {
+  // what a supervisor starts, and the signal it sends to the pid it started
+  it.each([
+    ['scripts/start.sh', 'SIGTERM', 'bash', [join(REPO_ROOT, 'scripts/start.sh'), '--no-build']],
+    ['scripts/start.sh', 'SIGINT', 'bash', [join(REPO_ROOT, 'scripts/start.sh'), '--no-build']],
+    ['npm start', 'SIGTERM', 'npm', ['start', '--silent', '--', '--no-build']],
+  ] as const)(
+    '%s stops on %s to its pid: port free, channels ended, database closed',
+    async (_name, signal, command, args) => {
       const dataDir = scratchDir('kivora-start-');
-      const child = spawn('bash', [join(REPO_ROOT, 'scripts/start.sh'), '--no-build'], {
+      const child = spawn(command, args, {
+        cwd: REPO_ROOT,
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVORA_DATA_DIR: dataDir, KIVORA_API_KEY: API_KEY },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
