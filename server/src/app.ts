@@ -170,7 +170,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   function prune(): PruneResult {
     const result = pruneIdle(db, now(), pruneAfterDays);
-    push.dropQueuesOfUnknown();
+    push.dropQueuesWithoutSubscription();
     if (result.devices + result.tokens > 0) {
       log.info(
         `pruned ${result.devices} device(s) and ${result.tokens} push token(s) without a subscription for ${pruneAfterDays} days`,

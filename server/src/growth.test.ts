@@ -70,12 +70,10 @@ describe('what anonymous clients can make the backend keep', () => {
       // the token a channel handed out is kept when the browser comes back with it, still without a row
       const [token] = tokens;
       expect(await channelToken(server.base, token)).toBe(token);
-      expect(k.push.isBrowserToken(token!)).toBe(false);
       expect(dumpDatabase(k.db)).toBe(before);
 
       expect((await server.post('/api/subscriptions', subscriptionRequest('set', token!))).status).toBe(200);
-      expect(k.push.isBrowserToken(token!)).toBe(true);
-      expect(k.db.prepare('SELECT count(*) FROM push_tokens').pluck().get()).toBe(1);
+      expect(k.db.prepare('SELECT token FROM push_tokens').pluck().all()).toEqual([token]);
       const pushed = await k.changeReport({ id: 1, headline: 'Geändert' });
       expect(pushed.deliveries).toEqual([{ appId: token, delivery: 'queued' }]);
     });

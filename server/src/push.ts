@@ -49,8 +49,12 @@ export class PushHub {
     private readonly queueLimit = 50,
   ) {}
 
+  /** A token in the form this hub hands out, or one it recorded (when it subscribed). */
   isBrowserToken(token: string): boolean {
-    return statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    return (
+      BROWSER_TOKEN.test(token) ||
+      statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined
+    );
   }
 
   /**
@@ -61,7 +65,7 @@ export class PushHub {
    * keeps it and subscribes under it.
    */
   issueToken(existing: string | undefined): string {
-    if (existing && (BROWSER_TOKEN.test(existing) || this.isBrowserToken(existing))) return existing;
+    if (existing && this.isBrowserToken(existing)) return existing;
     const token = `web-${randomBytes(24).toString('base64url')}`;
     this.log.info(`push channel: new browser token ${maskToken(token)}`);
     return token;
@@ -76,9 +80,10 @@ export class PushHub {
     );
   }
 
-  /** Forgets the queued messages of tokens the database no longer holds (pruned). */
-  dropQueuesOfUnknown(): void {
-    for (const token of this.queues.keys()) if (!this.isBrowserToken(token)) this.queues.delete(token);
+  /** Forgets the queued messages of tokens that no longer subscribe to anything (pruned). */
+  dropQueuesWithoutSubscription(): void {
+    const subscribed = statement(this.db, 'SELECT 1 FROM subscriptions WHERE app_id = ? LIMIT 1');
+    for (const token of this.queues.keys()) if (subscribed.get(token) === undefined) this.queues.delete(token);
   }
 
   /** Opens a channel for the token and hands it the queued messages; returns the detach function. */
