@@ -18,6 +18,19 @@ const COMPRESS_FROM = 1024;
 
 /** The encoding a client accepts, brotli before gzip; undefined for none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string') return negotiate(header);
+  // clients send one of a few header texts, again and again
+  if (negotiated.has(header)) return negotiated.get(header);
+  const encoding = negotiate(header);
+  if (negotiated.size >= 100) negotiated.clear();
+  negotiated.set(header, encoding);
+  return encoding;
+}
+
+const negotiated = new Map<string, Encoding | undefined>();
+
+function negotiate(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of [header ?? ''].flat().join(',').toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';');

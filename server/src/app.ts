@@ -10,7 +10,7 @@ import { AnswerCache } from './answer-cache.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
-import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
+import { API_PATH, BadRequest, keyCheck, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
 import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
@@ -208,8 +208,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (limits) await registerRateLimit(app, log);
 
   // A POST without any body reads as "{}", as the app's empty bodies do.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -236,28 +237,42 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 
-  // The phone apps' web views load the app from their own origin and call this backend across
-  // origins; only those origins (and no credentials) are let through.
-  // They reach only the API (the app's own files are in the app); answers there vary by origin,
-  // so that a cache in front never hands one origin's answer to another.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(API_PATH)) return;
-    void reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !origins.has(origin)) return;
-    void reply.headers(corsHeaders(origin));
-    if (request.method === 'OPTIONS') return reply.code(204).headers(preflightHeaders).send();
-  });
-
-  // Every POST route below the API path carries the app's key; GETs there are public documents.
-  // The route the router matched decides, never the raw URL: the router decodes and may read a
-  // path in another spelling than the one a prefix test sees.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !needsApiKey(request.routeOptions.url)) return;
-    if (!keyMatches(request.headers['api-key'], apiKey)) {
-      log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
-      return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
+  // One hook before any route, in callback form (a promise per hook and request shows on the read
+  // path's profile).
+  //
+  // Cross-origin calls: the phone apps' web views load the app from their own origin and call this
+  // backend across origins; only those origins (and no credentials) are let through, and only to
+  // the API (the app's own files are in the app). Answers there vary by origin, so that a cache in
+  // front never hands one origin's answer to another.
+  //
+  // The key: every POST route below the API path carries the app's key; GETs there are public
+  // documents. The route the router matched decides, never the raw URL: the router decodes and
+  // may read a path in another spelling than the one a prefix test sees.
+  const cors = new Map([...origins].map((o) => [o, corsHeaders(o)]));
+  const apiKeyMatches = keyCheck(apiKey);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PATH)) {
+      void reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      const allowed = typeof origin === 'string' ? cors.get(origin) : undefined;
+      if (allowed) {
+        void reply.headers(allowed);
+        if (request.method === 'OPTIONS') {
+          void reply.code(204).headers(preflightHeaders).send();
+          return;
+        }
+      }
     }
+    if (
+      request.method === 'POST' &&
+      needsApiKey(request.routeOptions.url) &&
+      !apiKeyMatches(request.headers['api-key'])
+    ) {
+      log.warn(`401 ${request.method} ${pathOf(request.url)}: missing or wrong api-key`);
+      void reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
+      return;
+    }
+    done();
   });
 
   // The app's reachability probe.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope, keyMatches, maskToken } from '../http.js';
+import { envelope, keyCheck, maskToken } from '../http.js';
 import type { ReportService } from '../reports.js';
 import { changeReportBody, noQuery, type ChangeReportInput } from '../schemas.js';
 import { isLoopbackAddress } from '../settings.js';
@@ -14,6 +14,7 @@ export function registerAdminRoutes(
   adminKey: string,
   loopbackOnly: boolean,
 ): void {
+  const keyMatches = keyCheck(adminKey);
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
       const path = request.url.split('?')[0];
@@ -25,7 +26,7 @@ export function registerAdminRoutes(
           message: 'Die Admin-Route antwortet nur auf diesem Rechner, solange KIVORA_ADMIN_KEY nicht gesetzt ist.',
         });
       }
-      if (!keyMatches(request.headers['admin-key'], adminKey)) {
+      if (!keyMatches(request.headers['admin-key'])) {
         app.kivora.log.warn(`401 ${request.method} ${path}: missing or wrong admin-key`);
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'admin-key fehlt oder ist falsch' });
       }

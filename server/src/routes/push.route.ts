@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
-import { keyMatches, maskToken } from '../http.js';
+import { keyCheck, maskToken } from '../http.js';
 import { sseEvent, type PushHub } from '../push.js';
 import { channelQuery } from '../schemas.js';
 
@@ -19,6 +19,7 @@ export function registerPushRoutes(
   const timer = setInterval(() => push.heartbeat(), heartbeatMs);
   timer.unref();
   const open = new Set<() => void>();
+  const keyMatches = keyCheck(apiKey);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     for (const end of [...open]) end();
@@ -30,7 +31,7 @@ export function registerPushRoutes(
     async (request, reply) => {
       const query = request.query;
       const header = (name: string): unknown => request.headers[name];
-      if (!keyMatches(header('api-key') ?? query.key, apiKey)) {
+      if (!keyMatches(header('api-key') ?? query.key)) {
         app.kivora.log.warn('401 push channel: missing or wrong key');
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
       }
