@@ -2,8 +2,9 @@
 // port, autocannon drives it from this one, so the two do not share an event loop. Prints
 // requests per second, bytes per answer, latencies, errors and the backend's peak memory, then
 // the region read and a bare node:http server answering the same bytes, in turns, as the ceiling
-// of this machine. Run: npm run bench:load [-- --duration 10 --rounds 5] (about three minutes at
-// the defaults). Other work on the machine moves every figure; compare the pair, not the runs.
+// of this machine. Run: npm run bench:load [-- --duration 10 --rounds 5 --pair] (about three
+// minutes at the defaults; --pair runs only the pair). Other work on the machine moves every
+// figure; compare the pair, not the runs.
 import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,8 @@ const argument = (name: string): string | undefined => {
 };
 const DURATION = Number(argument('--duration') ?? 10);
 const ROUNDS = Number(argument('--rounds') ?? 5);
+// --pair: only the region read beside the bare server
+const PAIR_ONLY = process.argv.includes('--pair');
 const CONNECTIONS = [50, 200];
 const CHANNELS = 500;
 // a request still open after this counts as a timeout (an error) in the figures
@@ -350,14 +353,16 @@ async function main(): Promise<void> {
     print();
     const header = row(['', 'conns', 'req/s', 'bytes', 'p50 ms', 'p99 ms', 'max ms', 'errors', '5xx', 'timeouts']);
     print(header);
-    for (const [label, call] of calls) {
-      for (const connections of CONNECTIONS) await load(base, connections, label, call);
+    if (!PAIR_ONLY) {
+      for (const [label, call] of calls) {
+        for (const connections of CONNECTIONS) await load(base, connections, label, call);
+      }
+      print();
+      print(`push: ${await pushFanOut(base, line.id, reportId, CHANNELS)}`);
+      print(`backend peak memory (VmHWM): ${peakMemory(backend.pid)}; load average ${loadAverage()}`);
+      print();
+      print(header);
     }
-    print();
-    print(`push: ${await pushFanOut(base, line.id, reportId, CHANNELS)}`);
-    print(`backend peak memory (VmHWM): ${peakMemory(backend.pid)}; load average ${loadAverage()}`);
-    print();
-    print(header);
     await pair(base, calls[0]![1], regionText);
     print(`load average ${loadAverage()}`);
   } finally {
