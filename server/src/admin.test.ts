@@ -35,6 +35,8 @@ describe('the admin route', () => {
     ['default key, client on another machine', undefined, '192.0.2.10', DEFAULT_ADMIN_KEY, 403],
     ['default key, IPv4-mapped loopback', undefined, '::ffff:127.0.0.1', DEFAULT_ADMIN_KEY, 200],
     ['default key, loopback client without the key', undefined, 'socket', undefined, 401],
+    ['default key, passed on by a proxy on this machine', undefined, 'proxied', DEFAULT_ADMIN_KEY, 403],
+    ['set key, passed on by a proxy on this machine', ADMIN_KEY, 'proxied', ADMIN_KEY, 200],
     ['set key, client on another machine', ADMIN_KEY, '192.0.2.10', ADMIN_KEY, 200],
     ['set key, another machine without the key', ADMIN_KEY, '192.0.2.10', undefined, 401],
     ['set key, another machine with the default key', ADMIN_KEY, '192.0.2.10', DEFAULT_ADMIN_KEY, 401],
@@ -44,8 +46,9 @@ describe('the admin route', () => {
       const headers: Record<string, string> = sentKey ? { 'admin-key': sentKey } : {};
       const before = server.app.kivora.repo.report(6)?.headlines;
       let got: number;
-      if (client === 'socket') {
-        got = (await server.post('/admin/reports', change, headers)).status;
+      if (client === 'socket' || client === 'proxied') {
+        const proxy: Record<string, string> = client === 'proxied' ? { 'x-forwarded-for': '192.0.2.10' } : {};
+        got = (await server.post('/admin/reports', change, { ...headers, ...proxy })).status;
       } else {
         const res = await server.app.inject({
           method: 'POST',

@@ -1,8 +1,19 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { envelope, keyCheck, maskToken } from '../http.js';
 import type { ReportService } from '../reports.js';
 import { changeReportBody, noQuery, type ChangeReportInput } from '../schemas.js';
 import { isLoopbackAddress } from '../settings.js';
+
+/**
+ * A request a proxy on this machine passed on comes from loopback too, but from someone else; the
+ * usual proxies say so in one of these headers.
+ */
+const PROXIED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+function fromThisMachine(address: string | undefined, headers: IncomingHttpHeaders): boolean {
+  return isLoopbackAddress(address) && !PROXIED.some((h) => headers[h] !== undefined);
+}
 
 /**
  * Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …})
@@ -18,7 +29,7 @@ export function registerAdminRoutes(
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
       const path = request.url.split('?')[0];
-      if (loopbackOnly && !isLoopbackAddress(request.socket.remoteAddress)) {
+      if (loopbackOnly && !fromThisMachine(request.socket.remoteAddress, request.headers)) {
         app.kivora.log.warn(`403 ${request.method} ${path}: admin route with the default key from another machine`);
         return reply.code(403).send({
           status: 403,
