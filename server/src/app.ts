@@ -169,8 +169,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   } satisfies KivoraHandle);
 
   function prune(): PruneResult {
-    const result = pruneIdle(db, now(), pruneAfterDays);
-    push.dropQueuesWithoutSubscription();
+    let result: PruneResult;
+    try {
+      result = pruneIdle(db, now(), pruneAfterDays);
+      push.dropQueuesWithoutSubscription();
+    } catch (e) {
+      // a busy or broken database: nothing was deleted (one transaction), the next day tries again
+      log.error(`pruning failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { devices: 0, tokens: 0 };
+    }
     if (result.devices + result.tokens > 0) {
       log.info(
         `pruned ${result.devices} device(s) and ${result.tokens} push token(s) without a subscription for ${pruneAfterDays} days`,

@@ -252,3 +252,15 @@ describe('pruning', () => {
     });
   });
 });
+
+describe('pruning that fails', () => {
+  it('is logged and leaves the backend answering', async () => {
+    await withServer({}, async (server) => {
+      const k = server.app.kivora;
+      k.db.exec('DROP TABLE push_tokens');
+      expect(k.prune()).toEqual({ devices: 0, tokens: 0 });
+      expect(k.log.entries.some((e) => e.level === 'error' && e.text.startsWith('pruning failed: '))).toBe(true);
+      expect((await server.post('/api/stations', {})).status).toBe(200);
+    });
+  });
+});
