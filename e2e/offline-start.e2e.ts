@@ -86,7 +86,7 @@ test('opened once, the web app installs, starts without a network and shows the 
     await expect(title(page)).toHaveText('Impressum');
     // The copy that ships with the app, which is the backend's own.
     await expect(
-      page.frameLocator('iframe.ovra-static-page__view').getByText("'Kivora Verkehrsinformation GmbH'"),
+      page.frameLocator('iframe[data-testid="static-page-view"]').getByText("'Kivora Verkehrsinformation GmbH'"),
     ).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-imprint.png') });
     await expectAccessible(page);

@@ -62,7 +62,7 @@ export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps)
   const asOf = shown ? (status.asOf ?? (online ? undefined : state.dataTime)) : undefined;
   const reason = failure ? failureReason(failure, online) : online ? null : 'offline';
   return (
-    <div className={styles.lastKnownRegion} role="status" data-testid="last-known">
+    <div role="status" data-testid="last-known">
       {asOf && (
         <div className={styles.lastKnown} data-reason={reason ?? undefined}>
           <p className={styles.asOf}>

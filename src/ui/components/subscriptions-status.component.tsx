@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
-import './subscriptions.css';
+import styles from './subscriptions-status.module.css';
 
 export function LoadingMessage() {
   const { t } = useTranslation();
   return (
-    <div className="kv-subs-message" role="status" data-testid="loading">
+    <div className={styles.message} role="status" data-testid="loading">
       {t('loading')}
     </div>
   );

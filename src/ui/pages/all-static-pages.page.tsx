@@ -12,7 +12,7 @@ import { useAppNavigation } from '#/ui/navigation';
 import { isRoutePath } from '#/ui/routes';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import './all-static-pages.css';
+import styles from './all-static-pages.module.css';
 
 export type { StaticPageName };
 
@@ -56,7 +56,7 @@ export function AllStaticPages({
   return (
     <PageFrame title={title} onBack={() => nav.resetTo('/')}>
       {status.kind === 'loading' && (
-        <div className="ovra-static-page__state" role="status" data-testid="static-page-loading">
+        <div className={styles.state} role="status" data-testid="static-page-loading">
           <IonSpinner name="circular" aria-hidden="true" />
           <p>{t('loading')}</p>
         </div>
@@ -65,9 +65,9 @@ export function AllStaticPages({
         <WebViewStaticPages html={status.data.html ?? ''} title={t(title)} onLink={onLink} />
       )}
       {status.kind === 'empty' && (
-        <div className="ovra-static-page__state" role="alert" data-testid="static-page-empty">
+        <div className={styles.state} role="alert" data-testid="static-page-empty">
           <p>{t('staticPages.notAvailable')}</p>
-          <IonButton fill="outline" className="ovra-static-page__retry" onClick={() => void state.retry()}>
+          <IonButton fill="outline" className={styles.retry} onClick={() => void state.retry()}>
             {t('failure.retry')}
           </IonButton>
         </div>

@@ -15,8 +15,7 @@ import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notif
 import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import '#/ui/components/connection-list.css';
-import '#/ui/components/subscriptions.css';
+import styles from './notifications-subscriptions.module.css';
 
 export interface NotificationsSubscriptionsPageProps {
   data: MessageData;
@@ -57,7 +56,7 @@ export function NotificationsSubscriptionsPage({
   );
 
   const allSubscriptions = (
-    <button type="button" className="kv-wide-button" onClick={() => nav.replace('/subscriptions')}>
+    <button type="button" className={styles.wideButton} onClick={() => nav.replace('/subscriptions')}>
       {t('button.seeAllreportsAndLines')}
     </button>
   );
@@ -92,7 +91,7 @@ export function NotificationsSubscriptionsPage({
         {allSubscriptions}
       </>
     ) : (
-      <div className="kv-subs-message" data-testid="line-gone">
+      <div className={styles.message} data-testid="line-gone">
         <p>{t(target.kind === 'none' ? 'notificationsPage.noMessage' : 'notificationsPage.lineGone')}</p>
         {allSubscriptions}
       </div>
@@ -107,7 +106,7 @@ export function NotificationsSubscriptionsPage({
         locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
       />
       <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
-        <div className="kv-subs-list">{content}</div>
+        <div className={styles.list}>{content}</div>
       </ChangesLockContext.Provider>
     </PageFrame>
   );

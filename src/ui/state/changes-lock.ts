@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import './changes-lock.css';
 
 /**
  * Whether the controls that change something on the backend (star, editor, pause, delete) are
