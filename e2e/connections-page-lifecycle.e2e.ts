@@ -34,7 +34,8 @@ for (const strict of [false, true]) {
       await page.evaluate(() => window.kivoraPage.unmount());
       expect(await page.evaluate(() => window.kivoraPage.listenerCount())).toBe(before);
     }
-    // StrictMode attaches the page's state twice per visit; each attach loads once.
-    expect(lineRequests).toHaveLength(strict ? 6 : 3);
+    // StrictMode attaches the page's state twice per visit; the first attach's load is cancelled at
+    // its detach, before its request goes out, so each visit asks once.
+    expect(lineRequests).toHaveLength(3);
   });
 }
