@@ -102,15 +102,20 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
     await expect.poll(async () => (await readStore(page))?.[key] ?? null).not.toBeNull();
   }
   const current = (await readStore(page)) ?? {};
+  await writeStore(page, { ...current, ...values });
+  await page.reload();
+}
+
+/** Replaces the app's store file with `values`, behind the running app's back. */
+export async function writeStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     async ({ name, text }) => {
       const fs = (window as CapacitorWindow).Capacitor?.Plugins?.Filesystem;
       if (!fs) throw new Error('Filesystem plugin not reachable in the page');
       await fs.writeFile({ path: name, data: text, directory: 'DOCUMENTS', encoding: 'utf8' });
     },
-    { name: STORE_FILE, text: JSON.stringify({ ...current, ...values }) },
+    { name: STORE_FILE, text: JSON.stringify(values) },
   );
-  await page.reload();
 }
 
 /** Opens the end drawer of the page on screen. */
