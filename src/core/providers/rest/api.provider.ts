@@ -2,7 +2,7 @@ import { getLogger, print, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
 import { failed, ok, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
 import { Config, type HttpSettings } from '#/core/providers/config.provider';
-import type { AnswerCache, KeptAnswer } from '#/core/providers/rest/answer-cache';
+import { AnswerCache, type KeptAnswer } from '#/core/providers/rest/answer-cache';
 import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
 import { platform } from '#/platform/platform';
 
@@ -104,8 +104,6 @@ function messageOf(e: unknown): string {
 export class ApiProvider {
   private readonly _log: Logger = getLogger('ApiProvider');
 
-  private _cache: Promise<AnswerCache | null> | undefined;
-
   /**
    * @param _answers where the last successful answer of each read is kept; by default the app's
    * shared cache, so every endpoint client sees the same copies.
@@ -113,24 +111,8 @@ export class ApiProvider {
   constructor(
     private readonly _config: Config = Config.instance,
     private readonly _http?: HttpService,
-    private readonly _answers?: AnswerCache,
+    private readonly _answers: AnswerCache = AnswerCache.shared,
   ) {}
-
-  /** The kept answers; the shared cache's code loads with the first read, not with the first page. */
-  private _keptAnswers(): Promise<AnswerCache | null> {
-    this._cache ??= this._answers
-      ? Promise.resolve(this._answers)
-      : import('#/core/providers/rest/answer-cache').then(
-          (m) => m.AnswerCache.shared,
-          (e: unknown) => {
-            // Not loaded (offline before it was fetched): this read goes without; the next tries again.
-            this._log.warning('kept answers not at hand:', messageOf(e));
-            this._cache = undefined;
-            return null;
-          },
-        );
-    return this._cache;
-  }
 
   get config(): Config {
     return this._config;
@@ -160,7 +142,7 @@ export class ApiProvider {
     if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
     const started = Date.now();
     // A read sends the validator of its kept answer; an unchanged answer then costs a few bytes.
-    const answers = safe ? await this._keptAnswers() : null;
+    const answers = safe ? this._answers : null;
     const known = await answers?.kept(key);
     for (let attempt = 0; ; attempt++) {
       const left = settings.timeoutMs - (Date.now() - started);
@@ -185,7 +167,7 @@ export class ApiProvider {
     safe: boolean,
     options: RequestOptions,
   ): Promise<ApiResult<unknown>> {
-    const kept = safe ? await (await this._keptAnswers())?.kept(key) : undefined;
+    const kept = safe ? await this._answers.kept(key) : undefined;
     if (options.signal?.aborted) return failed('aborted', `${endpoint} cancelled`);
     if (!kept) return failed('network', `${endpoint}: no kept answer`);
     const result = this._unwrap(endpoint, base, { status: 200, body: kept.body, headers: {} });
