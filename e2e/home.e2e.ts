@@ -112,7 +112,7 @@ test.describe('home page', () => {
       await page.evaluate(() => {
         document.documentElement.style.fontSize = '200%';
       });
-      const scroller = page.locator('.ovra-page__content');
+      const scroller = page.getByTestId('page-content');
       const scrollTop = () =>
         scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
       await expect

@@ -69,7 +69,7 @@ async function changeReport(backend: Backend, id: number, headline: string) {
 }
 
 const tail = (token: string) => token.slice(-6);
-const bars = (page: Page) => page.locator('.ovra-message-bar');
+const bars = (page: Page) => page.getByTestId('message-bar');
 
 /** Records uncaught page errors, so a test can assert that nothing crashed. */
 function pageErrors(page: Page): Error[] {
@@ -81,7 +81,7 @@ function pageErrors(page: Page): Error[] {
 async function expectNotificationsPage(page: Page, errors: Error[]): Promise<void> {
   await expect(page).toHaveURL(NOTIFICATIONS);
   await expect(page.getByTestId('app-bar-title')).toHaveText('Neueste Informationen');
-  await expect(page.locator('.ovra-page-error')).toHaveCount(0);
+  await expect(page.getByTestId('page-error')).toHaveCount(0);
   expect(errors).toEqual([]);
 }
 
@@ -96,7 +96,7 @@ test.describe('push messages in the browser', () => {
     await subscribe(backend, token, line.id);
 
     // The bars' live region is in the page before the first message, so that its additions are announced.
-    const live = page.getByRole('status').and(page.locator('.ovra-message-bars'));
+    const live = page.getByRole('status').and(page.getByTestId('message-bars'));
     await expect(live).toBeAttached();
     await expect(live).toBeEmpty();
 
@@ -117,7 +117,7 @@ test.describe('push messages in the browser', () => {
     // The page's route argument lives in memory: a reload starts the app afresh, without a crash.
     await page.reload();
     await expect(page.getByTestId('app-bar-title')).toBeVisible();
-    await expect(page.locator('.ovra-page-error')).toHaveCount(0);
+    await expect(page.getByTestId('page-error')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

@@ -43,10 +43,14 @@ test.describe('start-up', () => {
     }
   });
 
-  test('a stored subscriptions value that is not a list shows the error instead of the app', async ({ page }) => {
+  test('a stored subscriptions value that is not a list starts the app on the home page, without a raw error', async ({
+    page,
+  }) => {
     await seedStore(page, { 'LocalStorage.subscriptions': { broken: true } });
-    await expect(page.getByText('"LocalStorage.subscriptions" does not hold a list')).toBeVisible();
-    await expect(title(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('Startseite');
+    expect(path(page)).toBe('/');
+    await expect(page.getByText('does not hold a list')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
   });
 });
 
@@ -65,7 +69,7 @@ test.describe('drawer', () => {
     await expect(title(page)).toBeVisible();
 
     const nav = drawer(page).getByTestId('nav-drawer');
-    const rows = nav.locator(':scope > button, :scope > .ovra-drawer__group > button');
+    const rows = nav.locator(':scope > button, :scope > [data-drawer-group] > button');
     await expect(rows).toHaveText([
       'Verbindungssuche',
       'Regionen',
@@ -142,14 +146,14 @@ test.describe('drawer', () => {
     ];
     for (const [row, group, route, heading] of cases) {
       // A fresh page instance replaces the old one: mark the old one and see the mark gone.
-      await page.evaluate(() => document.querySelector('.ovra-page')?.setAttribute('data-old', '1'));
+      await page.evaluate(() => document.querySelector('[data-testid="page"]')?.setAttribute('data-old', '1'));
       await openDrawer(page);
       if (group) await drawer(page).getByRole('button', { name: group }).click();
       await drawer(page).getByRole('button', { name: row, exact: true }).click();
-      await expect(page.locator('.ovra-page[data-old]')).toHaveCount(0);
+      await expect(page.locator('[data-testid="page"][data-old]')).toHaveCount(0);
       await expect(title(page)).toHaveText(heading);
       expect(path(page)).toBe(route);
-      await expect(page.locator('.ovra-page')).toHaveCount(1);
+      await expect(page.getByTestId('page')).toHaveCount(1);
     }
     expect(await historyLength(page)).toBe(before);
   });
@@ -161,7 +165,8 @@ test.describe('offline', () => {
     context,
   }) => {
     await page.goto('/');
-    await expect(title(page)).toHaveText('Startseite');
+    // The page itself, not only the frame's title: what it fetches ahead starts once it is shown.
+    await expect(page.getByTestId('home-info')).toBeVisible();
     await expect(offlineNote(page)).toHaveText('');
     const before = await historyLength(page);
 
@@ -174,7 +179,7 @@ test.describe('offline', () => {
     await expect(
       page.getByText('Ihr Gerät ist gerade nicht mit dem Internet verbunden.', { exact: false }),
     ).toBeVisible();
-    const icon = page.locator('.ovra-offline-page__icon');
+    const icon = page.getByTestId('offline-page-icon');
     await expect(icon).toBeVisible();
     // The picture must come from the cache: the network is gone.
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

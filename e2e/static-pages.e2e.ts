@@ -54,7 +54,7 @@ test.describe('information pages', () => {
     await page.goBack();
     await expect(title(page)).toHaveText('Startseite');
     expect(path(page)).toBe('/');
-    await expect(page.locator('.ovra-page')).toHaveCount(1);
+    await expect(page.getByTestId('page')).toHaveCount(1);
     expect(await historyLength(page)).toBe(before);
   });
 

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { getLogger } from '#/common/logger';
+import { backActions, BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { ArgsFor, RoutePath } from '#/ui/routes';
-
-const log = getLogger('Navigation');
 
 export interface AppNavigation {
   /** Puts `route` in place of the current page; its argument travels in the location state. */
@@ -27,35 +25,26 @@ export function useAppNavigation(): AppNavigation {
   );
 }
 
-// The page shown last registers last; only the top handler runs on a back action.
-const backHandlers: Array<{ current: () => void }> = [];
-
-/** Makes `handler` the one reaction to the hardware or browser back action while the caller is mounted. */
-export function useBackAction(handler: () => void): void {
+/**
+ * Makes `handler` a reaction to the hardware, gesture or browser back action while the caller is
+ * mounted, at `priority` (the page's by default); `null` registers nothing (a closed panel).
+ */
+export function useBackAction(handler: BackHandler | null, priority: number = BackPriority.page): void {
   const ref = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     ref.current = handler;
   });
-  useEffect(() => {
-    const entry = { current: () => ref.current() };
-    backHandlers.push(entry);
-    return () => {
-      const i = backHandlers.lastIndexOf(entry);
-      if (i >= 0) backHandlers.splice(i, 1);
-    };
-  }, []);
+  const active = handler !== null;
+  useLayoutEffect(() => {
+    if (!active) return undefined;
+    const handle = backActions.register(priority, () => ref.current?.() ?? false);
+    return () => handle.remove();
+  }, [active, priority]);
 }
 
-/** Runs the current page's back handler; false when no page has one. */
+/** Runs the current back action; false when nothing took it (on "/"). */
 export function runBackAction(): boolean {
-  const top = backHandlers[backHandlers.length - 1];
-  if (!top) return false;
-  try {
-    top.current();
-  } catch (e) {
-    log.error('back action failed:', e);
-  }
-  return true;
+  return backActions.run();
 }
 
 const GUARD = 'kivoraGuard';
@@ -76,7 +65,8 @@ export function useBrowserHistoryBridge(): void {
     pathRef.current = path;
   }, [path]);
 
-  useEffect(() => {
+  // Before the first paint, so a back press right after the page shows already finds the guard.
+  useLayoutEffect(() => {
     const h = window.history;
     const urlOf = (p: string) => {
       const url = new URL(window.location.href);
@@ -101,7 +91,7 @@ export function useBrowserHistoryBridge(): void {
     };
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const url = new URL(window.location.href);
     if (url.pathname === path) return;
     url.pathname = path;

@@ -1,24 +1,53 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { isJsonObject, type JsonMap } from '#/common/json';
 import { getLogger } from '#/common/logger';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
-import { filterFromRouteArgument } from '#/ui/pages/connections.functions';
+import { filterFromRouteArgument, secondTitleFor } from '#/ui/pages/connections.functions';
 
-/** A lazily loaded page whose chunk can be fetched ahead of its first use. */
+// Pages whose code failed to load; a retry gives each a fresh start.
+const failedPages = new Set<() => void>();
+
+/** Lets every page whose code did not load try again on its next mount. */
+export function retryFailedPages(): void {
+  for (const reset of [...failedPages]) reset();
+  failedPages.clear();
+}
+
+/**
+ * A lazily loaded page whose chunk can be fetched ahead of its first use. Once the chunk is there
+ * the page renders at once: React's `lazy` would still suspend for one tick on every first use,
+ * and a suspended page shows the loading view for at least React's fallback throttle.
+ */
 export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    }));
-  return Object.assign(lazy(preload), { preload });
+    (pending ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return m;
+      },
+      (e: unknown) => {
+        // `lazy` keeps the failure, so the error boundary shows it; a retry starts afresh.
+        failedPages.add(() => {
+          pending = undefined;
+          viaLazy = lazy(preload);
+        });
+        throw e;
+      },
+    ));
+  let viaLazy: LazyExoticComponent<ComponentType<P>> = lazy(preload);
+  function Page(props: P) {
+    // Chosen once per mount, so a page never changes its element type (and state) under it.
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? viaLazy);
+    return <Component {...props} />;
+  }
+  return Object.assign(Page, { preload });
 }
 
 export const HomePage = lazyPage(() => import('#/ui/pages/home.page'));
-export const OfflinePage = lazyPage(() => import('#/ui/pages/offline.page'));
 const ConnectionsPage = lazyPage(() => import('#/ui/pages/connections.page'));
 const SubscriptionsPage = lazyPage(() => import('#/ui/pages/subscriptions.page'));
 const NotificationsSubscriptionsPage = lazyPage(() => import('#/ui/pages/notifications-subscriptions.page'));
@@ -33,6 +62,10 @@ export interface RouteRow<A> {
   /** Reads the location state; `NO_ARGS` sends the passenger to the fallback route ("/"). */
   parse(state: unknown): A | typeof NO_ARGS;
   render(args: A): ReactNode;
+  /** Translation key of the title the frame shows until the page itself is on screen. */
+  title: string;
+  /** The plain second title line for that time. */
+  secondTitle?(args: A): string;
   preload(): Promise<unknown>;
   /** A browser may be (re)loaded on this address directly. */
   deepLinkable?: boolean;
@@ -49,6 +82,7 @@ const none = (): undefined => undefined;
 function staticRow(name: StaticPageName): RouteRow<undefined> {
   return row({
     parse: none,
+    title: `${name}.title`,
     // The root view's stored page and update flag, as they stand when the route is built.
     render: () => (
       <AllStaticPages
@@ -67,9 +101,10 @@ export type MessageData = JsonMap | null;
 
 /** Every route: its page, and the parser of its argument. Adding a page is one row. */
 export const ROUTES = {
-  '/': row({ parse: none, render: () => <HomePage />, preload: HomePage.preload }),
+  '/': row({ parse: none, title: 'appBar.home', render: () => <HomePage />, preload: HomePage.preload }),
   '/search': row({
     parse: none,
+    title: 'appBar.home',
     render: () => <HomePage />,
     preload: HomePage.preload,
     deepLinkable: true,
@@ -84,16 +119,20 @@ export const ROUTES = {
         return NO_ARGS;
       }
     },
+    title: 'appBar.connections',
+    secondTitle: (filter) => secondTitleFor(filter),
     render: (filter) => <ConnectionsPage filter={filter} />,
     preload: ConnectionsPage.preload,
   }),
   '/notications.subscriptions': row<MessageData>({
     parse: (state) => (isJsonObject(state) ? state : null),
+    title: 'subscriptions.latestInfo',
     render: (data) => <NotificationsSubscriptionsPage data={data} />,
     preload: NotificationsSubscriptionsPage.preload,
   }),
   '/subscriptions': row({
     parse: none,
+    title: 'subscriptions.title',
     render: () => <SubscriptionsPage />,
     preload: SubscriptionsPage.preload,
     deepLinkable: true,
@@ -120,5 +159,5 @@ export function isRoutePath(path: string): path is RoutePath {
 
 /** Fetches every page's chunk (after the first page is shown), so pages still open offline. */
 export function preloadAllPages(): Promise<unknown> {
-  return Promise.allSettled([OfflinePage.preload(), ...Object.values(ROUTES).map((r) => r.preload())]);
+  return Promise.allSettled(Object.values(ROUTES).map((r) => r.preload()));
 }

@@ -9,12 +9,13 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
+import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
 import './filter-connections.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
 /** The page's app bar and drawer stay reachable while the panel is open: the drawer closes it. */
-const STAYS_REACHABLE = 'ion-menu, .ovra-app-bar';
+const STAYS_REACHABLE = `ion-menu, ${APP_BAR_SELECTOR}`;
 
 /**
  * Makes the page around `keep` inert — the rest of the bar's row and the results below, not the
