@@ -8,7 +8,7 @@ import { subscribeWithStar, tokenOf } from './subscribe';
 const API_KEY = 'kivora-dev-key';
 const ADMIN_KEY = 'kivora-admin-dev-key';
 const TOKEN_KEY = 'LocalStorage.FirebaseToken.Web';
-const NOTIFICATIONS = /\/notications\.subscriptions$/;
+const NOTIFICATIONS = /\/notications\.subscriptions\?line=\d+&report=[^&]+$/;
 
 interface ServerLine {
   id: number;
@@ -271,8 +271,11 @@ test.describe('push messages in the browser', () => {
     const query = new URLSearchParams({ payload: JSON.stringify({ abo_id: line.id }), notId: String(reportId) });
     await page.goto(`/?${query.toString()}`);
     await expectNotificationsPage(page, errors);
-    // The message keys are gone from the address, so a reload does not open the message again.
-    expect(new URL(page.url()).search).toBe('');
+    // The message keys are gone from the address, so a reload does not open the message again;
+    // the address is the page's own, naming the line and the report.
+    const search = new URL(page.url()).searchParams;
+    expect([...search.keys()]).toEqual(['line', 'report']);
+    expect(search.get('line')).toBe(String(line.id));
     await expectAccessible(page);
   });
 

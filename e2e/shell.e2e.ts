@@ -6,7 +6,7 @@ const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Browser history entries; navigation must never add to them. */
+/** Browser history entries: leaving the home page adds the one entry above it, nothing more. */
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 test.describe('start-up', () => {
@@ -127,7 +127,7 @@ test.describe('drawer', () => {
       await expect(drawer(page)).toHaveCount(0);
       const body = (await linesRequest).postDataJSON() as Record<string, unknown>;
       expect(body).toMatchObject({ countyId, lineIds: [], stationIds: [], weekdays: [], trainTypes });
-      expect(await historyLength(page)).toBe(before);
+      expect(await historyLength(page)).toBe(before + 1);
     });
   }
 
@@ -155,7 +155,7 @@ test.describe('drawer', () => {
       expect(path(page)).toBe(route);
       await expect(page.getByTestId('page')).toHaveCount(1);
     }
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
   });
 });
 
@@ -189,7 +189,7 @@ test.describe('offline', () => {
     await page.goBack();
     await expect(title(page)).toHaveText('Startseite');
     expect(path(page)).toBe('/');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
 
     await context.setOffline(false);
     await expect(offlineNote(page)).toHaveText('');

@@ -55,7 +55,7 @@ test.describe('information pages', () => {
     await expect(title(page)).toHaveText('Startseite');
     expect(path(page)).toBe('/');
     await expect(page.getByTestId('page')).toHaveCount(1);
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
   });
 
   test('a stored page shows without a request; nothing of its HTML runs; its links go to the URL opener', async ({

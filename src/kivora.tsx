@@ -1,8 +1,18 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { Component, Fragment, Suspense, useCallback, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Fragment,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
-import { MemoryRouter, Navigate, useLocation } from 'react-router-dom';
+import { MemoryRouter, Navigate, useLocation, useNavigate } from 'react-router-dom';
 import { getLogger } from '#/common/logger';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
@@ -14,8 +24,22 @@ import { platform } from '#/platform/platform';
 import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { BackPriority } from '#/ui/back-actions';
-import { useAppNavigation, useBackAction, useBrowserHistoryBridge } from '#/ui/navigation';
-import { AppFailed, AppFrame, PageFailed, PageLoading, type PageChrome } from '#/ui/components/page-frame.component';
+import {
+  readAddress,
+  useAppNavigation,
+  useBackAction,
+  useBrowserHistoryBridge,
+  type StartAddress,
+} from '#/ui/navigation';
+import type { AddressProblem } from '#/ui/route-url';
+import {
+  AddressNotice,
+  AppFailed,
+  AppFrame,
+  PageFailed,
+  PageLoading,
+  type PageChrome,
+} from '#/ui/components/page-frame.component';
 import { OfflinePage } from '#/ui/pages/offline.page';
 import { isRoutePath, NO_ARGS, preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
@@ -164,21 +188,27 @@ export function Kivora({
 
 function frameBody(count: Count, isOffline: boolean): ReactNode {
   if (count.state === 'counting') return <Progress />;
-  // Unknown count (the store could not be read): the home page, never an error screen.
-  const first = firstRoute(count.state === 'done' ? count.count : 0);
+  // Unknown count (the store could not be read): as with none, never an error screen.
+  const start = startRoute(count.state === 'done' ? count.count : 0);
   return (
-    <MemoryRouter initialEntries={[first]}>
-      <AppRoutes isOffline={isOffline} />
+    <MemoryRouter initialEntries={[{ pathname: start.path, state: start.args }]}>
+      <AppRoutes isOffline={isOffline} startProblem={'problem' in start ? start.problem : null} />
     </MemoryRouter>
   );
 }
 
-/** The route the app opens on: the address when a page may be opened on it, else by the subscriptions. */
-export function firstRoute(subscriptionCount: number): string {
-  // "/imprint/" is the same route as "/imprint".
-  const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
-  if (isRoutePath(path) && ROUTES[path].deepLinkable === true) return path;
-  return subscriptionCount > 0 ? '/subscriptions' : '/';
+/**
+ * The page the app opens on: the one its address names; on "/" the subscriptions page when
+ * subscriptions are stored. Phones always start on "/".
+ */
+export function startRoute(subscriptionCount: number): StartAddress {
+  const start =
+    typeof window === 'undefined'
+      ? readAddress('/', '')
+      : readAddress(window.location.pathname, window.location.search);
+  if (start.path === '/' && !('problem' in start) && subscriptionCount > 0)
+    return { path: '/subscriptions', args: undefined };
+  return start;
 }
 
 function Progress() {
@@ -193,9 +223,24 @@ const OFFLINE_CHROME: PageChrome = { title: 'connectivity.currentlyOffline', sec
 const HOME_CHROME: PageChrome = { title: 'appBar.home', secondTitle: '' };
 
 /** The frame, built once, and the current route's page inside it. */
-function AppRoutes({ isOffline }: { isOffline: boolean }) {
+function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProblem: AddressProblem | null }) {
   const location = useLocation();
-  useBrowserHistoryBridge();
+  const navigate = useNavigate();
+  // The notice about an address that could not be opened belongs to the page it was shown on.
+  const [notice, setNotice] = useState<{ problem: AddressProblem; key: string | null } | null>(
+    startProblem === null ? null : { problem: startProblem, key: null },
+  );
+  useLayoutEffect(() => {
+    setNotice((n) => {
+      if (n === null) return n;
+      if (n.key === null) return { ...n, key: location.key };
+      return n.key === location.key ? n : null;
+    });
+  }, [location.key]);
+  useBrowserHistoryBridge((target) => {
+    if ('problem' in target) setNotice({ problem: target.problem, key: null });
+    navigate(target.path, { replace: true, state: target.args });
+  });
   useEffect(() => {
     afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');
@@ -220,7 +265,12 @@ function AppRoutes({ isOffline }: { isOffline: boolean }) {
 
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (
-    <AppFrame pageKey={location.key} fallbackChrome={chrome} overlay={<PushMessageHost />}>
+    <AppFrame
+      pageKey={location.key}
+      fallbackChrome={chrome}
+      overlay={<PushMessageHost />}
+      notice={notice && <AddressNotice problem={notice.problem} onClose={() => setNotice(null)} />}
+    >
       <PageErrorBoundary key={location.key} isOffline={isOffline}>
         <Suspense fallback={<PageLoading />}>
           {page}

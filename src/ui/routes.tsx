@@ -5,6 +5,18 @@ import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
 import { filterFromRouteArgument, secondTitleFor } from '#/ui/pages/connections.functions';
+import {
+  AddressError,
+  filterFromQuery,
+  filterToQuery,
+  messageFromQuery,
+  messageToQuery,
+  parseQuery,
+  subscriptionsFromQuery,
+  subscriptionsToQuery,
+  type Query,
+  type SubscriptionsArgs,
+} from '#/ui/route-url';
 
 // Pages whose code failed to load; a retry gives each a fresh start.
 const failedPages = new Set<() => void>();
@@ -62,6 +74,10 @@ export interface RouteRow<A> {
   /** Reads the location state; `NO_ARGS` sends the passenger to the fallback route ("/"). */
   parse(state: unknown): A | typeof NO_ARGS;
   render(args: A): ReactNode;
+  /** The argument's part of the page's address ("?region=bayern"), "" when it has none. */
+  toQuery(args: A): string;
+  /** Reads the argument back from an address; throws `AddressError` when it cannot. */
+  fromQuery(query: Query): A;
   /** Translation key of the title the frame shows until the page itself is on screen. */
   title: string;
   /** The plain second title line for that time. */
@@ -78,10 +94,12 @@ function row<A>(r: RouteRow<A>): RouteRow<A> {
 }
 
 const none = (): undefined => undefined;
+const noQuery = () => '';
+const noArgs = { parse: none, toQuery: noQuery, fromQuery: none };
 
 function staticRow(name: StaticPageName): RouteRow<undefined> {
   return row({
-    parse: none,
+    ...noArgs,
     title: `${name}.title`,
     // The root view's stored page and update flag, as they stand when the route is built.
     render: () => (
@@ -101,9 +119,9 @@ export type MessageData = JsonMap | null;
 
 /** Every route: its page, and the parser of its argument. Adding a page is one row. */
 export const ROUTES = {
-  '/': row({ parse: none, title: 'appBar.home', render: () => <HomePage />, preload: HomePage.preload }),
+  '/': row({ ...noArgs, title: 'appBar.home', render: () => <HomePage />, preload: HomePage.preload }),
   '/search': row({
-    parse: none,
+    ...noArgs,
     title: 'appBar.home',
     render: () => <HomePage />,
     preload: HomePage.preload,
@@ -119,6 +137,8 @@ export const ROUTES = {
         return NO_ARGS;
       }
     },
+    toQuery: filterToQuery,
+    fromQuery: (query) => filterFromQuery(query),
     title: 'appBar.connections',
     secondTitle: (filter) => secondTitleFor(filter),
     render: (filter) => <ConnectionsPage filter={filter} />,
@@ -126,14 +146,18 @@ export const ROUTES = {
   }),
   '/notications.subscriptions': row<MessageData>({
     parse: (state) => (isJsonObject(state) ? state : null),
+    toQuery: messageToQuery,
+    fromQuery: messageFromQuery,
     title: 'subscriptions.latestInfo',
     render: (data) => <NotificationsSubscriptionsPage data={data} />,
     preload: NotificationsSubscriptionsPage.preload,
   }),
-  '/subscriptions': row({
-    parse: none,
+  '/subscriptions': row<SubscriptionsArgs | undefined>({
+    parse: (state) => (isJsonObject(state) && typeof state['line'] === 'number' ? { line: state['line'] } : undefined),
+    toQuery: subscriptionsToQuery,
+    fromQuery: subscriptionsFromQuery,
     title: 'subscriptions.title',
-    render: () => <SubscriptionsPage />,
+    render: (args) => <SubscriptionsPage scrollToLine={args?.line} />,
     preload: SubscriptionsPage.preload,
     deepLinkable: true,
   }),
@@ -150,11 +174,36 @@ export const ROUTES = {
 export type RoutePath = keyof typeof ROUTES;
 export type RouteArgs = { [P in RoutePath]: (typeof ROUTES)[P] extends RouteRow<infer A> ? A : never };
 
-/** The arguments a navigation to `P` takes: none for pages without argument. */
-export type ArgsFor<P extends RoutePath> = RouteArgs[P] extends undefined ? [] : [args: RouteArgs[P]];
+/** The arguments a navigation to `P` takes: none for pages without argument, optional where it may be left out. */
+export type ArgsFor<P extends RoutePath> = [RouteArgs[P]] extends [undefined]
+  ? []
+  : undefined extends RouteArgs[P]
+    ? [args?: Exclude<RouteArgs[P], undefined>]
+    : [args: RouteArgs[P]];
 
 export function isRoutePath(path: string): path is RoutePath {
   return Object.prototype.hasOwnProperty.call(ROUTES, path);
+}
+
+/** A page and its argument, as navigation hands it over. */
+export interface RouteTarget {
+  path: RoutePath;
+  args: unknown;
+}
+
+/** The readable address of a page with its argument. */
+export function addressOf(path: RoutePath, args: unknown): string {
+  const r: RouteRow<unknown> = ROUTES[path];
+  return path + r.toQuery(args);
+}
+
+/** The page an address names, with its argument; throws `AddressError` when there is none. */
+export function routeOfAddress(pathname: string, search: string): RouteTarget {
+  // "/imprint/" is the same page as "/imprint".
+  const path = pathname.replace(/\/+$/, '') || '/';
+  if (!isRoutePath(path)) throw new AddressError('unknownPage', `no page "${pathname}"`);
+  const r: RouteRow<unknown> = ROUTES[path];
+  return { path, args: r.fromQuery(parseQuery(search)) };
 }
 
 /** Fetches every page's chunk (after the first page is shown), so pages still open offline. */

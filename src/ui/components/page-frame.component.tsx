@@ -1,4 +1,5 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import {
   createContext,
   useCallback,
@@ -17,6 +18,7 @@ import { NavDrawer } from '#/ui/components/nav-drawer.component';
 import { OvraAppBar } from '#/ui/components/ovra-app-bar.component';
 import { useLocation } from 'react-router-dom';
 import type { BackHandler } from '#/ui/back-actions';
+import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import styles from './page-frame.module.css';
 
@@ -47,6 +49,8 @@ export interface AppFrameProps {
   fallbackChrome: PageChrome;
   /** The page, or what stands in for it. */
   children: ReactNode;
+  /** A notice between the bar and the page (an address that could not be opened). */
+  notice?: ReactNode;
   /** Above everything, also across page changes (message bars); outside the page box, so panels
    * that make the page inert leave it alone. */
   overlay?: ReactNode;
@@ -56,7 +60,7 @@ export interface AppFrameProps {
  * The chrome every page shares, built once: the app bar, the end-side drawer and the message bars.
  * Only the page area below the bar changes from page to page, so nothing flashes between pages.
  */
-export function AppFrame({ pageKey, fallbackChrome, children, overlay }: AppFrameProps) {
+export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }: AppFrameProps) {
   const { t } = useTranslation();
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   const menuButtonRef = useRef<HTMLButtonElement | null>(null);
@@ -151,6 +155,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, overlay }: AppFram
               menuId={MENU_ID}
             />
           </div>
+          {notice}
           <PageKeyContext.Provider value={pageKey}>
             <div className={styles.pageArea} data-testid="page-area">
               {children}
@@ -263,6 +268,24 @@ export function AppFailed({ onRetry }: { onRetry: () => void }) {
       </p>
       <button type="button" className={styles.retry} onClick={onRetry}>
         {t('screenState.retry')}
+      </button>
+    </div>
+  );
+}
+
+export interface AddressNoticeProps {
+  problem: AddressProblem;
+  onClose: () => void;
+}
+
+/** Tells why the page an address named could not be opened, above the home page shown instead. */
+export function AddressNotice({ problem, onClose }: AddressNoticeProps) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.notice} role="alert" data-testid="address-notice">
+      <p className={styles.noticeText}>{t(`address.${problem}`)}</p>
+      <button type="button" className={styles.noticeClose} onClick={onClose} aria-label={t('address.close')}>
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );
