@@ -24,6 +24,7 @@ import { platform } from '#/platform/platform';
 import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { BackPriority } from '#/ui/back-actions';
+import { connectSystemBack } from '#/ui/system-back';
 import {
   readAddress,
   useAppNavigation,
@@ -241,6 +242,10 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
     if ('problem' in target) setNotice({ problem: target.problem, key: null });
     navigate(target.path, { replace: true, state: target.args });
   });
+  useEffect(() => {
+    const back = connectSystemBack(platform().kind, platform().backButton);
+    return () => back.remove();
+  }, []);
   useEffect(() => {
     afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');

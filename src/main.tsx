@@ -33,7 +33,8 @@ function animationsWanted(): boolean {
 
 async function main(): Promise<void> {
   bindPlatform();
-  setupIonicReact({ mode: 'md', animated: animationsWanted() });
+  // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
+  setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
   // The background message handler and the Android channel; the plugins need no initialising,
   // and the foreground presentation options live in capacitor.config.ts.

@@ -62,7 +62,8 @@ export function useBackAction(handler: BackHandler | null, priority: number = Ba
   const active = handler !== null;
   useLayoutEffect(() => {
     if (!active) return undefined;
-    const handle = backActions.register(priority, () => ref.current?.() ?? false);
+    // A handler that returns nothing took the action; only an explicit false hands it on.
+    const handle = backActions.register(priority, () => (ref.current ? ref.current() : false));
     return () => handle.remove();
   }, [active, priority]);
 }

@@ -10,6 +10,8 @@ import {
 } from '#/core/providers/central-event-dispatcher';
 import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
 import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import './filter-connections.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
@@ -125,6 +127,8 @@ export function FilterConnectionsSelectComponent({
     setOpen(undefined);
     tab?.focus();
   };
+
+  useBackAction(isOpen ? close : null, BackPriority.panel);
 
   const onKeyDown = (e: KeyboardEvent) => {
     // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal

@@ -7,7 +7,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -17,7 +16,8 @@ import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { CountyProvider } from '#/core/providers/county.provider';
-import { useAppNavigation } from '#/ui/navigation';
+import { BackPriority } from '#/ui/back-actions';
+import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import type { RoutePath } from '#/ui/routes';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
 import styles from './nav-drawer.module.css';
@@ -61,6 +61,16 @@ export function NavDrawer({
     setInfoOpen(false);
   }
   const isOpen = useRef(false);
+  const [shown, setShown] = useState(false);
+  // Back closes the open drawer before anything else.
+  useBackAction(
+    shown
+      ? () => {
+          menuEl.current?.close().catch((e: unknown) => log.warning('closing the drawer failed:', e));
+        }
+      : null,
+    BackPriority.drawer,
+  );
   const [openedOnce, setOpenedOnce] = useState(false);
   const menuEl = useRef<HTMLIonMenuElement | null>(null);
   const setMenu = useCallback(
@@ -83,10 +93,23 @@ export function NavDrawer({
     [dispatcher],
   );
 
-  // While the drawer is open the rest of the app takes no focus and is not read out; the bar stays visible.
-  const setOthersInert = (inert: boolean) => {
+  // While the drawer is open the rest of the app takes no focus and is not read out (the bar stays
+  // visible), and Tab goes round inside the drawer.
+  useEffect(() => {
     const main = document.getElementById(contentId);
-    if (main) main.inert = inert;
+    const menu = menuEl.current;
+    if (!shown || !main || !menu) return undefined;
+    main.inert = true;
+    const onKey = (e: KeyboardEvent) => trapTab(e, menu);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      main.inert = false;
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [shown, contentId]);
+  const releaseOthers = () => {
+    const main = document.getElementById(contentId);
+    if (main) main.inert = false;
   };
 
   const go = (route: Exclude<RoutePath, '/connections' | '/notications.subscriptions'>) => nav.replace(route);
@@ -121,19 +144,23 @@ export function NavDrawer({
       menuId={menuId}
       contentId={contentId}
       className={styles.drawer}
-      onKeyDown={trapTab}
       onIonWillOpen={() => {
         setOpenedOnce(true);
-        setOthersInert(true);
+        setShown(true);
       }}
       onIonDidOpen={() => {
         isOpen.current = true;
         onOpened?.();
         dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
       }}
-      onIonWillClose={() => setOthersInert(false)}
+      onIonWillClose={() => {
+        releaseOthers();
+        setShown(false);
+      }}
       onIonDidClose={() => {
-        setOthersInert(false);
+        // At once, not at the next render: the focus goes back into the app right now.
+        releaseOthers();
+        setShown(false);
         if (!isOpen.current) return;
         isOpen.current = false;
         onClosed?.();
@@ -186,10 +213,9 @@ export function NavDrawer({
   );
 }
 
-/** Tab and Shift+Tab go round inside the open drawer instead of leaving it. */
-function trapTab(e: KeyboardEvent<HTMLIonMenuElement>): void {
+/** Tab and Shift+Tab go round inside the open drawer instead of leaving it, from wherever the focus is. */
+function trapTab(e: KeyboardEvent, menu: HTMLElement): void {
   if (e.key !== 'Tab') return;
-  const menu = e.currentTarget;
   const stops = Array.from(menu.querySelectorAll<HTMLElement>('button:not([disabled]), a[href]')).filter(
     (el) => el.getClientRects().length > 0,
   );
@@ -197,10 +223,12 @@ function trapTab(e: KeyboardEvent<HTMLIonMenuElement>): void {
   const last = stops[stops.length - 1];
   if (!first || !last) return;
   const at = document.activeElement;
-  if (e.shiftKey && (at === first || at === menu || !menu.contains(at))) {
+  // From the drawer itself or its scroll box (no stop of its own) the round starts at an end.
+  const onStop = at instanceof HTMLElement && stops.includes(at);
+  if (e.shiftKey && (at === first || !onStop)) {
     e.preventDefault();
     last.focus();
-  } else if (!e.shiftKey && (at === last || !menu.contains(at))) {
+  } else if (!e.shiftKey && (at === last || !onStop)) {
     e.preventDefault();
     first.focus();
   }

@@ -17,7 +17,7 @@ import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.comp
 import { NavDrawer } from '#/ui/components/nav-drawer.component';
 import { OvraAppBar } from '#/ui/components/ovra-app-bar.component';
 import { useLocation } from 'react-router-dom';
-import type { BackHandler } from '#/ui/back-actions';
+import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import styles from './page-frame.module.css';
@@ -120,6 +120,9 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
     return () => observer.disconnect();
   }, []);
 
+  // A dialog of Ionic's (date, reminder, share) closes on back, as by its backdrop.
+  useBackAction(dismissTopDialog, BackPriority.dialog);
+
   const openMenu = useCallback(() => {
     const menu = menuRef.current;
     if (!menu) return;
@@ -166,6 +169,23 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
       {overlay}
     </FrameContext.Provider>
   );
+}
+
+const DIALOGS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker-legacy';
+
+/** Dismisses the topmost open Ionic dialog; false when none is open. */
+function dismissTopDialog(): boolean {
+  const open = Array.from(document.querySelectorAll<HTMLIonModalElement>(DIALOGS)).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  const top = open.reduce<HTMLIonModalElement | undefined>(
+    (a, b) => (a === undefined || Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a),
+    undefined,
+  );
+  if (!top) return false;
+  if (top.backdropDismiss !== false)
+    top.dismiss(undefined, 'backdrop').catch((e: unknown) => log.warning('closing the dialog failed:', e));
+  return true;
 }
 
 export interface PageFrameProps {

@@ -8,6 +8,8 @@ import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import './connection-list.css';
 import './subscriptions.css';
 
@@ -70,6 +72,13 @@ export function PauseEditSelectComponent({
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
     }
   };
+
+  useBackAction(
+    pauseOpen || deleteOpen
+      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
+      : null,
+    BackPriority.panel,
+  );
 
   return (
     <div className="kv-pause-bar" data-testid="pause-bar">
