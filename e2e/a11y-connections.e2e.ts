@@ -271,7 +271,7 @@ test.describe('large text on a narrow screen', () => {
         el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className : '');
       if (document.documentElement.scrollWidth > width)
         found.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`);
-      for (const el of document.querySelectorAll('.ovra-page__main *, ion-menu.show-menu *')) {
+      for (const el of document.querySelectorAll('#kivora-main *, ion-menu.show-menu *')) {
         const r = el.getBoundingClientRect();
         // Text only for screen readers is clipped on purpose.
         if (r.width === 0 || r.height === 0 || el.closest('.kv-visually-hidden')) continue;
@@ -302,7 +302,7 @@ test.describe('large text on a narrow screen', () => {
     await item.getByTestId('report-list').locator('ion-item').first().click();
     const report = item.getByTestId('report').first();
     await report.getByTestId('report-details').locator('ion-item').first().click();
-    await report.locator('.kv-report__top').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await report.locator('[data-part="report-top"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.screenshot({ path: join(dir, 'region-report-320-200.png') });
     expect(await overflowing(page)).toEqual([]);
     await expectAccessible(page);

@@ -12,7 +12,7 @@ import { FilterConnectionsList } from '#/ui/components/filter-connections.compon
 import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
 import { BackPriority } from '#/ui/back-actions';
 import { useBackAction } from '#/ui/navigation';
-import './filter-connections.css';
+import styles from './filter-connections-select.module.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
@@ -61,7 +61,7 @@ export function IconLabelTabComponent({
   return (
     <button
       type="button"
-      className="kv-filter-tab"
+      className={styles.tab}
       style={{ background: bgColor }}
       aria-expanded={selected}
       aria-controls={controls}
@@ -151,14 +151,14 @@ export function FilterConnectionsSelectComponent({
   );
 
   return (
-    <div className="kv-filter-select" onKeyDown={onKeyDown} ref={rootRef}>
-      <div className="kv-filter-bar" ref={barRef} data-testid="filter-bar">
+    <div className={styles.select} onKeyDown={onKeyDown} ref={rootRef}>
+      <div className={styles.bar} ref={barRef} data-testid="filter-bar">
         {tab(FilterType.FilterConnections, t('filterConnections.title'), './assets/icons/Liste_v1-4.png')}
         {tab(FilterType.TrainNumberSearchField, t('trainNumber.title'), './assets/icons/Zugnummernsuche_v1-4.png')}
       </div>
       {open && (
         <div
-          className="kv-filter-overlay"
+          className={styles.overlay}
           style={{ top: open.top }}
           id={panelId}
           role="region"
@@ -167,7 +167,7 @@ export function FilterConnectionsSelectComponent({
           }
           data-testid="filter-overlay"
         >
-          <div className="kv-filter-overlay__panel">
+          <div className={styles.overlayPanel}>
             {open.type === FilterType.FilterConnections ? (
               <FilterConnectionsList connectionFilter={filter} onSearch={onSearch} dispatcher={dispatcher} />
             ) : (
