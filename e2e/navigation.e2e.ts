@@ -131,7 +131,7 @@ test.describe('every page has an address', () => {
         '/faq',
         'Häufige Fragen',
         async () => {
-          await expect(page.frameLocator('iframe.ovra-static-page__view').locator('body')).not.toBeEmpty();
+          await expect(page.frameLocator('iframe[data-testid="static-page-view"]').locator('body')).not.toBeEmpty();
         },
       ],
     ];
@@ -176,6 +176,15 @@ test.describe('every page has an address', () => {
     await page.reload();
     await expect(page.getByTestId('notification-report')).toBeVisible();
     await expectAccessible(page);
+  });
+
+  test('a line the address names that the backend no longer has opens the home page with a notice', async ({
+    page,
+  }) => {
+    await page.goto('/connections?lines=999999');
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(notice(page)).toContainText('Diese Linie gibt es nicht mehr.');
+    expect(address(page)).toBe('/');
   });
 
   const broken: Array<[address: string, says: string]> = [

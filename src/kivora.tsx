@@ -26,7 +26,9 @@ import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { BackPriority } from '#/ui/back-actions';
 import { connectSystemBack } from '#/ui/system-back';
 import {
+  FromAddress,
   readAddress,
+  stateOf,
   useAppNavigation,
   useBackAction,
   useBrowserHistoryBridge,
@@ -192,7 +194,7 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
   // Unknown count (the store could not be read): as with none, never an error screen.
   const start = startRoute(count.state === 'done' ? count.count : 0);
   return (
-    <MemoryRouter initialEntries={[{ pathname: start.path, state: start.args }]}>
+    <MemoryRouter initialEntries={[{ pathname: start.path, state: new FromAddress(start.args) }]}>
       <AppRoutes isOffline={isOffline} startProblem={'problem' in start ? start.problem : null} />
     </MemoryRouter>
   );
@@ -240,8 +242,14 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
   }, [location.key]);
   useBrowserHistoryBridge((target) => {
     if ('problem' in target) setNotice({ problem: target.problem, key: null });
-    navigate(target.path, { replace: true, state: target.args });
+    navigate(target.path, { replace: true, state: new FromAddress(target.args) });
   });
+  const nav = useAppNavigation();
+  // A line the address named that the backend no longer has.
+  const onLineGone = useCallback(() => {
+    setNotice({ problem: 'lineGone', key: null });
+    nav.resetTo('/');
+  }, [nav]);
   useEffect(() => {
     const back = connectSystemBack(platform().kind, platform().backButton);
     return () => back.remove();
@@ -253,11 +261,11 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
   }, []);
 
   const path = location.pathname;
-  const nav = useAppNavigation();
   // Until the page is on screen (its code still loading, or failed), back still opens "/".
   useBackAction(path === '/' ? null : () => nav.resetTo('/'), BackPriority.fallback);
   const row: RouteRow<unknown> | undefined = isRoutePath(path) ? ROUTES[path] : undefined;
-  const args = row ? row.parse(location.state) : NO_ARGS;
+  const { args: state, fromAddress } = stateOf(location.state);
+  const args = row ? row.parse(state) : NO_ARGS;
   const offlinePage = row?.offlineReplaces === true && isOffline;
   let chrome = HOME_CHROME;
   if (offlinePage) chrome = OFFLINE_CHROME;
@@ -266,7 +274,7 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
   let page: ReactNode;
   if (!row) page = <UnknownRoute />;
   else if (args === NO_ARGS) page = <Fallback path={path} />;
-  else page = offlinePage ? <OfflinePage /> : row.render(args);
+  else page = offlinePage ? <OfflinePage /> : row.render(args, { onLineGone: fromAddress ? onLineGone : undefined });
 
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (

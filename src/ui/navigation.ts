@@ -73,11 +73,21 @@ export function runBackAction(): boolean {
   return backActions.run();
 }
 
+/** The location state of a page opened from an address (at start, or by the forward button). */
+export class FromAddress {
+  constructor(readonly args: unknown) {}
+}
+
+/** The route argument a location carries, and whether an address named it. */
+export function stateOf(state: unknown): { args: unknown; fromAddress: boolean } {
+  return state instanceof FromAddress ? { args: state.args, fromAddress: true } : { args: state, fromAddress: false };
+}
+
 /** The address of the page a location shows, or undefined for one that is about to open "/". */
 export function addressOfLocation(pathname: string, state: unknown): string | undefined {
   if (!isRoutePath(pathname)) return undefined;
   const row: RouteRow<unknown> = ROUTES[pathname];
-  const args = row.parse(state);
+  const args = row.parse(stateOf(state).args);
   return args === NO_ARGS ? undefined : addressOf(pathname, args);
 }
 

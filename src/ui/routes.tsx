@@ -67,13 +67,19 @@ const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page')
 
 const log = getLogger('Routes');
 
+/** How the page was opened. */
+export interface OpenedHow {
+  /** Set when an address named the page: the page calls it when the line it names is gone. */
+  onLineGone?: (() => void) | undefined;
+}
+
 /** The parser's answer when the location state cannot serve the page: the table's fallback opens. */
 export const NO_ARGS = Symbol('no usable route argument');
 
 export interface RouteRow<A> {
   /** Reads the location state; `NO_ARGS` sends the passenger to the fallback route ("/"). */
   parse(state: unknown): A | typeof NO_ARGS;
-  render(args: A): ReactNode;
+  render(args: A, opened: OpenedHow): ReactNode;
   /** The argument's part of the page's address ("?region=bayern"), "" when it has none. */
   toQuery(args: A): string;
   /** Reads the argument back from an address; throws `AddressError` when it cannot. */
@@ -141,7 +147,7 @@ export const ROUTES = {
     fromQuery: (query) => filterFromQuery(query),
     title: 'appBar.connections',
     secondTitle: (filter) => secondTitleFor(filter),
-    render: (filter) => <ConnectionsPage filter={filter} />,
+    render: (filter, opened) => <ConnectionsPage filter={filter} onLineGone={opened.onLineGone} />,
     preload: ConnectionsPage.preload,
   }),
   '/notications.subscriptions': row<MessageData>({
