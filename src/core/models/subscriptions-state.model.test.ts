@@ -159,11 +159,27 @@ describe('the list from the service', () => {
     r.model.detach();
   });
 
-  it('reads the stored last-update text, also an old one written with "kk"', async () => {
+  it('reads the stored last-update text, also an old one written with "kk"; a failed first load keeps it', async () => {
     const r = rig();
     await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 24:05 Uhr');
+    r.pointAt('broken');
     r.model.attach(r.dispatcher);
+    await loaded(r.model);
     await vi.waitFor(() => expect(r.model.lastUpdate).toBe('04.03.2021, 24:05 Uhr'));
+    r.model.detach();
+  });
+
+  it('the first display is a refresh: its time replaces an older stored one, shown and stored', async () => {
+    const r = rig();
+    await r.provider.toggle(line(104));
+    await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 10:00 Uhr');
+    const before = Date.now();
+    r.model.attach(r.dispatcher);
+    await loaded(r.model);
+    await vi.waitFor(() => expect(r.model.lastUpdate).toMatch(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} Uhr$/));
+    expect(r.model.lastUpdate).not.toBe('04.03.2021, 10:00 Uhr');
+    expect([formatRefreshTime(new Date(before)), formatRefreshTime(new Date())]).toContain(r.model.lastUpdate);
+    await vi.waitFor(() => expect(r.store.getItem(LAST_UPDATED_KEY)).toBe(r.model.lastUpdate));
     r.model.detach();
   });
 });

@@ -95,8 +95,13 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   protected override onAttach(): void {
-    void this.init();
-    if (this._list === undefined) void this._reload(true);
+    const stored = this.init();
+    if (this._list !== undefined) return;
+    // The first display is a refresh: once the list is in, its time replaces the stored one.
+    void this._reload(true).then(async (done) => {
+      await stored;
+      if (done && this.attached) this.recordLastUpdate(new Date());
+    });
   }
 
   protected override onDetach(): void {

@@ -112,7 +112,17 @@ export function SubscriptionListExpansion({
 
   const toggleEditor = (part: EditorPart) => {
     print(part === 'connections' ? 'edit connections' : 'edit date');
+    // A picked station that was never submitted narrows nothing: the buttons say what is stored.
+    if (editor !== null) {
+      setHasStations(hasStationsOf(line));
+      setHasTimeFilter(hasTimeFilterOf(line));
+    }
     setEditor((open) => (open === part ? null : part));
+  };
+
+  const onStationPicked = () => {
+    setHasStations(true);
+    onLastUpdate(new Date(), index);
   };
 
   const toggleSelected = () => {
@@ -228,6 +238,7 @@ export function SubscriptionListExpansion({
           stationNames={stationNames}
           part={editor}
           onSaved={onSaved}
+          onStationPicked={onStationPicked}
           subscriptions={subscriptions}
           stations={stations}
         />
