@@ -79,6 +79,8 @@ export interface SubscriptionListExpansionProps {
   index: number;
   /** The report to open, -1 for the ordinary report list. */
   reportIndex: number;
+  /** The item ends its subscription: the page keeps the keyboard's place. */
+  onEnd?(index: number): void;
   dispatcher?: CentralEventDispatcher;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
@@ -91,6 +93,7 @@ export function SubscriptionListExpansion({
   onLastUpdate,
   index,
   reportIndex,
+  onEnd,
   dispatcher = CentralEventDispatcher.instance,
   subscriptions,
   stations,
@@ -137,6 +140,7 @@ export function SubscriptionListExpansion({
 
   const deleteLine = () => {
     void sliding.current?.close();
+    onEnd?.(index);
     dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
     dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
     print('item deleted : ' + String(line.id));
