@@ -7,7 +7,7 @@ test("an information page's frame draws its text in the app's Open Sans", async 
   await expect(body).toContainText('Musterstraße 1');
   const fonts = await body.evaluate(async (el) => {
     // The text's own font has to load before the set reports it.
-    await document.fonts.load(`16px "Open Sans"`, el.innerText.slice(0, 40));
+    await document.fonts.load(`16px "Open Sans"`, (el.textContent ?? '').slice(0, 40));
     await document.fonts.ready;
     return {
       family: getComputedStyle(el).fontFamily,
