@@ -319,14 +319,14 @@ export function BeginEndTwoButtonsComponent({
       )}
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className={button.button} aria-disabled={busy} onClick={() => void reset()}>
+        <button type="button" className={button.button} aria-disabled={busy || undefined} onClick={() => void reset()}>
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
           className={cx(button.button, button.stressed)}
           disabled={!canSave}
-          aria-disabled={busy}
+          aria-disabled={busy || undefined}
           onClick={() => void save()}
         >
           {t('subscriptions.toSave')}

@@ -179,10 +179,15 @@ export function SubscriptionEdit({
         </p>
       )}
       <div className={styles.buttons}>
-        <button type="button" className={button.button} aria-disabled={busy} onClick={resetData}>
+        <button type="button" className={button.button} aria-disabled={busy || undefined} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
-        <button type="button" className={cx(button.button, button.stressed)} aria-disabled={busy} onClick={submitData}>
+        <button
+          type="button"
+          className={cx(button.button, button.stressed)}
+          aria-disabled={busy || undefined}
+          onClick={submitData}
+        >
           {t('subscriptionsList.submit')}
         </button>
       </div>
