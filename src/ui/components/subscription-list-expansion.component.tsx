@@ -113,13 +113,16 @@ export function SubscriptionListExpansion({
   const hasReports = line.reports.length > 0;
   const marked = line.showSelectableIcon;
 
+  // A picked station that was never submitted narrows nothing: a closing editor leaves the buttons
+  // saying what is stored.
+  const showStoredNarrowing = () => {
+    setHasStations(hasStationsOf(line));
+    setHasTimeFilter(hasTimeFilterOf(line));
+  };
+
   const toggleEditor = (part: EditorPart) => {
     print(part === 'connections' ? 'edit connections' : 'edit date');
-    // A picked station that was never submitted narrows nothing: the buttons say what is stored.
-    if (editor !== null) {
-      setHasStations(hasStationsOf(line));
-      setHasTimeFilter(hasTimeFilterOf(line));
-    }
+    if (editor !== null) showStoredNarrowing();
     setEditor((open) => (open === part ? null : part));
   };
 
