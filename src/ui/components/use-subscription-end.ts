@@ -46,23 +46,26 @@ export function useSubscriptionEnd(state: SubscriptionsStateModel, list: RefObje
       ended.length === 1
         ? t('subscriptionsPage.ended', { title: first?.line.title ?? '' })
         : t('subscriptionsPage.endedMany', { count: ended.length });
-    void present({
-      message,
-      cssClass: toast.toast,
-      position: 'bottom',
-      duration: UNDO_MS,
-      buttons: [
-        {
-          text: t('subscriptionsPage.undo'),
-          handler: () => {
-            pending.current = { lineId: first?.line.id ?? null, from: state.list };
-            focusHeading();
-            void state.undoEnd();
+    // One offer at a time: a newer end replaces the toast of the one before.
+    void dismiss().then(() =>
+      present({
+        message,
+        cssClass: toast.toast,
+        position: 'bottom',
+        duration: UNDO_MS,
+        buttons: [
+          {
+            text: t('subscriptionsPage.undo'),
+            handler: () => {
+              pending.current = { lineId: first?.line.id ?? null, from: state.list };
+              focusHeading();
+              void state.undoEnd();
+            },
           },
-        },
-      ],
-    });
-  }, [ended, present, state, t]);
+        ],
+      }),
+    );
+  }, [ended, present, dismiss, state, t]);
 
   // A toast about lines of a page that went away has nothing left to undo.
   useEffect(() => () => void dismiss(), [dismiss]);
