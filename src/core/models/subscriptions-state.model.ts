@@ -3,6 +3,7 @@ import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
+import type { Subscription } from '#/core/models/subscription.model';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { fromKept, type RequestOptions } from '#/core/providers/rest/api.provider';
@@ -13,10 +14,18 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 export interface SubscribedLines {
   loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
   toggle(connection: Connection): Promise<boolean>;
+  /** Sends a line's narrowing again (stations, weekdays, hours). */
+  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
+}
+
+/** A line whose subscription the passenger ended, with the narrowing it had. */
+export interface EndedSubscription {
+  readonly line: Connection;
+  readonly subscription: Subscription | null;
 }
 
 /** A change that did not go through; the page says so and keeps what it shows. */
-export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed';
+export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed' | 'undoFailed';
 
 export interface SubscriptionsStateOptions {
   /** The subscriptions page shows no lines when none of them carries a subscription. */
@@ -67,7 +76,9 @@ function pauseText(v: unknown): string | null {
 export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private readonly _log: Logger = getLogger('SubscriptionsStateModel');
   private _list: Connection[] | undefined;
-  private _deleteFailed = false;
+  /** A change that did not go through ('deleteFailed', 'undoFailed'); a refresh's failure is the base's. */
+  private _changeFailed: Exclude<SubscriptionsNotice, 'refreshFailed'> | null = null;
+  private _ended: readonly EndedSubscription[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   lastUpdate: string | null = '';
   pauseFrom = '';
@@ -87,8 +98,13 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   get notice(): SubscriptionsNotice | null {
-    if (this._deleteFailed) return 'deleteFailed';
+    if (this._changeFailed) return this._changeFailed;
     return this.refreshFailure && this._list ? 'refreshFailed' : null;
+  }
+
+  /** The lines the last deletion ended, for an undo; a new list each deletion. */
+  get ended(): readonly EndedSubscription[] {
+    return this._ended;
   }
 
   /** A refresh is under way while lines are shown. */
@@ -97,8 +113,13 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   protected override onAttach(): void {
-    void this.init();
-    if (this._list === undefined) void this._reload(true);
+    const stored = this.init();
+    if (this._list !== undefined) return;
+    // The first display is a refresh: once the list is in, its time replaces the stored one.
+    void this._reload(true).then(async (done) => {
+      await stored;
+      if (done && this.attached) this.recordLastUpdate(new Date());
+    });
   }
 
   protected override onDetach(): void {
@@ -131,7 +152,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
    * lines stay on screen and a failure is a notice beside them. True when fresh lines came.
    */
   private async _reload(showLoading: boolean): Promise<boolean> {
-    this._deleteFailed = false;
+    this._changeFailed = null;
     const applied = await this.load((signal) => this._fetch({ signal }), {
       kept: showLoading ? (signal) => fromKept((o) => this._fetch(o), signal) : undefined,
       keepShown: !showLoading,
@@ -204,12 +225,13 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     const done = await this._subscriptions.toggle(line);
     if (!this.attached) return done;
     if (!done) {
-      this._deleteFailed = true;
+      this._changeFailed = 'deleteFailed';
       this.notifyListeners();
       return false;
     }
-    this._deleteFailed = false;
+    this._changeFailed = null;
     this.setRefreshFailure(null);
+    this._ended = [...this._ended, { line, subscription: line.subscription }];
     this.setList([]);
     // Until the reload has answered, the empty list is not "nothing subscribed".
     this.setStatus({ kind: 'loading' });
@@ -217,8 +239,35 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     return true;
   }
 
+  /**
+   * Subscribes the lines of the last deletion again, each with its narrowing, then reloads the
+   * list. False when one of them could not be subscribed again (the reload shows what holds).
+   */
+  async undoEnd(): Promise<boolean> {
+    const ended = this._ended;
+    this._ended = [];
+    let all = true;
+    for (const { line, subscription } of ended) {
+      const subscribed = await this._subscriptions.toggle(line);
+      const narrowed =
+        subscribed && subscription !== null
+          ? (await this._subscriptions.saveSubscription(line, subscription)).ok
+          : true;
+      if (!subscribed || !narrowed) {
+        this._log.warning('undo failed for line ' + String(line.id));
+        all = false;
+      }
+    }
+    if (this.attached) await this.updateListFromServer();
+    if (!all && this.attached) {
+      this._changeFailed = 'undoFailed';
+      this.notifyListeners();
+    }
+    return all;
+  }
+
   dismissNotice(): void {
-    this._deleteFailed = false;
+    this._changeFailed = null;
     this.setRefreshFailure(null);
   }
 
@@ -250,6 +299,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   private _deleteSelected(list: readonly Connection[]): void {
     let count = 0;
+    this._ended = [];
     for (const c of list) {
       if (!c.selected) continue;
       count++;

@@ -9,6 +9,9 @@ import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
+import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import dialogStyles from './dialog.module.css';
@@ -73,6 +76,13 @@ export function PauseEditSelectComponent({
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
     }
   };
+
+  useBackAction(
+    pauseOpen || deleteOpen
+      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
+      : null,
+    BackPriority.panel,
+  );
 
   return (
     <div className={styles.bar} data-testid="pause-bar">
@@ -218,6 +228,7 @@ export function BeginEndTwoButtonsComponent({
   const [problem, setProblem] = useState<PauseProblem | null>(null);
   const [done, setDone] = useState<'saved' | 'ended' | null>(null);
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const labels = useGermanCalendarLabels();
   const confirmed = useRef<unknown>(undefined);
   // Which row's dialog is closing: the state is already cleared when the modal reports it.
   const opened = useRef<'begin' | 'end'>('begin');
@@ -344,7 +355,11 @@ export function BeginEndTwoButtonsComponent({
         role="dialog"
         aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
         isOpen={dialog !== undefined}
-        onDidDismiss={() => onDismissed(opened.current)}
+        onDidPresent={() => labels.watch(datetime.current)}
+        onDidDismiss={() => {
+          labels.stop();
+          onDismissed(opened.current);
+        }}
       >
         <div className={dialogStyles.body} data-testid="pause-dialog">
           {dialog !== undefined && (

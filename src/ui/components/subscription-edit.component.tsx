@@ -38,6 +38,8 @@ export interface SubscriptionEditProps {
   part: EditorPart;
   /** The backend holds the new narrowing: the item sets its buttons, closes when asked, records the time. */
   onSaved(hasStations: boolean, hasTimeFilter: boolean, close: boolean): void;
+  /** A station was picked (nothing is sent yet): the stations button turns red and the time is recorded. */
+  onStationPicked(): void;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
 }
@@ -50,6 +52,7 @@ export function SubscriptionEdit({
   stationNames,
   part,
   onSaved,
+  onStationPicked,
   subscriptions = SubscriptionProvider.instance,
   stations = StationProvider.instance,
 }: SubscriptionEditProps) {
@@ -149,6 +152,7 @@ export function SubscriptionEdit({
             onPick={(name) => {
               print('onSubmittedHandler ' + name);
               model.setFromStationName(name);
+              onStationPicked();
             }}
             testId="station-from"
           />
@@ -159,6 +163,7 @@ export function SubscriptionEdit({
             onPick={(name) => {
               print('onSubmittedHandler ' + name);
               model.setToStationName(name);
+              onStationPicked();
             }}
             testId="station-to"
           />

@@ -19,11 +19,15 @@ import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/
 import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
+import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
+import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
+  /** Opened from an address that names lines: called when the backend has none of them. */
+  onLineGone?: (() => void) | undefined;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -32,6 +36,7 @@ export interface ConnectionsPageProps {
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
   filter: routeFilter,
+  onLineGone,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
@@ -47,11 +52,16 @@ export function ConnectionsPage({
   const selectTrainType = useCallback((type: string) => void state.selectTrainType(type), [state]);
   const filter = state.filter;
 
+  // On a short viewport (zoom, large text) the bars scroll away with the lines, so the lines keep
+  // at least half of the screen; otherwise they stay above the list. They are built in one place
+  // either way, so a change of the screen keeps their state.
+  const scrollAway = useMediaQuery(SHORT_VIEWPORT);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const status = state.status;
   const lockReason = useId();
 
   // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
-  const fixedTop =
+  const bars =
     status.kind === 'failed' ? undefined : (
       <>
         <FilterConnectionsSelectComponent
@@ -75,6 +85,7 @@ export function ConnectionsPage({
     return (
       <Virtuoso
         className={styles.list}
+        customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
@@ -84,15 +95,21 @@ export function ConnectionsPage({
     );
   };
 
-  let body;
+  const namesLines = (routeFilter.lineIds?.length ?? 0) > 0;
+  // Only the backend's fresh answer says the line is gone, not the copy kept from an earlier one.
+  const gone = status.kind === 'empty' && status.asOf === undefined && namesLines;
+  useEffect(() => {
+    if (gone) onLineGone?.();
+  }, [gone, onLineGone]);
+  let content;
   if (status.kind === 'loading' || status.kind === 'offline')
-    body = (
+    content = (
       <div className={styles.message} data-testid="loading">
         {t('loading')}
       </div>
     );
   else if (status.kind === 'failed')
-    body = (
+    content = (
       <PageFailure
         message="connections.loadFailed"
         failure={status.failure}
@@ -102,20 +119,25 @@ export function ConnectionsPage({
     );
   else {
     const list = status.kind === 'data' ? status.data : [];
-    body = (
+    content = (
       <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
-        <div className={styles.body}>
-          <FilterTextInformation filter={filter} />
-          {list.length === 1 && (
-            <div className={styles.singleLineBand} data-testid="single-line-band">
-              {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
-            </div>
-          )}
-          {getListViewBuilder(list)}
-        </div>
+        <FilterTextInformation filter={filter} />
+        {list.length === 1 && (
+          <div className={styles.singleLineBand} data-testid="single-line-band">
+            {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
+          </div>
+        )}
+        {getListViewBuilder(list)}
       </ChangesLockContext.Provider>
     );
   }
+  const body = (
+    <div className={cx(styles.body, scrollAway && styles.scrollAway)} ref={setScroller} data-testid="connections-body">
+      {bars}
+      <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
+      {content}
+    </div>
+  );
 
   // One live region that stays on the page, so each change of the state is announced once:
   // loading, then the number of lines (a failure is the alert of its own notice).
@@ -129,12 +151,10 @@ export function ConnectionsPage({
       title="appBar.connections"
       secondTitle={secondTitleFor(filter, countyProvider)}
       onBack={() => nav.resetTo('/')}
-      fixedTop={fixedTop}
     >
       <p className="kv-visually-hidden" role="status" data-testid="list-announcement">
         {announcement}
       </p>
-      <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
       {body}
     </PageFrame>
   );

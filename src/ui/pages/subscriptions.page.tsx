@@ -12,6 +12,7 @@ import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.comp
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
 import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
@@ -23,6 +24,8 @@ import styles from './subscriptions.module.css';
 const log = getLogger('SubscriptionsPage');
 
 export interface SubscriptionsPageProps {
+  /** The line to scroll to once the list is there (the page's address names it). */
+  scrollToLine?: number | undefined;
   subscriptions?: SubscriptionProvider;
   connectivity?: ConnectivityProvider;
   store?: KeyValueStore;
@@ -30,6 +33,7 @@ export interface SubscriptionsPageProps {
 
 /** The subscribed lines with their narrowed reports; refresh, pause and delete. */
 export function SubscriptionsPage({
+  scrollToLine,
   subscriptions = SubscriptionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   store = KeyValueStore.open('kivora'),
@@ -43,6 +47,7 @@ export function SubscriptionsPage({
   const list = useRef<HTMLDivElement>(null);
   const [refreshingByButton, setRefreshingByButton] = useState(false);
   const lockReason = useId();
+  const end = useSubscriptionEnd(state, list);
 
   useEffect(() => connectivity.initialize(), [connectivity]);
 
@@ -53,11 +58,25 @@ export function SubscriptionsPage({
         list.current
           ?.querySelector(`[data-list-index="${index}"]`)
           ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        // The address names the line scrolled to, so a reload or a link comes back to it.
+        const line = state.list?.[index]?.id;
+        if (typeof line === 'number') nav.showArgument('/subscriptions', { line });
       }
       if (time) state.recordLastUpdate(time);
     },
-    [state],
+    [state, nav],
   );
+
+  // The line the address names, once the list has arrived.
+  const scrolledToLine = useRef(false);
+  const shownLines = state.list;
+  useEffect(() => {
+    if (scrollToLine === undefined || scrolledToLine.current || shownLines === undefined) return;
+    scrolledToLine.current = true;
+    const index = shownLines.findIndex((c) => c.id === scrollToLine);
+    if (index < 0) log.info(`line ${scrollToLine} of the address is not subscribed`);
+    else setLastupdate(null, index);
+  }, [scrollToLine, shownLines, setLastupdate]);
 
   const setPauseData = useCallback(
     (time: Date, from: string, to: string) => {
@@ -103,9 +122,10 @@ export function SubscriptionsPage({
           {t(state.refreshing || refreshingByButton ? 'subscriptionsPage.refreshing' : 'subscriptionsPage.refresh')}
         </button>
       </div>
-      {state.notice === 'deleteFailed' && (
+      {/* A failed refresh is told by the last-known notice above. */}
+      {(state.notice === 'deleteFailed' || state.notice === 'undoFailed') && (
         <div className={styles.notice} role="alert" data-testid="notice">
-          <span>{t('subscriptionsPage.deleteFailed')}</span>
+          <span>{t(`subscriptionsPage.${state.notice}`)}</span>
           <button type="button" className={button.link} onClick={() => state.dismissNotice()}>
             {t('button.close')}
           </button>
@@ -157,6 +177,7 @@ export function SubscriptionsPage({
                   onLastUpdate={setLastupdate}
                   index={i}
                   reportIndex={-1}
+                  onEnd={end.onEnd}
                   subscriptions={subscriptions}
                 />
               </div>
