@@ -94,7 +94,7 @@ test('the journey search as heard: field names, the picked stations, the result 
   await page.keyboard.press('Enter');
   await expectSpoken(page, /^heading, Verbindungen, level 1$/);
   await expect(page.getByTestId('load-failed')).toBeVisible();
-  // Reading on from the heading, the failure is an alert holding its text and the retry.
+  // Reading on from the heading, the failure is an alert saying what failed, its text and the retry.
   await readOnUntil(page, /^Die Verbindungen konnten nicht geladen werden\.$/);
   await readOnUntil(page, /^end of alert$/);
   const log = await spoken(page);
@@ -102,7 +102,11 @@ test('the journey search as heard: field names, the picked stations, the result 
   expect(alert).toEqual([
     'alert',
     'paragraph',
+    'Der Dienst ist gerade nicht erreichbar.',
+    'end of paragraph',
+    'paragraph',
     'Die Verbindungen konnten nicht geladen werden.',
+    'Bitte versuchen Sie es in einem Moment noch einmal.',
     'end of paragraph',
     'button, Erneut versuchen',
     'end of alert',
