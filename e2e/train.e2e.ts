@@ -171,8 +171,9 @@ test.describe('on a network that misbehaves', () => {
     await subscribeWithStar(page, [101]);
     await openSubscriptions(page);
     await expect(page.getByTestId('subscription')).toHaveCount(1);
-    // The page's three answers ("get", the lines, the line narrowed) are kept on the device.
-    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(3);
+    // Kept on the device: the region's lines (from subscribing), then the page's three answers
+    // ("get", the lines, the line narrowed), the last one written just after the page showed it.
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(4);
     net.trouble({ kind: 'drop' });
     await page.reload();
     await expect(title(page)).toHaveText('Meine Abos');

@@ -4,6 +4,7 @@ import semibold from '@fontsource/open-sans/files/open-sans-latin-600-normal.wof
 import italic from '@fontsource/open-sans/files/open-sans-latin-400-italic.woff2?url';
 import regular from '@fontsource/open-sans/files/open-sans-latin-400-normal.woff2?url';
 import { IonSpinner } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cx } from '#/ui/styles/cx';
 import styles from './web-view-static-pages.module.css';
@@ -82,6 +83,7 @@ function anchorId(href: string): string {
  * leave the frame, open windows or send forms.
  */
 export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesProps) {
+  const { t } = useTranslation();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loading, setLoading] = useState(true);
   const onLinkRef = useRef(onLink);
@@ -123,8 +125,13 @@ export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesPr
         onLoad={onLoad}
       />
       {loading && (
-        <div className={cx(styles.loading, 'ovra-progress')} role="progressbar" aria-busy="true">
-          <IonSpinner name="circular" />
+        <div
+          className={cx(styles.loading, 'ovra-progress')}
+          role="progressbar"
+          aria-busy="true"
+          aria-label={t('loading')}
+        >
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
     </div>
