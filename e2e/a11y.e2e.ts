@@ -31,6 +31,11 @@ test.describe('accessibility of the shell', () => {
 
     await page.goto('/imprint');
     await expect(page.getByTestId('app-bar-title')).toHaveText('Impressum');
+    // The page opens from the shipped copy at once; checked once its frame has settled.
+    await expect(
+      page.frameLocator('iframe[data-testid="static-page-view"]').getByText(/Verkehrsinformation GmbH/),
+    ).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expectAccessible(page);
 
     await page.goto('/');
