@@ -7,7 +7,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/node/setup.ts'],
+    // The log sink first, so it also keeps what the platform set-up logs.
+    setupFiles: ['src/testing/log-sink.ts', 'src/platform/node/setup.ts'],
+    // Console output of a passing test is dropped; the log sink prints a failing test's log.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from './app.js';
 import type { Db } from './db.js';
 import type { SeedLine, SeedReport, SeedStation } from './seed.js';
+import { backendLogStream } from '../../src/testing/log-sink';
 
 export const API_KEY = 'test-api-key';
 export const ADMIN_KEY = 'test-admin-key';
@@ -36,6 +37,7 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
     apiKey: API_KEY,
     adminKey: ADMIN_KEY,
     staticDir: join(dataDir, 'no-build'),
+    logStream: backendLogStream,
     ...options,
     dataDir,
   });
