@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
+import { FailureLog } from '../src/testing/failure-log';
 
 export const ANIMATIONS_FLAG = 'kivora.animations';
 export const STORE_FILE = 'kivora';
@@ -21,13 +22,17 @@ export interface Backend {
   dataDir: string;
 }
 
+// What the worker's backends and the test's browser log, printed only for a test that fails.
+const failureLog = new FailureLog();
+const backendLogStream = FailureLog.stream((line) => failureLog.add(`backend: ${line}`));
+
 // KIVORA_DIST_DIR lets parallel runs each test a build of their own.
 const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
 /** A backend on fresh data serving the production build, on a free port of 127.0.0.1. */
 export async function startBackend(prefix: string): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  const server = await buildServer({ dataDir, staticDir: DIST, logger: false, logStream: backendLogStream });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
@@ -40,7 +45,21 @@ export async function stopBackend(backend: Backend): Promise<void> {
   rmSync(backend.dataDir, { recursive: true, force: true });
 }
 
-export const test = base.extend<object, { backend: Backend }>({
+export const test = base.extend<{ failureLog: void }, { backend: Backend }>({
+  failureLog: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, info) => {
+      await use();
+      const text = failureLog.take();
+      if (info.status !== info.expectedStatus && text !== '') console.log(`Log of "${info.title}":\n${text}`);
+    },
+    { auto: true },
+  ],
+  context: async ({ context }, use) => {
+    context.on('console', (m) => failureLog.add(`browser ${m.type()}: ${m.text()}`));
+    context.on('weberror', (e) => failureLog.add(`browser error: ${e.error().stack ?? e.error().message}`));
+    await use(context);
+  },
   backend: [
     // Playwright reads the fixture's dependencies from this pattern; it must be there, even empty.
     // eslint-disable-next-line no-empty-pattern
