@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
@@ -10,6 +10,7 @@ import {
   withScriptedServer,
   type ScriptedAnswer,
 } from '#/testing/fixtures';
+import { settle } from '#/testing/settle';
 import { ConnectionsStateModel, getSortedListBasedOnTrainType, withTrainTypeToggled } from './connections-state.model';
 
 function line(id: number, lineType: string | null): Connection {
@@ -20,9 +21,9 @@ function line(id: number, lineType: string | null): Connection {
 }
 
 const serverLine = (id: number, type = 'sbahn') => ({ id, title: `S ${id}`, route: 'A – B', linetypes: [type] });
-const linesAnswer = (ids: number[], delayMs?: number): ScriptedAnswer => ({
+const linesAnswer = (ids: number[], until?: Promise<void>): ScriptedAnswer => ({
   ...ScriptedServer.envelope(Object.fromEntries(ids.map((id) => [`l${id}`, serverLine(id)]))),
-  delayMs,
+  until,
 });
 
 describe('grouping by train type', () => {
@@ -111,12 +112,16 @@ describe('ConnectionsStateModel', () => {
   });
 
   it('shows the list of the latest tap when the first answer comes last', async () => {
-    server.answer(linesAnswer([1]), linesAnswer([2], 300), linesAnswer([3]));
+    const held = ScriptedServer.gate();
+    server.answer(linesAnswer([1]), linesAnswer([2], held.until), linesAnswer([3]));
     const state = attached(new ConnectionFilter());
     await settled(state);
     const slow = state.selectTrainType('sbahn');
+    // The first tap's request takes the held answer before the second tap asks.
+    await expect.poll(() => server.requests.length).toBe(2);
     const fast = state.selectTrainType('regional');
     expect(await fast).toBe(true);
+    held.release();
     expect(await slow).toBe(false);
     expect(ids(state)).toEqual([3]);
     expect(requested()).toEqual([[], ['sbahn'], ['sbahn', 'regional']]);
@@ -157,7 +162,9 @@ describe('ConnectionsStateModel', () => {
   });
 
   it('leaves the dispatcher when detached and drops an answer that comes afterwards', async () => {
-    server.answer(linesAnswer([1], 200));
+    const held = ScriptedServer.gate();
+    server.answer(linesAnswer([1], held.until));
+    const loads = vi.spyOn(provider, 'loadConnections');
     const state = attached(new ConnectionFilter());
     expect(dispatcher.listenerCount).toBe(1);
     const changes: string[] = [];
@@ -165,7 +172,10 @@ describe('ConnectionsStateModel', () => {
     state.detach();
     expect(dispatcher.listenerCount).toBe(0);
     await expect.poll(() => server.requests.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    held.release();
+    // The answer has reached the state once the service call is done and its callbacks have run.
+    await loads.mock.results[0]?.value;
+    await settle();
     expect(state.status.kind).toBe('loading');
     expect(changes).toEqual([]);
   });

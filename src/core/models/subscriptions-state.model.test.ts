@@ -22,6 +22,7 @@ import { nodeFiles } from '#/platform/files/node';
 import { NodePush } from '#/platform/push/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { settle } from '#/testing/settle';
 
 const KEY = 'kivora-dev-key';
 let app: FastifyInstance;
@@ -150,12 +151,21 @@ describe('the list from the service', () => {
 
     r.pointAt('backend');
     const at = new Date(2031, 2, 4, 0, 5);
-    expect(await r.model.refresh(() => at)).toBe(true);
-    expect(r.model.notice).toBeNull();
-    expect(r.model.lastUpdate).toBe('04.03.2031, 00:05 Uhr');
-    // Stored half a second later, exactly as shown.
-    expect(r.store.getItem(LAST_UPDATED_KEY)).not.toBe('04.03.2031, 00:05 Uhr');
-    await vi.waitFor(() => expect(r.store.getItem(LAST_UPDATED_KEY)).toBe('04.03.2031, 00:05 Uhr'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await r.model.refresh(() => at)).toBe(true);
+      expect(r.model.notice).toBeNull();
+      expect(r.model.lastUpdate).toBe('04.03.2031, 00:05 Uhr');
+      // Stored half a second later, exactly as shown.
+      vi.advanceTimersByTime(499);
+      await settle();
+      expect(r.store.getItem(LAST_UPDATED_KEY)).not.toBe('04.03.2031, 00:05 Uhr');
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(r.store.getItem(LAST_UPDATED_KEY)).toBe('04.03.2031, 00:05 Uhr');
+    } finally {
+      vi.useRealTimers();
+    }
     r.model.detach();
   });
 
