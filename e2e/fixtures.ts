@@ -4,7 +4,7 @@
 // Animations: the app reads the localStorage flag "kivora.animations" at start-up; "off" starts
 // Ionic without animations. The `page` fixture sets it before any app script runs.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -179,4 +179,19 @@ export async function expectAccessible(page: Page, exclusions: AxeExclusion[] = 
       ),
   );
   expect(lines, `axe found ${lines.length} violation(s):\n${lines.join('\n')}`).toEqual([]);
+}
+
+/**
+ * Resolves once the page has drawn two more frames, by which time whatever the events it already
+ * received (an answer, a click) set off has run. For checking that something did not happen.
+ */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Waits until an `ion-datetime` in `scope` has drawn its days or wheels (Ionic marks it ready). */
+export async function datetimeReady(scope: Locator): Promise<void> {
+  await expect(scope.locator('ion-datetime')).toHaveClass(/datetime-ready/);
 }

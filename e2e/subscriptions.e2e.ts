@@ -1,7 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore, test, type Backend } from './fixtures';
+import {
+  datetimeReady,
+  expect,
+  expectAccessible,
+  IONIC_CHOSEN_DAY,
+  openDrawer,
+  readStore,
+  test,
+  type Backend,
+} from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
 const S1 = 101;
@@ -51,12 +60,15 @@ function dayCell(dialog: Locator, d: Date): Locator {
 async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
   await row.click();
   const dialog = page.locator('ion-modal.kv-pause-dialog.show-modal');
-  await expect(dialog.locator('ion-datetime')).toBeVisible();
+  await datetimeReady(dialog);
   await expectAccessible(page, [IONIC_CHOSEN_DAY]);
   const cell = dayCell(dialog, day);
+  const month = dialog.locator('ion-datetime .calendar-month-year');
   for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
+    const shown = (await month.textContent()) ?? '';
     await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(300);
+    // The calendar has moved on once its heading names the next month.
+    await expect(month).not.toHaveText(shown);
   }
   await cell.click();
   await dialog.getByRole('button', { name: confirm }).click();
