@@ -2,7 +2,7 @@
 // Both a filter's window and a report's own daily hours may cross it.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hoursOverlap } from './filter.js';
-import { serverForFile } from './test-helpers.js';
+import { addHourReports, serverForFile } from './test-helpers.js';
 
 const h = (hour: number, minute = 0) => hour * 60 + minute;
 const hours = (timeFrom: number, timeTo: number) => ({ timeFrom, timeTo });
@@ -70,29 +70,16 @@ describe('hoursOverlap', () => {
 
 describe('night windows over HTTP', () => {
   const server = serverForFile();
-  // Line 5 (S 5, Dorfen–Feldkirch) has no reports in the fixture; these are its only ones.
-  const ids: Record<string, number> = {};
+  let ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    for (const [name, from, to] of [
+    ids = await addHourReports(server.app.kivora, [
       ['late', 23, 24],
       ['early', 1, 2],
       ['three', 3, 4],
       ['morning', 9, 10],
       ['night', 22, 5],
-    ] as const) {
-      const { report } = await server.app.kivora.changeReport({
-        line_id: 5,
-        headline: `Bauarbeiten ${name}`,
-        station_from: 'd',
-        station_to: 'f',
-        first_day: '2030-06-11',
-        last_day: '2030-06-20',
-        time_from: from,
-        time_to: to,
-      });
-      ids[name] = report.id;
-    }
+    ]);
   });
 
   async function reportsFor(timeRanges: { from: string; to: string }[]): Promise<string[]> {

@@ -2,7 +2,7 @@
 // the editor through the narrowed query of the subscribed lines: it shows the reports at 23:00
 // and at 01:00, not the one at 03:00.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, fixture, start, type Running } from '../../../server/src/test-helpers';
+import { addHourReports, API_KEY, fixture, start, type Running } from '../../../server/src/test-helpers';
 import { Global } from '#/common/global';
 import { Connection } from '#/core/models/connection.model';
 import { SubscriptionEditStateModel } from '#/core/models/subscription-edit-state.model';
@@ -15,34 +15,19 @@ import { nodeDevice } from '#/platform/device/node';
 import { NodePush } from '#/platform/push/node';
 import { newConnectionProvider, newStore } from '#/testing/fixtures';
 
-// S 5 (Dorfen–Feldkirch) has no reports in the backend's fixture; these are its only ones.
-const LINE = 5;
-const REPORTS = [
-  ['at 23', 23, 24],
-  ['at 1', 1, 2],
-  ['at 3', 3, 4],
-  ['nightly 22–5', 22, 5],
-  ['mornings 8–10', 8, 10],
-] as const;
-
 let server: Running;
 const names = new Map<number, string>();
 
 beforeAll(async () => {
   server = await start(fixture());
-  for (const [name, from, to] of REPORTS) {
-    const { report } = await server.app.kivora.changeReport({
-      line_id: LINE,
-      headline: `Bauarbeiten ${name}`,
-      station_from: 'd',
-      station_to: 'f',
-      first_day: '2030-06-11',
-      last_day: '2030-06-20',
-      time_from: from,
-      time_to: to,
-    });
-    names.set(report.id, name);
-  }
+  const ids = await addHourReports(server.app.kivora, [
+    ['at 23', 23, 24],
+    ['at 1', 1, 2],
+    ['at 3', 3, 4],
+    ['nightly 22–5', 22, 5],
+    ['mornings 8–10', 8, 10],
+  ]);
+  for (const [name, id] of Object.entries(ids)) names.set(id, name);
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -62,6 +47,8 @@ function subscriptionService(): SubscriptionProvider {
   );
 }
 
+// S 5 of the backend's fixture, with only the reports above.
+const LINE = 5;
 const NIGHT = [{ time_from: 22 * 3600, time_to: 2 * 3600, weekdays: [] }];
 
 /** The names of the reports the service shows for the line. */
