@@ -29,10 +29,19 @@ const backendLogStream = FailureLog.stream((line) => failureLog.add(`backend: ${
 // KIVORA_DIST_DIR lets parallel runs each test a build of their own.
 const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
-/** A backend on fresh data serving the production build, on a free port of 127.0.0.1. */
-export async function startBackend(prefix: string): Promise<Backend> {
+/**
+ * A backend on fresh data serving the production build, on a free port of 127.0.0.1; `now` is
+ * its clock (seed dates, pause days).
+ */
+export async function startBackend(prefix: string, options: { now?: () => Date } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await buildServer({ dataDir, staticDir: DIST, logger: false, logStream: backendLogStream });
+  const server = await buildServer({
+    dataDir,
+    staticDir: DIST,
+    logger: false,
+    logStream: backendLogStream,
+    ...options,
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');

@@ -1,17 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  datetimeReady,
-  expect,
-  expectAccessible,
-  IONIC_CHOSEN_DAY,
-  openDrawer,
-  readStore,
-  test,
-  type Backend,
-} from './fixtures';
-import { subscribeWithStar } from './subscribe';
+import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import { pickDate, subscribeWithStar } from './subscribe';
 
 const S1 = 101;
 const S2 = 102;
@@ -48,31 +39,6 @@ async function pickStation(row: Locator, part: string, name: string): Promise<vo
   }
   await field.press('Enter');
   await expect(field).toHaveValue(name);
-}
-
-/** A day of the date dialog's calendar, month and year as the dialog counts them (1-based month). */
-function dayCell(dialog: Locator, d: Date): Locator {
-  return dialog.locator(
-    `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
-  );
-}
-
-async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
-  await row.click();
-  const dialog = page.locator('ion-modal.kv-pause-dialog.show-modal');
-  await datetimeReady(dialog);
-  await expectAccessible(page, [IONIC_CHOSEN_DAY]);
-  const cell = dayCell(dialog, day);
-  const month = dialog.locator('ion-datetime .calendar-month-year');
-  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
-    const shown = (await month.textContent()) ?? '';
-    await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    // The calendar has moved on once its heading names the next month.
-    await expect(month).not.toHaveText(shown);
-  }
-  await cell.click();
-  await dialog.getByRole('button', { name: confirm }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 function nextMonth(day: number): Date {
