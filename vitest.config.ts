@@ -11,6 +11,8 @@ export default defineConfig({
     setupFiles: ['src/testing/log-sink.ts', 'src/platform/node/setup.ts'],
     // Console output of a passing test is dropped; the log sink prints a failing test's log.
     silent: 'passed-only',
+    // One line per file; a test is named beside it only when it is really slow.
+    slowTestThreshold: 5000,
     testTimeout: 20000,
     hookTimeout: 60000,
   },
