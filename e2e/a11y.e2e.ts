@@ -32,8 +32,8 @@ test.describe('accessibility of the shell', () => {
     await page.goto('/imprint');
     await expect(page.getByTestId('app-bar-title')).toHaveText('Impressum');
     // The page, not its loading state: its text has arrived in the frame.
-    await expect(page.locator('.ovra-static-page__loading')).toHaveCount(0);
-    await expect(page.frameLocator('iframe.ovra-static-page__view').locator('body')).not.toBeEmpty();
+    await expect(page.locator('.ovra-progress[role="progressbar"]')).toHaveCount(0);
+    await expect(page.frameLocator('iframe[data-testid="static-page-view"]').locator('body')).not.toBeEmpty();
     await expectAccessible(page);
 
     await page.goto('/');

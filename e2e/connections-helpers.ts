@@ -19,7 +19,7 @@ export async function openRegion(page: Page, countyId: string): Promise<void> {
 /** Scrolls the virtualised list until the line is drawn. */
 export async function showLine(page: Page, id: number): Promise<Locator> {
   const item = lineItem(page, id);
-  const list = page.locator('.kv-connections-list');
+  const list = page.getByTestId('line-list');
   await expect(lineItems(page).first()).toBeVisible();
   for (let i = 0; i < 60 && (await item.count()) === 0; i++) {
     const before = await list.evaluate((el) => el.scrollTop);

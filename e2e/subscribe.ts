@@ -37,7 +37,7 @@ function dayCell(dialog: Locator, d: Date): Locator {
 /** Picks a day in the pause panel's date dialog that `row` opens, and confirms it. */
 export async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
   await row.click();
-  const dialog = page.locator('ion-modal.kv-pause-dialog.show-modal');
+  const dialog = page.locator('ion-modal.show-modal');
   await datetimeReady(dialog);
   await expectAccessible(page, [IONIC_CHOSEN_DAY]);
   const cell = dayCell(dialog, day);
