@@ -13,10 +13,12 @@ import {
 } from '../schemas.js';
 import { dayText } from '../time.js';
 
+// Each route answers through the answer cache, which compresses what it keeps (so Fastify's
+// compression stays off these routes).
 export function registerLineRoutes(app: FastifyInstance, repo: Repository, answers: AnswerCache): void {
   app.post<{ Body: LineFilterBody }>(
     '/api/ovralines',
-    { schema: { body: lineFilterBody, querystring: noQuery } },
+    { schema: { body: lineFilterBody, querystring: noQuery }, compress: false },
     async (request, reply) => {
       const filter = parseLineFilter(request.body);
       const origin = originOf(request);
@@ -35,7 +37,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
 
   app.post<{ Body: StationsBody }>(
     '/api/stations',
-    { schema: { body: stationsBody, querystring: noQuery } },
+    { schema: { body: stationsBody, querystring: noQuery }, compress: false },
     async (request, reply) => {
       const { station_id: stationId = null, county_id: countyId = null } = request.body;
       return answers.send(request, reply, `stations ${JSON.stringify([stationId, countyId])}`, () => {
@@ -55,7 +57,9 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
     },
   );
 
-  app.post('/api/trainnumbers', { schema: { body: emptyBody, querystring: noQuery } }, async (request, reply) =>
-    answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
+  app.post(
+    '/api/trainnumbers',
+    { schema: { body: emptyBody, querystring: noQuery }, compress: false },
+    async (request, reply) => answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FilterType } from '#/common/enums';
 import { getLogger } from '#/common/logger';
@@ -100,6 +100,26 @@ export function FilterConnectionsSelectComponent({
   const rootRef = useRef<HTMLDivElement>(null);
   const isOpen = open !== undefined;
   useEffect(() => (isOpen && rootRef.current ? inertAround(rootRef.current) : undefined), [isOpen]);
+  // The panel starts right below the tabs, also when they grow (larger text) or move (a page whose
+  // bars scroll away), so its content never slides under them.
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!isOpen || !bar) return;
+    const follow = () => {
+      const top = Math.max(0, bar.getBoundingClientRect().bottom);
+      setOpen((o) => (o && o.top !== top ? { ...o, top } : o));
+    };
+    follow();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    resized?.observe(bar);
+    window.addEventListener('resize', follow);
+    document.addEventListener('scroll', follow, true);
+    return () => {
+      resized?.disconnect();
+      window.removeEventListener('resize', follow);
+      document.removeEventListener('scroll', follow, true);
+    };
+  }, [isOpen]);
 
   useEffect(() => {
     const listener: DispatchEventListener = {

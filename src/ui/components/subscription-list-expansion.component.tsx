@@ -79,6 +79,8 @@ export interface SubscriptionListExpansionProps {
   index: number;
   /** The report to open, -1 for the ordinary report list. */
   reportIndex: number;
+  /** The item ends its subscription: the page keeps the keyboard's place. */
+  onEnd?(index: number): void;
   dispatcher?: CentralEventDispatcher;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
@@ -91,6 +93,7 @@ export function SubscriptionListExpansion({
   onLastUpdate,
   index,
   reportIndex,
+  onEnd,
   dispatcher = CentralEventDispatcher.instance,
   subscriptions,
   stations,
@@ -110,9 +113,22 @@ export function SubscriptionListExpansion({
   const hasReports = line.reports.length > 0;
   const marked = line.showSelectableIcon;
 
+  // A picked station that was never submitted narrows nothing: a closing editor leaves the buttons
+  // saying what is stored.
+  const showStoredNarrowing = () => {
+    setHasStations(hasStationsOf(line));
+    setHasTimeFilter(hasTimeFilterOf(line));
+  };
+
   const toggleEditor = (part: EditorPart) => {
     print(part === 'connections' ? 'edit connections' : 'edit date');
+    if (editor !== null) showStoredNarrowing();
     setEditor((open) => (open === part ? null : part));
+  };
+
+  const onStationPicked = () => {
+    setHasStations(true);
+    onLastUpdate(new Date(), index);
   };
 
   const toggleSelected = () => {
@@ -127,6 +143,7 @@ export function SubscriptionListExpansion({
 
   const deleteLine = () => {
     void sliding.current?.close();
+    onEnd?.(index);
     dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
     dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
     print('item deleted : ' + String(line.id));
@@ -228,6 +245,7 @@ export function SubscriptionListExpansion({
           stationNames={stationNames}
           part={editor}
           onSaved={onSaved}
+          onStationPicked={onStationPicked}
           subscriptions={subscriptions}
           stations={stations}
         />

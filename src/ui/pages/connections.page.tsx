@@ -19,6 +19,8 @@ import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
+import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
+import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
 export interface ConnectionsPageProps {
@@ -47,7 +49,13 @@ export function ConnectionsPage({
   const selectTrainType = useCallback((type: string) => void state.selectTrainType(type), [state]);
   const filter = state.filter;
 
-  const fixedTop = online ? (
+  // On a short viewport (zoom, large text) the bars scroll away with the lines, so the lines keep
+  // at least half of the screen; otherwise they stay above the list. They are built in one place
+  // either way, so a change of the screen keeps their state.
+  const scrollAway = useMediaQuery(SHORT_VIEWPORT);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const bars = online ? (
     <>
       <FilterConnectionsSelectComponent
         filter={routeFilter}
@@ -70,6 +78,7 @@ export function ConnectionsPage({
     return (
       <Virtuoso
         className={styles.list}
+        customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
@@ -85,20 +94,20 @@ export function ConnectionsPage({
   };
 
   const status = state.status;
-  let body;
-  if (!online) body = <IconTextOfflineComponent />;
+  let content;
+  if (!online) content = <IconTextOfflineComponent />;
   else if (status.kind === 'loading' || status.kind === 'offline')
-    body = (
+    content = (
       <div className={styles.message} data-testid="loading">
         {t('loading')}
       </div>
     );
   else if (status.kind === 'failed')
-    body = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
+    content = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
   else {
     const list = status.kind === 'data' ? status.data : [];
-    body = (
-      <div className={styles.body}>
+    content = (
+      <>
         <FilterTextInformation filter={filter} />
         {list.length === 1 && (
           <div className={styles.singleLineBand} data-testid="single-line-band">
@@ -106,9 +115,15 @@ export function ConnectionsPage({
           </div>
         )}
         {getListViewBuilder(list)}
-      </div>
+      </>
     );
   }
+  const body = (
+    <div className={cx(styles.body, scrollAway && styles.scrollAway)} ref={setScroller} data-testid="connections-body">
+      {bars}
+      {content}
+    </div>
+  );
 
   // One live region that stays on the page, so each change of the state is announced once:
   // loading, then the number of lines (a failure is the alert of its own notice).
@@ -122,7 +137,6 @@ export function ConnectionsPage({
       title="appBar.connections"
       secondTitle={secondTitleFor(filter, countyProvider)}
       onBack={() => nav.resetTo('/')}
-      fixedTop={fixedTop}
     >
       <p className="kv-visually-hidden" role="status" data-testid="list-announcement">
         {announcement}

@@ -12,6 +12,7 @@ import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
 import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
@@ -41,6 +42,7 @@ export function SubscriptionsPage({
   const online = useOnline(connectivity);
   const list = useRef<HTMLDivElement>(null);
   const [refreshingByButton, setRefreshingByButton] = useState(false);
+  const end = useSubscriptionEnd(state, list);
 
   useEffect(() => connectivity.initialize(), [connectivity]);
 
@@ -148,6 +150,7 @@ export function SubscriptionsPage({
                   onLastUpdate={setLastupdate}
                   index={i}
                   reportIndex={-1}
+                  onEnd={end.onEnd}
                   subscriptions={subscriptions}
                 />
               </div>
