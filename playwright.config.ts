@@ -21,7 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   fullyParallel: false,
-  workers: process.env['CI'] ? 2 : 3,
+  // Each worker runs a backend and a Chromium: about 40 % of the cores keeps them busy without
+  // starving each other (6 on 15 cores, 3 on 8); CI keeps to 2.
+  workers: process.env['CI'] ? 2 : '40%',
   retries: 0,
   reporter: 'list',
   timeout: 30_000,
