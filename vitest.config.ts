@@ -14,6 +14,9 @@ export default defineConfig({
     // One line per file; a test is named beside it only when it is really slow.
     slowTestThreshold: 5000,
     testTimeout: 20000,
+    // A condition waited for (real I/O on a busy machine) gets 10 s, not the default 1 s; a test that
+    // waits longer is wrong anyway and fails on its own timeout.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60000,
   },
 });

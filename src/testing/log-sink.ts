@@ -1,6 +1,6 @@
 // Vitest set-up: what the code logs (named loggers, `print`, the local backend) is kept per test
 // and printed only for a test that failed, so a passing run shows the runner's summary alone.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { logSink } from '#/common/logger';
 import { FailureLog } from '#/testing/failure-log';
 
@@ -29,3 +29,9 @@ afterEach(({ task }) => {
   const parts = [before && `(set-up)\n${before}`, text].filter(Boolean);
   if (parts.length) console.log(`Log of "${task.name}":\n${parts.join('\n')}`);
 });
+
+// `vi.waitFor` waits 1 s unless told otherwise, which real I/O on a loaded machine can outlast;
+// like `expect.poll` (see vitest.config.ts) it gets 10 s.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
