@@ -9,6 +9,8 @@ import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import dialogStyles from './dialog.module.css';
@@ -73,6 +75,13 @@ export function PauseEditSelectComponent({
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
     }
   };
+
+  useBackAction(
+    pauseOpen || deleteOpen
+      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
+      : null,
+    BackPriority.panel,
+  );
 
   return (
     <div className={styles.bar} data-testid="pause-bar">
