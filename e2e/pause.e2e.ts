@@ -6,7 +6,7 @@ import { expect, expectAccessible, openDrawer, startBackend, stopBackend, test, 
 import { pickDate, tokenOf } from './subscribe';
 
 const DAY_MS = 86_400_000;
-const bars = (page: Page) => page.locator('.ovra-message-bar');
+const bars = (page: Page) => page.getByTestId('message-bar');
 
 /** Today as the browser counts it (Europe/Berlin), as a local date of this process. */
 function browserToday(): Date {
