@@ -142,6 +142,8 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+  // A back or Escape sent while the drawer still slides in is lost.
+  await drawerFullyOpen(page);
 }
 
 /** Waits until the drawer has finished opening: Ionic moves the focus into it only then. */
