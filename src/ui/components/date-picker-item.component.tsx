@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale/de';
-import { lazy, Suspense, useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
@@ -11,30 +11,20 @@ import {
   DispatcherEvent,
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
+import { DateDialog } from '#/ui/components/date-dialog.component';
 import { TimeSlider } from '#/ui/components/time-slider.component';
 import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import styles from './date-picker-item.module.css';
 
-// The calendar (IonDatetime) is heavy and few visits need it: its chunk loads on first use.
-const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
-
-const LAST_DAY = '2100-01-01';
+const LAST_DAY = new Date(2100, 0, 1);
 const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
 const ADD_ICON = 'assets/icons/079_Hinzufuegen_v1-4.png';
 const CLOSE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
 
 type End = 'from' | 'to';
-
-const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
-
-/** "yyyy-MM-dd" as a local calendar day. */
-function dayOf(iso: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
 
 /** The line of the date tab: "Mo," "Fr" — one text per weekday. */
 export function getWeekdaysList(interval: DateInterval): string[] {
@@ -75,7 +65,6 @@ function DateTimeControl({
     variant === 'home' ? { date: false, time: false } : { date: false, time: true },
   );
   const [dialog, setDialog] = useState<End>();
-  const [dialogLoaded, setDialogLoaded] = useState(false);
   const [timePanel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
 
   // A reset empties the period, so the days picked before it no longer bound the pickers.
@@ -96,15 +85,8 @@ function DateTimeControl({
     else setOpen((o) => ({ date: which === 'date' ? !o.date : false, time: which === 'time' ? !o.time : false }));
   };
 
-  const openPicker = (end: End) => {
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
-    setDialogLoaded(true);
-    setDialog(end);
-  };
-
-  const onPickerClosed = (end: End, day: string | null) => {
+  const onPickerClosed = (end: End, d: Date | undefined) => {
     setDialog(undefined);
-    const d = day ? dayOf(day) : undefined;
     if (end === 'from') setPickedStart(d);
     else setPickedEnd(d);
     if (d) {
@@ -113,7 +95,6 @@ function DateTimeControl({
       interval.date[end] = format(d, 'dd.MM');
       onUpdate(interval);
     }
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
   };
 
   const toggleWeekday = (day: string) => {
@@ -147,8 +128,7 @@ function DateTimeControl({
   };
 
   const today = new Date();
-  const startMax = variant === 'home' && pickedEnd ? isoDay(pickedEnd) : LAST_DAY;
-  const endMin = isoDay(pickedStart ?? today);
+  const startMax = variant === 'home' && pickedEnd ? pickedEnd : LAST_DAY;
   const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
   const weekdays = getWeekdaysList(interval);
   const period = periodText(interval);
@@ -158,7 +138,7 @@ function DateTimeControl({
     <button
       type="button"
       className={styles.dateRow}
-      onClick={() => openPicker(end)}
+      onClick={() => setDialog(end)}
       data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
     >
       <span>{t(key)}</span>
@@ -253,28 +233,28 @@ function DateTimeControl({
         </div>
       )}
 
-      {dialogLoaded && (
-        <Suspense fallback={null}>
-          <DatePickerDialog
-            isOpen={dialog === 'from'}
-            doneText={t('filterConnections.pickStart')}
-            title={t('filterConnections.tripStart')}
-            min={isoDay(today)}
-            max={startMax}
-            value={isoDay(pickedStart ?? today)}
-            onClosed={(day) => onPickerClosed('from', day)}
-          />
-          <DatePickerDialog
-            isOpen={dialog === 'to'}
-            doneText={t('filterConnections.pickEnd')}
-            title={t('filterConnections.tripEnd')}
-            min={endMin}
-            max={LAST_DAY}
-            value={isoDay(pickedEnd ?? pickedStart ?? today)}
-            onClosed={(day) => onPickerClosed('to', day)}
-          />
-        </Suspense>
-      )}
+      <DateDialog
+        isOpen={dialog === 'from'}
+        doneText={t('filterConnections.pickStart')}
+        title={t('filterConnections.tripStart')}
+        min={today}
+        max={startMax}
+        value={pickedStart ?? today}
+        dark
+        dispatcher={dispatcher}
+        onClosed={(day) => onPickerClosed('from', day)}
+      />
+      <DateDialog
+        isOpen={dialog === 'to'}
+        doneText={t('filterConnections.pickEnd')}
+        title={t('filterConnections.tripEnd')}
+        min={pickedStart ?? today}
+        max={LAST_DAY}
+        value={pickedEnd ?? pickedStart ?? today}
+        dark
+        dispatcher={dispatcher}
+        onClosed={(day) => onPickerClosed('to', day)}
+      />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonDatetime, IonModal } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,15 +7,14 @@ import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
+import { DateDialog } from '#/ui/components/date-dialog.component';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
-import dialogStyles from './dialog.module.css';
 import styles from './pause-edit-select.module.css';
 
 export const PAUSE_ICON = 'assets/icons/095_Pause_v1-4.png';
 export const DELETE_ICON = 'assets/icons/003_Loeschen_v1-4.png';
-const LAST_DAY = '2100-01-01';
+const LAST_DAY = new Date(2100, 0, 1);
 const SHOWN = 'dd.MM.yyyy';
 const SENT = 'yyyy-MM-dd';
 
@@ -178,11 +176,6 @@ function isoDay(d: Date): string {
   return format(d, SENT);
 }
 
-function dayFrom(value: unknown): Date | undefined {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
-
 type PauseProblem = 'saveFailed' | 'resetFailed';
 
 interface PausePanelProps {
@@ -209,35 +202,13 @@ export function BeginEndTwoButtonsComponent({
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<PauseProblem | null>(null);
   const [done, setDone] = useState<'saved' | 'ended' | null>(null);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const labels = useGermanCalendarLabels();
-  const confirmed = useRef<unknown>(undefined);
-  // Which row's dialog is closing: the state is already cleared when the modal reports it.
-  const opened = useRef<'begin' | 'end'>('begin');
 
   const beginDate = parseShown(begin);
   const endDate = parseShown(end);
   const order = beginDate && endDate && beginDate.getTime() > endDate.getTime();
   const canSave = !!beginDate && !!endDate && !order;
 
-  const openDialog = (which: 'begin' | 'end') => {
-    confirmed.current = undefined;
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
-    opened.current = which;
-    setDialog(which);
-  };
-
-  const confirm = async () => {
-    const el = datetime.current;
-    if (!el) return;
-    await el.confirm();
-    confirmed.current = el.value ?? null;
-    setDialog(undefined);
-  };
-
-  const onDismissed = (which: 'begin' | 'end') => {
-    const picked = dayFrom(confirmed.current);
-    confirmed.current = undefined;
+  const onDismissed = (which: 'begin' | 'end', picked: Date | undefined) => {
     if (picked) {
       setDone(null);
       if (which === 'begin') {
@@ -246,7 +217,6 @@ export function BeginEndTwoButtonsComponent({
       } else setEnd(format(picked, SHOWN));
     }
     setDialog((d) => (d === which ? undefined : d));
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
   };
 
   const save = async () => {
@@ -285,18 +255,17 @@ export function BeginEndTwoButtonsComponent({
   };
 
   const today = new Date();
-  const first = dialog === 'end' ? (pickedBegin ?? today) : today;
-  const current = dialog === 'begin' ? (beginDate ?? today) : (endDate ?? first);
-  const start = current.getTime() < first.getTime() ? first : current;
+  const endFirst = pickedBegin ?? today;
+  const later = (a: Date, b: Date) => (a.getTime() < b.getTime() ? b : a);
 
   return (
     <div className={styles.panel} data-testid="pause-panel">
-      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => openDialog('begin')}>
+      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => setDialog('begin')}>
         <span>{t('subscriptions.begin')}</span>
         <span className={styles.value}>{begin === '' ? t('subscriptionsPause.choose') : begin}</span>
       </button>
       <div className={styles.divider} />
-      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => openDialog('end')}>
+      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => setDialog('end')}>
         <span>{t('subscriptions.end')}</span>
         <span className={styles.value}>{end === '' ? t('subscriptionsPause.choose') : end}</span>
       </button>
@@ -332,53 +301,26 @@ export function BeginEndTwoButtonsComponent({
           {t('subscriptions.toSave')}
         </button>
       </div>
-      <IonModal
-        className={cx(dialogStyles.dialog, styles.dialog)}
-        role="dialog"
-        aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
-        isOpen={dialog !== undefined}
-        onDidPresent={() => labels.watch(datetime.current)}
-        onDidDismiss={() => {
-          labels.stop();
-          onDismissed(opened.current);
-        }}
-      >
-        <div className={dialogStyles.body} data-testid="pause-dialog">
-          {dialog !== undefined && (
-            <IonDatetime
-              ref={datetime}
-              presentation="date"
-              locale="de-DE"
-              firstDayOfWeek={1}
-              min={isoDay(first)}
-              max={LAST_DAY}
-              value={isoDay(start)}
-              showDefaultTitle
-              color="primary"
-            >
-              <span slot="title">
-                {t(dialog === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
-              </span>
-              <div slot="buttons" className={dialogStyles.buttons}>
-                <button
-                  type="button"
-                  className={cx(dialogStyles.button, styles.dialogButton)}
-                  onClick={() => setDialog(undefined)}
-                >
-                  {t('button.cancel')}
-                </button>
-                <button
-                  type="button"
-                  className={cx(dialogStyles.button, styles.dialogButton)}
-                  onClick={() => void confirm()}
-                >
-                  {dialog === 'begin' ? 'ANFANG' : 'ENDE'}
-                </button>
-              </div>
-            </IonDatetime>
-          )}
-        </div>
-      </IonModal>
+      <DateDialog
+        isOpen={dialog === 'begin'}
+        title={t('subscriptionsPause.beginTitle')}
+        doneText={t('filterConnections.pickStart')}
+        min={today}
+        max={LAST_DAY}
+        value={later(beginDate ?? today, today)}
+        dispatcher={dispatcher}
+        onClosed={(picked) => onDismissed('begin', picked)}
+      />
+      <DateDialog
+        isOpen={dialog === 'end'}
+        title={t('subscriptionsPause.endTitle')}
+        doneText={t('filterConnections.pickEnd')}
+        min={endFirst}
+        max={LAST_DAY}
+        value={later(endDate ?? endFirst, endFirst)}
+        dispatcher={dispatcher}
+        onClosed={(picked) => onDismissed('end', picked)}
+      />
     </div>
   );
 }
