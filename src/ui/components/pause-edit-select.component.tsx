@@ -1,30 +1,19 @@
-import { format, isValid, parse } from 'date-fns';
 import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonMap } from '#/common/json';
 import { print } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { DateDialog } from '#/ui/components/date-dialog.component';
+import { usePausePanel, type PauseCallback, type PauseService } from '#/ui/components/use-pause-panel';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import styles from './pause-edit-select.module.css';
 
 export const PAUSE_ICON = 'assets/icons/095_Pause_v1-4.png';
 export const DELETE_ICON = 'assets/icons/003_Loeschen_v1-4.png';
+export type { PauseCallback, PauseService } from '#/ui/components/use-pause-panel';
 const LAST_DAY = new Date(2100, 0, 1);
-const SHOWN = 'dd.MM.yyyy';
-const SENT = 'yyyy-MM-dd';
-
-/** What the pause panel needs from the subscription service. */
-export interface PauseService {
-  pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>>;
-}
-
-/** The page's `setPauseData`: a new last-update time and the pause as sent ("yyyy-MM-dd", or empty). */
-export type PauseCallback = (time: Date, from: string, to: string) => void;
 
 export interface PauseEditSelectProps {
   onPause: PauseCallback;
@@ -166,18 +155,6 @@ export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action:
   );
 }
 
-function parseShown(text: string): Date | undefined {
-  if (text === '') return undefined;
-  const d = parse(text, SHOWN, new Date());
-  return isValid(d) ? d : undefined;
-}
-
-function isoDay(d: Date): string {
-  return format(d, SENT);
-}
-
-type PauseProblem = 'saveFailed' | 'resetFailed';
-
 interface PausePanelProps {
   onPause: PauseCallback;
   pauseFrom: string;
@@ -195,87 +172,28 @@ export function BeginEndTwoButtonsComponent({
   subscriptions,
 }: PausePanelProps) {
   const { t } = useTranslation();
-  const [begin, setBegin] = useState(pauseFrom);
-  const [end, setEnd] = useState(pauseTo);
-  const [pickedBegin, setPickedBegin] = useState<Date | undefined>();
-  const [dialog, setDialog] = useState<'begin' | 'end' | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<PauseProblem | null>(null);
-  const [done, setDone] = useState<'saved' | 'ended' | null>(null);
-
-  const beginDate = parseShown(begin);
-  const endDate = parseShown(end);
-  const order = beginDate && endDate && beginDate.getTime() > endDate.getTime();
-  const canSave = !!beginDate && !!endDate && !order;
-
-  const onDismissed = (which: 'begin' | 'end', picked: Date | undefined) => {
-    if (picked) {
-      setDone(null);
-      if (which === 'begin') {
-        setPickedBegin(picked);
-        setBegin(format(picked, SHOWN));
-      } else setEnd(format(picked, SHOWN));
-    }
-    setDialog((d) => (d === which ? undefined : d));
-  };
-
-  const save = async () => {
-    if (!beginDate || !endDate || order || busy) return;
-    print('sync : ' + begin + 'to' + end);
-    const from = isoDay(beginDate);
-    const to = isoDay(endDate);
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult({ pause_from: from, pause_to: to });
-    setBusy(false);
-    if (!answer.ok) {
-      setProblem('saveFailed');
-      return;
-    }
-    setDone('saved');
-    onPause(new Date(), from, to);
-  };
-
-  const reset = async () => {
-    if (busy) return;
-    print('reset');
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 });
-    setBusy(false);
-    if (!answer.ok) {
-      setProblem('resetFailed');
-      return;
-    }
-    onPause(new Date(), '', '');
-    setBegin('');
-    setEnd('');
-    setPickedBegin(undefined);
-    setDone('ended');
-  };
-
-  const today = new Date();
-  const endFirst = pickedBegin ?? today;
-  const later = (a: Date, b: Date) => (a.getTime() < b.getTime() ? b : a);
+  const pause = usePausePanel(pauseFrom, pauseTo, subscriptions, onPause);
+  const { begin, end, check, busy, problem, done } = pause;
+  const shown = (text: string) => (text === '' ? t('subscriptionsPause.choose') : text);
 
   return (
     <div className={styles.panel} data-testid="pause-panel">
-      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => setDialog('begin')}>
+      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => pause.open('begin')}>
         <span>{t('subscriptions.begin')}</span>
-        <span className={styles.value}>{begin === '' ? t('subscriptionsPause.choose') : begin}</span>
+        <span className={styles.value}>{shown(begin)}</span>
       </button>
       <div className={styles.divider} />
-      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => setDialog('end')}>
+      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => pause.open('end')}>
         <span>{t('subscriptions.end')}</span>
-        <span className={styles.value}>{end === '' ? t('subscriptionsPause.choose') : end}</span>
+        <span className={styles.value}>{shown(end)}</span>
       </button>
       <div className={styles.divider} />
-      {order && (
+      {check.kind === 'beginAfterEnd' && (
         <p className={styles.hint} role="alert">
           {t('subscriptionsPause.beginAfterEnd')}
         </p>
       )}
-      {!order && (!beginDate || !endDate) && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
+      {check.kind === 'incomplete' && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
       {problem !== null && (
         <p className={styles.problem} role="alert">
           {t(`subscriptionsPause.${problem}`)}
@@ -288,38 +206,43 @@ export function BeginEndTwoButtonsComponent({
       )}
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className={button.button} aria-disabled={busy || undefined} onClick={() => void reset()}>
+        <button
+          type="button"
+          className={button.button}
+          aria-disabled={busy || undefined}
+          onClick={() => void pause.reset()}
+        >
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
           className={cx(button.button, button.stressed)}
-          disabled={!canSave}
+          disabled={check.kind !== 'ready'}
           aria-disabled={busy || undefined}
-          onClick={() => void save()}
+          onClick={() => void pause.save()}
         >
           {t('subscriptions.toSave')}
         </button>
       </div>
       <DateDialog
-        isOpen={dialog === 'begin'}
+        isOpen={pause.dialog === 'begin'}
         title={t('subscriptionsPause.beginTitle')}
         doneText={t('filterConnections.pickStart')}
-        min={today}
+        min={new Date()}
         max={LAST_DAY}
-        value={later(beginDate ?? today, today)}
+        value={pause.beginStart}
         dispatcher={dispatcher}
-        onClosed={(picked) => onDismissed('begin', picked)}
+        onClosed={(day) => pause.picked('begin', day)}
       />
       <DateDialog
-        isOpen={dialog === 'end'}
+        isOpen={pause.dialog === 'end'}
         title={t('subscriptionsPause.endTitle')}
         doneText={t('filterConnections.pickEnd')}
-        min={endFirst}
+        min={pause.endFirst}
         max={LAST_DAY}
-        value={later(endDate ?? endFirst, endFirst)}
+        value={pause.endStart}
         dispatcher={dispatcher}
-        onClosed={(picked) => onDismissed('end', picked)}
+        onClosed={(day) => pause.picked('end', day)}
       />
     </div>
   );
