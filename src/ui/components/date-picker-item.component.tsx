@@ -188,8 +188,8 @@ function DateTimeControl({
           <div className={divider.divider} />
           {dateRow('to', 'filterConnections.tripEnd')}
           <div className={divider.divider} />
-          <div className={styles.weekdays} role="group" aria-label={t('filterConnections.weekdays')}>
-            <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} nameOf={(d) => t(`weekday.${d}`)} />
+          <div className={styles.weekdays} role="group" aria-label={t('weekdays.label')}>
+            <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} />
           </div>
         </div>
       )}
@@ -235,7 +235,7 @@ function DateTimeControl({
 
       <DateDialog
         isOpen={dialog === 'from'}
-        doneText={t('filterConnections.pickStart')}
+        doneText={t('datePicker.pickStart')}
         title={t('filterConnections.tripStart')}
         min={today}
         max={startMax}
@@ -246,7 +246,7 @@ function DateTimeControl({
       />
       <DateDialog
         isOpen={dialog === 'to'}
-        doneText={t('filterConnections.pickEnd')}
+        doneText={t('datePicker.pickEnd')}
         title={t('filterConnections.tripEnd')}
         min={pickedStart ?? today}
         max={LAST_DAY}

@@ -174,7 +174,7 @@ export function BeginEndTwoButtonsComponent({
   const { t } = useTranslation();
   const pause = usePausePanel(pauseFrom, pauseTo, subscriptions, onPause);
   const { begin, end, check, busy, problem, done } = pause;
-  const shown = (text: string) => (text === '' ? t('subscriptionsPause.choose') : text);
+  const shown = (text: string) => (text === '' ? t('button.helpText') : text);
 
   return (
     <div className={styles.panel} data-testid="pause-panel">
@@ -227,7 +227,7 @@ export function BeginEndTwoButtonsComponent({
       <DateDialog
         isOpen={pause.dialog === 'begin'}
         title={t('subscriptionsPause.beginTitle')}
-        doneText={t('filterConnections.pickStart')}
+        doneText={t('datePicker.pickStart')}
         min={new Date()}
         max={LAST_DAY}
         value={pause.beginStart}
@@ -237,7 +237,7 @@ export function BeginEndTwoButtonsComponent({
       <DateDialog
         isOpen={pause.dialog === 'end'}
         title={t('subscriptionsPause.endTitle')}
-        doneText={t('filterConnections.pickEnd')}
+        doneText={t('datePicker.pickEnd')}
         min={pause.endFirst}
         max={LAST_DAY}
         value={pause.endStart}
