@@ -1,41 +1,34 @@
-import { format } from 'date-fns';
-import { de } from 'date-fns/locale/de';
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Utils } from '#/common/utils';
-import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import type { DateInterval } from '#/core/models/date-interval.model';
-import { wholeDay } from '#/core/models/filter-connections-state.model';
 import {
-  CentralEventDispatcher,
-  DispatcherEvent,
-  type DispatchEventListener,
-} from '#/core/providers/central-event-dispatcher';
+  addTimeWindow,
+  dateText,
+  DatePickerItemState,
+  getTimeSliderText,
+  getWeekdaysList,
+  periodText,
+  removeTimeWindow,
+  setPeriodEnd,
+  toggleWeekday,
+  updateInterval,
+  type DatePickerVariant,
+  type IntervalEnd,
+} from '#/core/models/date-picker-item-state.model';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { DateDialog } from '#/ui/components/date-dialog.component';
 import { TimeSlider } from '#/ui/components/time-slider.component';
+import { useAttachedModel } from '#/ui/components/use-attached-model';
 import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
+import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import styles from './date-picker-item.module.css';
 
-const LAST_DAY = new Date(2100, 0, 1);
 const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
 const ADD_ICON = 'assets/icons/079_Hinzufuegen_v1-4.png';
 const CLOSE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
-
-type End = 'from' | 'to';
-
-/** The line of the date tab: "Mo," "Fr" — one text per weekday. */
-export function getWeekdaysList(interval: DateInterval): string[] {
-  interval.weekdays.sort();
-  return interval.weekdays.map((d, i, all) => Utils.getDayAsString(d) + (i < all.length - 1 ? ',' : ''));
-}
-
-/** "24.12.–31.12." once a start is picked, else "". */
-export function periodText(interval: DateInterval): string {
-  return interval.date['from'] ? `${interval.date['from']}.–${interval.date['to'] ?? ''}.` : '';
-}
 
 export interface DatePickerItemProps {
   interval: DateInterval;
@@ -43,8 +36,6 @@ export interface DatePickerItemProps {
   onUpdate(interval: DateInterval): void;
   dispatcher?: CentralEventDispatcher;
 }
-
-type Variant = 'home' | 'panel';
 
 /**
  * The dates, weekdays and time windows of the filter, edited in place in the filter's own
@@ -56,93 +47,45 @@ function DateTimeControl({
   onUpdate,
   variant,
   dispatcher = CentralEventDispatcher.instance,
-}: DatePickerItemProps & { variant: Variant }) {
+}: DatePickerItemProps & { variant: DatePickerVariant }) {
   const { t } = useTranslation();
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  const [pickedStart, setPickedStart] = useState<Date>();
-  const [pickedEnd, setPickedEnd] = useState<Date>();
-  const [open, setOpen] = useState<{ date: boolean; time: boolean }>(
-    variant === 'home' ? { date: false, time: false } : { date: false, time: true },
-  );
-  const [dialog, setDialog] = useState<End>();
+  const state = useAttachedModel(() => new DatePickerItemState(variant, dispatcher));
+  const { open } = state;
   const [timePanel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
 
-  // A reset empties the period, so the days picked before it no longer bound the pickers.
-  useEffect(() => {
-    const listener: DispatchEventListener = {
-      onStateChanged(event) {
-        if (event !== DispatcherEvent.FILTER_CONNECTIONS_UPDATED) return;
-        setPickedStart(undefined);
-        setPickedEnd(undefined);
-      },
-    };
-    dispatcher.addListener(listener);
-    return () => dispatcher.remove(listener);
-  }, [dispatcher]);
-
-  const tapTab = (which: 'date' | 'time') => {
-    if (variant === 'panel') setOpen({ date: which === 'date', time: which === 'time' });
-    else setOpen((o) => ({ date: which === 'date' ? !o.date : false, time: which === 'time' ? !o.time : false }));
-  };
-
-  const onPickerClosed = (end: End, d: Date | undefined) => {
-    setDialog(undefined);
-    if (end === 'from') setPickedStart(d);
-    else setPickedEnd(d);
-    if (d) {
-      interval.years[end] = format(d, 'yyyy');
-      interval.days[end] = format(d, 'E', { locale: de });
-      interval.date[end] = format(d, 'dd.MM');
-      onUpdate(interval);
-    }
-  };
-
-  const toggleWeekday = (day: string) => {
-    const i = interval.weekdays.indexOf(day);
-    if (i >= 0) interval.weekdays.splice(i, 1);
-    else interval.weekdays.push(day);
-    interval.weekdays.sort();
+  const edit = (change: (interval: DateInterval) => void) => {
+    change(interval);
     onUpdate(interval);
   };
-
-  const updateInterval = (lower: number, upper: number, index: number) => {
-    const window = interval.hours[index];
-    if (!window) return;
-    if (lower !== -1) window['from'] = `${Math.trunc(lower)}:00`;
-    if (upper !== -1) window['to'] = `${Math.trunc(upper)}:00`;
-    onUpdate(interval);
+  const onPickerClosed = (end: IntervalEnd, day: Date | undefined) => {
+    state.dialogClosed(end, day);
+    if (day) edit((i) => setPeriodEnd(i, end, day));
   };
-
   const addWindow = () => {
-    interval.hours.push(wholeDay()[0] ?? { from: '0:00', to: '24:00' });
-    onUpdate(interval);
+    edit(addTimeWindow);
     // The add button is gone now: the keyboard goes on with the new window.
     focusAfterRender((panel) =>
       panel.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'),
     );
   };
   const removeWindow = () => {
-    interval.hours.splice(1, 1);
-    onUpdate(interval);
+    edit(removeTimeWindow);
     focusAfterRender((panel) => panel.querySelector<HTMLElement>('[data-part="time-row"] button'));
   };
 
   const today = new Date();
-  const startMax = variant === 'home' && pickedEnd ? pickedEnd : LAST_DAY;
   const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
-  const weekdays = getWeekdaysList(interval);
-  const period = periodText(interval);
-  const dateText = (end: End) => (interval.date[end] ? `${interval.date[end]}.${interval.years[end] ?? ''}` : '');
 
-  const dateRow = (end: End, key: string) => (
+  const dateRow = (end: IntervalEnd, key: string) => (
     <button
       type="button"
       className={styles.dateRow}
-      onClick={() => setDialog(end)}
+      onClick={() => state.openDialog(end)}
       data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
     >
       <span>{t(key)}</span>
-      <span>{dateText(end)}</span>
+      <span>{dateText(interval, end)}</span>
     </button>
   );
 
@@ -154,14 +97,14 @@ function DateTimeControl({
           className={cx(styles.tab, open.date && styles.tabOpen)}
           aria-expanded={open.date}
           aria-controls={`date-panel-${uid}`}
-          onClick={() => tapTab('date')}
+          onClick={() => state.tapTab('date')}
           data-testid="date-tab"
         >
           <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
           <span className={styles.tabText}>
             <span className="kv-visually-hidden">{t('filterConnections.dateTab')}</span>
-            <span className={styles.tabWeekdays}>{weekdays.join(' ')}</span>
-            <strong>{period}</strong>
+            <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
+            <strong>{periodText(interval)}</strong>
           </span>
         </button>
         <button
@@ -169,14 +112,14 @@ function DateTimeControl({
           className={cx(styles.tab, open.time && styles.tabOpen)}
           aria-expanded={open.time}
           aria-controls={`time-panel-${uid}`}
-          onClick={() => tapTab('time')}
+          onClick={() => state.tapTab('time')}
           data-testid="time-tab"
         >
           <img src={CLOCK_ICON} alt="" aria-hidden="true" />
           <span className={styles.tabText}>
             <span className="kv-visually-hidden">{t('filterConnections.timeTab')}</span>
-            {interval.hours.map((h, i) => (
-              <strong key={i}>{`${h['from'] ?? ''}–${h['to'] ?? ''}`}</strong>
+            {getTimeSliderText(interval).map((line, i) => (
+              <strong key={i}>{line}</strong>
             ))}
           </span>
         </button>
@@ -189,7 +132,7 @@ function DateTimeControl({
           {dateRow('to', 'filterConnections.tripEnd')}
           <div className={divider.divider} />
           <div className={styles.weekdays} role="group" aria-label={t('weekdays.label')}>
-            <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} />
+            <WeekdayButtons selected={interval.weekdays} onToggle={(day) => edit((i) => toggleWeekday(i, day))} />
           </div>
         </div>
       )}
@@ -199,7 +142,9 @@ function DateTimeControl({
           {interval.hours.map((h, i) => (
             <div className={styles.timeRow} data-part="time-row" key={i}>
               <TimeSlider
-                report={updateInterval}
+                report={(lower, upper, index) => {
+                  if (updateInterval(interval, lower, upper, index)) onUpdate(interval);
+                }}
                 index={i}
                 from={h['from'] ?? '0:00'}
                 to={h['to'] ?? '24:00'}
@@ -234,23 +179,23 @@ function DateTimeControl({
       )}
 
       <DateDialog
-        isOpen={dialog === 'from'}
+        isOpen={state.dialog === 'from'}
         doneText={t('datePicker.pickStart')}
         title={t('filterConnections.tripStart')}
         min={today}
-        max={startMax}
-        value={pickedStart ?? today}
+        max={state.startMax}
+        value={state.pickedStart ?? today}
         dark
         dispatcher={dispatcher}
         onClosed={(day) => onPickerClosed('from', day)}
       />
       <DateDialog
-        isOpen={dialog === 'to'}
+        isOpen={state.dialog === 'to'}
         doneText={t('datePicker.pickEnd')}
         title={t('filterConnections.tripEnd')}
-        min={pickedStart ?? today}
-        max={LAST_DAY}
-        value={pickedEnd ?? pickedStart ?? today}
+        min={state.endMin(today)}
+        max={state.lastDay}
+        value={state.pickedEnd ?? state.endMin(today)}
         dark
         dispatcher={dispatcher}
         onClosed={(day) => onPickerClosed('to', day)}
