@@ -100,6 +100,8 @@ for (const size of [
     expect(top - scroller.top).toBeLessThan(2);
     expect(await sideways(page)).toEqual([]);
     expect(await brokenWords(page.locator(CONTROLS))).toEqual([]);
+    // The page title ("Verbindungen") takes a row of its own rather than breaking.
+    expect(await brokenWords(page.getByTestId('app-bar-title'))).toEqual([]);
     await expectAccessible(page);
 
     // The filter panel starts below its tabs and stays there while its content scrolls.

@@ -172,7 +172,7 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('subscription')).toHaveCount(2);
 
     // Pull the list down.
-    const content = page.locator('ion-content.ovra-page__content');
+    const content = page.getByTestId('page-content');
     const box = (await content.boundingBox())!;
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/subscriptions'));
     await page.mouse.move(box.x + box.width / 2, box.y + 20);

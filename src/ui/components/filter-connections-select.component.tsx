@@ -9,12 +9,15 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
+import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import styles from './filter-connections-select.module.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
 /** The page's app bar and drawer stay reachable while the panel is open: the drawer closes it. */
-const STAYS_REACHABLE = 'ion-menu, .ovra-app-bar';
+const STAYS_REACHABLE = `ion-menu, ${APP_BAR_SELECTOR}`;
 
 /**
  * Makes the page around `keep` inert — the rest of the bar's row and the results below, not the
@@ -144,6 +147,8 @@ export function FilterConnectionsSelectComponent({
     setOpen(undefined);
     tab?.focus();
   };
+
+  useBackAction(isOpen ? close : null, BackPriority.panel);
 
   const onKeyDown = (e: KeyboardEvent) => {
     // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal

@@ -6,6 +6,8 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { DateDialog } from '#/ui/components/date-dialog.component';
 import { usePausePanel, type PauseCallback, type PauseService } from '#/ui/components/use-pause-panel';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import styles from './pause-edit-select.module.css';
@@ -60,6 +62,13 @@ export function PauseEditSelectComponent({
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
     }
   };
+
+  useBackAction(
+    pauseOpen || deleteOpen
+      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
+      : null,
+    BackPriority.panel,
+  );
 
   return (
     <div className={styles.bar} data-testid="pause-bar">

@@ -6,6 +6,8 @@ import type { Connection } from '#/core/models/connection.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { updateDateText } from '#/ui/components/report-dates';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import {
   ReportBlocks,
   ReportListExpansion,
@@ -125,6 +127,17 @@ export function SubscriptionListExpansion({
     if (editor !== null) showStoredNarrowing();
     setEditor((open) => (open === part ? null : part));
   };
+
+  // Back closes the open editor and hands the focus to its button.
+  useBackAction(
+    editor === null
+      ? null
+      : () => {
+          (editor === 'connections' ? stationsButton : timeButton).current?.focus();
+          setEditor(null);
+        },
+    BackPriority.panel,
+  );
 
   const onStationPicked = () => {
     setHasStations(true);

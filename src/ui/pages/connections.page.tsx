@@ -26,6 +26,8 @@ import styles from './connections.module.css';
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
+  /** Opened from an address that names lines: called when the backend has none of them. */
+  onLineGone?: (() => void) | undefined;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -34,6 +36,7 @@ export interface ConnectionsPageProps {
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
   filter: routeFilter,
+  onLineGone,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
@@ -94,6 +97,10 @@ export function ConnectionsPage({
   };
 
   const status = state.status;
+  const namesLines = (routeFilter.lineIds?.length ?? 0) > 0;
+  useEffect(() => {
+    if (status.kind === 'empty' && namesLines) onLineGone?.();
+  }, [status.kind, namesLines, onLineGone]);
   let content;
   if (!online) content = <IconTextOfflineComponent />;
   else if (status.kind === 'loading' || status.kind === 'offline')

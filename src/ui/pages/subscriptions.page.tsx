@@ -23,6 +23,8 @@ import styles from './subscriptions.module.css';
 const log = getLogger('SubscriptionsPage');
 
 export interface SubscriptionsPageProps {
+  /** The line to scroll to once the list is there (the page's address names it). */
+  scrollToLine?: number | undefined;
   subscriptions?: SubscriptionProvider;
   connectivity?: ConnectivityProvider;
   store?: KeyValueStore;
@@ -30,6 +32,7 @@ export interface SubscriptionsPageProps {
 
 /** The subscribed lines with their narrowed reports; refresh, pause and delete. */
 export function SubscriptionsPage({
+  scrollToLine,
   subscriptions = SubscriptionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   store = KeyValueStore.open('kivora'),
@@ -53,11 +56,25 @@ export function SubscriptionsPage({
         list.current
           ?.querySelector(`[data-list-index="${index}"]`)
           ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        // The address names the line scrolled to, so a reload or a link comes back to it.
+        const line = state.list?.[index]?.id;
+        if (typeof line === 'number') nav.showArgument('/subscriptions', { line });
       }
       if (time) state.recordLastUpdate(time);
     },
-    [state],
+    [state, nav],
   );
+
+  // The line the address names, once the list has arrived.
+  const scrolledToLine = useRef(false);
+  const shownLines = state.list;
+  useEffect(() => {
+    if (scrollToLine === undefined || scrolledToLine.current || shownLines === undefined) return;
+    scrolledToLine.current = true;
+    const index = shownLines.findIndex((c) => c.id === scrollToLine);
+    if (index < 0) log.info(`line ${scrollToLine} of the address is not subscribed`);
+    else setLastupdate(null, index);
+  }, [scrollToLine, shownLines, setLastupdate]);
 
   const setPauseData = useCallback(
     (time: Date, from: string, to: string) => {
