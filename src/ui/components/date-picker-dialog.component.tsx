@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
-import { pickedDate, type DatePickerDialogProps } from '#/ui/components/date-dialog.component';
+import { pickedDate, type DatePickerDialogProps } from '#/ui/components/date-dialog-value';
 import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
 import { cx } from '#/ui/styles/cx';
 import dialog from './dialog.module.css';

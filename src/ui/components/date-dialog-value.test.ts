@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickedDate } from '#/ui/components/date-dialog.component';
+import { pickedDate } from '#/ui/components/date-dialog-value';
 
 describe('pickedDate', () => {
   const today = new Date();
