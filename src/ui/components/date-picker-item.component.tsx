@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DateInterval } from '#/core/models/date-interval.model';
 import {
@@ -92,37 +92,29 @@ function DateTimeControl({
   return (
     <div className={variant === 'home' ? styles.home : styles.panelVariant}>
       <div className={styles.tabs}>
-        <button
-          type="button"
-          className={cx(styles.tab, open.date && styles.tabOpen)}
-          aria-expanded={open.date}
-          aria-controls={`date-panel-${uid}`}
-          onClick={() => state.tapTab('date')}
-          data-testid="date-tab"
+        <PanelTab
+          open={open.date}
+          panel={`date-panel-${uid}`}
+          icon={CALENDAR_ICON}
+          name={t('filterConnections.dateTab')}
+          testId="date-tab"
+          onTap={() => state.tapTab('date')}
         >
-          <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-          <span className={styles.tabText}>
-            <span className="kv-visually-hidden">{t('filterConnections.dateTab')}</span>
-            <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
-            <strong>{periodText(interval)}</strong>
-          </span>
-        </button>
-        <button
-          type="button"
-          className={cx(styles.tab, open.time && styles.tabOpen)}
-          aria-expanded={open.time}
-          aria-controls={`time-panel-${uid}`}
-          onClick={() => state.tapTab('time')}
-          data-testid="time-tab"
+          <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
+          <strong>{periodText(interval)}</strong>
+        </PanelTab>
+        <PanelTab
+          open={open.time}
+          panel={`time-panel-${uid}`}
+          icon={CLOCK_ICON}
+          name={t('filterConnections.timeTab')}
+          testId="time-tab"
+          onTap={() => state.tapTab('time')}
         >
-          <img src={CLOCK_ICON} alt="" aria-hidden="true" />
-          <span className={styles.tabText}>
-            <span className="kv-visually-hidden">{t('filterConnections.timeTab')}</span>
-            {getTimeSliderText(interval).map((line, i) => (
-              <strong key={i}>{line}</strong>
-            ))}
-          </span>
-        </button>
+          {getTimeSliderText(interval).map((line, i) => (
+            <strong key={i}>{line}</strong>
+          ))}
+        </PanelTab>
       </div>
 
       {open.date && (
@@ -201,6 +193,38 @@ function DateTimeControl({
         onClosed={(day) => onPickerClosed('to', day)}
       />
     </div>
+  );
+}
+
+interface PanelTabProps {
+  open: boolean;
+  /** The id of the panel it opens. */
+  panel: string;
+  icon: string;
+  /** Said before the tab's lines. */
+  name: string;
+  testId: string;
+  onTap(): void;
+  children: ReactNode;
+}
+
+/** A tab above the control's panels: an icon and the lines that sum up its panel. */
+function PanelTab({ open, panel, icon, name, testId, onTap, children }: PanelTabProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.tab, open && styles.tabOpen)}
+      aria-expanded={open}
+      aria-controls={panel}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+      <span className={styles.tabText}>
+        <span className="kv-visually-hidden">{name}</span>
+        {children}
+      </span>
+    </button>
   );
 }
 

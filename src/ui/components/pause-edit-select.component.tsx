@@ -125,41 +125,31 @@ export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: Ta
   );
 }
 
+// The selection panel's buttons: the action handed on, its label and the line printed on a press.
+const SELECTION_BUTTONS = [
+  { action: 'select', label: 'button.all', printed: 'select all', stressed: false },
+  { action: 'delete', label: 'button.delete', printed: 'delete', stressed: true },
+  { action: 'cancel', label: 'button.cancel', printed: 'cancel', stressed: false },
+] as const;
+
 /** The selection panel: all, delete, cancel. */
 export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action: string): void }) {
   const { t } = useTranslation();
   return (
     <div className={cx(styles.panel, styles.buttons)} data-testid="selection-panel">
-      <button
-        type="button"
-        className={button.button}
-        onClick={() => {
-          print('select all');
-          onAction('select');
-        }}
-      >
-        {t('button.all')}
-      </button>
-      <button
-        type="button"
-        className={cx(button.button, button.stressed)}
-        onClick={() => {
-          print('delete');
-          onAction('delete');
-        }}
-      >
-        {t('button.delete')}
-      </button>
-      <button
-        type="button"
-        className={button.button}
-        onClick={() => {
-          print('cancel');
-          onAction('cancel');
-        }}
-      >
-        {t('button.cancel')}
-      </button>
+      {SELECTION_BUTTONS.map((b) => (
+        <button
+          key={b.action}
+          type="button"
+          className={cx(button.button, b.stressed && button.stressed)}
+          onClick={() => {
+            print(b.printed);
+            onAction(b.action);
+          }}
+        >
+          {t(b.label)}
+        </button>
+      ))}
     </div>
   );
 }

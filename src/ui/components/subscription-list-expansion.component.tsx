@@ -1,5 +1,5 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
@@ -204,30 +204,24 @@ export function SubscriptionListExpansion({
               </button>
             )}
             <h2 className={cx(lineStyles.title, styles.title)}>{title}</h2>
-            <button
-              ref={stationsButton}
-              type="button"
-              className={iconButton.button}
-              aria-label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
-              aria-expanded={editor === 'connections'}
-              data-testid="edit-stations"
-              data-set={hasStations}
-              onClick={() => toggleEditor('connections')}
-            >
-              <img src={hasStations ? STATIONS_ICON_RED : STATIONS_ICON} alt="" aria-hidden="true" />
-            </button>
-            <button
-              ref={timeButton}
-              type="button"
-              className={iconButton.button}
-              aria-label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
-              aria-expanded={editor === 'date'}
-              data-testid="edit-time"
-              data-set={hasTimeFilter}
-              onClick={() => toggleEditor('date')}
-            >
-              <img src={hasTimeFilter ? TIME_ICON_RED : TIME_ICON} alt="" aria-hidden="true" />
-            </button>
+            <EditorToggle
+              buttonRef={stationsButton}
+              label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
+              open={editor === 'connections'}
+              set={hasStations}
+              icon={hasStations ? STATIONS_ICON_RED : STATIONS_ICON}
+              testId="edit-stations"
+              onToggle={() => toggleEditor('connections')}
+            />
+            <EditorToggle
+              buttonRef={timeButton}
+              label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
+              open={editor === 'date'}
+              set={hasTimeFilter}
+              icon={hasTimeFilter ? TIME_ICON_RED : TIME_ICON}
+              testId="edit-time"
+              onToggle={() => toggleEditor('date')}
+            />
             {/* The swipe's alternative for keyboards, screen readers and mice. */}
             <button
               type="button"
@@ -293,5 +287,35 @@ export function SubscriptionListExpansion({
         )}
       </div>
     </section>
+  );
+}
+
+interface EditorToggleProps {
+  buttonRef: RefObject<HTMLButtonElement | null>;
+  label: string;
+  /** Its editor is open below the line. */
+  open: boolean;
+  /** The line is narrowed this way: the icon is red. */
+  set: boolean;
+  icon: string;
+  testId: string;
+  onToggle(): void;
+}
+
+/** One of the line's two buttons that open and close an editor of its narrowing. */
+function EditorToggle({ buttonRef, label, open, set, icon, testId, onToggle }: EditorToggleProps) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className={iconButton.button}
+      aria-label={label}
+      aria-expanded={open}
+      data-testid={testId}
+      data-set={set}
+      onClick={onToggle}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+    </button>
   );
 }
