@@ -145,24 +145,10 @@ function DateTimeControl({
                 inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
               />
               {i === 0 && interval.hours.length === 1 && (
-                <button
-                  type="button"
-                  className={styles.timeRowIcon}
-                  aria-label={t('filterConnections.addTimeWindow')}
-                  onClick={addWindow}
-                >
-                  <img src={ADD_ICON} alt="" aria-hidden="true" />
-                </button>
+                <TimeRowIcon icon={ADD_ICON} label={t('filterConnections.addTimeWindow')} onTap={addWindow} />
               )}
               {i === 1 && (
-                <button
-                  type="button"
-                  className={styles.timeRowIcon}
-                  aria-label={t('filterConnections.removeTimeWindow')}
-                  onClick={removeWindow}
-                >
-                  <img src={CLOSE_ICON} alt="" aria-hidden="true" />
-                </button>
+                <TimeRowIcon icon={CLOSE_ICON} label={t('filterConnections.removeTimeWindow')} onTap={removeWindow} />
               )}
               {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
             </div>
@@ -224,6 +210,15 @@ function PanelTab({ open, panel, icon, name, testId, onTap, children }: PanelTab
         <span className="kv-visually-hidden">{name}</span>
         {children}
       </span>
+    </button>
+  );
+}
+
+/** The add or remove button at the end of a time window's row. */
+function TimeRowIcon({ icon, label, onTap }: { icon: string; label: string; onTap(): void }) {
+  return (
+    <button type="button" className={styles.timeRowIcon} aria-label={label} onClick={onTap}>
+      <img src={icon} alt="" aria-hidden="true" />
     </button>
   );
 }

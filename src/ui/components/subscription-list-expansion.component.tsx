@@ -176,6 +176,25 @@ export function SubscriptionListExpansion({
     onLastUpdate(new Date(), index);
   };
 
+  const toggles = [
+    {
+      part: 'connections',
+      buttonRef: stationsButton,
+      label: t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations'),
+      set: hasStations,
+      icon: hasStations ? STATIONS_ICON_RED : STATIONS_ICON,
+      testId: 'edit-stations',
+    },
+    {
+      part: 'date',
+      buttonRef: timeButton,
+      label: t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time'),
+      set: hasTimeFilter,
+      icon: hasTimeFilter ? TIME_ICON_RED : TIME_ICON,
+      testId: 'edit-time',
+    },
+  ] as const;
+
   return (
     <section
       className={cx(
@@ -204,24 +223,14 @@ export function SubscriptionListExpansion({
               </button>
             )}
             <h2 className={cx(lineStyles.title, styles.title)}>{title}</h2>
-            <EditorToggle
-              buttonRef={stationsButton}
-              label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
-              open={editor === 'connections'}
-              set={hasStations}
-              icon={hasStations ? STATIONS_ICON_RED : STATIONS_ICON}
-              testId="edit-stations"
-              onToggle={() => toggleEditor('connections')}
-            />
-            <EditorToggle
-              buttonRef={timeButton}
-              label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
-              open={editor === 'date'}
-              set={hasTimeFilter}
-              icon={hasTimeFilter ? TIME_ICON_RED : TIME_ICON}
-              testId="edit-time"
-              onToggle={() => toggleEditor('date')}
-            />
+            {toggles.map((toggle) => (
+              <EditorToggle
+                key={toggle.part}
+                {...toggle}
+                open={editor === toggle.part}
+                onToggle={() => toggleEditor(toggle.part)}
+              />
+            ))}
             {/* The swipe's alternative for keyboards, screen readers and mice. */}
             <button
               type="button"
