@@ -52,7 +52,6 @@ function DateTimeControl({
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const state = useAttachedModel(() => new DatePickerItemState(variant, dispatcher));
   const { open } = state;
-  const [timePanel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
 
   const edit = (change: (interval: DateInterval) => void) => {
     change(interval);
@@ -62,18 +61,6 @@ function DateTimeControl({
     state.dialogClosed(end, day);
     if (day) edit((i) => setPeriodEnd(i, end, day));
   };
-  const addWindow = () => {
-    edit(addTimeWindow);
-    // The add button is gone now: the keyboard goes on with the new window.
-    focusAfterRender((panel) =>
-      panel.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'),
-    );
-  };
-  const removeWindow = () => {
-    edit(removeTimeWindow);
-    focusAfterRender((panel) => panel.querySelector<HTMLElement>('[data-part="time-row"] button'));
-  };
-
   const today = new Date();
   const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
 
@@ -129,32 +116,7 @@ function DateTimeControl({
         </div>
       )}
 
-      {open.time && (
-        <div className={styles.timePanel} id={`time-panel-${uid}`} style={{ background: panelBg }} ref={timePanel}>
-          {interval.hours.map((h, i) => (
-            <div className={styles.timeRow} data-part="time-row" key={i}>
-              <TimeSlider
-                report={(lower, upper, index) => {
-                  if (updateInterval(interval, lower, upper, index)) onUpdate(interval);
-                }}
-                index={i}
-                from={h['from'] ?? '0:00'}
-                to={h['to'] ?? '24:00'}
-                bgColor={panelBg}
-                activeColor="#282D37"
-                inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
-              />
-              {i === 0 && interval.hours.length === 1 && (
-                <TimeRowIcon icon={ADD_ICON} label={t('filterConnections.addTimeWindow')} onTap={addWindow} />
-              )}
-              {i === 1 && (
-                <TimeRowIcon icon={CLOSE_ICON} label={t('filterConnections.removeTimeWindow')} onTap={removeWindow} />
-              )}
-              {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
-            </div>
-          ))}
-        </div>
-      )}
+      {open.time && <TimePanel id={`time-panel-${uid}`} interval={interval} onUpdate={onUpdate} variant={variant} />}
 
       <DateDialog
         isOpen={state.dialog === 'from'}
@@ -211,6 +173,58 @@ function PanelTab({ open, panel, icon, name, testId, onTap, children }: PanelTab
         {children}
       </span>
     </button>
+  );
+}
+
+interface TimePanelProps {
+  id: string;
+  interval: DateInterval;
+  onUpdate(interval: DateInterval): void;
+  variant: DatePickerVariant;
+}
+
+/** One or two time windows, each a slider; a second window is added or removed at the row's end. */
+function TimePanel({ id, interval, onUpdate, variant }: TimePanelProps) {
+  const { t } = useTranslation();
+  const [panel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
+  const background = variant === 'home' ? '#D7DCE1' : '#fff';
+  const addWindow = () => {
+    addTimeWindow(interval);
+    onUpdate(interval);
+    // The add button is gone now: the keyboard goes on with the new window.
+    focusAfterRender((p) => p.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'));
+  };
+  const removeWindow = () => {
+    removeTimeWindow(interval);
+    onUpdate(interval);
+    focusAfterRender((p) => p.querySelector<HTMLElement>('[data-part="time-row"] button'));
+  };
+
+  return (
+    <div className={styles.timePanel} id={id} style={{ background }} ref={panel}>
+      {interval.hours.map((h, i) => (
+        <div className={styles.timeRow} data-part="time-row" key={i}>
+          <TimeSlider
+            report={(lower, upper, index) => {
+              if (updateInterval(interval, lower, upper, index)) onUpdate(interval);
+            }}
+            index={i}
+            from={h['from'] ?? '0:00'}
+            to={h['to'] ?? '24:00'}
+            bgColor={background}
+            activeColor="#282D37"
+            inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
+          />
+          {i === 0 && interval.hours.length === 1 && (
+            <TimeRowIcon icon={ADD_ICON} label={t('filterConnections.addTimeWindow')} onTap={addWindow} />
+          )}
+          {i === 1 && (
+            <TimeRowIcon icon={CLOSE_ICON} label={t('filterConnections.removeTimeWindow')} onTap={removeWindow} />
+          )}
+          {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
+        </div>
+      ))}
+    </div>
   );
 }
 
