@@ -7,7 +7,12 @@ import { buildServer } from '../../../server/src/app';
 import { Global } from '#/common/global';
 import { Connection } from '#/core/models/connection.model';
 import { Subscription } from '#/core/models/subscription.model';
-import { formatRefreshTime, pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
+import {
+  checkPause,
+  formatRefreshTime,
+  pauseValid,
+  SubscriptionsStateModel,
+} from '#/core/models/subscriptions-state.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
@@ -323,5 +328,18 @@ describe('texts', () => {
     ['10.06.2031', '20.06.2031', true],
   ])('pause %s – %s shown today: %s', (from, to, shown) => {
     expect(pauseValid(from, to, today)).toBe(shown);
+  });
+
+  it.each([
+    ['both days missing', '', '', { kind: 'incomplete' }],
+    ['no last day', '10.05.2031', '', { kind: 'incomplete' }],
+    ['no first day', '', '20.05.2031', { kind: 'incomplete' }],
+    ['a day that does not exist', '31.02.2031', '20.05.2031', { kind: 'incomplete' }],
+    ['the first day after the last', '21.05.2031', '20.05.2031', { kind: 'beginAfterEnd' }],
+    ['one day', '20.05.2031', '20.05.2031', { kind: 'ready', from: '2031-05-20', to: '2031-05-20' }],
+    ['ten days', '10.05.2031', '20.05.2031', { kind: 'ready', from: '2031-05-10', to: '2031-05-20' }],
+    ['over the turn of the year', '28.12.2031', '03.01.2032', { kind: 'ready', from: '2031-12-28', to: '2032-01-03' }],
+  ])('a pause with %s: %s – %s', (_what, begin, end, check) => {
+    expect(checkPause(begin, end)).toEqual(check);
   });
 });

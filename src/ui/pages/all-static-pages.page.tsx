@@ -7,7 +7,7 @@ import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.comp
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.component';
 import { useAppNavigation } from '#/ui/navigation';
-import { isRoutePath } from '#/ui/routes';
+import { isRoutePath } from '#/ui/route-table';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import styles from './all-static-pages.module.css';
 

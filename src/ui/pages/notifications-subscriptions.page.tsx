@@ -10,7 +10,7 @@ import { PageFrame } from '#/ui/components/page-frame.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
 import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
-import type { MessageData } from '#/ui/routes';
+import type { MessageData } from '#/ui/route-table';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
