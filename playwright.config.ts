@@ -21,6 +21,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   fullyParallel: false,
+  // Each worker runs a backend and a Chromium. More than 3 ran faster on a quiet machine, but
+  // under a second suite's load a probe for the connection then outlasted its 3 s deadline.
   workers: process.env['CI'] ? 2 : 3,
   retries: 0,
   reporter: 'list',

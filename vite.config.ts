@@ -23,6 +23,24 @@ function sqlWasm(): Plugin {
   };
 }
 
+// jeep-sqlite's bundled SQLite engine asks for Node's "crypto" on a path that runs only under Node
+// (browsers take crypto.getRandomValues). The browser build gets an empty module for it instead
+// of Vite's externalised stand-in, which warned about it on every build.
+const NODE_CRYPTO_STUB = '\0kivora-jeep-sqlite-node-crypto';
+
+function jeepSqliteWithoutNodeCrypto(): Plugin {
+  return {
+    name: 'kivora-jeep-sqlite-node-crypto',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'crypto' && importer?.includes('/node_modules/jeep-sqlite/') ? NODE_CRYPTO_STUB : null;
+    },
+    load(id) {
+      return id === NODE_CRYPTO_STUB ? 'export default {};' : null;
+    },
+  };
+}
+
 // Modules the usual first page needs at once: the home page and the store's file access (the
 // first route depends on the stored subscriptions). index.html asks for their chunks beside the
 // main chunk, so they do not wait for it to run first.
@@ -68,6 +86,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    jeepSqliteWithoutNodeCrypto(),
     sqlWasm(),
     firstPagePreload(),
     VitePWA({

@@ -2,7 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { lineItems, openRegion, showLine } from './connections-helpers';
-import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore, test, type Backend } from './fixtures';
+import {
+  datetimeReady,
+  expect,
+  expectAccessible,
+  IONIC_CHOSEN_DAY,
+  openDrawer,
+  readStore,
+  test,
+  type Backend,
+} from './fixtures';
 
 const API_KEY = 'kivora-dev-key';
 const COUNTY_IDS = ['baden-w', 'bayern', 'berlin-bb', 'hessen', 'nrw', 'sachsen', 'norden'];
@@ -118,7 +127,8 @@ test.describe('accessibility of the connections page', () => {
       const dialog = page.getByRole('dialog', { name });
       await expect(dialog).toBeVisible();
       await expect(dialog).toHaveAttribute('aria-modal', 'true');
-      await page.waitForTimeout(200); // the picker draws its wheels or days after it shows
+      if (row !== 'reminder-calendar') await datetimeReady(openModal(page));
+      else await expect(openModal(page).locator('ion-picker-column-option').first()).toBeVisible();
       await expectAccessible(page, [IONIC_CHOSEN_DAY]);
       await page.keyboard.press('Escape');
       await expect(openModal(page)).toHaveCount(0);
@@ -313,7 +323,7 @@ test.describe('large text on a narrow screen', () => {
 
     await openDrawer(page);
     await page.getByRole('button', { name: 'Regionen' }).click();
-    await page.waitForTimeout(200);
+    await expect(page.locator('[data-testid^="county-"]').last()).toBeVisible();
     await page.screenshot({ path: join(dir, 'drawer-320-200.png') });
     expect(await overflowing(page)).toEqual([]);
   });

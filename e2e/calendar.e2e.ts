@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import { icsText } from '../src/testing/ics-text';
+import { afterNextFrames } from './fixtures';
 import { buildHarness } from './harness';
 
 const FIRST_NIGHT = [
@@ -115,7 +116,7 @@ test('a report of several days downloads once, one file with every day, each wit
   );
   expect(saved).toBe(true);
   await expect.poll(() => downloads.length).toBe(1);
-  await page.waitForTimeout(300);
+  await afterNextFrames(page);
   expect(downloads).toHaveLength(1);
   const { events } = await parsed(downloads[0]!);
   expect(events).toHaveLength(2);

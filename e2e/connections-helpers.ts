@@ -1,6 +1,6 @@
 // Steps shared by the browser tests of the connections page.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openDrawer } from './fixtures';
+import { afterNextFrames, expect, openDrawer } from './fixtures';
 
 export const lineItems = (page: Page) => page.getByTestId('connection');
 export const lineItem = (page: Page, id: number) =>
@@ -19,11 +19,15 @@ export async function openRegion(page: Page, countyId: string): Promise<void> {
 /** Scrolls the virtualised list until the line is drawn. */
 export async function showLine(page: Page, id: number): Promise<Locator> {
   const item = lineItem(page, id);
+  const list = page.getByTestId('line-list');
   await expect(lineItems(page).first()).toBeVisible();
   for (let i = 0; i < 60 && (await item.count()) === 0; i++) {
-    await page.getByTestId('line-list').hover();
+    const before = await list.evaluate((el) => el.scrollTop);
+    await list.hover();
     await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(60);
+    // The list has moved (at its end it cannot, and the line is not in it), then drawn its rows.
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).not.toBe(before);
+    await afterNextFrames(page);
   }
   await item.scrollIntoViewIfNeeded();
   await expect(item).toBeVisible();

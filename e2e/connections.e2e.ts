@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { lineItem, lineItems, openRegion, showLine } from './connections-helpers';
 import {
+  afterNextFrames,
   expect,
   expectAccessible,
   openDrawer,
@@ -547,15 +548,14 @@ test.describe('connections page states', () => {
     test.skip(!region, 'the seed needs a region with regional and S-Bahn lines');
     const { id, both } = region!;
 
-    let delayedDone = false;
+    // The "regional" answer is held until the later tap's list is on screen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const regionalOnly = (r: { url(): string; postDataJSON(): unknown }) =>
+      r.url().endsWith('/api/ovralines') &&
+      JSON.stringify((r.postDataJSON() as Filter)['trainTypes']) === '["regional"]';
     await page.route(LINES, async (route) => {
-      const body = route.request().postDataJSON() as Filter;
-      if (JSON.stringify(body['trainTypes']) === '["regional"]') {
-        await new Promise((r) => setTimeout(r, 1500));
-        await route.continue();
-        delayedDone = true;
-        return;
-      }
+      if (regionalOnly(route.request())) await held;
       await route.continue();
     });
     const requests = lineRequests(page);
@@ -566,8 +566,10 @@ test.describe('connections page states', () => {
     await tab(page, 'S-Bahnlinien').click();
     await expect.poll(() => requests.map((r) => r['trainTypes'])).toEqual([[], ['regional'], ['regional', 'sbahn']]);
     await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
-    await expect.poll(() => delayedDone, { timeout: 5000 }).toBe(true);
-    await page.waitForTimeout(300);
+    const lateAnswer = page.waitForEvent('requestfinished', regionalOnly);
+    release();
+    await lateAnswer;
+    await afterNextFrames(page);
     await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
     await expectAccessible(page);
   });

@@ -4,13 +4,14 @@
 // Animations: the app reads the localStorage flag "kivora.animations" at start-up; "off" starts
 // Ionic without animations. The `page` fixture sets it before any app script runs.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_HTTP_SETTINGS } from '../src/core/providers/config.provider';
+import { FailureLog } from '../src/testing/failure-log';
 
 export const ANIMATIONS_FLAG = 'kivora.animations';
 /** How often the app sends a read that keeps failing: once, and again for each retry. */
@@ -24,13 +25,26 @@ export interface Backend {
   dataDir: string;
 }
 
+// What the worker's backends and the test's browser log, printed only for a test that fails.
+const failureLog = new FailureLog();
+const backendLogStream = FailureLog.stream((line) => failureLog.add(`backend: ${line}`));
+
 // KIVORA_DIST_DIR lets parallel runs each test a build of their own.
 const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
-/** A backend on fresh data serving the production build, on a free port of 127.0.0.1. */
-export async function startBackend(prefix: string): Promise<Backend> {
+/**
+ * A backend on fresh data serving the production build, on a free port of 127.0.0.1; `now` is
+ * its clock (seed dates, pause days).
+ */
+export async function startBackend(prefix: string, options: { now?: () => Date } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const server = await buildServer({ dataDir, staticDir: DIST, logger: false });
+  const server = await buildServer({
+    dataDir,
+    staticDir: DIST,
+    logger: false,
+    logStream: backendLogStream,
+    ...options,
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');
@@ -43,7 +57,21 @@ export async function stopBackend(backend: Backend): Promise<void> {
   rmSync(backend.dataDir, { recursive: true, force: true });
 }
 
-export const test = base.extend<object, { backend: Backend }>({
+export const test = base.extend<{ failureLog: void }, { backend: Backend }>({
+  failureLog: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, info) => {
+      await use();
+      const text = failureLog.take();
+      if (info.status !== info.expectedStatus && text !== '') console.log(`Log of "${info.title}":\n${text}`);
+    },
+    { auto: true },
+  ],
+  context: async ({ context }, use) => {
+    context.on('console', (m) => failureLog.add(`browser ${m.type()}: ${m.text()}`));
+    context.on('weberror', (e) => failureLog.add(`browser error: ${e.error().stack ?? e.error().message}`));
+    await use(context);
+  },
   backend: [
     // Playwright reads the fixture's dependencies from this pattern; it must be there, even empty.
     // eslint-disable-next-line no-empty-pattern
@@ -122,6 +150,8 @@ export async function writeStore(page: Page, values: Record<string, unknown>): P
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+  // A back or Escape sent while the drawer still slides in is lost.
+  await drawerFullyOpen(page);
 }
 
 /** Waits until the drawer has finished opening: Ionic moves the focus into it only then. */
@@ -176,4 +206,19 @@ export async function expectAccessible(page: Page, exclusions: AxeExclusion[] = 
       ),
   );
   expect(lines, `axe found ${lines.length} violation(s):\n${lines.join('\n')}`).toEqual([]);
+}
+
+/**
+ * Resolves once the page has drawn two more frames, by which time whatever the events it already
+ * received (an answer, a click) set off has run. For checking that something did not happen.
+ */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Waits until an `ion-datetime` in `scope` has drawn its days or wheels (Ionic marks it ready). */
+export async function datetimeReady(scope: Locator): Promise<void> {
+  await expect(scope.locator('ion-datetime')).toHaveClass(/datetime-ready/);
 }

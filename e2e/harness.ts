@@ -1,5 +1,7 @@
 // Bundles a small entry of app modules into one script for pages that test an adapter in the
 // browser without a screen around it.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
@@ -44,5 +46,36 @@ export async function openHarness(
   );
   await page.goto(`${origin}/harness`);
   await page.addScriptTag({ content: `window.process = { env: { NODE_ENV: ${JSON.stringify(nodeEnv)} } };` });
+  await page.addScriptTag({ content: code });
+}
+
+const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
+
+/**
+ * Opens an empty German page on the app's origin (so translations and the API answer) with the
+ * build's styles, sets `globals` on window and runs the harness in it.
+ */
+export async function openAppHarness(
+  page: Page,
+  origin: string,
+  code: string,
+  globals: Record<string, unknown> = {},
+): Promise<void> {
+  const styles = readdirSync(join(DIST, 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
+    .join('');
+  const url = `${origin}/kivora-harness`;
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kivora</title>${styles}</head><body><div id="root"></div></body></html>`,
+    }),
+  );
+  await page.goto(url);
+  await page.evaluate((g) => {
+    // The harness bundle keeps React's build switch; the app build replaces it.
+    Object.assign(window, g, { process: { env: { NODE_ENV: 'production' } } });
+  }, globals);
   await page.addScriptTag({ content: code });
 }

@@ -1,7 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, READ_ATTEMPTS, readStore, test } from './fixtures';
+import { afterNextFrames, expect, expectAccessible, READ_ATTEMPTS, readStore, test } from './fixtures';
 
 const path = (page: Page) => new URL(page.url()).pathname;
+/** The address as the page has it now, for checks that it did not change. */
+const pagePath = (page: Page) => page.evaluate(() => location.pathname);
+const SUBSCRIPTIONS_KEY = 'LocalStorage.subscriptions';
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const field = (page: Page) => page.getByRole('combobox', { name: 'Zugnummer' });
@@ -251,6 +254,8 @@ test.describe('train-number search', () => {
         if (answer === 'abort') return route.abort('internetdisconnected');
         return route.fulfill({ status: answer, body: '' });
       });
+      // The page's clock, so that "nothing asks again on its own" can look far ahead.
+      await page.clock.install();
       await openHome(page);
       // Nothing asks for the table before the section is opened.
       expect(asked).toBe(0);
@@ -264,7 +269,9 @@ test.describe('train-number search', () => {
       await expect(failure.getByRole('status')).toHaveText(text);
       await expect(listMessage(page)).toHaveCount(0);
       await expectAccessible(page);
-      await page.waitForTimeout(500);
+      await expect.poll(() => asked).toBe(2 * READ_ATTEMPTS);
+      await page.clock.runFor(60_000);
+      await afterNextFrames(page);
       expect(asked).toBe(2 * READ_ATTEMPTS);
 
       failing = false;
@@ -305,10 +312,13 @@ test.describe('return to the foreground', () => {
   test('without subscriptions the home page stays', async ({ page }) => {
     await openHome(page);
     await pushToken(page);
+    expect((await readStore(page))?.[SUBSCRIPTIONS_KEY]).toBeUndefined();
     const answer = await leaveAndReturn(page);
     expect(answer.status()).toBe(200);
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/');
+    // The check is done once it has stored the backend's (empty) list.
+    await expect.poll(async () => (await readStore(page))?.[SUBSCRIPTIONS_KEY]).toEqual([]);
+    await afterNextFrames(page);
+    expect(await pagePath(page)).toBe('/');
     await expect(title(page)).toHaveText('Startseite');
     await expectAccessible(page);
   });
@@ -349,8 +359,9 @@ test.describe('return to the foreground', () => {
     await page.route('**/api/subscriptions', (route) => route.fulfill({ status: 503, body: '' }));
     const answer = await leaveAndReturn(page);
     expect(answer.status()).toBe(503);
-    await page.waitForTimeout(300);
-    expect(path(page)).toBe('/');
+    await answer.finished();
+    await afterNextFrames(page);
+    expect(await pagePath(page)).toBe('/');
     await expect(title(page)).toHaveText('Startseite');
   });
 
@@ -367,7 +378,7 @@ test.describe('return to the foreground', () => {
     await expect(title(page)).toHaveText('Impressum');
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.waitForTimeout(500);
+    await afterNextFrames(page);
     expect(asked).toBe(0);
     expect(path(page)).toBe('/imprint');
   });

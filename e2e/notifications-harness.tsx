@@ -11,7 +11,8 @@ import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { initTranslations } from '#/i18n';
 import { bindPlatform } from '#/platform/bind';
-import { NO_ARGS, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
+import { NO_ARGS, type RoutePath } from '#/ui/route-table';
+import { ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraTheme, themeVariables } from '#/ui/styles/ovra-theme';
 
 function Routed({ path }: { path: RoutePath }) {

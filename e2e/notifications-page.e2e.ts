@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import { readdirSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, expectAccessible, test, type Backend } from './fixtures';
-import { buildHarness } from './harness';
+import { buildHarness, openAppHarness } from './harness';
 import { subscribeWithStar } from './subscribe';
 
-const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 const SHOTS = process.env['KIVORA_SCREENSHOTS'] ?? join(process.cwd(), 'test-results', 'screenshots');
 let harness = '';
 
@@ -14,26 +13,8 @@ test.beforeAll(async () => {
 });
 
 /** Opens the notifications page as a tapped message does, with the app's styles, on the app's origin. */
-async function openMessage(page: Page, backend: Backend, data: unknown): Promise<void> {
-  const styles = readdirSync(join(DIST, 'assets'))
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
-    .join('');
-  const url = `${backend.baseURL}/kivora-message-harness`;
-  await page.route(url, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kivora</title>${styles}</head><body><div id="root"></div></body></html>`,
-    }),
-  );
-  await page.goto(url);
-  await page.evaluate((d) => {
-    const w = window as unknown as { kivoraMessage: unknown; process: unknown };
-    w.kivoraMessage = d;
-    // The harness bundle keeps React's build switch; the app build replaces it.
-    w.process = { env: { NODE_ENV: 'production' } };
-  }, data);
-  await page.addScriptTag({ content: harness });
+function openMessage(page: Page, backend: Backend, data: unknown): Promise<void> {
+  return openAppHarness(page, backend.baseURL, harness, { kivoraMessage: data });
 }
 
 const message = (lineId: unknown, reportId: unknown) => ({

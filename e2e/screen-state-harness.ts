@@ -8,7 +8,9 @@ import { CentralEventDispatcher } from '#/core/providers/central-event-dispatche
 import { useScreenState } from '#/ui/state/use-screen-state';
 
 const dispatcher = new CentralEventDispatcher();
-const counts = { built: 0, loads: 0, applied: 0 };
+const counts = { built: 0, loads: 0, applied: 0, settled: 0 };
+// Loads wait here until the test answers them.
+let waiting: Array<() => void> = [];
 
 class ProbeState extends ScreenState<string[]> {
   constructor() {
@@ -19,10 +21,11 @@ class ProbeState extends ScreenState<string[]> {
   protected override onAttach(): void {
     void this.load(async (): Promise<ApiResult<string[]>> => {
       const n = ++counts.loads;
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise<void>((r) => waiting.push(r));
       return ok([`load ${n}`]);
     }).then((applied) => {
       if (applied) counts.applied++;
+      counts.settled++;
     });
   }
 }
@@ -46,6 +49,12 @@ let root: Root | undefined;
   unmount() {
     root?.unmount();
     root = undefined;
+  },
+  /** Answers every load that is waiting. */
+  answer() {
+    const now = waiting;
+    waiting = [];
+    for (const r of now) r();
   },
   listenerCount: () => dispatcher.listenerCount,
   counts: () => ({ ...counts }),

@@ -4,8 +4,9 @@ import { expect, test } from './fixtures';
 interface Probe {
   mount(strict: boolean): void;
   unmount(): void;
+  answer(): void;
   listenerCount(): number;
-  counts(): { built: number; loads: number; applied: number };
+  counts(): { built: number; loads: number; applied: number; settled: number };
 }
 declare const window: Window & { kivoraScreenState: Probe };
 
@@ -24,6 +25,10 @@ for (const strict of [false, true]) {
   }) => {
     for (let visit = 0; visit < 3; visit++) {
       await page.evaluate((s) => window.kivoraScreenState.mount(s), strict);
+      await expect
+        .poll(() => page.evaluate(() => window.kivoraScreenState.counts().loads))
+        .toBe((visit + 1) * (strict ? 2 : 1));
+      await page.evaluate(() => window.kivoraScreenState.answer());
       await expect(page.locator('#probe')).toHaveText(/^load \d+$/);
       expect(await page.evaluate(() => window.kivoraScreenState.listenerCount())).toBe(1);
       await page.evaluate(() => window.kivoraScreenState.unmount());
@@ -38,8 +43,12 @@ for (const strict of [false, true]) {
 
 test('an answer that arrives after unmount changes nothing and is not applied', async ({ page }) => {
   await page.evaluate(() => window.kivoraScreenState.mount(true));
+  await expect.poll(() => page.evaluate(() => window.kivoraScreenState.counts().loads)).toBe(2);
   await page.evaluate(() => window.kivoraScreenState.unmount());
-  await page.waitForTimeout(150);
-  expect(await page.evaluate(() => window.kivoraScreenState.counts())).toMatchObject({ applied: 0 });
+  await page.evaluate(() => window.kivoraScreenState.answer());
+  // Every load has come back once as many have settled as were started.
+  await expect
+    .poll(() => page.evaluate(() => window.kivoraScreenState.counts()))
+    .toMatchObject({ loads: 2, settled: 2, applied: 0 });
   expect(await page.evaluate(() => window.kivoraScreenState.listenerCount())).toBe(0);
 });

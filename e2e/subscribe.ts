@@ -1,6 +1,6 @@
 // Browser-test helper shared by the subscriptions and notifications pages' tests.
-import type { Page } from '@playwright/test';
-import { expect, openDrawer, readStore } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { datetimeReady, expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore } from './fixtures';
 
 /** The device's push token once the app has stored it. */
 export async function tokenOf(page: Page): Promise<string> {
@@ -25,4 +25,30 @@ export async function subscribeWithStar(page: Page, ids: number[], region = 'bad
     await expect(star).toHaveAttribute('aria-pressed', 'true');
   }
   return token;
+}
+
+/** A day of the date dialog's calendar, month and year as the dialog counts them (1-based month). */
+function dayCell(dialog: Locator, d: Date): Locator {
+  return dialog.locator(
+    `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+  );
+}
+
+/** Picks a day in the pause panel's date dialog that `row` opens, and confirms it. */
+export async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
+  await row.click();
+  const dialog = page.locator('ion-modal.show-modal');
+  await datetimeReady(dialog);
+  await expectAccessible(page, [IONIC_CHOSEN_DAY]);
+  const cell = dayCell(dialog, day);
+  const month = dialog.locator('ion-datetime .calendar-month-year');
+  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
+    const shown = (await month.textContent()) ?? '';
+    await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+    // The calendar has moved on once its heading names the next month.
+    await expect(month).not.toHaveText(shown);
+  }
+  await cell.click();
+  await dialog.getByRole('button', { name: confirm }).click();
+  await expect(dialog).toHaveCount(0);
 }

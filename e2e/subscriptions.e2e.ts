@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore, test, type Backend } from './fixtures';
-import { subscribeWithStar } from './subscribe';
+import { expect, expectAccessible, openDrawer, readStore, test, type Backend } from './fixtures';
+import { pickDate, subscribeWithStar } from './subscribe';
 
 const S1 = 101;
 const S2 = 102;
@@ -39,28 +39,6 @@ async function pickStation(row: Locator, part: string, name: string): Promise<vo
   }
   await field.press('Enter');
   await expect(field).toHaveValue(name);
-}
-
-/** A day of the date dialog's calendar, month and year as the dialog counts them (1-based month). */
-function dayCell(dialog: Locator, d: Date): Locator {
-  return dialog.locator(
-    `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
-  );
-}
-
-async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
-  await row.click();
-  const dialog = page.locator('ion-modal.show-modal');
-  await expect(dialog.locator('ion-datetime')).toBeVisible();
-  await expectAccessible(page, [IONIC_CHOSEN_DAY]);
-  const cell = dayCell(dialog, day);
-  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
-    await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(300);
-  }
-  await cell.click();
-  await dialog.getByRole('button', { name: confirm }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 function nextMonth(day: number): Date {

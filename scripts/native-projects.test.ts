@@ -64,6 +64,10 @@ describe('phone apps: identity and version', () => {
     expect(info['CFBundleDevelopmentRegion']).toBe('de');
   });
 
+  it('iOS requires the 64-bit devices that iOS 16 runs on, not the 32-bit armv7 of old templates', () => {
+    expect(info['UIRequiredDeviceCapabilities']).toEqual(['arm64']);
+  });
+
   it('build on the Capacitor version of @capacitor/core, with the command line of the same version', () => {
     const core = pkg.dependencies['@capacitor/core'];
     expect(pkg.dependencies['@capacitor/android']).toBe(core);

@@ -45,7 +45,8 @@ import {
   type PageChrome,
 } from '#/ui/components/page-frame.component';
 import { OfflinePage } from '#/ui/pages/offline.page';
-import { isRoutePath, NO_ARGS, preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
+import { isRoutePath, NO_ARGS } from '#/ui/route-table';
+import { preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
 import { afterFirstPage, afterStartup, firstPageShown } from '#/ui/startup';

@@ -77,7 +77,8 @@ describe('what anonymous clients can make the backend keep', () => {
       const pushed = await k.changeReport({ id: 1, headline: 'Geändert' });
       expect(pushed.deliveries).toEqual([{ appId: token, delivery: 'queued' }]);
     });
-  });
+    // 2,000 real channels take 13–16 s on a busy machine: a volume test, timed by its work.
+  }, 60_000);
 
   it.each([
     ['get', {}],

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from './db.js';
+import { maskToken } from './http.js';
 import type { PushMessage } from './push.js';
 import { ADMIN_KEY, API_KEY, fixture, readEvents, serverForFile, withServer } from './test-helpers.js';
 
@@ -139,7 +140,10 @@ describe('a changed report', () => {
     const listening = readEvents(channel(`key=${API_KEY}&token=${browser}`), (e) =>
       e.some((x) => x.event === 'message'),
     );
-    await new Promise((r) => setTimeout(r, 150));
+    // The channel is open once the backend has logged it (the first one went with the token).
+    const opened = () =>
+      server.app.kivora.log.entries.filter((e) => e.text === `push channel opened for ${maskToken(browser)}`).length;
+    await expect.poll(opened).toBe(2);
     const res = await server.post(
       '/admin/reports',
       { id: 1, headline: ['Busse statt Züge zwischen Bergheim und Cranz'] },

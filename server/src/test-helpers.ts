@@ -5,9 +5,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildServerOptions } from './app.js';
+import { buildServer, type BuildServerOptions, type KivoraHandle } from './app.js';
 import type { Db } from './db.js';
 import type { SeedLine, SeedReport, SeedStation } from './seed.js';
+import { backendLogStream } from '../../src/testing/log-sink';
 
 export const API_KEY = 'test-api-key';
 export const ADMIN_KEY = 'test-admin-key';
@@ -37,6 +38,7 @@ export async function start(options: Partial<BuildServerOptions> = {}, port = 0)
     apiKey: API_KEY,
     adminKey: ADMIN_KEY,
     staticDir: join(dataDir, 'no-build'),
+    logStream: backendLogStream,
     ...options,
     dataDir,
   });
@@ -273,6 +275,31 @@ export function dumpDatabase(db: Db): string {
     .pluck()
     .all() as string[];
   return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+/**
+ * Adds reports on the whole of S 5 (Dorfen–Feldkirch, no reports in the fixture), 11–20 June
+ * 2030, one per [name, first hour, last hour]; answers the new report ids by name.
+ */
+export async function addHourReports(
+  kivora: KivoraHandle,
+  reports: readonly (readonly [string, number, number])[],
+): Promise<Record<string, number>> {
+  const ids: Record<string, number> = {};
+  for (const [name, from, to] of reports) {
+    const { report } = await kivora.changeReport({
+      line_id: 5,
+      headline: `Bauarbeiten ${name}`,
+      station_from: 'd',
+      station_to: 'f',
+      first_day: '2030-06-11',
+      last_day: '2030-06-20',
+      time_from: from,
+      time_to: to,
+    });
+    ids[name] = report.id;
+  }
+  return ids;
 }
 
 /** The "appabo" of a subscriptions request: a whole line, unless `extra` narrows it. */

@@ -62,3 +62,21 @@ describe('log output of a production build', () => {
     ]);
   });
 });
+
+describe('the test sink', () => {
+  it('keeps print lines off the console once installed quiet, and hands every entry to its taps', () => {
+    const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    const untap = logSink.tap((e) => seen.push(e.text));
+    try {
+      print('a payload', { a: 1 });
+      getLogger('Probe').info('a level line');
+      untap();
+      print('after the tap went');
+    } finally {
+      out.mockRestore();
+    }
+    expect(out).not.toHaveBeenCalled();
+    expect(seen).toEqual(['a payload {"a":1}', 'a level line']);
+  });
+});

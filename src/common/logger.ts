@@ -1,6 +1,7 @@
 // Named loggers with levels. Level output reaches the console only in development builds;
 // `print` lines go out in every build. Where a test set-up installs the sink, every entry also
-// lands there to be read; otherwise (every app build) nothing is kept.
+// lands there to be read (and, installed quiet, nowhere else); otherwise (every app build)
+// nothing is kept.
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'print';
 
@@ -24,6 +25,9 @@ export interface Logger {
 const SINK_LIMIT = 2000;
 let sink: LogEntry[] | undefined;
 let consoleEnabled = detectDevBuild();
+/** Whether `print` lines reach the console; a quiet sink keeps them to itself. */
+let printEnabled = true;
+const taps = new Set<(entry: LogEntry) => void>();
 
 function detectDevBuild(): boolean {
   try {
@@ -52,11 +56,13 @@ export function textOf(part: unknown): string {
 
 function record(level: LogLevel, logger: string, parts: unknown[]): void {
   if (sink) {
-    sink.push({ level, logger, parts, text: parts.map(textOf).join(' '), time: Date.now() });
+    const entry: LogEntry = { level, logger, parts, text: parts.map(textOf).join(' '), time: Date.now() };
+    sink.push(entry);
     if (sink.length > SINK_LIMIT) sink.splice(0, sink.length - SINK_LIMIT);
+    for (const tap of taps) tap(entry);
   }
   if (level === 'print') {
-    console.log(...parts);
+    if (printEnabled) console.log(...parts);
     return;
   }
   if (!consoleEnabled) return;
@@ -119,8 +125,15 @@ export function redact(secret: string | null | undefined): string {
 
 /** The tests' view of the log. Empty until `install`, which only test set-ups call. */
 export const logSink = {
-  install(): void {
+  /** `quiet`: `print` lines are kept here only, so a passing test run prints none of them. */
+  install(options: { quiet?: boolean } = {}): void {
     sink ??= [];
+    if (options.quiet) printEnabled = false;
+  },
+  /** Calls `listener` with every entry from now on (only while installed); returns its removal. */
+  tap(listener: (entry: LogEntry) => void): () => void {
+    taps.add(listener);
+    return () => taps.delete(listener);
   },
   get installed(): boolean {
     return sink !== undefined;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { failed, ok, type ApiResult, type Kept } from '#/common/result';
 import { AUTO_RETRY_DELAYS_MS, ScreenState } from '#/common/screen-state';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { settle } from '#/testing/settle';
 
 /** A load whose answer the test gives, when it wants. */
 class Deferred<T> {
@@ -105,7 +106,7 @@ describe('ScreenState', () => {
     expect(dispatcher.listenerCount).toBe(0);
     dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE);
     state.pending[0]?.resolve(ok(['late']));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(state.status.kind).toBe('loading');
     expect(kinds).toEqual(['loading']);
     expect(state.events).toEqual([DispatcherEvent.CONNECTION_LOADING]);
@@ -121,7 +122,7 @@ describe('ScreenState', () => {
     state.pending[1]?.resolve(ok(['second']));
     state.pending[0]?.resolve(ok(['first']));
     await expect.poll(() => data(state)).toEqual(['second']);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(data(state)).toEqual(['second']);
 
     state.dispose();

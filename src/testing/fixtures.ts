@@ -16,6 +16,7 @@ import { nodeFiles } from '#/platform/files/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { backendLogStream } from '#/testing/log-sink';
 
 export { apiProviderFor, configFor, READ_ATTEMPTS } from '#/testing/api-config';
 export { ScriptedServer, type ScriptedAnswer } from '#/testing/scripted-server';
@@ -65,7 +66,12 @@ export function withLocalBackend(): () => LocalBackend {
   beforeAll(async () => {
     const dataDir = tempDir('kivora-backend-');
     // An empty build folder: these tests need the API only.
-    const app = await buildServer({ dataDir, staticDir: tempDir('kivora-www-'), logger: false });
+    const app = await buildServer({
+      dataDir,
+      staticDir: tempDir('kivora-www-'),
+      logger: false,
+      logStream: backendLogStream,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('backend did not bind a TCP port');

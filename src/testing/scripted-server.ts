@@ -9,10 +9,12 @@ export interface ScriptedAnswer {
   /** Sent as is when a text, JSON-encoded otherwise. */
   body?: unknown;
   headers?: Record<string, string>;
-  /** Holds the answer back this long (ms), for answers that must arrive after later ones. */
+  /** Holds the answer back this long (ms). */
   delayMs?: number;
   /** How the answer goes wrong on the wire: stalled, trickled or cut off. */
   misbehave?: Misbehaviour;
+  /** Holds the answer back until this settles: answers that must arrive after later ones. */
+  until?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -64,7 +66,8 @@ export class ScriptedServer {
           res.writeHead(answer.status ?? 200, head);
           res.end(text);
         };
-        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        if (answer.until) void answer.until.then(send, send);
+        else if (answer.delayMs) setTimeout(send, answer.delayMs);
         else send();
       });
     });
@@ -93,6 +96,13 @@ export class ScriptedServer {
   answerAlways(script: Script): this {
     this._fallback = script;
     return this;
+  }
+
+  /** A promise for `ScriptedAnswer.until`, and the function that lets the held answers go. */
+  static gate(): { until: Promise<void>; release: () => void } {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    return { until, release };
   }
 
   /** Envelope helper: HTTP 200 with {"status": status, "payload": payload}. */

@@ -8,11 +8,11 @@ import {
   isRoutePath,
   NO_ARGS,
   routeOfAddress,
-  ROUTES,
+  ROUTE_TABLE,
   type ArgsFor,
-  type RouteRow,
+  type RouteEntry,
   type RoutePath,
-} from '#/ui/routes';
+} from '#/ui/route-table';
 
 const log = getLogger('Navigation');
 
@@ -86,7 +86,7 @@ export function stateOf(state: unknown): { args: unknown; fromAddress: boolean }
 /** The address of the page a location shows, or undefined for one that is about to open "/". */
 export function addressOfLocation(pathname: string, state: unknown): string | undefined {
   if (!isRoutePath(pathname)) return undefined;
-  const row: RouteRow<unknown> = ROUTES[pathname];
+  const row: RouteEntry<unknown> = ROUTE_TABLE[pathname];
   const args = row.parse(stateOf(state).args);
   return args === NO_ARGS ? undefined : addressOf(pathname, args);
 }

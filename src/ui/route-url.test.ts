@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { decodeMessageData } from '#/ui/pages/notifications-subscriptions.functions';
 import { AddressError, filterFromQuery, parseQuery, type AddressProblem } from '#/ui/route-url';
-import { addressOf, routeOfAddress, ROUTES, type RoutePath } from '#/ui/routes';
+import { addressOf, routeOfAddress, ROUTE_TABLE, type RoutePath } from '#/ui/route-table';
 
 function filter(fields: Partial<ConnectionFilter>): ConnectionFilter {
   return Object.assign(new ConnectionFilter(), fields);
@@ -63,7 +63,7 @@ describe('page addresses', () => {
   });
 
   it('every page without an argument has its path as its address, and the path opens it again', () => {
-    const plain = (Object.keys(ROUTES) as RoutePath[]).filter(
+    const plain = (Object.keys(ROUTE_TABLE) as RoutePath[]).filter(
       (p) => !['/connections', '/notications.subscriptions', '/subscriptions'].includes(p),
     );
     expect(plain).toHaveLength(10);

@@ -1,22 +1,7 @@
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { isJsonObject, type JsonMap } from '#/common/json';
-import { getLogger } from '#/common/logger';
-import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
-import { filterFromRouteArgument, secondTitleFor } from '#/ui/pages/connections.functions';
-import {
-  AddressError,
-  filterFromQuery,
-  filterToQuery,
-  messageFromQuery,
-  messageToQuery,
-  parseQuery,
-  subscriptionsFromQuery,
-  subscriptionsToQuery,
-  type Query,
-  type SubscriptionsArgs,
-} from '#/ui/route-url';
+import { ROUTE_TABLE, type OpenedHow, type RouteArgs, type RouteEntry, type RoutePath } from '#/ui/route-table';
 
 // Pages whose code failed to load; a retry gives each a fresh start.
 const failedPages = new Set<() => void>();
@@ -65,48 +50,16 @@ const SubscriptionsPage = lazyPage(() => import('#/ui/pages/subscriptions.page')
 const NotificationsSubscriptionsPage = lazyPage(() => import('#/ui/pages/notifications-subscriptions.page'));
 const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page'));
 
-const log = getLogger('Routes');
-
-/** How the page was opened. */
-export interface OpenedHow {
-  /** Set when an address named the page: the page calls it when the line it names is gone. */
-  onLineGone?: (() => void) | undefined;
-}
-
-/** The parser's answer when the location state cannot serve the page: the table's fallback opens. */
-export const NO_ARGS = Symbol('no usable route argument');
-
-export interface RouteRow<A> {
-  /** Reads the location state; `NO_ARGS` sends the passenger to the fallback route ("/"). */
-  parse(state: unknown): A | typeof NO_ARGS;
+/** A route's page joined to its entry in the route table. */
+export interface RouteRow<A> extends RouteEntry<A> {
   render(args: A, opened: OpenedHow): ReactNode;
-  /** The argument's part of the page's address ("?region=bayern"), "" when it has none. */
-  toQuery(args: A): string;
-  /** Reads the argument back from an address; throws `AddressError` when it cannot. */
-  fromQuery(query: Query): A;
-  /** Translation key of the title the frame shows until the page itself is on screen. */
-  title: string;
-  /** The plain second title line for that time. */
-  secondTitle?(args: A): string;
   preload(): Promise<unknown>;
-  /** A browser may be (re)loaded on this address directly. */
-  deepLinkable?: boolean;
-  /** Shows the offline page instead while there is no connection. */
-  offlineReplaces?: boolean;
 }
 
-function row<A>(r: RouteRow<A>): RouteRow<A> {
-  return r;
-}
+type Pages = { [P in RoutePath]: Pick<RouteRow<RouteArgs[P]>, 'render' | 'preload'> };
 
-const none = (): undefined => undefined;
-const noQuery = () => '';
-const noArgs = { parse: none, toQuery: noQuery, fromQuery: none };
-
-function staticRow(name: StaticPageName): RouteRow<undefined> {
-  return row({
-    ...noArgs,
-    title: `${name}.title`,
+function staticPage(name: StaticPageName): Pages['/contact'] {
+  return {
     // The root view's stored page and update flag, as they stand when the route is built.
     render: () => (
       <AllStaticPages
@@ -116,101 +69,38 @@ function staticRow(name: StaticPageName): RouteRow<undefined> {
       />
     ),
     preload: AllStaticPages.preload,
-    deepLinkable: true,
-  });
+  };
 }
 
-/** A push message's data map, as the platform handed it over; null when the page was opened without one. */
-export type MessageData = JsonMap | null;
-
-/** Every route: its page, and the parser of its argument. Adding a page is one row. */
-export const ROUTES = {
-  '/': row({ ...noArgs, title: 'appBar.home', render: () => <HomePage />, preload: HomePage.preload }),
-  '/search': row({
-    ...noArgs,
-    title: 'appBar.home',
-    render: () => <HomePage />,
-    preload: HomePage.preload,
-    deepLinkable: true,
-    offlineReplaces: true,
-  }),
-  '/connections': row<ConnectionFilter>({
-    parse: (state) => {
-      try {
-        return filterFromRouteArgument(state) ?? NO_ARGS;
-      } catch (e) {
-        log.error('unreadable route argument', e);
-        return NO_ARGS;
-      }
-    },
-    toQuery: filterToQuery,
-    fromQuery: (query) => filterFromQuery(query),
-    title: 'appBar.connections',
-    secondTitle: (filter) => secondTitleFor(filter),
+const PAGES: Pages = {
+  '/': { render: () => <HomePage />, preload: HomePage.preload },
+  '/search': { render: () => <HomePage />, preload: HomePage.preload },
+  '/connections': {
     render: (filter, opened) => <ConnectionsPage filter={filter} onLineGone={opened.onLineGone} />,
     preload: ConnectionsPage.preload,
-  }),
-  '/notications.subscriptions': row<MessageData>({
-    parse: (state) => (isJsonObject(state) ? state : null),
-    toQuery: messageToQuery,
-    fromQuery: messageFromQuery,
-    title: 'subscriptions.latestInfo',
+  },
+  '/notications.subscriptions': {
     render: (data) => <NotificationsSubscriptionsPage data={data} />,
     preload: NotificationsSubscriptionsPage.preload,
-  }),
-  '/subscriptions': row<SubscriptionsArgs | undefined>({
-    parse: (state) => (isJsonObject(state) && typeof state['line'] === 'number' ? { line: state['line'] } : undefined),
-    toQuery: subscriptionsToQuery,
-    fromQuery: subscriptionsFromQuery,
-    title: 'subscriptions.title',
+  },
+  '/subscriptions': {
     render: (args) => <SubscriptionsPage scrollToLine={args?.line} />,
     preload: SubscriptionsPage.preload,
-    deepLinkable: true,
-  }),
-  '/contact': staticRow('contact'),
-  '/legend': staticRow('legend'),
-  '/about': staticRow('about'),
-  '/links': staticRow('links'),
-  '/faq': staticRow('faq'),
-  '/imprint': staticRow('imprint'),
-  '/data-security': staticRow('dataSecurity'),
-  '/conditions': staticRow('conditions'),
+  },
+  '/contact': staticPage('contact'),
+  '/legend': staticPage('legend'),
+  '/about': staticPage('about'),
+  '/links': staticPage('links'),
+  '/faq': staticPage('faq'),
+  '/imprint': staticPage('imprint'),
+  '/data-security': staticPage('dataSecurity'),
+  '/conditions': staticPage('conditions'),
 };
 
-export type RoutePath = keyof typeof ROUTES;
-export type RouteArgs = { [P in RoutePath]: (typeof ROUTES)[P] extends RouteRow<infer A> ? A : never };
-
-/** The arguments a navigation to `P` takes: none for pages without argument, optional where it may be left out. */
-export type ArgsFor<P extends RoutePath> = [RouteArgs[P]] extends [undefined]
-  ? []
-  : undefined extends RouteArgs[P]
-    ? [args?: Exclude<RouteArgs[P], undefined>]
-    : [args: RouteArgs[P]];
-
-export function isRoutePath(path: string): path is RoutePath {
-  return Object.prototype.hasOwnProperty.call(ROUTES, path);
-}
-
-/** A page and its argument, as navigation hands it over. */
-export interface RouteTarget {
-  path: RoutePath;
-  args: unknown;
-}
-
-/** The readable address of a page with its argument. */
-export function addressOf(path: RoutePath, args: unknown): string {
-  const r: RouteRow<unknown> = ROUTES[path];
-  return path + r.toQuery(args);
-}
-
-/** The page an address names, with its argument; throws `AddressError` when there is none. */
-export function routeOfAddress(pathname: string, search: string): RouteTarget {
-  // "/imprint/" is the same page as "/imprint".
-  const path = pathname.replace(/\/+$/, '') || '/';
-  if (!isRoutePath(path)) throw new AddressError('unknownPage', `no page "${pathname}"`);
-  const r: RouteRow<unknown> = ROUTES[path];
-  return { path, args: r.fromQuery(parseQuery(search)) };
-}
+/** Every route: its page, and the parser of its argument. Adding a page is a row here and in the route table. */
+export const ROUTES = Object.fromEntries(
+  (Object.keys(ROUTE_TABLE) as RoutePath[]).map((path) => [path, { ...ROUTE_TABLE[path], ...PAGES[path] }]),
+) as { [P in RoutePath]: RouteRow<RouteArgs[P]> };
 
 /** Fetches every page's chunk (after the first page is shown), so pages still open offline. */
 export function preloadAllPages(): Promise<unknown> {

@@ -102,10 +102,7 @@ function readServerForm(c: Connection, o: JsonMap): void {
   }
   c.lineType = readText({ 'linetypes[0]': lineTypes[0] }, 'linetypes[0]');
   c.updatedAt = readText(o, 'updated_at');
-  c.url = readText(o, 'url');
-  c.ics = readText(o, 'ics');
-  c.doc = readText(o, 'doc');
-  readReportsAndInfos(c, o);
+  readLinksAndReports(c, o);
 }
 
 function readDataForm(c: Connection, data: string): void {
@@ -121,13 +118,14 @@ function readDataForm(c: Connection, data: string): void {
   c.updatedAt = readText(o, 'updated_at');
   c.connectionType = readText(o, 'connectionType');
   c.county = readText(o, 'county');
+  readLinksAndReports(c, o);
+}
+
+/** What both forms carry alike: the line's addresses, its reports and its documents. */
+function readLinksAndReports(c: Connection, o: JsonMap): void {
   c.url = readText(o, 'url');
   c.ics = readText(o, 'ics');
   c.doc = readText(o, 'doc');
-  readReportsAndInfos(c, o);
-}
-
-function readReportsAndInfos(c: Connection, o: JsonMap): void {
   c.reports = (readList(o, 'reports') ?? []).map((r) => Report.fromJson(r));
   c.infos = (readList(o, 'infos') ?? []).map((i) => ConnectionInfo.fromJson(i));
 }

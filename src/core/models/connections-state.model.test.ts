@@ -21,9 +21,9 @@ function line(id: number, lineType: string | null): Connection {
 }
 
 const serverLine = (id: number, type = 'sbahn') => ({ id, title: `S ${id}`, route: 'A – B', linetypes: [type] });
-const linesAnswer = (ids: number[], delayMs?: number): ScriptedAnswer => ({
+const linesAnswer = (ids: number[], until?: Promise<void>): ScriptedAnswer => ({
   ...ScriptedServer.envelope(Object.fromEntries(ids.map((id) => [`l${id}`, serverLine(id)]))),
-  delayMs,
+  until,
 });
 
 describe('grouping by train type', () => {
@@ -112,16 +112,20 @@ describe('ConnectionsStateModel', () => {
   });
 
   it('shows the list of the latest tap and cancels the request of the one before', async () => {
-    // Each answer names the tabs it was asked for; the S-Bahn-only one would come last.
+    // Each answer names the tabs it was asked for; the S-Bahn-only one is held back.
+    const held = ScriptedServer.gate();
     server.answerAlways((req) => {
       const types = (req.json as Record<string, unknown>)['trainTypes'] as string[];
-      return types.length === 1 ? linesAnswer([2], 300) : linesAnswer([types.length === 0 ? 1 : 3]);
+      return types.length === 1 ? linesAnswer([2], held.until) : linesAnswer([types.length === 0 ? 1 : 3]);
     });
     const state = attached(new ConnectionFilter());
     await settled(state);
     const slow = state.selectTrainType('sbahn');
+    // The first tap's request takes the held answer before the second tap asks.
+    await expect.poll(() => server.requests.length).toBe(2);
     const fast = state.selectTrainType('regional');
     expect(await fast).toBe(true);
+    held.release();
     expect(await slow).toBe(false);
     expect(ids(state)).toEqual([3]);
     expect(requested().at(-1)).toEqual(['sbahn', 'regional']);
@@ -167,7 +171,8 @@ describe('ConnectionsStateModel', () => {
   });
 
   it('leaves the dispatcher when detached, cancels its request and changes nothing afterwards', async () => {
-    server.answerAlways(linesAnswer([1], 200));
+    const held = ScriptedServer.gate();
+    server.answerAlways(linesAnswer([1], held.until));
     const state = attached(new ConnectionFilter());
     const pending = state.getConnections(new ConnectionFilter());
     expect(dispatcher.listenerCount).toBe(1);
@@ -176,6 +181,7 @@ describe('ConnectionsStateModel', () => {
     state.detach();
     expect(dispatcher.listenerCount).toBe(0);
     expect(await pending).toBe(false);
+    held.release();
     expect(state.status.kind).toBe('loading');
     expect(changes).toEqual([]);
   });

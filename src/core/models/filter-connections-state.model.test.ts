@@ -267,16 +267,19 @@ describe('station search', () => {
   });
 
   it('drops a slow answer to an earlier text that arrives after the answer to a later one', async () => {
+    const held = ScriptedServer.gate();
     server.answer(
-      { ...ScriptedServer.envelope({ bonn: 'Bonn Hbf' }), delayMs: 150 },
+      { ...ScriptedServer.envelope({ bonn: 'Bonn Hbf' }), until: held.until },
       ScriptedServer.envelope({ dus: 'Düsseldorf Hbf' }),
     );
     const { m, list } = searching(['Köln Hbf', '']);
     const seen: string[][] = [];
     list.addListener(() => seen.push(list.items));
     const first = m.searchStations('bon', 1);
-    await new Promise((r) => setTimeout(r, 30));
+    // The first search has its (held) answer before the second one asks.
+    await expect.poll(() => server.requests.length).toBe(2);
     await m.searchStations('düs', 1);
+    held.release();
     await first;
     expect(list.items).toEqual(['Düsseldorf Hbf']);
     expect(seen).toEqual([['Düsseldorf Hbf']]);

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/common/json';
 import { StaticPageStateModel } from '#/core/models/static-page-state.model';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
@@ -24,6 +24,7 @@ import { NodeReachability } from '#/platform/reachability/node';
 import { RecordingUrlOpener } from '#/platform/url-opener/node';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { settle } from '#/testing/settle';
 
 const NOW = new Date(2024, 2, 4, 15, 30, 45);
 const SHIPPED = nodeAssets(join(process.cwd(), 'public'));
@@ -215,9 +216,14 @@ describe('when the page cannot be shown', () => {
 
   it('drops an answer that arrives after the page went away', async () => {
     server.answer(() => ({ status: 200, body: { status: '200', payload: ['2.0.0'] } }));
+    const loads = vi.spyOn(StaticPagesProvider.prototype, 'getStaticPagesResult');
     const state = await stateFor('faq', undefined, false, { online: true });
     state.detach();
-    await new Promise((r) => setTimeout(r, 200));
+    // The answer has reached the state once the service call is done and its callbacks have run.
+    await expect.poll(() => loads.mock.calls.length).toBe(1);
+    await loads.mock.results[0]?.value;
+    await settle();
+    loads.mockRestore();
     expect(state.status.kind).toBe('loading');
     expect(dispatcher.listenerCount).toBe(0);
   });

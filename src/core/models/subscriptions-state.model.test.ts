@@ -7,7 +7,12 @@ import { buildServer } from '../../../server/src/app';
 import { Global } from '#/common/global';
 import { Connection } from '#/core/models/connection.model';
 import { Subscription } from '#/core/models/subscription.model';
-import { formatRefreshTime, pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
+import {
+  checkPause,
+  formatRefreshTime,
+  pauseValid,
+  SubscriptionsStateModel,
+} from '#/core/models/subscriptions-state.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
@@ -23,6 +28,7 @@ import { nodeFiles } from '#/platform/files/node';
 import { NodePush } from '#/platform/push/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { settle } from '#/testing/settle';
 
 const KEY = 'kivora-dev-key';
 let app: FastifyInstance;
@@ -151,12 +157,21 @@ describe('the list from the service', () => {
 
     r.pointAt('backend');
     const at = new Date(2031, 2, 4, 0, 5);
-    expect(await r.model.refresh(() => at)).toBe(true);
-    expect(r.model.notice).toBeNull();
-    expect(r.model.lastUpdate).toBe('04.03.2031, 00:05 Uhr');
-    // Stored half a second later, exactly as shown.
-    expect(r.store.getItem(LAST_UPDATED_KEY)).not.toBe('04.03.2031, 00:05 Uhr');
-    await vi.waitFor(() => expect(r.store.getItem(LAST_UPDATED_KEY)).toBe('04.03.2031, 00:05 Uhr'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await r.model.refresh(() => at)).toBe(true);
+      expect(r.model.notice).toBeNull();
+      expect(r.model.lastUpdate).toBe('04.03.2031, 00:05 Uhr');
+      // Stored half a second later, exactly as shown.
+      vi.advanceTimersByTime(499);
+      await settle();
+      expect(r.store.getItem(LAST_UPDATED_KEY)).not.toBe('04.03.2031, 00:05 Uhr');
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(r.store.getItem(LAST_UPDATED_KEY)).toBe('04.03.2031, 00:05 Uhr');
+    } finally {
+      vi.useRealTimers();
+    }
     r.model.detach();
   });
 
@@ -313,5 +328,18 @@ describe('texts', () => {
     ['10.06.2031', '20.06.2031', true],
   ])('pause %s – %s shown today: %s', (from, to, shown) => {
     expect(pauseValid(from, to, today)).toBe(shown);
+  });
+
+  it.each([
+    ['both days missing', '', '', { kind: 'incomplete' }],
+    ['no last day', '10.05.2031', '', { kind: 'incomplete' }],
+    ['no first day', '', '20.05.2031', { kind: 'incomplete' }],
+    ['a day that does not exist', '31.02.2031', '20.05.2031', { kind: 'incomplete' }],
+    ['the first day after the last', '21.05.2031', '20.05.2031', { kind: 'beginAfterEnd' }],
+    ['one day', '20.05.2031', '20.05.2031', { kind: 'ready', from: '2031-05-20', to: '2031-05-20' }],
+    ['ten days', '10.05.2031', '20.05.2031', { kind: 'ready', from: '2031-05-10', to: '2031-05-20' }],
+    ['over the turn of the year', '28.12.2031', '03.01.2032', { kind: 'ready', from: '2031-12-28', to: '2032-01-03' }],
+  ])('a pause with %s: %s – %s', (_what, begin, end, check) => {
+    expect(checkPause(begin, end)).toEqual(check);
   });
 });

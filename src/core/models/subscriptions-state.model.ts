@@ -35,6 +35,7 @@ export interface SubscriptionsStateOptions {
 }
 
 const DISPLAY_DATE = 'dd.MM.yyyy';
+const SENT_DATE = 'yyyy-MM-dd';
 // "HH": hours 00–23; "kk" would write five past midnight as 24:05.
 const REFRESH_TIME = 'dd.MM.yyyy, HH:mm';
 
@@ -56,6 +57,32 @@ export function pauseValid(pauseFrom: string, pauseTo: string, now: Date = new D
   const to = parse(pauseTo, DISPLAY_DATE, now);
   if (!isValid(to)) return false;
   return to.getTime() >= startOfDay(now).getTime();
+}
+
+/** The pause panel's two days, checked before they are sent. */
+export type PauseCheck =
+  | { kind: 'incomplete' }
+  | { kind: 'beginAfterEnd' }
+  /** The days as the backend takes them, "yyyy-MM-dd". */
+  | { kind: 'ready'; from: string; to: string };
+
+/** A pause day as shown, "dd.MM.yyyy"; empty or unreadable gives undefined. */
+export function shownPauseDay(text: string): Date | undefined {
+  if (text === '') return undefined;
+  const day = parse(text, DISPLAY_DATE, new Date());
+  return isValid(day) ? day : undefined;
+}
+
+/**
+ * Whether a pause from `begin` to `end` (both "dd.MM.yyyy", either maybe empty) can be sent: both
+ * days readable and the first not after the last. A pause of one day has the same first and last day.
+ */
+export function checkPause(begin: string, end: string): PauseCheck {
+  const from = shownPauseDay(begin);
+  const to = shownPauseDay(end);
+  if (!from || !to) return { kind: 'incomplete' };
+  if (from.getTime() > to.getTime()) return { kind: 'beginAfterEnd' };
+  return { kind: 'ready', from: format(from, SENT_DATE), to: format(to, SENT_DATE) };
 }
 
 /** True when no line of the list has a subscription (also for an empty list). */

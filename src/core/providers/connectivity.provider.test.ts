@@ -69,17 +69,32 @@ describe('ConnectivityProvider', () => {
   it('keeps a single network watch however often initialize is called', async () => {
     const port = await listen();
     const reach = new NodeReachability();
-    const p = new ConnectivityProvider(reach, () => `http://127.0.0.1:${port}/api/`);
+    // Every check's lookup, so the test waits for the checks themselves rather than for a while.
+    const lookups: Promise<unknown>[] = [];
+    const recording: ReachabilityService = {
+      addNetworkChangeListener: (l) => reach.addNetworkChangeListener(l),
+      lookup: (t) => {
+        const found = reach.lookup(t);
+        lookups.push(found);
+        return found;
+      },
+    };
+    const p = new ConnectivityProvider(recording, () => `http://127.0.0.1:${port}/api/`);
     p.initialize();
     p.initialize();
     p.initialize();
-    await new Promise((r) => setTimeout(r, 50));
+    expect(lookups).toHaveLength(3);
+    await Promise.allSettled(lookups);
+    expect(p.hasConnection).toBe(true);
     expect(reach.listenerCount).toBe(1);
+
     const seen: boolean[] = [];
     p.connectionChange((v) => seen.push(v));
     await close();
     reach.fireChange();
-    await new Promise((r) => setTimeout(r, 200));
+    // One watch: one check per network change.
+    expect(lookups).toHaveLength(4);
+    await Promise.allSettled(lookups);
     expect(seen).toEqual([false]);
   });
 

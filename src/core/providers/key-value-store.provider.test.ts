@@ -216,6 +216,8 @@ import { nodeFiles } from '#/platform/files/node';
        const store = KeyValueStore.create('kivora', nodeFiles(${JSON.stringify(dir)}));
        const big = 'x'.repeat(200_000);
        let i = 0;
+       // One whole write first, so the kill below lands in one of the writes after it.
+       await store.setItem('k0', big);
        process.stdout.write('ready\\n');
        for (;;) await store.setItem('k' + (i++ % 5), big + i);`,
     );
@@ -229,7 +231,6 @@ import { nodeFiles } from '#/platform/files/node';
       child.once('exit', () => resolve(false));
     });
     expect(started).toBe(true);
-    await new Promise((r) => setTimeout(r, 400));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     expect(existsSync(join(dir, 'kivora'))).toBe(true);

@@ -5,6 +5,7 @@ import { capacitorLocalNotifications } from '#/platform/local-notifications/capa
 import { RecordingLocalNotifications } from '#/platform/local-notifications/node';
 import { capacitorPush } from '#/platform/push/capacitor';
 import type { PushMessage } from '#/platform/push/definitions';
+import { settle } from '#/testing/settle';
 import { NodePush } from '#/platform/push/node';
 
 // The phone's plugins cannot run here: only their calls are replaced, everything above them is real.
@@ -93,7 +94,7 @@ describe('push messages on a phone, at the plugin edge', () => {
     await vi.waitFor(() => expect(edge.requestPermissions).toHaveBeenCalledTimes(asked));
     // Once answered, nobody is asked again.
     await capacitorPush.requestToken();
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(edge.requestPermissions).toHaveBeenCalledTimes(asked);
   });
 
@@ -138,7 +139,7 @@ describe('push messages on a phone, at the plugin edge', () => {
     await vi.waitFor(() => expect(edge.listeners.has('pushNotificationReceived')).toBe(true));
     const before = logSink.entries().length;
     fire('pushNotificationReceived', report('m-3', '5002', part));
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(edge.schedule).not.toHaveBeenCalled();
     expect(
       logSink

@@ -83,6 +83,23 @@ beforeEach(() => {
   Global.firbaseToken = null;
   logSink.clear();
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * Runs `call` on a fake clock until the request has asked for the push token, then lets the
+ * bounded wait for the token run out at once. Only the timers are fake: HTTP stays real.
+ */
+async function pastTokenWait<T>(r: Rig, call: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const pending = call();
+  await vi.waitFor(() => expect(r.push.tokenRequests).toBeGreaterThan(0));
+  await vi.advanceTimersByTimeAsync(10_000);
+  const result = await pending;
+  vi.useRealTimers();
+  return result;
+}
 
 describe('requests (recorded by a scripted server)', () => {
   let server: ScriptedServer;
@@ -100,7 +117,7 @@ describe('requests (recorded by a scripted server)', () => {
   it('sends the first request with a null app_id, then the token once it has arrived', async () => {
     const r = rig(server.origin);
     server.answerAlways(answer([]));
-    await r.provider.getAllSubscribedConnectionsFromServer();
+    await pastTokenWait(r, () => r.provider.getAllSubscribedConnectionsFromServer());
     expect(lastBody()['app_id']).toBeNull();
     expect(r.push.tokenRequests).toBe(1);
 
@@ -196,7 +213,7 @@ describe('requests (recorded by a scripted server)', () => {
     async (_os, device, key, logText, permissions) => {
       const r = rig(server.origin, { device });
       server.answer(answer([]));
-      await r.provider.getAllSubscribedConnectionsFromServer();
+      await pastTokenWait(r, () => r.provider.getAllSubscribedConnectionsFromServer());
       r.push.setToken('device-token-XYZ123');
       await vi.waitFor(() => expect(r.store.getItem(key)).toBe('device-token-XYZ123'));
       expect(logSink.has('info', logText + '…XYZ123')).toBe(true);

@@ -16,6 +16,10 @@ import {
   type ChannelPush,
 } from '#/platform/push/web';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { until } from '#/testing/settle';
+
+// The pause between chunks runs on the real clock, also in a test that fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 
 /** A real server whose push channel writes the given chunks one by one, with a pause between them. */
 async function chunkedChannel(chunks: string[], afterChunks: 'end' | 'hold' = 'end') {
@@ -26,7 +30,7 @@ async function chunkedChannel(chunks: string[], afterChunks: 'end' | 'hold' = 'e
     void (async () => {
       for (const c of chunks) {
         res.write(c);
-        await new Promise((r) => setTimeout(r, 40));
+        await new Promise((r) => realSetTimeout(r, 40));
       }
       if (afterChunks === 'end') res.end();
     })();
@@ -102,15 +106,23 @@ describe('reading the push channel stream', () => {
 
   it("waits as long as the server's retry field says before it reconnects", async () => {
     const channel = await chunkedChannel(['retry: 300\n\nevent: token\ndata: {"token":"web-r"}\n\n']);
-    const push = channelPush();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waits = vi.spyOn(globalThis, 'setTimeout');
+    let fetches = 0;
+    const push = channelPush({ fetchImpl: (...a) => (fetches++, fetch(...a)) });
     try {
       await push.requestToken(channel.options);
-      await vi.waitFor(() => expect(channel.requests).toHaveLength(2), { timeout: 3000 });
       expect(push.reconnectMs).toBe(300);
-      // The stream ends 40 ms after its only chunk; the second request follows after the 300 ms.
-      expect(channel.requests[1]! - channel.requests[0]!).toBeGreaterThanOrEqual(300);
-      expect(channel.requests[1]! - channel.requests[0]!).toBeLessThan(DEFAULT_RECONNECT_MS);
+      // The stream ends after its only chunk; then the reconnect waits on the (fake) clock.
+      await until(() => waits.mock.calls.some((c) => c[1] === 300), 'waiting to reconnect');
+      expect(DEFAULT_RECONNECT_MS).not.toBe(300);
+      vi.advanceTimersByTime(299);
+      expect(fetches).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(fetches).toBe(2);
+      await until(() => channel.requests.length === 2, 'reconnected');
     } finally {
+      vi.useRealTimers();
       push.disconnect();
       await channel.close();
     }

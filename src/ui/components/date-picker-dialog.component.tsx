@@ -1,79 +1,85 @@
-// The calendar dialog of the filter's date rows; loaded on first use, away from the start chunk.
+// The calendar and time-of-day dialog of every date and time row; loaded on first use, away from the start chunk.
 import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { format } from 'date-fns';
+import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { pickedDate, type DatePickerDialogProps } from '#/ui/components/date-dialog-value';
 import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
 import { cx } from '#/ui/styles/cx';
 import dialog from './dialog.module.css';
 
-export interface DatePickerDialogProps {
-  isOpen: boolean;
-  /** Label of the confirming button ("ANFANG", "ENDE"). */
-  doneText: string;
-  title: string;
-  /** "yyyy-MM-dd" */
-  min: string;
-  max: string;
-  value: string;
-  /** The picked day as "yyyy-MM-dd", or null when the dialog was cancelled or dismissed. */
-  onClosed(day: string | null): void;
-}
+const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
+const isoLocal = (d: Date) => format(d, "yyyy-MM-dd'T'HH:mm:00");
 
-export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onClosed }: DatePickerDialogProps) {
+export function DatePickerDialog({
+  isOpen,
+  title,
+  doneText,
+  presentation = 'date',
+  min,
+  max,
+  value,
+  dark = false,
+  dispatcher,
+  onClosed,
+}: DatePickerDialogProps) {
   const { t } = useTranslation();
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  // Set only by the confirming button; any other way of closing cancels.
-  const confirmed = useRef<string | null>(null);
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
   const modal = useRef<HTMLIonModalElement>(null);
+  // Set only by the confirming button; any other way of closing cancels.
+  const confirmed = useRef<unknown>(undefined);
   const labels = useGermanCalendarLabels();
+  // The modal moves a label given this way onto its dialog element, which sits in its shadow DOM
+  // out of reach of an aria-labelledby; the object stays the same between renders, or the label
+  // would come back on the modal's outer element as well.
+  const name = useMemo(() => ({ 'aria-label': title }), [title]);
+  const date = presentation === 'date';
 
+  const close = () => void modal.current?.dismiss().catch(() => undefined);
   const confirm = async () => {
-    const el = ref.current;
+    const el = datetime.current;
     if (!el) return;
     await el.confirm();
-    const v = el.value;
-    confirmed.current = typeof v === 'string' ? v.slice(0, 10) : null;
-    modal.current?.dismiss().catch(() => undefined);
+    confirmed.current = el.value;
+    close();
   };
 
   return (
     <IonModal
       ref={modal}
-      className={cx(dialog.dialog, dialog.dark)}
-      aria-label={title}
-      // Ionic's host element takes the focus; named as the dialog it stands for, it is no stray content.
-      role="dialog"
+      className={cx(dialog.dialog, dark && dialog.dark)}
+      htmlAttributes={name}
       isOpen={isOpen}
       onWillPresent={() => {
-        confirmed.current = null;
+        confirmed.current = undefined;
+        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
       }}
-      onDidPresent={() => labels.watch(ref.current)}
+      onDidPresent={() => labels.watch(datetime.current)}
       onDidDismiss={() => {
         labels.stop();
-        onClosed(confirmed.current);
+        const picked = pickedDate(confirmed.current, presentation);
+        confirmed.current = undefined;
+        onClosed(picked);
+        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
       }}
     >
       <div className={dialog.body}>
         <IonDatetime
-          ref={ref}
-          presentation="date"
+          ref={datetime}
+          presentation={presentation}
           locale="de-DE"
-          firstDayOfWeek={1}
-          min={min}
-          max={max}
-          value={value}
-          showDefaultTitle
+          {...(date ? { firstDayOfWeek: 1, showDefaultTitle: true } : { hourCycle: 'h23' as const })}
+          min={min && isoDay(min)}
+          max={max && isoDay(max)}
+          value={date ? isoDay(value) : isoLocal(value)}
           doneText={doneText}
           cancelText={t('button.cancel')}
           color="primary"
         >
-          <span slot="title">{title}</span>
+          {date && <span slot="title">{title}</span>}
           <div slot="buttons" className={dialog.buttons}>
-            <button
-              type="button"
-              className={dialog.button}
-              onClick={() => modal.current?.dismiss().catch(() => undefined)}
-            >
+            <button type="button" className={dialog.button} onClick={close}>
               {t('button.cancel')}
             </button>
             <button type="button" className={dialog.button} onClick={() => void confirm()}>

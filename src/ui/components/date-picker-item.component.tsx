@@ -1,51 +1,34 @@
-import { format } from 'date-fns';
-import { de } from 'date-fns/locale/de';
-import { lazy, Suspense, useEffect, useId, useState } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Utils } from '#/common/utils';
-import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import type { DateInterval } from '#/core/models/date-interval.model';
-import { wholeDay } from '#/core/models/filter-connections-state.model';
 import {
-  CentralEventDispatcher,
-  DispatcherEvent,
-  type DispatchEventListener,
-} from '#/core/providers/central-event-dispatcher';
+  addTimeWindow,
+  dateText,
+  DatePickerItemState,
+  getTimeSliderText,
+  getWeekdaysList,
+  periodText,
+  removeTimeWindow,
+  setPeriodEnd,
+  toggleWeekday,
+  updateInterval,
+  type DatePickerVariant,
+  type IntervalEnd,
+} from '#/core/models/date-picker-item-state.model';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
+import { DateDialog } from '#/ui/components/date-dialog.component';
 import { TimeSlider } from '#/ui/components/time-slider.component';
+import { useAttachedModel } from '#/ui/components/use-attached-model';
 import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
+import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import styles from './date-picker-item.module.css';
 
-// The calendar (IonDatetime) is heavy and few visits need it: its chunk loads on first use.
-const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
-
-const LAST_DAY = '2100-01-01';
 const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
 const ADD_ICON = 'assets/icons/079_Hinzufuegen_v1-4.png';
 const CLOSE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
-
-type End = 'from' | 'to';
-
-const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
-
-/** "yyyy-MM-dd" as a local calendar day. */
-function dayOf(iso: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
-
-/** The line of the date tab: "Mo," "Fr" — one text per weekday. */
-export function getWeekdaysList(interval: DateInterval): string[] {
-  interval.weekdays.sort();
-  return interval.weekdays.map((d, i, all) => Utils.getDayAsString(d) + (i < all.length - 1 ? ',' : ''));
-}
-
-/** "24.12.–31.12." once a start is picked, else "". */
-export function periodText(interval: DateInterval): string {
-  return interval.date['from'] ? `${interval.date['from']}.–${interval.date['to'] ?? ''}.` : '';
-}
 
 export interface DatePickerItemProps {
   interval: DateInterval;
@@ -53,8 +36,6 @@ export interface DatePickerItemProps {
   onUpdate(interval: DateInterval): void;
   dispatcher?: CentralEventDispatcher;
 }
-
-type Variant = 'home' | 'panel';
 
 /**
  * The dates, weekdays and time windows of the filter, edited in place in the filter's own
@@ -66,140 +47,61 @@ function DateTimeControl({
   onUpdate,
   variant,
   dispatcher = CentralEventDispatcher.instance,
-}: DatePickerItemProps & { variant: Variant }) {
+}: DatePickerItemProps & { variant: DatePickerVariant }) {
   const { t } = useTranslation();
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  const [pickedStart, setPickedStart] = useState<Date>();
-  const [pickedEnd, setPickedEnd] = useState<Date>();
-  const [open, setOpen] = useState<{ date: boolean; time: boolean }>(
-    variant === 'home' ? { date: false, time: false } : { date: false, time: true },
-  );
-  const [dialog, setDialog] = useState<End>();
-  const [dialogLoaded, setDialogLoaded] = useState(false);
-  const [timePanel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
+  const state = useAttachedModel(() => new DatePickerItemState(variant, dispatcher));
+  const { open } = state;
 
-  // A reset empties the period, so the days picked before it no longer bound the pickers.
-  useEffect(() => {
-    const listener: DispatchEventListener = {
-      onStateChanged(event) {
-        if (event !== DispatcherEvent.FILTER_CONNECTIONS_UPDATED) return;
-        setPickedStart(undefined);
-        setPickedEnd(undefined);
-      },
-    };
-    dispatcher.addListener(listener);
-    return () => dispatcher.remove(listener);
-  }, [dispatcher]);
-
-  const tapTab = (which: 'date' | 'time') => {
-    if (variant === 'panel') setOpen({ date: which === 'date', time: which === 'time' });
-    else setOpen((o) => ({ date: which === 'date' ? !o.date : false, time: which === 'time' ? !o.time : false }));
-  };
-
-  const openPicker = (end: End) => {
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
-    setDialogLoaded(true);
-    setDialog(end);
-  };
-
-  const onPickerClosed = (end: End, day: string | null) => {
-    setDialog(undefined);
-    const d = day ? dayOf(day) : undefined;
-    if (end === 'from') setPickedStart(d);
-    else setPickedEnd(d);
-    if (d) {
-      interval.years[end] = format(d, 'yyyy');
-      interval.days[end] = format(d, 'E', { locale: de });
-      interval.date[end] = format(d, 'dd.MM');
-      onUpdate(interval);
-    }
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
-  };
-
-  const toggleWeekday = (day: string) => {
-    const i = interval.weekdays.indexOf(day);
-    if (i >= 0) interval.weekdays.splice(i, 1);
-    else interval.weekdays.push(day);
-    interval.weekdays.sort();
+  const edit = (change: (interval: DateInterval) => void) => {
+    change(interval);
     onUpdate(interval);
   };
-
-  const updateInterval = (lower: number, upper: number, index: number) => {
-    const window = interval.hours[index];
-    if (!window) return;
-    if (lower !== -1) window['from'] = `${Math.trunc(lower)}:00`;
-    if (upper !== -1) window['to'] = `${Math.trunc(upper)}:00`;
-    onUpdate(interval);
+  const onPickerClosed = (end: IntervalEnd, day: Date | undefined) => {
+    state.dialogClosed(end, day);
+    if (day) edit((i) => setPeriodEnd(i, end, day));
   };
-
-  const addWindow = () => {
-    interval.hours.push(wholeDay()[0] ?? { from: '0:00', to: '24:00' });
-    onUpdate(interval);
-    // The add button is gone now: the keyboard goes on with the new window.
-    focusAfterRender((panel) =>
-      panel.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'),
-    );
-  };
-  const removeWindow = () => {
-    interval.hours.splice(1, 1);
-    onUpdate(interval);
-    focusAfterRender((panel) => panel.querySelector<HTMLElement>('[data-part="time-row"] button'));
-  };
-
   const today = new Date();
-  const startMax = variant === 'home' && pickedEnd ? isoDay(pickedEnd) : LAST_DAY;
-  const endMin = isoDay(pickedStart ?? today);
   const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
-  const weekdays = getWeekdaysList(interval);
-  const period = periodText(interval);
-  const dateText = (end: End) => (interval.date[end] ? `${interval.date[end]}.${interval.years[end] ?? ''}` : '');
 
-  const dateRow = (end: End, key: string) => (
+  const dateRow = (end: IntervalEnd, key: string) => (
     <button
       type="button"
       className={styles.dateRow}
-      onClick={() => openPicker(end)}
+      onClick={() => state.openDialog(end)}
       data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
     >
       <span>{t(key)}</span>
-      <span>{dateText(end)}</span>
+      <span>{dateText(interval, end)}</span>
     </button>
   );
 
   return (
     <div className={variant === 'home' ? styles.home : styles.panelVariant}>
       <div className={styles.tabs}>
-        <button
-          type="button"
-          className={cx(styles.tab, open.date && styles.tabOpen)}
-          aria-expanded={open.date}
-          aria-controls={`date-panel-${uid}`}
-          onClick={() => tapTab('date')}
-          data-testid="date-tab"
+        <PanelTab
+          open={open.date}
+          panel={`date-panel-${uid}`}
+          icon={CALENDAR_ICON}
+          name={t('filterConnections.dateTab')}
+          testId="date-tab"
+          onTap={() => state.tapTab('date')}
         >
-          <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-          <span className={styles.tabText}>
-            <span className="kv-visually-hidden">{t('filterConnections.dateTab')}</span>
-            <span className={styles.tabWeekdays}>{weekdays.join(' ')}</span>
-            <strong>{period}</strong>
-          </span>
-        </button>
-        <button
-          type="button"
-          className={cx(styles.tab, open.time && styles.tabOpen)}
-          aria-expanded={open.time}
-          aria-controls={`time-panel-${uid}`}
-          onClick={() => tapTab('time')}
-          data-testid="time-tab"
+          <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
+          <strong>{periodText(interval)}</strong>
+        </PanelTab>
+        <PanelTab
+          open={open.time}
+          panel={`time-panel-${uid}`}
+          icon={CLOCK_ICON}
+          name={t('filterConnections.timeTab')}
+          testId="time-tab"
+          onTap={() => state.tapTab('time')}
         >
-          <img src={CLOCK_ICON} alt="" aria-hidden="true" />
-          <span className={styles.tabText}>
-            <span className="kv-visually-hidden">{t('filterConnections.timeTab')}</span>
-            {interval.hours.map((h, i) => (
-              <strong key={i}>{`${h['from'] ?? ''}–${h['to'] ?? ''}`}</strong>
-            ))}
-          </span>
-        </button>
+          {getTimeSliderText(interval).map((line, i) => (
+            <strong key={i}>{line}</strong>
+          ))}
+        </PanelTab>
       </div>
 
       {open.date && (
@@ -208,74 +110,130 @@ function DateTimeControl({
           <div className={divider.divider} />
           {dateRow('to', 'filterConnections.tripEnd')}
           <div className={divider.divider} />
-          <div className={styles.weekdays} role="group" aria-label={t('filterConnections.weekdays')}>
-            <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} nameOf={(d) => t(`weekday.${d}`)} />
+          <div className={styles.weekdays} role="group" aria-label={t('weekdays.label')}>
+            <WeekdayButtons selected={interval.weekdays} onToggle={(day) => edit((i) => toggleWeekday(i, day))} />
           </div>
         </div>
       )}
 
-      {open.time && (
-        <div className={styles.timePanel} id={`time-panel-${uid}`} style={{ background: panelBg }} ref={timePanel}>
-          {interval.hours.map((h, i) => (
-            <div className={styles.timeRow} data-part="time-row" key={i}>
-              <TimeSlider
-                report={updateInterval}
-                index={i}
-                from={h['from'] ?? '0:00'}
-                to={h['to'] ?? '24:00'}
-                bgColor={panelBg}
-                activeColor="#282D37"
-                inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
-              />
-              {i === 0 && interval.hours.length === 1 && (
-                <button
-                  type="button"
-                  className={styles.timeRowIcon}
-                  aria-label={t('filterConnections.addTimeWindow')}
-                  onClick={addWindow}
-                >
-                  <img src={ADD_ICON} alt="" aria-hidden="true" />
-                </button>
-              )}
-              {i === 1 && (
-                <button
-                  type="button"
-                  className={styles.timeRowIcon}
-                  aria-label={t('filterConnections.removeTimeWindow')}
-                  onClick={removeWindow}
-                >
-                  <img src={CLOSE_ICON} alt="" aria-hidden="true" />
-                </button>
-              )}
-              {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
-            </div>
-          ))}
-        </div>
-      )}
+      {open.time && <TimePanel id={`time-panel-${uid}`} interval={interval} onUpdate={onUpdate} variant={variant} />}
 
-      {dialogLoaded && (
-        <Suspense fallback={null}>
-          <DatePickerDialog
-            isOpen={dialog === 'from'}
-            doneText={t('filterConnections.pickStart')}
-            title={t('filterConnections.tripStart')}
-            min={isoDay(today)}
-            max={startMax}
-            value={isoDay(pickedStart ?? today)}
-            onClosed={(day) => onPickerClosed('from', day)}
-          />
-          <DatePickerDialog
-            isOpen={dialog === 'to'}
-            doneText={t('filterConnections.pickEnd')}
-            title={t('filterConnections.tripEnd')}
-            min={endMin}
-            max={LAST_DAY}
-            value={isoDay(pickedEnd ?? pickedStart ?? today)}
-            onClosed={(day) => onPickerClosed('to', day)}
-          />
-        </Suspense>
-      )}
+      <DateDialog
+        isOpen={state.dialog === 'from'}
+        doneText={t('datePicker.pickStart')}
+        title={t('filterConnections.tripStart')}
+        min={today}
+        max={state.startMax}
+        value={state.pickedStart ?? today}
+        dark
+        dispatcher={dispatcher}
+        onClosed={(day) => onPickerClosed('from', day)}
+      />
+      <DateDialog
+        isOpen={state.dialog === 'to'}
+        doneText={t('datePicker.pickEnd')}
+        title={t('filterConnections.tripEnd')}
+        min={state.endMin(today)}
+        max={state.lastDay}
+        value={state.pickedEnd ?? state.endMin(today)}
+        dark
+        dispatcher={dispatcher}
+        onClosed={(day) => onPickerClosed('to', day)}
+      />
     </div>
+  );
+}
+
+interface PanelTabProps {
+  open: boolean;
+  /** The id of the panel it opens. */
+  panel: string;
+  icon: string;
+  /** Said before the tab's lines. */
+  name: string;
+  testId: string;
+  onTap(): void;
+  children: ReactNode;
+}
+
+/** A tab above the control's panels: an icon and the lines that sum up its panel. */
+function PanelTab({ open, panel, icon, name, testId, onTap, children }: PanelTabProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.tab, open && styles.tabOpen)}
+      aria-expanded={open}
+      aria-controls={panel}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+      <span className={styles.tabText}>
+        <span className="kv-visually-hidden">{name}</span>
+        {children}
+      </span>
+    </button>
+  );
+}
+
+interface TimePanelProps {
+  id: string;
+  interval: DateInterval;
+  onUpdate(interval: DateInterval): void;
+  variant: DatePickerVariant;
+}
+
+/** One or two time windows, each a slider; a second window is added or removed at the row's end. */
+function TimePanel({ id, interval, onUpdate, variant }: TimePanelProps) {
+  const { t } = useTranslation();
+  const [panel, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
+  const background = variant === 'home' ? '#D7DCE1' : '#fff';
+  const addWindow = () => {
+    addTimeWindow(interval);
+    onUpdate(interval);
+    // The add button is gone now: the keyboard goes on with the new window.
+    focusAfterRender((p) => p.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'));
+  };
+  const removeWindow = () => {
+    removeTimeWindow(interval);
+    onUpdate(interval);
+    focusAfterRender((p) => p.querySelector<HTMLElement>('[data-part="time-row"] button'));
+  };
+
+  return (
+    <div className={styles.timePanel} id={id} style={{ background }} ref={panel}>
+      {interval.hours.map((h, i) => (
+        <div className={styles.timeRow} data-part="time-row" key={i}>
+          <TimeSlider
+            report={(lower, upper, index) => {
+              if (updateInterval(interval, lower, upper, index)) onUpdate(interval);
+            }}
+            index={i}
+            from={h['from'] ?? '0:00'}
+            to={h['to'] ?? '24:00'}
+            bgColor={background}
+            activeColor="#282D37"
+            inactiveColor={variant === 'home' ? '#fff' : '#D7DCE1'}
+          />
+          {i === 0 && interval.hours.length === 1 && (
+            <TimeRowIcon icon={ADD_ICON} label={t('filterConnections.addTimeWindow')} onTap={addWindow} />
+          )}
+          {i === 1 && (
+            <TimeRowIcon icon={CLOSE_ICON} label={t('filterConnections.removeTimeWindow')} onTap={removeWindow} />
+          )}
+          {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The add or remove button at the end of a time window's row. */
+function TimeRowIcon({ icon, label, onTap }: { icon: string; label: string; onTap(): void }) {
+  return (
+    <button type="button" className={styles.timeRowIcon} aria-label={label} onClick={onTap}>
+      <img src={icon} alt="" aria-hidden="true" />
+    </button>
   );
 }
 

@@ -18,7 +18,7 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { CountyProvider } from '#/core/providers/county.provider';
 import { BackPriority } from '#/ui/back-actions';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
-import type { RoutePath } from '#/ui/routes';
+import type { RoutePath } from '#/ui/route-table';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
 import styles from './nav-drawer.module.css';
 

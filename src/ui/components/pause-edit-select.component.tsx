@@ -1,35 +1,22 @@
-import { IonDatetime, IonModal } from '@ionic/react';
-import { format, isValid, parse } from 'date-fns';
 import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JsonMap } from '#/common/json';
 import { print } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
-import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
+import { DateDialog } from '#/ui/components/date-dialog.component';
+import { usePausePanel, type PauseCallback, type PauseService } from '#/ui/components/use-pause-panel';
 import { BackPriority } from '#/ui/back-actions';
 import { useBackAction } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
-import dialogStyles from './dialog.module.css';
 import styles from './pause-edit-select.module.css';
 
 export const PAUSE_ICON = 'assets/icons/095_Pause_v1-4.png';
 export const DELETE_ICON = 'assets/icons/003_Loeschen_v1-4.png';
-const LAST_DAY = '2100-01-01';
-const SHOWN = 'dd.MM.yyyy';
-const SENT = 'yyyy-MM-dd';
-
-/** What the pause panel needs from the subscription service. */
-export interface PauseService {
-  pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>>;
-}
-
-/** The page's `setPauseData`: a new last-update time and the pause as sent ("yyyy-MM-dd", or empty). */
-export type PauseCallback = (time: Date, from: string, to: string) => void;
+export type { PauseCallback, PauseService } from '#/ui/components/use-pause-panel';
+const LAST_DAY = new Date(2100, 0, 1);
 
 export interface PauseEditSelectProps {
   onPause: PauseCallback;
@@ -143,64 +130,41 @@ export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: Ta
   );
 }
 
+// The selection panel's buttons: the action handed on, its label and the line printed on a press.
+const SELECTION_BUTTONS = [
+  { action: 'select', label: 'button.all', printed: 'select all', stressed: false },
+  { action: 'delete', label: 'button.delete', printed: 'delete', stressed: true },
+  { action: 'cancel', label: 'button.cancel', printed: 'cancel', stressed: false },
+] as const;
+
 /** The selection panel: all, delete, cancel. */
 export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action: string): void }) {
   const { t } = useTranslation();
   const lock = useChangesLock();
   return (
     <div className={cx(styles.panel, styles.buttons)} data-testid="selection-panel">
-      <button
-        type="button"
-        className={button.button}
-        onClick={() => {
-          print('select all');
-          onAction('select');
-        }}
-      >
-        {t('button.all')}
-      </button>
-      <button
-        type="button"
-        className={cx(button.button, button.stressed)}
-        {...lockedProps(lock)}
-        onClick={() => {
-          if (lock.locked) return;
-          print('delete');
-          onAction('delete');
-        }}
-      >
-        {t('button.delete')}
-      </button>
-      <button
-        type="button"
-        className={button.button}
-        onClick={() => {
-          print('cancel');
-          onAction('cancel');
-        }}
-      >
-        {t('button.cancel')}
-      </button>
+      {SELECTION_BUTTONS.map((b) => {
+        // Deleting needs the backend; choosing and cancelling do not.
+        const locked = b.action === 'delete' && lock.locked;
+        return (
+          <button
+            key={b.action}
+            type="button"
+            className={cx(button.button, b.stressed && button.stressed)}
+            {...(b.action === 'delete' ? lockedProps(lock) : {})}
+            onClick={() => {
+              if (locked) return;
+              print(b.printed);
+              onAction(b.action);
+            }}
+          >
+            {t(b.label)}
+          </button>
+        );
+      })}
     </div>
   );
 }
-
-function parseShown(text: string): Date | undefined {
-  if (text === '') return undefined;
-  const d = parse(text, SHOWN, new Date());
-  return isValid(d) ? d : undefined;
-}
-
-function isoDay(d: Date): string {
-  return format(d, SENT);
-}
-
-function dayFrom(value: unknown): Date | undefined {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-}
-
-type PauseProblem = 'saveFailed' | 'resetFailed';
 
 interface PausePanelProps {
   onPause: PauseCallback;
@@ -220,111 +184,28 @@ export function BeginEndTwoButtonsComponent({
 }: PausePanelProps) {
   const { t } = useTranslation();
   const lock = useChangesLock();
-  const [begin, setBegin] = useState(pauseFrom);
-  const [end, setEnd] = useState(pauseTo);
-  const [pickedBegin, setPickedBegin] = useState<Date | undefined>();
-  const [dialog, setDialog] = useState<'begin' | 'end' | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<PauseProblem | null>(null);
-  const [done, setDone] = useState<'saved' | 'ended' | null>(null);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const labels = useGermanCalendarLabels();
-  const confirmed = useRef<unknown>(undefined);
-  // Which row's dialog is closing: the state is already cleared when the modal reports it.
-  const opened = useRef<'begin' | 'end'>('begin');
-
-  const beginDate = parseShown(begin);
-  const endDate = parseShown(end);
-  const order = beginDate && endDate && beginDate.getTime() > endDate.getTime();
-  const canSave = !!beginDate && !!endDate && !order;
-
-  const openDialog = (which: 'begin' | 'end') => {
-    confirmed.current = undefined;
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
-    opened.current = which;
-    setDialog(which);
-  };
-
-  const confirm = async () => {
-    const el = datetime.current;
-    if (!el) return;
-    await el.confirm();
-    confirmed.current = el.value ?? null;
-    setDialog(undefined);
-  };
-
-  const onDismissed = (which: 'begin' | 'end') => {
-    const picked = dayFrom(confirmed.current);
-    confirmed.current = undefined;
-    if (picked) {
-      setDone(null);
-      if (which === 'begin') {
-        setPickedBegin(picked);
-        setBegin(format(picked, SHOWN));
-      } else setEnd(format(picked, SHOWN));
-    }
-    setDialog((d) => (d === which ? undefined : d));
-    dispatcher.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
-  };
-
-  const save = async () => {
-    if (!beginDate || !endDate || order || busy || lock.locked) return;
-    print('sync : ' + begin + 'to' + end);
-    const from = isoDay(beginDate);
-    const to = isoDay(endDate);
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult({ pause_from: from, pause_to: to });
-    setBusy(false);
-    if (!answer.ok) {
-      setProblem('saveFailed');
-      return;
-    }
-    setDone('saved');
-    onPause(new Date(), from, to);
-  };
-
-  const reset = async () => {
-    if (busy || lock.locked) return;
-    print('reset');
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 });
-    setBusy(false);
-    if (!answer.ok) {
-      setProblem('resetFailed');
-      return;
-    }
-    onPause(new Date(), '', '');
-    setBegin('');
-    setEnd('');
-    setPickedBegin(undefined);
-    setDone('ended');
-  };
-
-  const today = new Date();
-  const first = dialog === 'end' ? (pickedBegin ?? today) : today;
-  const current = dialog === 'begin' ? (beginDate ?? today) : (endDate ?? first);
-  const start = current.getTime() < first.getTime() ? first : current;
+  const pause = usePausePanel(pauseFrom, pauseTo, subscriptions, onPause);
+  const { begin, end, check, busy, problem, done } = pause;
+  const shown = (text: string) => (text === '' ? t('button.helpText') : text);
 
   return (
     <div className={styles.panel} data-testid="pause-panel">
-      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => openDialog('begin')}>
+      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => pause.open('begin')}>
         <span>{t('subscriptions.begin')}</span>
-        <span className={styles.value}>{begin === '' ? t('subscriptionsPause.choose') : begin}</span>
+        <span className={styles.value}>{shown(begin)}</span>
       </button>
       <div className={styles.divider} />
-      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => openDialog('end')}>
+      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => pause.open('end')}>
         <span>{t('subscriptions.end')}</span>
-        <span className={styles.value}>{end === '' ? t('subscriptionsPause.choose') : end}</span>
+        <span className={styles.value}>{shown(end)}</span>
       </button>
       <div className={styles.divider} />
-      {order && (
+      {check.kind === 'beginAfterEnd' && (
         <p className={styles.hint} role="alert">
           {t('subscriptionsPause.beginAfterEnd')}
         </p>
       )}
-      {!order && (!beginDate || !endDate) && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
+      {check.kind === 'incomplete' && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
       {problem !== null && (
         <p className={styles.problem} role="alert">
           {t(`subscriptionsPause.${problem}`)}
@@ -337,66 +218,48 @@ export function BeginEndTwoButtonsComponent({
       )}
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className={button.button} {...lockedProps(lock, busy)} onClick={() => void reset()}>
+        <button
+          type="button"
+          className={button.button}
+          {...lockedProps(lock, busy)}
+          onClick={() => {
+            if (!lock.locked) void pause.reset();
+          }}
+        >
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
           className={cx(button.button, button.stressed)}
-          disabled={!canSave}
+          disabled={check.kind !== 'ready'}
           {...lockedProps(lock, busy)}
-          onClick={() => void save()}
+          onClick={() => {
+            if (!lock.locked) void pause.save();
+          }}
         >
           {t('subscriptions.toSave')}
         </button>
       </div>
-      <IonModal
-        className={cx(dialogStyles.dialog, styles.dialog)}
-        role="dialog"
-        aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
-        isOpen={dialog !== undefined}
-        onDidPresent={() => labels.watch(datetime.current)}
-        onDidDismiss={() => {
-          labels.stop();
-          onDismissed(opened.current);
-        }}
-      >
-        <div className={dialogStyles.body} data-testid="pause-dialog">
-          {dialog !== undefined && (
-            <IonDatetime
-              ref={datetime}
-              presentation="date"
-              locale="de-DE"
-              firstDayOfWeek={1}
-              min={isoDay(first)}
-              max={LAST_DAY}
-              value={isoDay(start)}
-              showDefaultTitle
-              color="primary"
-            >
-              <span slot="title">
-                {t(dialog === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
-              </span>
-              <div slot="buttons" className={dialogStyles.buttons}>
-                <button
-                  type="button"
-                  className={cx(dialogStyles.button, styles.dialogButton)}
-                  onClick={() => setDialog(undefined)}
-                >
-                  {t('button.cancel')}
-                </button>
-                <button
-                  type="button"
-                  className={cx(dialogStyles.button, styles.dialogButton)}
-                  onClick={() => void confirm()}
-                >
-                  {dialog === 'begin' ? 'ANFANG' : 'ENDE'}
-                </button>
-              </div>
-            </IonDatetime>
-          )}
-        </div>
-      </IonModal>
+      <DateDialog
+        isOpen={pause.dialog === 'begin'}
+        title={t('subscriptionsPause.beginTitle')}
+        doneText={t('datePicker.pickStart')}
+        min={new Date()}
+        max={LAST_DAY}
+        value={pause.beginStart}
+        dispatcher={dispatcher}
+        onClosed={(day) => pause.picked('begin', day)}
+      />
+      <DateDialog
+        isOpen={pause.dialog === 'end'}
+        title={t('subscriptionsPause.endTitle')}
+        doneText={t('datePicker.pickEnd')}
+        min={pause.endFirst}
+        max={LAST_DAY}
+        value={pause.endStart}
+        dispatcher={dispatcher}
+        onClosed={(day) => pause.picked('end', day)}
+      />
     </div>
   );
 }

@@ -1,25 +1,20 @@
-import { useIonToast } from '@ionic/react';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
 import type { Report } from '#/core/models/report.model';
-import type { DeviceCalendar } from '#/platform/calendar/definitions';
 import { CollapsibleSection, SectionTitle } from '#/ui/components/collapsible-section.component';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
-import { ReminderComponent, type TimeOfDay } from '#/ui/components/reminder.component';
+import { ReminderComponent } from '#/ui/components/reminder.component';
 import { ReportDetailsExpansion } from '#/ui/components/report-details-expansion.component';
 import { updateDateText } from '#/ui/components/report-dates';
 import { ShareDialog } from '#/ui/components/share-dialog.component';
 import { TextList } from '#/ui/components/text-list.component';
-import { useUiServices, type ReportCalendar } from '#/ui/services-context';
+import { useReportActions } from '#/ui/components/use-report-actions';
+import type { ReportCalendar } from '#/ui/services-context';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import iconButton from './icon-button.module.css';
 import styles from './report-list-expansion.module.css';
-import toast from './toast.module.css';
-
-const log = getLogger('ReportListExpansion');
 
 export type { ReportCalendar } from '#/ui/services-context';
 
@@ -43,112 +38,29 @@ export interface ReportBlocksProps {
  */
 export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksProps) {
   const { t } = useTranslation();
-  const services = useUiServices();
-  const calendarService: ReportCalendar = calendar ?? services.calendar;
-  const [reminderIndex, setReminderIndex] = useState(-1);
-  const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
-  const [shareReport, setShareReport] = useState<Report | undefined>();
-  // An overlay of the page, not of this item: it still appears when the item has scrolled out of
-  // the list (and been unmounted) before a slow download finished.
-  const [presentToast, dismissToast] = useIonToast();
-  const place = useRef<HTMLDivElement>(null);
-  // The alarm buttons by report index: a closed reminder panel hands the focus back to its opener.
-  const alarmButtons = useRef(new Map<number, HTMLButtonElement>());
+  const actions = useReportActions(connection, calendar);
+  const { reminderIndex } = actions;
   const panelId = useId();
   const reports = connection.reports;
-
-  const _showToast = (message: string, failure = false) => {
-    void dismissToast().then(() =>
-      presentToast({
-        message,
-        cssClass: toast.toast,
-        // The toast is a polite status; a failure interrupts.
-        htmlAttributes: failure ? { role: 'alert' } : undefined,
-        position: 'bottom',
-        duration: 4000,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      }),
-    );
-  };
-
-  const onReminder = async (i: number) => {
-    let list: DeviceCalendar[] | null | undefined;
-    try {
-      list = await calendarService.retrieveCalendars();
-    } catch (e) {
-      log.warning('retrieveCalendars failed', e);
-    }
-    setCalendars(list);
-    setReminderIndex((current) => (current === i ? -1 : i));
-  };
-
-  const onCalendarDownload = async (report: Report) => {
-    log.debug('calender ' + report.id);
-    try {
-      const list = await calendarService.retrieveCalendars();
-      const first = list?.[0];
-      if (!first) return;
-      const created = await calendarService.saveICSToCalendar(first.id, report.ics);
-      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created);
-    } catch (e) {
-      // The download itself failed; the calendar service has logged it, and no toast follows.
-      log.warning('calendar download failed', e);
-    }
-  };
-
-  const _closeReminder = () => {
-    alarmButtons.current.get(reminderIndex)?.focus();
-    setReminderIndex(-1);
-  };
-
-  const _saveReminder = async (day: Date, time: TimeOfDay, cal: DeviceCalendar, ics: string | null) => {
-    log.debug('day', day.toDateString(), 'time', `${time.hour}:${time.minute}`, 'calendar', cal.name);
-    const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
-    log.debug('reminder', moment.toString());
-    try {
-      const created = await calendarService.saveICSToCalendar(cal.id, ics, moment);
-      _showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created);
-    } catch (e) {
-      log.warning('reminder failed', e);
-    }
-  };
-
-  const _onShare = async (report: Report) => {
-    log.debug('_report.url', report.url);
-    const rect = place.current?.getBoundingClientRect();
-    const outcome = await services.share.share({
-      text: t('sharing.message') + (report.url ?? ''),
-      subject: t('sharing.subject') + (connection.title ?? ''),
-      anchor: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined,
-    });
-    // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
-    if (outcome === 'copied') _showToast(t('sharing.copied'));
-  };
 
   const _getButtonRow = (report: Report, i: number) => {
     const buttons = [
       {
         label: 'screenReader.reminder',
         icon: ALARM_ICON,
-        onClick: () => void onReminder(i),
+        onClick: () => void actions.toggleReminder(i),
         // It opens the panel below: it tells whether that is open and takes the focus back when it closes.
         toggle: {
           'aria-expanded': reminderIndex === i,
           'aria-controls': reminderIndex === i ? `${panelId}-${i}` : undefined,
-          ref: (el: HTMLButtonElement | null) => {
-            if (el) alarmButtons.current.set(i, el);
-            else alarmButtons.current.delete(i);
-          },
+          ref: actions.alarmButton(i),
         },
       },
-      { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void onCalendarDownload(report) },
+      { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void actions.downloadCalendar(report) },
       {
         label: 'screenReader.sharing',
         icon: SHARE_ICON,
-        onClick: () => {
-          log.debug('share ' + report.id);
-          setShareReport(report);
-        },
+        onClick: () => actions.askShare(report),
       },
     ];
     return (
@@ -188,9 +100,9 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
           {reminderIndex === i && (
             <ReminderComponent
               id={`${panelId}-${i}`}
-              onClose={_closeReminder}
-              onSave={(d, tm, c, ics) => void _saveReminder(d, tm, c, ics)}
-              calendars={calendars}
+              onClose={actions.closeReminder}
+              onSave={(d, tm, c, ics) => void actions.saveReminder(d, tm, c, ics)}
+              calendars={actions.calendars}
               ics={report.ics}
             />
           )}
@@ -214,16 +126,12 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     });
 
   return (
-    <div ref={place}>
+    <div ref={actions.place}>
       {_getReportWidgets()}
       <ShareDialog
-        isOpen={shareReport !== undefined}
-        onCancel={() => setShareReport(undefined)}
-        onConfirm={() => {
-          const report = shareReport;
-          setShareReport(undefined);
-          if (report) void _onShare(report);
-        }}
+        isOpen={actions.shareReport !== undefined}
+        onCancel={() => actions.answerShare(false)}
+        onConfirm={() => actions.answerShare(true)}
       />
     </div>
   );

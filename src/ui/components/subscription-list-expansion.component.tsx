@@ -1,5 +1,5 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
@@ -188,6 +188,25 @@ export function SubscriptionListExpansion({
     onLastUpdate(new Date(), index);
   };
 
+  const toggles = [
+    {
+      part: 'connections',
+      buttonRef: stationsButton,
+      label: t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations'),
+      set: hasStations,
+      icon: hasStations ? STATIONS_ICON_RED : STATIONS_ICON,
+      testId: 'edit-stations',
+    },
+    {
+      part: 'date',
+      buttonRef: timeButton,
+      label: t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time'),
+      set: hasTimeFilter,
+      icon: hasTimeFilter ? TIME_ICON_RED : TIME_ICON,
+      testId: 'edit-time',
+    },
+  ] as const;
+
   return (
     <section
       className={cx(
@@ -216,32 +235,14 @@ export function SubscriptionListExpansion({
               </button>
             )}
             <h2 className={cx(lineStyles.title, styles.title)}>{title}</h2>
-            <button
-              ref={stationsButton}
-              type="button"
-              className={iconButton.button}
-              aria-label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
-              aria-expanded={editor === 'connections'}
-              data-testid="edit-stations"
-              data-set={hasStations}
-              {...lockedProps(lock)}
-              onClick={() => toggleEditor('connections')}
-            >
-              <img src={hasStations ? STATIONS_ICON_RED : STATIONS_ICON} alt="" aria-hidden="true" />
-            </button>
-            <button
-              ref={timeButton}
-              type="button"
-              className={iconButton.button}
-              aria-label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
-              aria-expanded={editor === 'date'}
-              data-testid="edit-time"
-              data-set={hasTimeFilter}
-              {...lockedProps(lock)}
-              onClick={() => toggleEditor('date')}
-            >
-              <img src={hasTimeFilter ? TIME_ICON_RED : TIME_ICON} alt="" aria-hidden="true" />
-            </button>
+            {toggles.map((toggle) => (
+              <EditorToggle
+                key={toggle.part}
+                {...toggle}
+                open={editor === toggle.part}
+                onToggle={() => toggleEditor(toggle.part)}
+              />
+            ))}
             {/* The swipe's alternative for keyboards, screen readers and mice. */}
             <button
               type="button"
@@ -308,5 +309,37 @@ export function SubscriptionListExpansion({
         )}
       </div>
     </section>
+  );
+}
+
+interface EditorToggleProps {
+  buttonRef: RefObject<HTMLButtonElement | null>;
+  label: string;
+  /** Its editor is open below the line. */
+  open: boolean;
+  /** The line is narrowed this way: the icon is red. */
+  set: boolean;
+  icon: string;
+  testId: string;
+  onToggle(): void;
+}
+
+/** One of the line's two buttons that open and close an editor of its narrowing. */
+function EditorToggle({ buttonRef, label, open, set, icon, testId, onToggle }: EditorToggleProps) {
+  const lock = useChangesLock();
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className={iconButton.button}
+      aria-label={label}
+      aria-expanded={open}
+      data-testid={testId}
+      data-set={set}
+      {...lockedProps(lock)}
+      onClick={onToggle}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+    </button>
   );
 }

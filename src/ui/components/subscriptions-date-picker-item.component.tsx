@@ -41,7 +41,7 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
         >
           <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
           <span>
-            <span className="kv-visually-hidden">{t('subscriptionsEdit.weekdays')}: </span>
+            <span className="kv-visually-hidden">{t('weekdays.label')}: </span>
             {days.length === 0 ? t('subscriptionsEdit.everyDay') : days.map((d) => Utils.getDayAsString(d)).join(' ')}
           </span>
         </button>
@@ -56,19 +56,14 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
         >
           <img src={CLOCK_ICON} alt="" aria-hidden="true" />
           <span>
-            <span className="kv-visually-hidden">{t('subscriptionsEdit.hours')}: </span>
+            <span className="kv-visually-hidden">{t('calendar.time')}: </span>
             {from} - {to}
           </span>
         </button>
       </div>
       {weekdayTab ? (
         <div className={styles.weekdays} role="tabpanel" id={`${uid}-days`} aria-labelledby={`${uid}-days-tab`}>
-          <WeekdayButtons
-            selected={interval.weekdays}
-            onToggle={onToggleWeekday}
-            nameOf={(d) => t(`subscriptionsEdit.weekday.${d}`)}
-            look="boxed"
-          />
+          <WeekdayButtons selected={interval.weekdays} onToggle={onToggleWeekday} look="boxed" />
         </div>
       ) : (
         <div className={styles.hours} role="tabpanel" id={`${uid}-hours`} aria-labelledby={`${uid}-hours-tab`}>
@@ -80,7 +75,7 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
             bgColor="#fff"
             activeColor="#282D37"
             inactiveColor="#D7DCE1"
-            label={t('subscriptionsEdit.hours')}
+            label={t('calendar.time')}
           />
         </div>
       )}

@@ -48,7 +48,7 @@ export function TimeSlider({ report, index, from, to, bgColor, activeColor, inac
           max={24}
           step={1}
           value={lower}
-          aria-label={`${t('filterConnections.timeFrom')}, ${window}`}
+          aria-label={`${t('subscriptions.begin')}, ${window}`}
           aria-valuetext={`${lower} Uhr`}
           onChange={(e) => report(Math.min(Number(e.target.value), upper), -1, index)}
         />
@@ -58,7 +58,7 @@ export function TimeSlider({ report, index, from, to, bgColor, activeColor, inac
           max={24}
           step={1}
           value={upper}
-          aria-label={`${t('filterConnections.timeTo')}, ${window}`}
+          aria-label={`${t('subscriptions.end')}, ${window}`}
           aria-valuetext={`${upper} Uhr`}
           onChange={(e) => report(-1, Math.max(Number(e.target.value), lower), index)}
         />

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import { cx } from '#/ui/styles/cx';
 import styles from './weekday-buttons.module.css';
@@ -9,14 +10,13 @@ export interface WeekdayButtonsProps {
   /** The chosen days ("1" = Monday … "7" = Sunday). */
   selected: readonly string[];
   onToggle(day: string): void;
-  /** The full German name of a day, for screen readers. */
-  nameOf(day: string): string;
   /** Plain labels in the filter, boxes in the subscription editor. */
   look?: 'plain' | 'boxed';
 }
 
 /** One toggle button per weekday, short name shown, full name and pressed state announced. */
-export function WeekdayButtons({ selected, onToggle, nameOf, look = 'plain' }: WeekdayButtonsProps) {
+export function WeekdayButtons({ selected, onToggle, look = 'plain' }: WeekdayButtonsProps) {
+  const { t } = useTranslation();
   return (
     <>
       {WEEKDAY_NUMBERS.map((d) => {
@@ -27,7 +27,7 @@ export function WeekdayButtons({ selected, onToggle, nameOf, look = 'plain' }: W
             type="button"
             className={cx(styles.weekday, look === 'boxed' ? styles.boxed : styles.plain, on && styles.on)}
             aria-pressed={on}
-            aria-label={nameOf(d)}
+            aria-label={t(`weekday.${d}`)}
             onClick={() => onToggle(d)}
           >
             {Utils.getDayAsString(d)}

@@ -9,7 +9,7 @@ import { PageFailure } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.component';
 import { useAppNavigation } from '#/ui/navigation';
-import { isRoutePath } from '#/ui/routes';
+import { isRoutePath } from '#/ui/route-table';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import styles from './all-static-pages.module.css';

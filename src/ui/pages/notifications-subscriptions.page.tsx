@@ -10,7 +10,7 @@ import { SubscriptionListExpansion } from '#/ui/components/subscription-list-exp
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
-import type { MessageData } from '#/ui/routes';
+import type { MessageData } from '#/ui/route-table';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
 import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
