@@ -36,7 +36,7 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: [
         'assets/icons/*.png',
-        'assets/images/*.png',
+        'assets/images/*.{png,avif,webp}',
         'assets/i18n/*.json',
         'assets/data/static-pages.json',
       ],

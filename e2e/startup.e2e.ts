@@ -9,6 +9,9 @@ interface Fetched {
 }
 
 test.describe('start-up', () => {
+  // A phone's density: the picture's 2× copy is the one to fetch.
+  test.use({ deviceScaleFactor: 2 });
+
   test('before the first page shows, nothing is fetched that it does not need, and nothing late', async ({
     page,
     context,
@@ -74,5 +77,8 @@ test.describe('start-up', () => {
     askedEarly(/^\/assets\/data\/config\.json$/);
     askedEarly(/^\/assets\/home\.page-[\w-]+\.js$/);
     askedEarly(/^\/assets\/home-[\w-]+\.css$/);
+    // The largest paint: one copy of the picture, the modern format at the screen's density.
+    askedEarly(/^\/assets\/images\/home/);
+    expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
   });
 });

@@ -1,8 +1,9 @@
 // Names in index.html everything the usual first page needs beyond the entry chunk: its chunks and
 // their static imports, the stylesheets those chunks bring, the Ionic chunk the app shell loads at
-// once. Without it each of these is found only after the entry chunk has run,
+// once, and the home picture. Without it each of these is found only after the entry chunk has run,
 // one more round trip on a slow line.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 
 /** Modules of the home page and of the store's file access (the first route depends on the stored subscriptions). */
 const FIRST_PAGE_MODULES = [/\/src\/ui\/pages\/home\.page\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
@@ -46,7 +47,22 @@ export function firstPagePreload(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const { scripts, styles } = firstPageFiles(ctx.bundle);
-        const tags: HtmlTagDescriptor[] = [];
+        // The largest paint: asked for first, in the best format only (a browser that cannot read
+        // it skips a typed preload and takes the <picture>'s next source).
+        const [best] = HOME_PICTURE.formats;
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              type: best.type,
+              imagesrcset: homePictureSrcset(best.ext, '/'),
+              imagesizes: HOME_PICTURE.sizes,
+              fetchpriority: 'high',
+            },
+          },
+        ];
         // Preloaded, not linked: the page's chunk links them when it loads, and they block no paint before.
         for (const file of styles) {
           tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` } });
