@@ -1,12 +1,39 @@
-// The committed picture copies are build inputs made by a script; these checks catch a copy that
-// does not match what the page's markup says about it.
+// The committed fonts and picture copies are build inputs made by scripts; these checks catch a copy
+// that has gone stale or does not match what the page's markup says about it.
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOME_PICTURE, homePictureFile } from '#/ui/home-picture';
+import { FACES, fontFile, latinCharacters, subsetFace } from './make-fonts';
 
 const root = join(import.meta.dirname, '..');
+
+describe('fonts', () => {
+  it('are what `npm run fonts` makes from the installed Open Sans', async () => {
+    const text = await latinCharacters();
+    for (const face of FACES) {
+      const { source, data } = await subsetFace(face, text);
+      expect(readFileSync(fontFile(face)).equals(data), `${face}: run npm run fonts`).toBe(true);
+      expect(data.length).toBeLessThan(source.length * 0.7);
+    }
+  });
+
+  it('hold every character of the texts and of the backend data', async () => {
+    const kept = new Set(await latinCharacters());
+    const files = [
+      'public/assets/i18n/de.json',
+      'public/assets/data/static-pages.json',
+      ...readdirSync(join(root, 'server/data'))
+        .map((f) => `server/data/${f}`)
+        .filter((f) => f.endsWith('.json') && statSync(join(root, f)).isFile()),
+    ];
+    for (const file of files) {
+      const missing = new Set([...readFileSync(join(root, file), 'utf8')].filter((c) => c >= ' ' && !kept.has(c)));
+      expect([...missing], file).toEqual([]);
+    }
+  });
+});
 
 describe('home picture', () => {
   it.each(HOME_PICTURE.formats.flatMap(({ ext }) => HOME_PICTURE.widths.map((width) => ({ ext, width }))))(
