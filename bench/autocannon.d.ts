@@ -33,6 +33,8 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '5xx': number;
+    /** answers by status code */
+    statusCodeStats: Record<string, { count: number }>;
     totalCompletedRequests: number;
     duration: number;
   }

@@ -1,14 +1,16 @@
 // Load on the local backend: the backend runs on the seed in a child process on a free loopback
 // port, autocannon drives it from this one, so the two do not share an event loop. Prints
-// requests per second, latencies, errors and the backend's peak memory, then a bare node:http
-// answer of the same size as the ceiling of this machine. Run: npm run bench:load [-- --duration 10]
-// (about two minutes at the default of 10 s per step).
+// requests per second, bytes per answer, latencies, errors and the backend's peak memory, then
+// the region read and a bare node:http server answering the same bytes, in turns, as the ceiling
+// of this machine. Run: npm run bench:load [-- --duration 10 --rounds 5 --pair] (about three
+// minutes at the defaults; --pair runs only the pair). Other work on the machine moves every
+// figure; compare the pair, not the runs.
 import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -21,6 +23,9 @@ const argument = (name: string): string | undefined => {
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
 const DURATION = Number(argument('--duration') ?? 10);
+const ROUNDS = Number(argument('--rounds') ?? 5);
+// --pair: only the region read beside the bare server
+const PAIR_ONLY = process.argv.includes('--pair');
 const CONNECTIONS = [50, 200];
 const CHANNELS = 500;
 // a request still open after this counts as a timeout (an error) in the figures
@@ -69,6 +74,8 @@ interface Post {
   path: string;
   body: () => unknown;
   headers?: Record<string, string>;
+  /** the status every answer should have */
+  status?: number;
 }
 
 function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
@@ -80,16 +87,27 @@ function post(base: string, path: string, body: unknown, headers: Record<string,
 }
 
 const row = (cells: (string | number)[]): string =>
-  cells.map((c, i) => (i === 0 ? String(c).padEnd(34) : String(c).padStart(9))).join(' ');
+  cells.map((c, i) => (i === 0 ? String(c).padEnd(40) : String(c).padStart(9))).join(' ');
 
-async function drive(label: string, connections: number, options: Omit<Options, 'connections'>): Promise<Result> {
+/** Bytes on the wire per answer, head included. */
+const bytesPerAnswer = (r: Result): number => Math.round(r.throughput.total / Math.max(1, r.requests.total));
+
+async function drive(
+  label: string,
+  connections: number,
+  options: Omit<Options, 'connections'>,
+  expected = 200,
+): Promise<Result> {
   const result = await autocannon({ ...options, connections, duration: DURATION, timeout: TIMEOUT_S });
-  const errors = result.errors + result.non2xx;
+  // a 304 is what the step asks for; anything else than the expected status is an error
+  const off = expected === 200 ? result.non2xx : result.requests.total - (result.statusCodeStats[expected]?.count ?? 0);
+  const errors = result.errors + off;
   print(
     row([
       label,
       connections,
       Math.round(result.requests.average),
+      bytesPerAnswer(result),
       result.latency.p50,
       result.latency.p99,
       result.latency.max,
@@ -102,17 +120,22 @@ async function drive(label: string, connections: number, options: Omit<Options, 
 }
 
 function load(base: string, connections: number, label: string, call: Post): Promise<Result> {
-  return drive(label, connections, {
-    url: base,
-    requests: [
-      {
-        method: 'POST',
-        path: call.path,
-        headers: { 'content-type': 'application/json', 'api-key': API_KEY, ...call.headers },
-        setupRequest: (req) => ({ ...req, body: JSON.stringify(call.body()) }),
-      },
-    ],
-  });
+  return drive(
+    label,
+    connections,
+    {
+      url: base,
+      requests: [
+        {
+          method: 'POST',
+          path: call.path,
+          headers: { 'content-type': 'application/json', 'api-key': API_KEY, ...call.headers },
+          setupRequest: (req) => ({ ...req, body: JSON.stringify(call.body()) }),
+        },
+      ],
+    },
+    call.status,
+  );
 }
 
 /** Opens `count` push channels, subscribes each to the line, changes a report, times the messages. */
@@ -170,22 +193,56 @@ async function pushFanOut(base: string, lineId: number, reportId: number, count:
   return `${times.length}/${count} channels received the report, the last after ${Math.round(Math.max(...times))} ms`;
 }
 
-/** A bare node:http server answering the given bytes: what this machine can do at all. */
-async function ceiling(payload: string, connections: number): Promise<void> {
+/** A bare node:http server answering the given bytes in a child process: what this machine can do at all. */
+async function bareServer(payload: string): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
   const code = `require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => { s.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); s.end(process.env.PAYLOAD); }); }).listen(${port}, '127.0.0.1')`;
   const child = spawn(process.execPath, ['-e', code], { env: { PAYLOAD: payload }, stdio: 'ignore' });
-  try {
-    await waitFor(`http://127.0.0.1:${port}/`, child);
-    await drive('bare node:http, same answer', connections, {
-      url: `http://127.0.0.1:${port}/`,
-      method: 'POST',
-      body: '{}',
-    });
-  } finally {
-    child.kill();
-  }
+  const url = `http://127.0.0.1:${port}/`;
+  await waitFor(url, child);
+  return { url, stop: () => child.kill() };
 }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * The region read from the answer cache and the bare server with the same bytes, in turns at 200
+ * connections, so that both see the same load from the rest of the machine.
+ */
+async function pair(base: string, call: Post, payload: string): Promise<void> {
+  const bare = await bareServer(payload);
+  const ours: Result[] = [];
+  const theirs: Result[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      ours.push(await load(base, 200, `round ${i + 1}: region read (cached)`, call));
+      theirs.push(
+        await drive(`round ${i + 1}: bare node:http, same bytes`, 200, { url: bare.url, method: 'POST', body: '{}' }),
+      );
+    }
+  } finally {
+    bare.stop();
+  }
+  const rate = (rs: Result[]) => median(rs.map((r) => r.requests.average));
+  const p99 = (rs: Result[]) => median(rs.map((r) => r.latency.p99));
+  const errors = (rs: Result[]) => rs.reduce((n, r) => n + r.errors + r.non2xx, 0);
+  print(
+    `pair (median of ${ROUNDS}): region read ${Math.round(rate(ours))} req/s (p99 ${p99(ours)} ms, ${errors(ours)} errors), ` +
+      `bare node:http ${Math.round(rate(theirs))} req/s (p99 ${p99(theirs)} ms, ${errors(theirs)} errors): ` +
+      `ratio ${(rate(ours) / rate(theirs)).toFixed(2)}`,
+  );
+}
+
+/** The machine's load average, to print beside the figures. */
+const loadAverage = (): string =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-load-'));
@@ -204,6 +261,9 @@ async function main(): Promise<void> {
       KIVORA_ADMIN_KEY: ADMIN_KEY,
       KIVORA_LOG: '',
       KIVORA_FCM_CREDENTIALS: '',
+      // one address sends everything here
+      KIVORA_WRITE_LIMIT: 'off',
+      KIVORA_CHANNEL_LIMIT: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -231,10 +291,14 @@ async function main(): Promise<void> {
       weekdays: ['1', '2', '3', '4', '5'],
       timeRanges: [{ from: '6:00', to: '9:00' }],
     };
-    const answer = (await post(base, '/api/ovralines', region)) as {
-      payload: Record<string, { reports: { id: number }[] }>;
-    };
-    const regionText = JSON.stringify(answer);
+    const first = await fetch(`${base}/api/ovralines`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'api-key': API_KEY },
+      body: JSON.stringify(region),
+    });
+    const etag = first.headers.get('etag') ?? '';
+    const regionText = await first.text();
+    const answer = JSON.parse(regionText) as { payload: Record<string, { reports: { id: number }[] }> };
     const oneLine = (await post(base, '/api/ovralines', { ...region, countyId: '', lineIds: [line.id] })) as {
       payload: Record<string, { reports: { id: number }[] }>;
     };
@@ -249,6 +313,15 @@ async function main(): Promise<void> {
       [
         'the same, brotli as a browser asks',
         { path: '/api/ovralines', body: () => region, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+      ],
+      [
+        'the same, If-None-Match matches (304)',
+        {
+          path: '/api/ovralines',
+          body: () => region,
+          headers: { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag },
+          status: 304,
+        },
       ],
       [
         `one line's reports (line ${line.id})`,
@@ -274,18 +347,24 @@ async function main(): Promise<void> {
     ];
 
     print(
-      `Kivora backend under load: ${DURATION} s per step, loopback, a request open past ${TIMEOUT_S} s is a timeout`,
+      `Kivora backend under load: ${DURATION} s per step, loopback, a request open past ${TIMEOUT_S} s is a timeout; ` +
+        `${os.cpus().length} cores, load average ${loadAverage()}`,
     );
     print();
-    print(row(['', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors', '5xx', 'timeouts']));
-    for (const [label, call] of calls) {
-      for (const connections of CONNECTIONS) await load(base, connections, label, call);
+    const header = row(['', 'conns', 'req/s', 'bytes', 'p50 ms', 'p99 ms', 'max ms', 'errors', '5xx', 'timeouts']);
+    print(header);
+    if (!PAIR_ONLY) {
+      for (const [label, call] of calls) {
+        for (const connections of CONNECTIONS) await load(base, connections, label, call);
+      }
+      print();
+      print(`push: ${await pushFanOut(base, line.id, reportId, CHANNELS)}`);
+      print(`backend peak memory (VmHWM): ${peakMemory(backend.pid)}; load average ${loadAverage()}`);
+      print();
+      print(header);
     }
-    print();
-    print(`push: ${await pushFanOut(base, line.id, reportId, CHANNELS)}`);
-    print(`backend peak memory (VmHWM): ${peakMemory(backend.pid)}`);
-    print();
-    await ceiling(regionText, 200);
+    await pair(base, calls[0]![1], regionText);
+    print(`load average ${loadAverage()}`);
   } finally {
     backend.kill();
     rmSync(dataDir, { recursive: true, force: true });

@@ -302,7 +302,7 @@ test.describe('large text on a narrow screen', () => {
     await item.getByTestId('report-list').locator('ion-item').first().click();
     const report = item.getByTestId('report').first();
     await report.getByTestId('report-details').locator('ion-item').first().click();
-    await report.locator('.kv-report__top').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await report.locator('[data-part="report-top"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.screenshot({ path: join(dir, 'region-report-320-200.png') });
     expect(await overflowing(page)).toEqual([]);
     await expectAccessible(page);

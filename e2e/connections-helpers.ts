@@ -21,7 +21,7 @@ export async function showLine(page: Page, id: number): Promise<Locator> {
   const item = lineItem(page, id);
   await expect(lineItems(page).first()).toBeVisible();
   for (let i = 0; i < 60 && (await item.count()) === 0; i++) {
-    await page.locator('.kv-connections-list').hover();
+    await page.getByTestId('line-list').hover();
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(60);
   }

@@ -126,7 +126,7 @@ test.describe('connections page', () => {
 
     const expected = grouped(region.lines).map((l) => l.title);
     await expect(lineItems(page).first()).toBeVisible();
-    const shown = await lineItems(page).locator('.kv-line__title').allTextContents();
+    const shown = await lineItems(page).locator('h2').allTextContents();
     expect(shown.length).toBeGreaterThanOrEqual(Math.min(3, expected.length));
     expect(shown).toEqual(expected.slice(0, shown.length));
 
@@ -151,7 +151,7 @@ test.describe('connections page', () => {
 
     await expect(page.getByTestId('app-bar-second-title')).toHaveText('Fernverkehr');
     await expect(lineItems(page).first()).toBeVisible();
-    await expect(lineItems(page).first().locator('.kv-line__title')).toHaveText(grouped(expected)[0]!.title);
+    await expect(lineItems(page).first().locator('h2')).toHaveText(grouped(expected)[0]!.title);
     await expect(page.getByTestId('train-type-bar')).toHaveCount(0);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ countyId: 'fernverkehr', trainTypes: ['fern'] });
@@ -175,7 +175,7 @@ test.describe('connections page', () => {
     await expect.poll(() => requests.length).toBe(2);
     expect(requests[1]).toMatchObject({ trainTypes: ['regional'] });
     await expect(lineItems(page).first()).toBeVisible();
-    for (const title of await lineItems(page).locator('.kv-line__title').allTextContents()) {
+    for (const title of await lineItems(page).locator('h2').allTextContents()) {
       expect(regional.has(title), title).toBe(true);
     }
 
@@ -214,17 +214,17 @@ test.describe('connections page', () => {
     const { countyId, line: quiet } = await findLine(backend, (l) => reportsOf(l).length === 0);
     await openRegion(page, countyId);
     const item = await showLine(page, quiet.id);
-    const title = item.locator('.kv-line__title');
+    const title = item.locator('h2');
     await expect(title).toHaveCSS('color', GREY_TEXT);
     await expect(title).toHaveCSS('font-weight', '400');
-    await expect(item.locator('.kv-line__route')).toHaveCSS('color', GREY_TEXT);
+    await expect(item.locator('[data-part="route"]')).toHaveCSS('color', GREY_TEXT);
     await expect(item.getByTestId('report-list')).toHaveCount(0);
 
     const busy = (await linesOf(backend, { countyId })).find((l) => reportsOf(l).length > 0);
     if (busy) {
       const other = await showLine(page, busy.id);
-      await expect(other.locator('.kv-line__title')).toHaveCSS('color', DARK);
-      await expect(other.locator('.kv-line__title')).toHaveCSS('font-weight', '700');
+      await expect(other.locator('h2')).toHaveCSS('color', DARK);
+      await expect(other.locator('h2')).toHaveCSS('font-weight', '700');
     }
   });
 
@@ -235,7 +235,7 @@ test.describe('connections page', () => {
     const count = reportsOf(line).length;
     await openRegion(page, countyId);
     const item = await showLine(page, line.id);
-    await expect(item.getByTestId('report-list').locator('.kv-section__title')).toHaveText(
+    await expect(item.getByTestId('report-list').locator('[data-part="section-title"]')).toHaveText(
       new RegExp(`^${count} ${count < 2 ? 'Meldung' : 'Meldungen'}, Aktualisiert am \\d{2}\\.\\d{2}\\.\\d{4}$`),
     );
 
@@ -243,7 +243,7 @@ test.describe('connections page', () => {
     await expect(reports).toHaveCount(count);
     const index = reportsOf(line).findIndex((r) => (r.content ?? []).some((c) => c.includes('<s>')));
     const report = reports.nth(index);
-    await expect(report.locator('.kv-report__date')).toHaveText(/^Aktualisiert am \d{2}\.\d{2}\.\d{4}$/);
+    await expect(report.locator('[data-part="report-date"]')).toHaveText(/^Aktualisiert am \d{2}\.\d{2}\.\d{4}$/);
     for (const name of ['Erinnerung einrichten', 'In den Kalender übernehmen', 'Teilen']) {
       await expect(report.getByRole('button', { name })).toBeVisible();
     }
@@ -339,7 +339,7 @@ test.describe('connections page', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await panel.getByTestId('reminder-day').click();
-    const dialog = page.locator('ion-modal.kv-dialog.show-modal');
+    const dialog = page.locator('ion-modal.show-modal');
     await expect(dialog.locator('ion-datetime')).toBeVisible();
     await expect(dialog).toContainText('Datum wählen');
     // Days before today cannot be picked.
@@ -354,16 +354,16 @@ test.describe('connections page', () => {
     await expect(panel.getByTestId('reminder-day')).toContainText(/\d{2}\.\d{2}\.\d{4}/);
 
     await panel.getByTestId('reminder-time').click();
-    const clock = page.locator('ion-modal.kv-dialog.show-modal');
+    const clock = page.locator('ion-modal.show-modal');
     await expect(clock.locator('ion-datetime')).toBeVisible();
     // Wheel options take a tap like a finger's: seven in the hour column, 45 in the minutes.
     await clock.locator('ion-picker-column').nth(0).locator('ion-picker-column-option', { hasText: /^07$/ }).click();
     await clock.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^45$/ }).click();
     await clock.getByRole('button', { name: 'OK' }).click();
-    await expect(panel.getByTestId('reminder-time').locator('.kv-reminder__value')).toHaveText('07:45');
+    await expect(panel.getByTestId('reminder-time').locator('[data-part="value"]')).toHaveText('07:45');
 
-    const day = (await panel.getByTestId('reminder-day').locator('.kv-reminder__value').textContent())!;
-    const time = (await panel.getByTestId('reminder-time').locator('.kv-reminder__value').textContent())!;
+    const day = (await panel.getByTestId('reminder-day').locator('[data-part="value"]').textContent())!;
+    const time = (await panel.getByTestId('reminder-time').locator('[data-part="value"]').textContent())!;
     const [d, m, y] = day.split('.').map(Number);
     const [hh, mm] = time.split(':').map(Number);
     const moment = await page.evaluate(

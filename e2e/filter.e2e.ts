@@ -203,7 +203,7 @@ test.describe('station filter', () => {
     const to = form.getByRole('slider', { name: 'Ende, Zeitfenster 1' });
     await to.focus();
     for (let i = 0; i < 15; i++) await page.keyboard.press('ArrowLeft');
-    await expect(to).toHaveAttribute('aria-valuetext', '9:00 Uhr');
+    await expect(to).toHaveAttribute('aria-valuetext', '9 Uhr');
     await expect(form.getByRole('button', { name: /^Uhrzeiten/ })).toContainText('6:00–9:00');
     // A second window can be added and removed, never a third.
     await form.getByRole('button', { name: 'Zweites Zeitfenster hinzufügen' }).click();
@@ -238,7 +238,7 @@ test.describe('station filter', () => {
       `Köln Hbf - Bonn Hbf, beide Richtungen${german(start)}–${german(end)} | Mo,Fr6:00–9:00 Uhr`,
     );
     await expect(page.getByTestId('connection').first()).toBeVisible();
-    expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
+    expect(await page.getByTestId('connection').locator('h2').allTextContents()).toEqual(titles);
     await expectAccessible(page);
     await shot(page, '07-results');
   });
@@ -326,7 +326,7 @@ test.describe('station filter on the results', () => {
     await expect.poll(() => lineRequests.at(-1)).toEqual(expected);
     const titles = await lineTitles(backend, expected);
     await expect(page.getByTestId('connection')).toHaveCount(titles.length);
-    expect(await page.getByTestId('connection').locator('.kv-line__title').allTextContents()).toEqual(titles);
+    expect(await page.getByTestId('connection').locator('h2').allTextContents()).toEqual(titles);
     await expectAccessible(page);
     await shot(page, '09-new-search');
 

@@ -6,7 +6,7 @@ const historyLength = (page: Page) => page.evaluate(() => window.history.length)
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const field = (page: Page) => page.getByRole('combobox', { name: 'Zugnummer' });
 const suggestions = (page: Page) => page.getByRole('listbox', { name: 'Zugnummer' }).getByRole('option');
-const listMessage = (page: Page) => page.getByTestId('train-number-field').locator('.kv-combobox__message');
+const listMessage = (page: Page) => page.getByTestId('train-number-field').getByTestId('train-number-combobox-message');
 const sectionHeader = (page: Page) => page.getByTestId('home-train-section').locator('ion-item[slot="header"]');
 
 async function openHome(page: Page): Promise<void> {
@@ -70,7 +70,7 @@ test.describe('home page', () => {
     await expect(panel.locator('strong')).toHaveText('auf Ihrer Fahrkarte oder in Ihrer Reiseverbindung');
     await expect(panel).toContainText('Kivora kennt die Linien');
     await expect(panel).toContainText('Die Zugnummer steht auch auf den Anzeigetafeln');
-    await expect(page.locator('.kv-home')).toMatchAriaSnapshot(`
+    await expect(page.getByTestId('home-body')).toMatchAriaSnapshot(`
       - paragraph: /Kivora informiert Sie/
       - button "Suche nach Zugnummer" [expanded]
       - region "Suche nach Zugnummer":
@@ -246,7 +246,7 @@ test.describe('train-number search', () => {
       // Nothing asks for the table before the section is opened.
       expect(asked).toBe(0);
       await openTrainSection(page);
-      const failure = page.getByTestId('train-number-field').locator('.kv-train-field__failure');
+      const failure = page.getByTestId('train-number-field').getByTestId('train-number-failure');
       await expect(failure.getByRole('status')).toHaveText(text);
       expect(asked).toBe(1);
       // Focusing the field asks once more; nothing asks again on its own.
@@ -277,7 +277,7 @@ test.describe('train-number search', () => {
     await context.setOffline(true);
     await expect(page.getByTestId('app-bar-offline')).not.toHaveText('');
     await openTrainSection(page);
-    const failure = page.getByTestId('train-number-field').locator('.kv-train-field__failure');
+    const failure = page.getByTestId('train-number-field').getByTestId('train-number-failure');
     await expect(failure.getByRole('status')).toHaveText(
       'Ohne Internetverbindung können die Zugnummern nicht geladen werden.',
     );

@@ -83,7 +83,9 @@ test('opened once, the web app installs, starts without a network and shows the 
     await drawer(page).getByRole('button', { name: 'Impressum' }).click();
     await expect(title(page)).toHaveText('Impressum');
     // The copy that ships with the app, not the backend's.
-    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Kivora Mobilität GmbH')).toBeVisible();
+    await expect(
+      page.frameLocator('iframe[data-testid="static-page-view"]').getByText('Kivora Mobilität GmbH'),
+    ).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-imprint.png') });
     await expectAccessible(page);
 

@@ -212,10 +212,10 @@ test.describe('information pages', () => {
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Impressum' }).click();
     await expect(title(page)).toHaveText('Impressum');
-    const view = page.locator('iframe.ovra-static-page__view');
+    const view = page.locator('iframe[data-testid="static-page-view"]');
     // Scripts stay off; same origin only so the app can catch link taps inside the frame.
     await expect(view).toHaveAttribute('sandbox', 'allow-same-origin');
     // Online the page comes from the backend.
-    await expect(page.frameLocator('iframe.ovra-static-page__view').getByText('Musterstraße 1')).toBeVisible();
+    await expect(page.frameLocator('iframe[data-testid="static-page-view"]').getByText('Musterstraße 1')).toBeVisible();
   });
 });

@@ -3,8 +3,8 @@ import { expect, expectAccessible, openDrawer, seedStore, test } from './fixture
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
-const frameEl = (page: Page) => page.locator('iframe.ovra-static-page__view');
-const frame = (page: Page) => page.frameLocator('iframe.ovra-static-page__view');
+const frameEl = (page: Page) => page.locator('iframe[data-testid="static-page-view"]');
+const frame = (page: Page) => page.frameLocator('iframe[data-testid="static-page-view"]');
 const path = (page: Page) => new URL(page.url()).pathname;
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 

@@ -50,7 +50,7 @@ function dayCell(dialog: Locator, d: Date): Locator {
 
 async function pickDate(page: Page, row: Locator, day: Date, confirm: 'ANFANG' | 'ENDE'): Promise<void> {
   await row.click();
-  const dialog = page.locator('ion-modal.kv-pause-dialog.show-modal');
+  const dialog = page.locator('ion-modal.show-modal');
   await expect(dialog.locator('ion-datetime')).toBeVisible();
   await expectAccessible(page, [IONIC_CHOSEN_DAY]);
   const cell = dayCell(dialog, day);
@@ -115,8 +115,15 @@ test.describe('subscriptions page', () => {
     }
     await expect(editor.getByRole('tab').first()).toContainText('Mo Di Mi Do Fr');
     await editor.getByRole('tab').last().click();
-    await editor.getByLabel('Von').selectOption('6');
-    await editor.getByLabel('Bis').selectOption('9');
+    // The two handles of the hour slider, each a slider of its own for the keyboard.
+    const start = editor.getByRole('slider', { name: 'Beginn, Uhrzeit' });
+    const end = editor.getByRole('slider', { name: 'Ende, Uhrzeit' });
+    await start.focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await expect(start).toHaveAttribute('aria-valuetext', '6 Uhr');
+    await end.focus();
+    for (let i = 0; i < 15; i++) await page.keyboard.press('ArrowLeft');
+    await expect(end).toHaveAttribute('aria-valuetext', '9 Uhr');
     await expect(editor.getByRole('tab').last()).toContainText('6:00 - 9:00');
     await expectAccessible(page);
     await shot(page, 'editor-time');
@@ -281,7 +288,7 @@ test.describe('subscriptions page', () => {
     await expect(end).toBeFocused();
 
     // The line's texts grow with the text size like the rest of the page.
-    const size = () => s1.locator('.kv-line__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = () => s1.locator('h2').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const normal = await size();
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await expect.poll(size).toBeCloseTo(normal * 2, 0);
@@ -293,7 +300,7 @@ test.describe('subscriptions page', () => {
     await openSubscriptions(page);
     await expect(page.getByTestId('subscription')).toHaveCount(3);
 
-    const band = item(page, S2).locator('.kv-subscription__band');
+    const band = item(page, S2).getByTestId('subscription-band');
     const box = (await band.boundingBox())!;
     await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
     await page.mouse.down();

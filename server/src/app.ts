@@ -10,10 +10,23 @@ import { AnswerCache } from './answer-cache.js';
 import { ServerLog } from './log.js';
 import { PushHub, type FcmSender } from './push.js';
 import { Repository } from './repository.js';
-import { API_PATH, BadRequest, keyMatches, sendBadRequest } from './http.js';
+import { API_PATH, BadRequest, keyCheck, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
 import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
 import { fcmSenderFromCredentialsFile } from './fcm.js';
+import { corsHeaders, preflightHeaders } from './cors.js';
+import { pruneIdle, type PruneResult } from './prune.js';
+import { limitPerMinute, registerRateLimit, TooManyRequests } from './rate-limit.js';
+import {
+  APP_ORIGINS,
+  DEFAULT_ADMIN_KEY,
+  DEFAULT_API_KEY,
+  keyFrom,
+  parseOrigins,
+  pruneDaysFrom,
+  rateLimitsFrom,
+  type RateLimits,
+} from './settings.js';
 import { registerLineRoutes } from './routes/lines.route.js';
 import { registerSubscriptionRoutes } from './routes/subscriptions.route.js';
 import { registerStaticPageRoutes } from './routes/static-pages.route.js';
@@ -29,9 +42,6 @@ const pathOf = (url: string): string => url.split('?')[0] ?? '';
 /** Whether a matched route pattern lies below the API path (unmatched requests end in a 404). */
 const needsApiKey = (routeUrl: string | undefined): boolean => routeUrl !== undefined && routeUrl.startsWith(API_PATH);
 
-/** Origins of the app inside the Android and iOS web views. */
-const NATIVE_APP_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
-
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
@@ -41,8 +51,20 @@ export interface BuildServerOptions {
   staticDir?: string;
   /** Key the app sends as "api-key" (default env KIVORA_API_KEY, else "kivora-dev-key"). */
   apiKey?: string;
-  /** Key of the admin routes, header "admin-key" (default env KIVORA_ADMIN_KEY, else "kivora-admin-dev-key"). */
+  /**
+   * Key of the admin routes, header "admin-key" (default env KIVORA_ADMIN_KEY, else
+   * "kivora-admin-dev-key"). With the default key the admin routes answer loopback clients only.
+   */
   adminKey?: string;
+  /** Origins allowed across origins besides the phone web views' (default env KIVORA_CORS_ORIGINS, comma-separated). */
+  corsOrigins?: string[];
+  /**
+   * Requests per minute and client address on subscription requests and push-channel opens
+   * (default env KIVORA_WRITE_LIMIT and KIVORA_CHANNEL_LIMIT, else 300 and 120); false: none.
+   */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Devices and push tokens without a subscription are forgotten after this many days (default env KIVORA_PRUNE_DAYS, else 30). */
+  pruneAfterDays?: number;
   /** Clock for seeding and pause checks. */
   now?: () => Date;
   /** Request log and info lines (the CLI: KIVORA_LOG=1); errors are logged either way. */
@@ -71,6 +93,8 @@ export interface KivoraHandle {
   /** The stored subscriptions of a device, in the form the subscriptions endpoint answers. */
   subscriptionsOf(appId: string): StoredSubscription[];
   pauseOf(appId: string): { pause_from: string | null; pause_to: string | null };
+  /** Forgets devices and push tokens without a subscription for the configured days (also at start and daily). */
+  prune(): PruneResult;
 }
 
 declare module 'fastify' {
@@ -84,14 +108,17 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const apiKey = options.apiKey ?? process.env.KIVORA_API_KEY ?? 'kivora-dev-key';
-  const adminKey = options.adminKey ?? process.env.KIVORA_ADMIN_KEY ?? 'kivora-admin-dev-key';
+  const env = process.env;
+  const apiKey = options.apiKey ?? keyFrom(env.KIVORA_API_KEY, DEFAULT_API_KEY);
+  const adminKey = options.adminKey ?? keyFrom(env.KIVORA_ADMIN_KEY, DEFAULT_ADMIN_KEY);
+  const origins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? parseOrigins(env.KIVORA_CORS_ORIGINS))]);
+  const limits = options.rateLimits === false ? false : { ...rateLimitsFrom(env), ...options.rateLimits };
+  const pruneAfterDays = options.pruneAfterDays ?? pruneDaysFrom(env);
   const now = options.now ?? (() => new Date());
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
   const log = new ServerLog();
 
-  const { db, created } = openDatabase(options.dataDir);
-  if (created) loadSeed(db, now(), options.seedDir);
+  const { db, created } = openDatabase(options.dataDir, (fresh) => loadSeed(fresh, now(), options.seedDir));
 
   // open push channels would otherwise hold a shutdown until their clients leave
   const app = Fastify({
@@ -138,9 +165,32 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     changeReport: (input: ChangeReportInput) => reports.changeReport(input),
     subscriptionsOf: (appId: string) => reports.subscriptionsOf(appId),
     pauseOf: (appId: string) => reports.pauseOf(appId),
+    prune,
   } satisfies KivoraHandle);
 
+  function prune(): PruneResult {
+    let result: PruneResult;
+    try {
+      result = pruneIdle(db, now(), pruneAfterDays);
+      push.dropQueuesWithoutSubscription();
+    } catch (e) {
+      // a busy or broken database: nothing was deleted (one transaction), the next day tries again
+      log.error(`pruning failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { devices: 0, tokens: 0 };
+    }
+    if (result.devices + result.tokens > 0) {
+      log.info(
+        `pruned ${result.devices} device(s) and ${result.tokens} push token(s) without a subscription for ${pruneAfterDays} days`,
+      );
+    }
+    return result;
+  }
+  prune();
+  const pruning = setInterval(prune, 24 * 60 * 60 * 1000);
+  pruning.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     push.closeAll();
     db.close();
   });
@@ -162,10 +212,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // Answers over 1 KiB go out compressed when the client asks; files of the build that have a
   // precompressed copy carry their encoding already and are left alone.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  if (limits) await registerRateLimit(app, log);
 
   // A POST without any body reads as "{}", as the app's empty bodies do.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -175,6 +227,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     if (error instanceof BadRequest) {
       log.warn(`400 ${request.method} ${pathOf(request.url)}: ${error.message}`);
       return sendBadRequest(reply, error.message);
+    }
+    // logged once a minute per address where the limit is counted
+    if (error instanceof TooManyRequests) {
+      return reply.code(429).send({ status: 429, error: 'Too Many Requests', message: error.message });
     }
     const err = error instanceof Error ? error : new Error(String(error));
     const status = (error as { statusCode?: number }).statusCode;
@@ -188,31 +244,42 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(500).send({ status: 500, error: 'Internal Server Error', message: 'Interner Fehler' });
   });
 
-  // The phone apps' web views load the app from their own origin and call this backend across
-  // origins; only those origins (and no credentials) are let through.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !NATIVE_APP_ORIGINS.has(origin)) return;
-    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, api-key, push-token')
-        .header('Access-Control-Max-Age', '600')
-        .send();
+  // One hook before any route, in callback form (a promise per hook and request shows on the read
+  // path's profile).
+  //
+  // Cross-origin calls: the phone apps' web views load the app from their own origin and call this
+  // backend across origins; only those origins (and no credentials) are let through, and only to
+  // the API (the app's own files are in the app). Answers there vary by origin, so that a cache in
+  // front never hands one origin's answer to another.
+  //
+  // The key: every POST route below the API path carries the app's key; GETs there are public
+  // documents. The route the router matched decides, never the raw URL: the router decodes and
+  // may read a path in another spelling than the one a prefix test sees.
+  const cors = new Map([...origins].map((o) => [o, corsHeaders(o)]));
+  const apiKeyMatches = keyCheck(apiKey);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PATH)) {
+      void reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      const allowed = typeof origin === 'string' ? cors.get(origin) : undefined;
+      if (allowed) {
+        void reply.headers(allowed);
+        if (request.method === 'OPTIONS') {
+          void reply.code(204).headers(preflightHeaders).send();
+          return;
+        }
+      }
     }
-  });
-
-  // Every POST route below the API path carries the app's key; GETs there are public documents.
-  // The route the router matched decides, never the raw URL: the router decodes and may read a
-  // path in another spelling than the one a prefix test sees.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !needsApiKey(request.routeOptions.url)) return;
-    if (!keyMatches(request.headers['api-key'], apiKey)) {
-      log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong api-key`);
-      return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
+    if (
+      request.method === 'POST' &&
+      needsApiKey(request.routeOptions.url) &&
+      !apiKeyMatches(request.headers['api-key'])
+    ) {
+      log.warn(`401 ${request.method} ${pathOf(request.url)}: missing or wrong api-key`);
+      void reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'api-key fehlt oder ist falsch' });
+      return;
     }
+    done();
   });
 
   // The app's reachability probe.
@@ -228,12 +295,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
 
-  registerLineRoutes(app, repo, new AnswerCache(repo));
-  registerSubscriptionRoutes(app, reports);
-  registerStaticPageRoutes(app, repo);
+  const answers = new AnswerCache(repo);
+  registerLineRoutes(app, repo, answers);
+  registerSubscriptionRoutes(app, reports, limitPerMinute(limits ? limits.writesPerMinute : Infinity));
+  registerStaticPageRoutes(app, repo, answers);
   registerDocumentRoutes(app, repo);
-  registerPushRoutes(app, push, apiKey, options.heartbeatMs ?? 20_000);
-  registerAdminRoutes(app, reports, adminKey);
+  registerPushRoutes(
+    app,
+    push,
+    apiKey,
+    options.heartbeatMs ?? 20_000,
+    limitPerMinute(limits ? limits.channelOpensPerMinute : Infinity),
+  );
+  registerAdminRoutes(app, reports, adminKey, adminKey === DEFAULT_ADMIN_KEY);
 
   const hasBuild = existsSync(join(staticDir, 'index.html'));
   if (hasBuild) {

@@ -1,34 +1,58 @@
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { REPO_ROOT, buildServer } from './app.js';
+import { checkExposure, DEFAULT_ADMIN_KEY, DEFAULT_HOST, keyFrom } from './settings.js';
 
 const USAGE = `Aufruf:
   tsx server/src/cli.ts serve
-      Startet das Backend mit der App (PORT, HOST, KIVORA_DATA_DIR, KIVORA_API_KEY, KIVORA_ADMIN_KEY).
+      Startet das Backend mit der App (PORT, HOST, KIVORA_DATA_DIR, KIVORA_API_KEY, KIVORA_ADMIN_KEY,
+      KIVORA_CORS_ORIGINS, KIVORA_WRITE_LIMIT, KIVORA_CHANNEL_LIMIT, KIVORA_PRUNE_DAYS; siehe server/README.md).
   tsx server/src/cli.ts change-report [--id N | --line N] [Felder …]
       Legt eine Meldung an (--line) oder ändert sie (--id) und löst die Push-Nachrichten aus.
       Felder: --headline T (mehrfach), --content T (mehrfach), --hint T (mehrfach), --reason T,
       --contact T, --sev true|false, --from STATION-ID, --to STATION-ID, --first yyyy-MM-dd,
-      --last yyyy-MM-dd, --weekdays 1,2,3, --time-from H, --time-to H, --url http://localhost:8080
-      Läuft ein Backend (--url, sonst http://localhost:$PORT), geht die Änderung über dessen Admin-Route,
+      --last yyyy-MM-dd, --weekdays 1,2,3, --time-from H, --time-to H, --url http://127.0.0.1:8080
+      Läuft ein Backend (--url, sonst http://127.0.0.1:$PORT), geht die Änderung über dessen Admin-Route,
       damit offene Push-Kanäle sie erhalten; sonst wird die Datenbank direkt geändert.`;
 
 function dataDir(): string {
   return process.env.KIVORA_DATA_DIR || join(REPO_ROOT, '.data');
 }
 
+const adminKey = (): string => keyFrom(process.env.KIVORA_ADMIN_KEY, DEFAULT_ADMIN_KEY);
+
+/** How long a stop may take before the process ends anyway (channels and the database are closed by then). */
+const STOP_GRACE_MS = 4000;
+
 async function serve(): Promise<void> {
   const port = Number(process.env.PORT || 8080);
-  const host = process.env.HOST || '0.0.0.0';
+  const host = process.env.HOST || DEFAULT_HOST;
+  checkExposure(host, adminKey());
   const app = await buildServer({ dataDir: dataDir(), logger: process.env.KIVORA_LOG === '1' });
-  await app.listen({ port, host });
-  console.log(`Kivora läuft auf http://localhost:${port}`);
-  const stop = async (): Promise<void> => {
-    await app.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    // a second signal, or a close that hangs, ends the process anyway
+    setTimeout(() => {
+      console.error(`Kivora: ${signal} – Beenden dauert zu lange, Abbruch.`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Kivora: Fehler beim Beenden: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const bound = address && typeof address === 'object' ? address.port : port;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Kivora läuft auf http://${shown}:${bound}`);
 }
 
 function changeBody(values: Record<string, string | string[] | boolean | undefined>): Record<string, unknown> {
@@ -90,13 +114,13 @@ async function changeReport(args: string[]): Promise<void> {
   });
   const body = changeBody(values);
   if (body.id === undefined && body.line_id === undefined) throw new Error('--id oder --line fehlt');
-  const base = values.url ?? `http://localhost:${process.env.PORT || 8080}`;
-  const adminKey = process.env.KIVORA_ADMIN_KEY ?? 'kivora-admin-dev-key';
+  const base = values.url ?? `http://127.0.0.1:${process.env.PORT || 8080}`;
+  const key = adminKey();
   let res: Response | undefined;
   try {
     res = await fetch(new URL('/admin/reports', base), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'admin-key': adminKey },
+      headers: { 'content-type': 'application/json', 'admin-key': key },
       body: JSON.stringify(body),
     });
   } catch {
@@ -109,12 +133,12 @@ async function changeReport(args: string[]): Promise<void> {
     return;
   }
   // no backend running: the same route answers in-process, so the body gets the same checks
-  const app = await buildServer({ dataDir: dataDir(), adminKey, logger: false });
+  const app = await buildServer({ dataDir: dataDir(), adminKey: key, logger: false });
   try {
     const answer = await app.inject({
       method: 'POST',
       url: '/admin/reports',
-      headers: { 'admin-key': adminKey },
+      headers: { 'admin-key': key },
       payload: body,
     });
     if (answer.statusCode !== 200) throw new Error(`Abgelehnt (${answer.statusCode}): ${answer.body}`);

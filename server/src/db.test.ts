@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
@@ -48,6 +48,17 @@ const damaged: [string, (file: string) => void, RegExp][] = [
     },
     /is not a Kivora database/,
   ],
+  ['an empty file', (file) => writeFileSync(file, ''), /is empty \(0 bytes\), as after a copy or restore/],
+  [
+    'an SQLite file without tables',
+    (file) => {
+      writeFileSync(file, '');
+      const empty = new Database(file);
+      empty.pragma('journal_mode = WAL');
+      empty.close();
+    },
+    /is an SQLite database without any tables/,
+  ],
   [
     'a newer schema',
     (file) => {
@@ -92,16 +103,33 @@ describe('a damaged database', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
-  it('opens a sound database again, and an empty file as a new one', () => {
+  it('opens a sound database again', () => {
     const { dir } = seededFolder();
     const again = openDatabase(dir);
     expect(again.created).toBe(false);
     again.db.close();
-    const empty = scratchDir('kivora-empty-');
-    writeFileSync(join(empty, DB_FILE), '');
-    const fresh = openDatabase(empty);
-    expect(fresh.created).toBe(true);
-    fresh.db.close();
+  });
+});
+
+describe('a new database', () => {
+  it('appears only complete: a seed that fails leaves no file, and the next start seeds afresh', () => {
+    const dir = scratchDir('kivora-new-');
+    expect(() =>
+      openDatabase(dir, (db) => {
+        loadSeed(db, FIXTURE_NOW, fixtureSeedDir());
+        throw new Error('cut short');
+      }),
+    ).toThrow('cut short');
+    expect(readdirSync(dir)).toEqual([]);
+
+    const { db, created } = openDatabase(dir, (fresh) => loadSeed(fresh, FIXTURE_NOW, fixtureSeedDir()));
+    try {
+      expect(created).toBe(true);
+      expect(db.prepare('SELECT count(*) FROM lines').pluck().get()).toBe(5);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -138,7 +138,14 @@ function checkExisting(path: string): void {
       refuse(path, `has schema version ${version}, newer than this backend knows (${MIGRATIONS.length})`);
     }
     const tables = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'").pluck().get() as number;
-    if (version === 0 && tables > 0) refuse(path, 'is not a Kivora database (it holds the tables of another program)');
+    if (version === 0) {
+      refuse(
+        path,
+        tables > 0
+          ? 'is not a Kivora database (it holds the tables of another program)'
+          : 'is an SQLite database without any tables, not a Kivora database',
+      );
+    }
   } catch (e) {
     if (e instanceof DatabaseRefused) throw e;
     refuse(path, `cannot be read (${e instanceof Error ? e.message : String(e)})`);
@@ -147,13 +154,41 @@ function checkExisting(path: string): void {
   }
 }
 
-/** Opens (and creates or migrates) the database in dataDir. `created` tells whether it was new. */
-export function openDatabase(dataDir: string): { db: Db; created: boolean } {
-  mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, DB_FILE);
-  // an empty file is what SQLite itself makes of a new database
-  if (existsSync(path) && statSync(path).size > 0) checkExisting(path);
-  const db = new Database(path);
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    const step = db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    });
+    step();
+  }
+}
+
+/**
+ * Makes a new database beside the final path and moves it into place only when it holds its
+ * schema and `init`'s rows: a start that is cut short leaves no half-made file behind, and so an
+ * empty or partial kivora.sqlite always means someone else's copy or restore went wrong.
+ */
+function create(path: string, init: ((db: Db) => void) | undefined): void {
+  const partial = `${path}.new`;
+  for (const f of [partial, `${partial}-journal`]) rmSync(f, { force: true });
+  const db = new Database(partial);
+  try {
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    init?.(db);
+  } catch (e) {
+    db.close();
+    rmSync(partial, { force: true });
+    throw e;
+  }
+  db.close();
+  renameSync(partial, path);
+}
+
+function connect(path: string): Db {
+  const db = new Database(path, { fileMustExist: true });
   try {
     db.pragma('journal_mode = WAL');
   } catch (e) {
@@ -162,15 +197,28 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  const created = version === 0;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    const step = db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    });
-    step();
+  return db;
+}
+
+/**
+ * Opens the database in dataDir, migrating an older schema. A missing file is created and filled
+ * by `init` (the seed); `created` tells whether that happened. An existing file is checked first
+ * and refused when it is empty, damaged, foreign or newer.
+ */
+export function openDatabase(dataDir: string, init?: (db: Db) => void): { db: Db; created: boolean } {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, DB_FILE);
+  const created = !existsSync(path);
+  if (created) {
+    create(path, init);
+  } else if (statSync(path).size === 0) {
+    // SQLite would take it for a new database; we never leave one (see create), so data went missing
+    refuse(path, 'is empty (0 bytes), as after a copy or restore that did not finish');
+  } else {
+    checkExisting(path);
   }
+  const db = connect(path);
+  migrate(db);
   return { db, created };
 }
 

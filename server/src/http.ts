@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PATH = '/api/';
@@ -44,10 +44,15 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** Compares a presented key with the expected one in constant time. */
-export function keyMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+// the one-shot hash (Node 20.12 on) costs a third of a Hash object on the read path
+const digest = (text: string): Buffer =>
+  typeof hash === 'function' ? hash('sha256', text, 'buffer') : createHash('sha256').update(text).digest();
+
+/**
+ * A check of presented keys against the expected one, in constant time: both sides are hashed to
+ * the same length first, so neither the length nor the first differing byte shows in the timing.
+ */
+export function keyCheck(expected: string): (given: unknown) => boolean {
+  const want = digest(expected);
+  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), want);
 }

@@ -86,3 +86,64 @@ describe('calendar files', () => {
     expect(events.every((e) => e.startDate.zone?.tzid === 'Europe/Berlin')).toBe(true);
   });
 });
+
+/** Property lines as a reader sees them that unfolds CRLF + blank and splits on `breaks`. */
+function propertyLines(text: string, breaks: RegExp): string[] {
+  return text
+    .replace(/\r\n[ \t]/g, '')
+    .split(breaks)
+    .filter((l) => l !== '');
+}
+
+describe('report text in calendar files', () => {
+  // Texts come from whoever changes reports; none may end a content line or start a property.
+  it.each([
+    ['CR', '\r', ' '],
+    ['LF', '\n', ' '],
+    ['CRLF', '\r\n', ' '],
+    ['NUL', '\u0000', ''],
+    ['line separator', '\u2028', ' '],
+    ['paragraph separator', '\u2029', ' '],
+    ['next line', '\u0085', ' '],
+    ['escape', '\u001b', ''],
+    ['tab', '\t', ' '],
+  ])('a %s stays inside its value', async (_name, mark, inTitle) => {
+    const id = await createReport({
+      line_id: 1,
+      headline: `Zeile${mark}X-INJECTED-HEAD:1`,
+      content: [`Erste${mark}X-INJECTED-TEXT:1`],
+      reason: `Grund${mark}BEGIN:VALARM`,
+      contact_info: `030 1234${mark}ATTENDEE:mailto:x@example.org`,
+      station_from: 'b',
+      station_to: 'c',
+      first_day: '2030-06-21',
+      last_day: '2030-06-21',
+      time_from: 8,
+      time_to: 12,
+    });
+    const { text, events } = await calendar(`/api/ics/${id}.ics`);
+    // nothing but CRLF and printable text, for every reader
+    // eslint-disable-next-line no-control-regex
+    expect(text.replaceAll('\r\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    const strict = propertyLines(text, /\r\n/);
+    const loose = propertyLines(text, /\r\n|[\r\n\u0085\u2028\u2029]/);
+    for (const lines of [strict, loose]) {
+      expect(lines.filter((l) => /^(X-INJECTED|BEGIN:VALARM|ATTENDEE)/.test(l))).toEqual([]);
+      expect(lines.filter((l) => l.startsWith('BEGIN:'))).toEqual([
+        'BEGIN:VCALENDAR',
+        'BEGIN:VTIMEZONE',
+        'BEGIN:DAYLIGHT',
+        'BEGIN:STANDARD',
+        'BEGIN:VEVENT',
+      ]);
+    }
+    expect(events).toHaveLength(1);
+    const event = events[0]!;
+    expect(event.summary).toBe(`Bauarbeiten S 1: Zeile${inTitle}X-INJECTED-HEAD:1`);
+    const lineBreak = inTitle === ' ' && mark !== '\t' ? '\n' : inTitle;
+    expect(event.description).toContain(`Erste${lineBreak}X-INJECTED-TEXT:1`);
+    expect(event.description).toContain(`Grund: Grund${lineBreak}BEGIN:VALARM`);
+    expect(event.description).toContain(`Kontakt: 030 1234${inTitle}ATTENDEE:mailto:x@example.org`);
+    expect(event.component.getAllSubcomponents('valarm')).toEqual([]);
+  });
+});

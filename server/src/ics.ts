@@ -60,15 +60,31 @@ function fold(line: string): string {
   return parts.join('\r\n ');
 }
 
-function plain(text: string): string {
+// Line breaks of every kind a reader might split on, and the control characters no calendar shows.
+const LINE_BREAK = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * Report text as calendar text: markup out, every line break a plain "\n" (which ical.js writes
+ * as the escape "\n"), other control characters dropped, tabs as spaces. A bare CR would else
+ * end the content line for some readers and start a property of the text's choosing.
+ */
+function calendarText(text: string): string {
   return text
     .replace(/<s>[\s\S]*?<\/s>\s*/g, '')
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replaceAll('&ndash;', '–')
     .replaceAll('&nbsp;', ' ')
-    .replaceAll('&amp;', '&');
+    .replaceAll('&amp;', '&')
+    .replace(LINE_BREAK, '\n')
+    .replace(CONTROL, '')
+    .replaceAll('\t', ' ');
 }
+
+/** The same on one line, for values a calendar shows as a title. */
+const oneLine = (text: string): string => calendarText(text).replaceAll('\n', ' ');
 
 /** Berlin wall-clock time of a day text and an hour 0..24 (24 is the next day's midnight). */
 function berlinTime(day: string, hour: number): ICAL.Time {
@@ -97,13 +113,13 @@ function eventSpans(r: ReportRecord): Span[] {
 }
 
 function reportEvents(line: LineRecord, r: ReportRecord, stamp: ICAL.Time, origin: string): ICAL.Component[] {
-  const summary = `Bauarbeiten ${line.title}: ${plain(r.headlines[0] ?? '')}`.trim();
+  const summary = oneLine(`Bauarbeiten ${line.title}: ${r.headlines[0] ?? ''}`).trim();
   const description = [
-    ...r.periods.map(plain),
-    ...r.contents.map(plain),
+    ...r.periods.map(calendarText),
+    ...r.contents.map(calendarText),
     r.sev ? 'Ersatzverkehr mit Bussen.' : '',
-    r.reason ? `Grund: ${plain(r.reason)}` : '',
-    r.contactInfo ? `Kontakt: ${r.contactInfo}` : '',
+    r.reason ? `Grund: ${calendarText(r.reason)}` : '',
+    r.contactInfo ? `Kontakt: ${oneLine(r.contactInfo)}` : '',
   ]
     .filter(Boolean)
     .join('\n');
@@ -121,7 +137,7 @@ function reportEvents(line: LineRecord, r: ReportRecord, stamp: ICAL.Time, origi
   });
 }
 
-function calendarText(events: ICAL.Component[]): string {
+function calendarFile(events: ICAL.Component[]): string {
   const calendar = new ICAL.Component('vcalendar');
   calendar.addPropertyWithValue('version', '2.0');
   calendar.addPropertyWithValue('prodid', '-//Kivora//Baustelleninformationen//DE');
@@ -140,10 +156,10 @@ function calendarText(events: ICAL.Component[]): string {
 const utcStamp = (now: Date): ICAL.Time => ICAL.Time.fromJSDate(now, true);
 
 export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, origin: string): string {
-  return calendarText(reportEvents(line, r, utcStamp(now), origin));
+  return calendarFile(reportEvents(line, r, utcStamp(now), origin));
 }
 
 export function lineCalendar(line: LineRecord, reports: readonly ReportRecord[], now: Date, origin: string): string {
   const stamp = utcStamp(now);
-  return calendarText(reports.flatMap((r) => reportEvents(line, r, stamp, origin)));
+  return calendarFile(reports.flatMap((r) => reportEvents(line, r, stamp, origin)));
 }

@@ -251,7 +251,8 @@ describe('answers kept in memory', () => {
     } finally {
       other.close();
     }
-    expect(await headlineOf(6)).toEqual(['Geändert von außen']);
+    // seen within the backend's recheck interval
+    await expect.poll(() => headlineOf(6)).toEqual(['Geändert von außen']);
   });
 });
 

@@ -49,25 +49,41 @@ export class PushHub {
     private readonly queueLimit = 50,
   ) {}
 
+  /** A token in the form this hub hands out, or one it recorded (when it subscribed). */
   isBrowserToken(token: string): boolean {
-    return statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    return (
+      BROWSER_TOKEN.test(token) ||
+      statement(this.db, 'SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined
+    );
   }
 
   /**
-   * The known token given, or a fresh one. A token in the form this hub hands out that the
-   * database does not know (it was made new, or restored from an older copy) is taken back: the
-   * browser holding it keeps it and subscribes under it, and a fresh one would leave those
-   * subscriptions looking like a phone's, which no message then reaches.
+   * The token given when it is one of ours, or a fresh one. Nothing is written: a channel that
+   * never subscribes holds its token in memory only, for as long as it is open. A token in the
+   * form this hub hands out is taken back even when the database does not know it (it was made
+   * new, or restored from an older copy, or the token never subscribed): the browser holding it
+   * keeps it and subscribes under it.
    */
   issueToken(existing: string | undefined): string {
     if (existing && this.isBrowserToken(existing)) return existing;
-    const token = existing && BROWSER_TOKEN.test(existing) ? existing : `web-${randomBytes(24).toString('base64url')}`;
-    statement(this.db, 'INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(
+    const token = `web-${randomBytes(24).toString('base64url')}`;
+    this.log.info(`push channel: new browser token ${maskToken(token)}`);
+    return token;
+  }
+
+  /** Called when a token subscribes: a browser token is recorded then, so that pushes go to its channel. */
+  subscribed(token: string): void {
+    if (!BROWSER_TOKEN.test(token)) return;
+    statement(this.db, 'INSERT OR IGNORE INTO push_tokens (token, created_at) VALUES (?, ?)').run(
       token,
       dateTimeText(this.now()),
     );
-    this.log.info(`push channel: new browser token ${maskToken(token)}`);
-    return token;
+  }
+
+  /** Forgets the queued messages of tokens that no longer subscribe to anything (pruned). */
+  dropQueuesWithoutSubscription(): void {
+    const subscribed = statement(this.db, 'SELECT 1 FROM subscriptions WHERE app_id = ? LIMIT 1');
+    for (const token of this.queues.keys()) if (subscribed.get(token) === undefined) this.queues.delete(token);
   }
 
   /** Opens a channel for the token and hands it the queued messages; returns the detach function. */

@@ -57,9 +57,9 @@ function plain(text: string): string {
 
 const listOf = (v: string | string[] | undefined): string[] | undefined => (typeof v === 'string' ? [v] : v);
 
-/** The app may send its version texts as numbers; long ones are cut. */
+/** The app may send its version texts as numbers (their length is checked by the schema). */
 const looseText = (v: string | number | null | undefined): string | null =>
-  v === undefined || v === null ? null : String(v).slice(0, 200);
+  v === undefined || v === null ? null : String(v);
 
 const pauseEnds = (v: unknown): boolean => v === 0 || v === '0' || v === null || v === undefined || v === '';
 
@@ -108,7 +108,8 @@ export class ReportService {
         this.set(appId, device, body.appabo!);
         break;
       case 'delete':
-        this.remove(appId, device, body.appabo!.ovraline_id);
+        // a device we do not know holds nothing to delete, and gets no row for asking
+        if (this.exists(appId)) this.remove(appId, device, body.appabo!.ovraline_id);
         break;
       case 'get':
         if (this.exists(appId)) this.touchDevice(appId, device);
@@ -137,6 +138,7 @@ export class ReportService {
     const sub = this.parseSubscription(abo);
     this.db.transaction(() => {
       this.touchDevice(appId, device);
+      this.push.subscribed(appId);
       statement(
         this.db,
         `INSERT INTO subscriptions (app_id, line_id, station_from, station_to, timefilters, created_at)

@@ -137,17 +137,38 @@ export class Repository {
   private version = 0;
   private snapshot: Snapshot | undefined;
   private snapshotOf = '';
+  private external = 0;
+  private externalAt = -Infinity;
+  private versionText = '';
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** How long a write by another connection may go unseen. */
+    private readonly recheckMs = 50,
+  ) {}
 
-  /** Changes with every write to lines or reports, from this process or another one. */
+  /**
+   * Changes with every write to lines or reports: at once for a write through this process, within
+   * `recheckMs` for one through another connection. (Asking SQLite on every read was the largest
+   * part of a cached answer's time in the profile.)
+   */
   get dataVersion(): string {
-    return `${this.version}.${statement(this.db, 'PRAGMA data_version').pluck().get() as number}`;
+    const now = performance.now();
+    if (now - this.externalAt >= this.recheckMs) {
+      this.externalAt = now;
+      const external = statement(this.db, 'PRAGMA data_version').pluck().get() as number;
+      if (external !== this.external || !this.versionText) {
+        this.external = external;
+        this.versionText = `${this.version}.${external}`;
+      }
+    }
+    return this.versionText;
   }
 
   /** Called after every write to lines or reports. */
   changed(): void {
     this.version++;
+    this.versionText = `${this.version}.${this.external}`;
   }
 
   private current(): Snapshot {

@@ -31,8 +31,13 @@ const weekday: Schema = {
   maximum: 7,
   errorText: 'muss ein Wochentag "1" bis "7" sein',
 };
-/** The app's texts may arrive as numbers ("app_version": 2). */
-const looseText: Schema = { type: ['string', 'number', 'null'], errorText: 'muss ein Text sein' };
+/** The app's texts may arrive as numbers ("app_version": 2). Device details are short; a longer text is refused. */
+export const DEVICE_TEXT_MAX = 200;
+const looseText: Schema = {
+  type: ['string', 'number', 'null'],
+  maxLength: DEVICE_TEXT_MAX,
+  errorText: `muss ein Text bis ${DEVICE_TEXT_MAX} Zeichen sein`,
+};
 const textOrTexts: Schema = {
   type: ['string', 'array'],
   items: text,
@@ -139,6 +144,9 @@ const pauseDay: Schema = {
   errorText: 'muss ein Datum "yyyy-MM-dd" oder 0 sein',
 };
 
+/** Push tokens of FCM and APNs are far shorter; the room is for formats yet to come. */
+export const APP_ID_MAX = 512;
+
 export const subscriptionBody: Schema = object(
   {
     action: {
@@ -149,8 +157,8 @@ export const subscriptionBody: Schema = object(
     app_id: {
       type: 'string',
       minLength: 1,
-      maxLength: 4096,
-      errorText: 'muss das Push-Token sein (ein Text bis 4096 Zeichen)',
+      maxLength: APP_ID_MAX,
+      errorText: `muss das Push-Token sein (ein Text bis ${APP_ID_MAX} Zeichen)`,
       missingText: 'fehlt: ohne Push-Token lassen sich keine Abos zuordnen',
     },
     app_version: looseText,

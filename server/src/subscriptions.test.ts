@@ -1,30 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { serverForFile } from './test-helpers.js';
+import { abo, serverForFile, subscriptionRequest as request } from './test-helpers.js';
 
 const server = serverForFile();
-
-const abo = (lineId: number | null, extra: Record<string, unknown> = {}) => ({
-  ovraline_id: lineId,
-  station_from: null,
-  station_to: null,
-  timefilters: [],
-  ...extra,
-});
-
-/** The eight-key body the app sends. */
-function request(action: string, appId: string | null, extra: Record<string, unknown> = {}) {
-  return {
-    action,
-    app_id: appId,
-    app_version: '1.0.0',
-    app_os: 'web',
-    app_os_version: '131',
-    appabo: abo(null),
-    pause_from: null,
-    pause_to: null,
-    ...extra,
-  };
-}
 
 async function send(body: unknown) {
   const res = await server.post('/api/subscriptions', body);

@@ -29,7 +29,8 @@ export function scratchDir(prefix: string): string {
   return dir;
 }
 
-export async function start(options: Partial<BuildServerOptions> = {}): Promise<Running> {
+/** A backend on 127.0.0.1, on a free port unless `port` names one (a restart on the same address). */
+export async function start(options: Partial<BuildServerOptions> = {}, port = 0): Promise<Running> {
   const dataDir = options.dataDir ?? scratchDir('kivora-backend-');
   const owned = scratch.splice(0);
   const app = await buildServer({
@@ -39,7 +40,7 @@ export async function start(options: Partial<BuildServerOptions> = {}): Promise<
     ...options,
     dataDir,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
@@ -272,4 +273,28 @@ export function dumpDatabase(db: Db): string {
     .pluck()
     .all() as string[];
   return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+/** The "appabo" of a subscriptions request: a whole line, unless `extra` narrows it. */
+export const abo = (lineId: number | null, extra: Record<string, unknown> = {}) => ({
+  ovraline_id: lineId,
+  station_from: null,
+  station_to: null,
+  timefilters: [],
+  ...extra,
+});
+
+/** The eight-key subscriptions body the app sends. */
+export function subscriptionRequest(action: string, appId: string | null, extra: Record<string, unknown> = {}) {
+  return {
+    action,
+    app_id: appId,
+    app_version: '1.0.0',
+    app_os: 'web',
+    app_os_version: '131',
+    appabo: abo(null),
+    pause_from: null,
+    pause_to: null,
+    ...extra,
+  };
 }

@@ -1,14 +1,44 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { envelope, keyMatches, maskToken } from '../http.js';
+import { envelope, keyCheck, maskToken } from '../http.js';
 import type { ReportService } from '../reports.js';
 import { changeReportBody, noQuery, type ChangeReportInput } from '../schemas.js';
+import { isLoopbackAddress } from '../settings.js';
 
-/** Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …}) a report. */
-export function registerAdminRoutes(app: FastifyInstance, reports: ReportService, adminKey: string): void {
+/**
+ * A request a proxy on this machine passed on comes from loopback too, but from someone else; the
+ * usual proxies say so in one of these headers.
+ */
+const PROXIED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+function fromThisMachine(address: string | undefined, headers: IncomingHttpHeaders): boolean {
+  return isLoopbackAddress(address) && !PROXIED.some((h) => headers[h] !== undefined);
+}
+
+/**
+ * Admin routes: header "admin-key". POST /admin/reports creates ({line_id, …}) or changes ({id, …})
+ * a report. With the published default key (`loopbackOnly`) they answer clients on this machine only.
+ */
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  reports: ReportService,
+  adminKey: string,
+  loopbackOnly: boolean,
+): void {
+  const keyMatches = keyCheck(adminKey);
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
-      if (!keyMatches(request.headers['admin-key'], adminKey)) {
-        app.kivora.log.warn(`401 ${request.method} ${request.url.split('?')[0]}: missing or wrong admin-key`);
+      const path = request.url.split('?')[0];
+      if (loopbackOnly && !fromThisMachine(request.socket.remoteAddress, request.headers)) {
+        app.kivora.log.warn(`403 ${request.method} ${path}: admin route with the default key from another machine`);
+        return reply.code(403).send({
+          status: 403,
+          error: 'Forbidden',
+          message: 'Die Admin-Route antwortet nur auf diesem Rechner, solange KIVORA_ADMIN_KEY nicht gesetzt ist.',
+        });
+      }
+      if (!keyMatches(request.headers['admin-key'])) {
+        app.kivora.log.warn(`401 ${request.method} ${path}: missing or wrong admin-key`);
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'admin-key fehlt oder ist falsch' });
       }
     });

@@ -31,6 +31,8 @@ const lineFiltersBody = {
   errorText: 'muss ein JSON-Objekt sein',
 };
 
+// Each route answers through the answer cache, which compresses what it keeps (so Fastify's
+// compression stays off these routes).
 export function registerLineRoutes(app: FastifyInstance, repo: Repository, answers: AnswerCache): void {
   /** The "ovralines" payload of one filter. */
   const linesPayload = (filter: LineFilter, origin: string, today: string): Record<string, unknown> => {
@@ -45,7 +47,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
 
   app.post<{ Body: LineFilterBody }>(
     '/api/ovralines',
-    { schema: { body: lineFilterBody, querystring: noQuery } },
+    { schema: { body: lineFilterBody, querystring: noQuery }, compress: false },
     async (request, reply) => {
       const filter = parseLineFilter(request.body);
       const origin = originOf(request);
@@ -60,7 +62,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
   // line): the payload lists each filter's "ovralines" payload, in the order of the filters.
   app.post<{ Body: { filters: LineFilterBody[] } }>(
     '/api/ovralines/batch',
-    { schema: { body: lineFiltersBody, querystring: noQuery } },
+    { schema: { body: lineFiltersBody, querystring: noQuery }, compress: false },
     async (request, reply) => {
       const filters = request.body.filters.map(parseLineFilter);
       const origin = originOf(request);
@@ -73,7 +75,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
 
   app.post<{ Body: StationsBody }>(
     '/api/stations',
-    { schema: { body: stationsBody, querystring: noQuery } },
+    { schema: { body: stationsBody, querystring: noQuery }, compress: false },
     async (request, reply) => {
       const { station_id: stationId = null, county_id: countyId = null } = request.body;
       return answers.send(request, reply, `stations ${JSON.stringify([stationId, countyId])}`, () => {
@@ -93,7 +95,9 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
     },
   );
 
-  app.post('/api/trainnumbers', { schema: { body: emptyBody, querystring: noQuery } }, async (request, reply) =>
-    answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
+  app.post(
+    '/api/trainnumbers',
+    { schema: { body: emptyBody, querystring: noQuery }, compress: false },
+    async (request, reply) => answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
   );
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { keyMatches, maskToken } from '../http.js';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import { keyCheck, maskToken } from '../http.js';
 import { sseEvent, type PushHub } from '../push.js';
 import { channelQuery } from '../schemas.js';
 
@@ -8,10 +9,17 @@ import { channelQuery } from '../schemas.js';
  * "push-token"; clients that cannot send headers (EventSource) may give them as the query
  * parameters "key" and "token" instead.
  */
-export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: string, heartbeatMs: number): void {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  push: PushHub,
+  apiKey: string,
+  heartbeatMs: number,
+  config: FastifyContextConfig,
+): void {
   const timer = setInterval(() => push.heartbeat(), heartbeatMs);
   timer.unref();
   const open = new Set<() => void>();
+  const keyMatches = keyCheck(apiKey);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     for (const end of [...open]) end();
@@ -19,20 +27,24 @@ export function registerPushRoutes(app: FastifyInstance, push: PushHub, apiKey: 
 
   app.get<{ Querystring: { key?: string; token?: string } }>(
     '/api/push/channel',
-    { schema: { querystring: channelQuery } },
+    { schema: { querystring: channelQuery }, config },
     async (request, reply) => {
       const query = request.query;
       const header = (name: string): unknown => request.headers[name];
-      if (!keyMatches(header('api-key') ?? query.key, apiKey)) {
+      if (!keyMatches(header('api-key') ?? query.key)) {
         app.kivora.log.warn('401 push channel: missing or wrong key');
         return reply.code(401).send({ status: 401, error: 'Unauthorized', message: 'key fehlt oder ist falsch' });
       }
       const presented = header('push-token') ?? query.token;
       const given = typeof presented === 'string' && presented.length <= 200 ? presented : undefined;
       const token = push.issueToken(given);
+      // what the hooks put on the reply (CORS, the rate limit's counters) goes out as on any route
+      const headers: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
+        ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',

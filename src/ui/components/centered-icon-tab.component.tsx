@@ -1,4 +1,5 @@
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import styles from './centered-icon-tab.module.css';
 
 export interface CenteredIconTabProps {
   iconPath: string;
@@ -13,7 +14,7 @@ export function CenteredIconTabComponent({ iconPath, onTap, type, isActive, scre
   return (
     <button
       type="button"
-      className={'kv-type-tab' + (isActive ? ' kv-type-tab--active' : '')}
+      className={cx(styles.tab, isActive && styles.active)}
       aria-label={screenReaderTitle}
       aria-pressed={isActive}
       data-type={type}

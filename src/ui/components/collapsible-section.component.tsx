@@ -1,6 +1,7 @@
 import { IonAccordion, IonAccordionGroup, IonItem } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import styles from './collapsible-section.module.css';
 
 export interface CollapsibleSectionProps {
   header: ReactNode;
@@ -20,7 +21,7 @@ export function CollapsibleSection({ header, children, className, testId, onOpen
   const [built, setBuilt] = useState(false);
   return (
     <IonAccordionGroup
-      className={'kv-section' + (className ? ' ' + className : '')}
+      className={cx(styles.section, className)}
       data-testid={testId}
       value={open ? 'open' : undefined}
       onIonChange={(e) => {
@@ -36,10 +37,19 @@ export function CollapsibleSection({ header, children, className, testId, onOpen
         <IonItem slot="header" lines="none" button detail={false}>
           {header}
         </IonItem>
-        <div slot="content" className="kv-section__content">
+        <div slot="content" className={styles.content}>
           {built ? children : null}
         </div>
       </IonAccordion>
     </IonAccordionGroup>
+  );
+}
+
+/** A section header's text; bold for the report details and timetables. */
+export function SectionTitle({ bold = false, children }: { bold?: boolean; children: ReactNode }) {
+  return (
+    <span className={cx(styles.title, bold && styles.bold)} data-part="section-title">
+      {children}
+    </span>
   );
 }

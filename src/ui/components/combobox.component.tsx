@@ -1,13 +1,14 @@
 import { useId, useState, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
-import './combobox.css';
+import { cx } from '#/ui/styles/cx';
+import styles from './combobox.module.css';
 
 export interface ComboboxOption {
   /** What picking the option hands over. */
   value: string;
   /** What the option shows; the value when not given. */
   label?: ReactNode;
-  /** Marks an option shown as a message (e.g. red text) rather than a station. */
-  className?: string;
+  /** Shown as a warning (red text) rather than a station. */
+  warning?: boolean;
 }
 
 export interface ComboboxProps {
@@ -34,8 +35,8 @@ export interface ComboboxProps {
   inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
   /** Where the list stands: above the field (default, as on the filter screen) or below it. */
   placement?: 'above' | 'below';
+  /** Sets the field's look through the combobox's custom properties (`--kv-combobox-…`). */
   className?: string;
-  inputClassName?: string;
   testId?: string;
   /** Content at the end of the row (e.g. an icon button). */
   end?: ReactNode;
@@ -63,7 +64,6 @@ export function Combobox({
   inputMode,
   placement = 'above',
   className,
-  inputClassName,
   testId,
   end,
   onEnter,
@@ -106,12 +106,12 @@ export function Combobox({
 
   return (
     <div
-      className={['kv-combobox', `kv-combobox--${placement}`, className].filter(Boolean).join(' ')}
+      className={cx(styles.combobox, placement === 'above' ? styles.above : styles.below, className)}
       data-testid={testId}
     >
-      <div className="kv-combobox__row">
+      <div className={styles.row}>
         <input
-          className={['kv-combobox__input', inputClassName].filter(Boolean).join(' ')}
+          className={styles.input}
           type="text"
           role="combobox"
           aria-label={label}
@@ -139,11 +139,11 @@ export function Combobox({
         {end}
       </div>
       {description && (
-        <span id={descriptionId} className="kv-combobox__status">
+        <span id={descriptionId} className={styles.status}>
           {description}
         </span>
       )}
-      <ul id={listId} role="listbox" aria-label={label} className="kv-combobox__list" hidden={!expanded}>
+      <ul id={listId} role="listbox" aria-label={label} className={styles.list} hidden={!expanded}>
         {expanded &&
           options.map((o, i) => (
             <li
@@ -151,9 +151,7 @@ export function Combobox({
               id={`${listId}-${i}`}
               role="option"
               aria-selected={i === activeIndex}
-              className={['kv-combobox__option', i === activeIndex ? 'kv-combobox__option--active' : '', o.className]
-                .filter(Boolean)
-                .join(' ')}
+              className={cx(styles.option, i === activeIndex && styles.optionActive, o.warning && styles.warning)}
               // Picking on mouse down keeps the field's blur from closing the list first.
               onMouseDown={(e) => {
                 e.preventDefault();
@@ -164,7 +162,11 @@ export function Combobox({
             </li>
           ))}
       </ul>
-      <div role="status" className={showMessage ? 'kv-combobox__list kv-combobox__message' : 'kv-combobox__status'}>
+      <div
+        role="status"
+        className={showMessage ? cx(styles.list, styles.message) : styles.status}
+        data-testid={showMessage && testId ? `${testId}-message` : undefined}
+      >
         {showMessage ? message : null}
       </div>
     </div>

@@ -7,7 +7,10 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { updateDateText } from '#/ui/components/report-dates';
 import { ReportListExpansion, type ReportCalendar } from '#/ui/components/report-list-expansion.component';
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import line from './line.module.css';
+import iconButton from './icon-button.module.css';
 
 const log = getLogger('ConnectionListExpension');
 
@@ -82,15 +85,15 @@ export function ConnectionListExpension({
   return (
     <section
       key={generation}
-      className={'kv-line ' + (hasReports ? 'kv-line--with-reports' : 'kv-line--without-reports')}
+      className={cx(line.line, hasReports ? line.withReports : line.withoutReports)}
       data-testid="connection"
       data-connection-id={id ?? undefined}
     >
-      <div className="kv-line__header">
-        <h2 className="kv-line__title">{connection.title ?? ''}</h2>
+      <div className={line.header}>
+        <h2 className={line.title}>{connection.title ?? ''}</h2>
         <button
           type="button"
-          className="kv-star"
+          className={iconButton.button}
           aria-label={t(subscribed ? 'screenReader.unsubscribe' : 'screenReader.subscribe')}
           aria-pressed={subscribed}
           data-testid="star"
@@ -99,7 +102,9 @@ export function ConnectionListExpension({
           <img src={subscribed ? STAR_ICON_RED : STAR_ICON} alt="" aria-hidden="true" />
         </button>
       </div>
-      <p className="kv-line__route">{connection.route ?? ''}</p>
+      <p className={line.route} data-part="route">
+        {connection.route ?? ''}
+      </p>
       {hasReports && (
         <ReportListExpansion
           connection={connection}
@@ -107,7 +112,7 @@ export function ConnectionListExpension({
           calendar={calendar}
         />
       )}
-      <hr className="kv-divider" />
+      <hr className={divider.divider} />
       {connection.infos.length > 0 && (
         <PdfTextExpandableComponent
           title={t('connections.backgroundInformation.title')}

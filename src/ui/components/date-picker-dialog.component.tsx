@@ -2,8 +2,8 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import '#/ui/components/connection-list.css';
-import '#/ui/components/filter-connections.css';
+import { cx } from '#/ui/styles/cx';
+import dialog from './dialog.module.css';
 
 // The calendar names some of its buttons in English whatever its locale; these are said in German.
 const GERMAN_LABELS: Record<string, string> = {
@@ -76,7 +76,7 @@ export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onC
   return (
     <IonModal
       ref={modal}
-      className="kv-dialog kv-date-dialog"
+      className={cx(dialog.dialog, dialog.dark)}
       aria-label={title}
       // Ionic's host element takes the focus; named as the dialog it stands for, it is no stray content.
       role="dialog"
@@ -94,7 +94,7 @@ export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onC
         onClosed(confirmed.current);
       }}
     >
-      <div className="kv-dialog__body">
+      <div className={dialog.body}>
         <IonDatetime
           ref={ref}
           presentation="date"
@@ -109,15 +109,15 @@ export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onC
           color="primary"
         >
           <span slot="title">{title}</span>
-          <div slot="buttons" className="kv-sheet__buttons">
+          <div slot="buttons" className={dialog.buttons}>
             <button
               type="button"
-              className="kv-sheet__button"
+              className={dialog.button}
               onClick={() => modal.current?.dismiss().catch(() => undefined)}
             >
               {t('button.cancel')}
             </button>
-            <button type="button" className="kv-sheet__button" onClick={() => void confirm()}>
+            <button type="button" className={dialog.button} onClick={() => void confirm()}>
               {doneText}
             </button>
           </div>

@@ -13,6 +13,9 @@ import {
 } from '#/core/providers/central-event-dispatcher';
 import { TimeSlider } from '#/ui/components/time-slider.component';
 import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import styles from './date-picker-item.module.css';
 
 // The calendar (IonDatetime) is heavy and few visits need it: its chunk loads on first use.
 const DatePickerDialog = lazy(() => import('#/ui/components/date-picker-dialog.component'));
@@ -133,12 +136,14 @@ function DateTimeControl({
     interval.hours.push(wholeDay()[0] ?? { from: '0:00', to: '24:00' });
     onUpdate(interval);
     // The add button is gone now: the keyboard goes on with the new window.
-    focusAfterRender((panel) => panel.querySelectorAll<HTMLElement>('.kv-time-row')[1]?.querySelector('input'));
+    focusAfterRender((panel) =>
+      panel.querySelectorAll<HTMLElement>('[data-part="time-row"]')[1]?.querySelector('input'),
+    );
   };
   const removeWindow = () => {
     interval.hours.splice(1, 1);
     onUpdate(interval);
-    focusAfterRender((panel) => panel.querySelector<HTMLElement>('.kv-time-row__icon'));
+    focusAfterRender((panel) => panel.querySelector<HTMLElement>('[data-part="time-row"] button'));
   };
 
   const today = new Date();
@@ -152,43 +157,43 @@ function DateTimeControl({
   const dateRow = (end: End, key: string) => (
     <button
       type="button"
-      className="kv-date-row"
+      className={styles.dateRow}
       onClick={() => openPicker(end)}
       data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
     >
       <span>{t(key)}</span>
-      <span className="kv-date-row__value">{dateText(end)}</span>
+      <span>{dateText(end)}</span>
     </button>
   );
 
   return (
-    <div className={`kv-date-control kv-date-control--${variant}`}>
-      <div className="kv-date-tabs">
+    <div className={variant === 'home' ? styles.home : styles.panelVariant}>
+      <div className={styles.tabs}>
         <button
           type="button"
-          className={'kv-date-tab' + (open.date ? ' kv-date-tab--open' : '')}
+          className={cx(styles.tab, open.date && styles.tabOpen)}
           aria-expanded={open.date}
           aria-controls={`date-panel-${uid}`}
           onClick={() => tapTab('date')}
           data-testid="date-tab"
         >
           <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-          <span className="kv-date-tab__text">
+          <span className={styles.tabText}>
             <span className="kv-visually-hidden">{t('filterConnections.dateTab')}</span>
-            <span className="kv-date-tab__weekdays">{weekdays.join(' ')}</span>
+            <span className={styles.tabWeekdays}>{weekdays.join(' ')}</span>
             <strong>{period}</strong>
           </span>
         </button>
         <button
           type="button"
-          className={'kv-date-tab' + (open.time ? ' kv-date-tab--open' : '')}
+          className={cx(styles.tab, open.time && styles.tabOpen)}
           aria-expanded={open.time}
           aria-controls={`time-panel-${uid}`}
           onClick={() => tapTab('time')}
           data-testid="time-tab"
         >
           <img src={CLOCK_ICON} alt="" aria-hidden="true" />
-          <span className="kv-date-tab__text">
+          <span className={styles.tabText}>
             <span className="kv-visually-hidden">{t('filterConnections.timeTab')}</span>
             {interval.hours.map((h, i) => (
               <strong key={i}>{`${h['from'] ?? ''}–${h['to'] ?? ''}`}</strong>
@@ -198,21 +203,21 @@ function DateTimeControl({
       </div>
 
       {open.date && (
-        <div className="kv-date-panel" id={`date-panel-${uid}`} style={{ background: panelBg }}>
+        <div className={styles.datePanel} id={`date-panel-${uid}`} style={{ background: panelBg }}>
           {dateRow('from', 'filterConnections.tripStart')}
-          <div className="kv-divider kv-divider--full" />
+          <div className={divider.divider} />
           {dateRow('to', 'filterConnections.tripEnd')}
-          <div className="kv-divider kv-divider--full" />
-          <div className="kv-weekdays" role="group" aria-label={t('filterConnections.weekdays')}>
+          <div className={divider.divider} />
+          <div className={styles.weekdays} role="group" aria-label={t('filterConnections.weekdays')}>
             <WeekdayButtons selected={interval.weekdays} onToggle={toggleWeekday} nameOf={(d) => t(`weekday.${d}`)} />
           </div>
         </div>
       )}
 
       {open.time && (
-        <div className="kv-time-panel" id={`time-panel-${uid}`} style={{ background: panelBg }} ref={timePanel}>
+        <div className={styles.timePanel} id={`time-panel-${uid}`} style={{ background: panelBg }} ref={timePanel}>
           {interval.hours.map((h, i) => (
-            <div className="kv-time-row" key={i}>
+            <div className={styles.timeRow} data-part="time-row" key={i}>
               <TimeSlider
                 report={updateInterval}
                 index={i}
@@ -225,7 +230,7 @@ function DateTimeControl({
               {i === 0 && interval.hours.length === 1 && (
                 <button
                   type="button"
-                  className="kv-time-row__icon"
+                  className={styles.timeRowIcon}
                   aria-label={t('filterConnections.addTimeWindow')}
                   onClick={addWindow}
                 >
@@ -235,14 +240,14 @@ function DateTimeControl({
               {i === 1 && (
                 <button
                   type="button"
-                  className="kv-time-row__icon"
+                  className={styles.timeRowIcon}
                   aria-label={t('filterConnections.removeTimeWindow')}
                   onClick={removeWindow}
                 >
                   <img src={CLOSE_ICON} alt="" aria-hidden="true" />
                 </button>
               )}
-              {i > 1 && <span className="kv-time-row__icon" aria-hidden="true" />}
+              {i > 1 && <span className={styles.timeRowIcon} aria-hidden="true" />}
             </div>
           ))}
         </div>

@@ -1,4 +1,6 @@
 import { useTranslation } from 'react-i18next';
+import divider from './divider.module.css';
+import styles from './extend-list-item.module.css';
 
 export interface ExtendListItemProps {
   onTap(): void;
@@ -10,11 +12,11 @@ export function ExtendListItem({ onTap, bgColor = '#fff' }: ExtendListItemProps)
   const { t } = useTranslation();
   return (
     <>
-      <button type="button" className="kv-extend-row" style={{ background: bgColor }} onClick={onTap}>
+      <button type="button" className={styles.row} data-part="extend" style={{ background: bgColor }} onClick={onTap}>
         <img src="assets/icons/079_Hinzufuegen_v1-4.png" alt="" aria-hidden="true" />
         <span>{t('filterConnections.extend')}</span>
       </button>
-      <div className="kv-divider kv-divider--full" />
+      <div className={divider.divider} />
     </>
   );
 }

@@ -1,6 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { ActionType } from '#/common/enums';
 import { SearchField } from '#/ui/components/search-field.component';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import styles from './filter-connection-search-field.module.css';
 
 export const EMPTY_ICON = 'assets/icons/empty_icon.png';
 
@@ -44,20 +47,15 @@ export function FilterConnectionSearchField({
   // A blank icon does nothing a passenger could want, so it is no button.
   const end =
     path === EMPTY_ICON ? (
-      <img className="kv-station-row__icon" src={path} alt="" aria-hidden="true" />
+      <img className={styles.icon} src={path} alt="" aria-hidden="true" />
     ) : (
-      <button
-        type="button"
-        className="kv-station-row__icon-button"
-        aria-label={iconLabel}
-        onClick={() => iconTapHandler(action)}
-      >
-        <img className="kv-station-row__icon" src={path} alt="" aria-hidden="true" />
+      <button type="button" className={styles.iconButton} aria-label={iconLabel} onClick={() => iconTapHandler(action)}>
+        <img className={styles.icon} src={path} alt="" aria-hidden="true" />
       </button>
     );
   return (
-    <div className="kv-station-row" style={{ background: bgColor }} data-testid={testId}>
-      <div className="kv-station-row__caption" aria-hidden="true">
+    <div className={styles.row} style={{ background: bgColor }} data-testid={testId}>
+      <div className={styles.caption} data-part="caption" aria-hidden="true">
         {t(title)}
       </div>
       <SearchField
@@ -71,7 +69,7 @@ export function FilterConnectionSearchField({
         onListHidden={onListHidden}
         bgColor={bgColor}
       />
-      <div className="kv-divider" style={{ background: dividerColor }} />
+      <div className={cx(divider.divider, divider.spaced)} data-part="divider" style={{ background: dividerColor }} />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
-import './filter-connections.css';
+import styles from './filter-connections-select.module.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
@@ -58,7 +58,7 @@ export function IconLabelTabComponent({
   return (
     <button
       type="button"
-      className="kv-filter-tab"
+      className={styles.tab}
       style={{ background: bgColor }}
       aria-expanded={selected}
       aria-controls={controls}
@@ -146,14 +146,14 @@ export function FilterConnectionsSelectComponent({
   );
 
   return (
-    <div className="kv-filter-select" onKeyDown={onKeyDown} ref={rootRef}>
-      <div className="kv-filter-bar" ref={barRef} data-testid="filter-bar">
+    <div className={styles.select} onKeyDown={onKeyDown} ref={rootRef}>
+      <div className={styles.bar} ref={barRef} data-testid="filter-bar">
         {tab(FilterType.FilterConnections, t('filterConnections.title'), './assets/icons/Liste_v1-4.png')}
         {tab(FilterType.TrainNumberSearchField, t('trainNumber.title'), './assets/icons/Zugnummernsuche_v1-4.png')}
       </div>
       {open && (
         <div
-          className="kv-filter-overlay"
+          className={styles.overlay}
           style={{ top: open.top }}
           id={panelId}
           role="region"
@@ -162,7 +162,7 @@ export function FilterConnectionsSelectComponent({
           }
           data-testid="filter-overlay"
         >
-          <div className="kv-filter-overlay__panel">
+          <div className={styles.overlayPanel}>
             {open.type === FilterType.FilterConnections ? (
               <FilterConnectionsList connectionFilter={filter} onSearch={onSearch} dispatcher={dispatcher} />
             ) : (

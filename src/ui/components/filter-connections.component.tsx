@@ -14,7 +14,9 @@ import { SwitchListItem } from '#/ui/components/switch-list-item.component';
 import { useAttached, useAttachedModel } from '#/ui/components/use-attached-model';
 import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
 import { useAppNavigation } from '#/ui/navigation';
-import './filter-connections.css';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import styles from './filter-connections.module.css';
 
 const SWITCH_ICON = 'assets/icons/Wechsel_v1-4.png';
 const DELETE_ICON = 'assets/icons/024_Schliessen_v1-4.png';
@@ -72,7 +74,7 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
       // opens no keyboard), or to the destination field when there is no extend row.
       focusAfterRender(
         (form) =>
-          form.querySelector<HTMLElement>('.kv-extend-row') ??
+          form.querySelector<HTMLElement>('[data-part="extend"]') ??
           [...form.querySelectorAll<HTMLElement>('[role="combobox"]')].at(-1),
       );
     }
@@ -105,13 +107,13 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
 
   return (
     <div
-      className={`kv-filter kv-filter--${variant}`}
+      className={cx(styles.filter, isPanel && styles.panel)}
       role="search"
       aria-label={t('filterConnections.title')}
       data-testid={isPanel ? 'filter-panel-form' : 'filter-form'}
       ref={formRef}
     >
-      {!isPanel && <div className="kv-divider" />}
+      {!isPanel && <div className={cx(divider.divider, divider.spaced)} />}
       {names.map((name, i) => {
         const action = getIconAction(names, i);
         return (
@@ -154,7 +156,7 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
         bgColor={rowBg}
         testId="both-directions"
       />
-      <div className="kv-divider" style={{ background: dividerColor }} />
+      <div className={cx(divider.divider, divider.spaced)} style={{ background: dividerColor }} />
       {!isPanel && (
         <>
           <SwitchListItem
@@ -163,7 +165,7 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
             onChange={(v) => state.updateOnlySbahnAndRegional(v)}
             testId="only-sbahn-regional"
           />
-          <div className="kv-divider" />
+          <div className={cx(divider.divider, divider.spaced)} />
         </>
       )}
       {isPanel ? (
@@ -175,13 +177,13 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
       ) : (
         <DatePickerItem interval={state.dateInterval} onUpdate={onDatePickerUpdate} dispatcher={dispatcher} />
       )}
-      <div className="kv-filter__buttons">
-        <button type="button" className="kv-filter__reset" onClick={resetData}>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.reset} onClick={resetData}>
           {t('filterConnections.reset')}
         </button>
         <button
           type="button"
-          className="kv-filter__search"
+          className={styles.search}
           aria-disabled={!canSearch}
           aria-describedby={canSearch ? undefined : hintId}
           onClick={submitData}

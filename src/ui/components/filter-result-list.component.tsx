@@ -43,7 +43,7 @@ export function FilterResultList({ stateModel, onTap, searchfieldTitle, ...field
   const searching = useSlowWait(field.open && !stateModel.failed && stateModel.items.length === 0);
   const options: ComboboxOption[] = stateModel.items.map((item) =>
     item === NO_RESULT && isDestination
-      ? { value: item, label: t('connections.destinationStationMustBeAccessible'), className: 'kv-suggestion--warning' }
+      ? { value: item, label: t('connections.destinationStationMustBeAccessible'), warning: true }
       : { value: item },
   );
   return (

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { StationProvider } from '#/core/providers/station.provider';
+import styles from './filter-text-information.module.css';
 
 /** "yyyy-MM-dd" → "dd.MM.yyyy"; "" stays "". */
 function germanDate(iso: string | undefined): string {
@@ -56,7 +57,7 @@ export function FilterTextInformation({ filter, stations = StationProvider.insta
   );
   if (!texts) return null;
   return (
-    <section className="kv-filter-summary" aria-label={t('filterConnections.summary')} data-testid="filter-summary">
+    <section className={styles.summary} aria-label={t('filterConnections.summary')} data-testid="filter-summary">
       <p>{texts.stations}</p>
       {texts.date !== '' && <p>{texts.date + (texts.days !== '' ? ' | ' + texts.days : '')}</p>}
       <p>{texts.time}</p>

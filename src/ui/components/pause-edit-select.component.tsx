@@ -8,8 +8,10 @@ import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import './connection-list.css';
-import './subscriptions.css';
+import { cx } from '#/ui/styles/cx';
+import button from './button.module.css';
+import dialogStyles from './dialog.module.css';
+import styles from './pause-edit-select.module.css';
 
 export const PAUSE_ICON = 'assets/icons/095_Pause_v1-4.png';
 export const DELETE_ICON = 'assets/icons/003_Loeschen_v1-4.png';
@@ -72,8 +74,8 @@ export function PauseEditSelectComponent({
   };
 
   return (
-    <div className="kv-pause-bar" data-testid="pause-bar">
-      <div className="kv-pause-bar__tabs">
+    <div className={styles.bar} data-testid="pause-bar">
+      <div className={styles.tabs}>
         <PauseEditTabComponent
           icon={PAUSE_ICON}
           label={t('button.pause')}
@@ -116,7 +118,7 @@ export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: Ta
     <button
       ref={tabRef}
       type="button"
-      className={'kv-pause-tab' + (active ? ' kv-pause-tab--active' : '')}
+      className={cx(styles.tab, active && styles.tabActive)}
       aria-expanded={active}
       onClick={onTap}
     >
@@ -130,10 +132,10 @@ export function PauseEditTabComponent({ icon, label, active, onTap, tabRef }: Ta
 export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action: string): void }) {
   const { t } = useTranslation();
   return (
-    <div className="kv-panel kv-panel--buttons" data-testid="selection-panel">
+    <div className={cx(styles.panel, styles.buttons)} data-testid="selection-panel">
       <button
         type="button"
-        className="kv-button"
+        className={button.button}
         onClick={() => {
           print('select all');
           onAction('select');
@@ -143,7 +145,7 @@ export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action:
       </button>
       <button
         type="button"
-        className="kv-button kv-button--stressed"
+        className={cx(button.button, button.stressed)}
         onClick={() => {
           print('delete');
           onAction('delete');
@@ -153,7 +155,7 @@ export function AllDeleteCancelButtonsComponent({ onAction }: { onAction(action:
       </button>
       <button
         type="button"
-        className="kv-button"
+        className={button.button}
         onClick={() => {
           print('cancel');
           onAction('cancel');
@@ -286,46 +288,41 @@ export function BeginEndTwoButtonsComponent({
   const start = current.getTime() < first.getTime() ? first : current;
 
   return (
-    <div className="kv-panel kv-pause-panel" data-testid="pause-panel">
-      <button
-        type="button"
-        className="kv-pause-panel__row"
-        data-testid="pause-begin"
-        onClick={() => openDialog('begin')}
-      >
+    <div className={styles.panel} data-testid="pause-panel">
+      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => openDialog('begin')}>
         <span>{t('subscriptions.begin')}</span>
-        <span className="kv-pause-panel__value">{begin === '' ? t('subscriptionsPause.choose') : begin}</span>
+        <span className={styles.value}>{begin === '' ? t('subscriptionsPause.choose') : begin}</span>
       </button>
-      <div className="kv-pause-panel__divider" />
-      <button type="button" className="kv-pause-panel__row" data-testid="pause-end" onClick={() => openDialog('end')}>
+      <div className={styles.divider} />
+      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => openDialog('end')}>
         <span>{t('subscriptions.end')}</span>
-        <span className="kv-pause-panel__value">{end === '' ? t('subscriptionsPause.choose') : end}</span>
+        <span className={styles.value}>{end === '' ? t('subscriptionsPause.choose') : end}</span>
       </button>
-      <div className="kv-pause-panel__divider" />
+      <div className={styles.divider} />
       {order && (
-        <p className="kv-panel__hint" role="alert">
+        <p className={styles.hint} role="alert">
           {t('subscriptionsPause.beginAfterEnd')}
         </p>
       )}
-      {!order && (!beginDate || !endDate) && <p className="kv-panel__hint">{t('subscriptionsPause.pickBoth')}</p>}
+      {!order && (!beginDate || !endDate) && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
       {problem !== null && (
-        <p className="kv-panel__problem" role="alert">
+        <p className={styles.problem} role="alert">
           {t(`subscriptionsPause.${problem}`)}
         </p>
       )}
       {done !== null && problem === null && (
-        <p className="kv-panel__hint" role="status">
+        <p className={styles.hint} role="status">
           {t(`subscriptionsPause.${done}`)}
         </p>
       )}
-      <div className="kv-panel--buttons">
+      <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className="kv-button" aria-disabled={busy} onClick={() => void reset()}>
+        <button type="button" className={button.button} aria-disabled={busy} onClick={() => void reset()}>
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
-          className="kv-button kv-button--stressed"
+          className={cx(button.button, button.stressed)}
           disabled={!canSave}
           aria-disabled={busy}
           onClick={() => void save()}
@@ -334,13 +331,13 @@ export function BeginEndTwoButtonsComponent({
         </button>
       </div>
       <IonModal
-        className="kv-dialog kv-pause-dialog"
+        className={cx(dialogStyles.dialog, styles.dialog)}
         role="dialog"
         aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
         isOpen={dialog !== undefined}
         onDidDismiss={() => onDismissed(opened.current)}
       >
-        <div className="kv-dialog__body" data-testid="pause-dialog">
+        <div className={dialogStyles.body} data-testid="pause-dialog">
           {dialog !== undefined && (
             <IonDatetime
               ref={datetime}
@@ -356,11 +353,19 @@ export function BeginEndTwoButtonsComponent({
               <span slot="title">
                 {t(dialog === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
               </span>
-              <div slot="buttons" className="kv-sheet__buttons">
-                <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>
+              <div slot="buttons" className={dialogStyles.buttons}>
+                <button
+                  type="button"
+                  className={cx(dialogStyles.button, styles.dialogButton)}
+                  onClick={() => setDialog(undefined)}
+                >
                   {t('button.cancel')}
                 </button>
-                <button type="button" className="kv-sheet__button" onClick={() => void confirm()}>
+                <button
+                  type="button"
+                  className={cx(dialogStyles.button, styles.dialogButton)}
+                  onClick={() => void confirm()}
+                >
                   {dialog === 'begin' ? 'ANFANG' : 'ENDE'}
                 </button>
               </div>

@@ -1,9 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import type { ConnectionInfo } from '#/core/models/connection-info.model';
-import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { CollapsibleSection, SectionTitle } from '#/ui/components/collapsible-section.component';
 import { documentDateText } from '#/ui/components/report-dates';
 import { useUiServices } from '#/ui/services-context';
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import link from './link.module.css';
+import styles from './pdf-text-expandable.module.css';
 
 export const PDF_ICON = './assets/icons/PDF_v1-4.png';
 
@@ -21,18 +24,18 @@ export function PdfTextExpandableComponent({ title, infos }: PdfTextExpandablePr
   const { urlOpener } = useUiServices();
   const isBackground = title === t('connections.backgroundInformation.title');
   return (
-    <div className={isBackground ? 'kv-docs kv-docs--background' : 'kv-docs kv-docs--timetables'}>
-      {!isBackground && <hr className="kv-divider kv-divider--indented" />}
+    <div className={isBackground ? undefined : styles.timetables}>
+      {!isBackground && <hr className={cx(divider.divider, divider.indented)} />}
       <CollapsibleSection
         testId={isBackground ? 'background-documents' : 'timetables'}
-        header={<span className={'kv-section__title' + (isBackground ? '' : ' kv-section__title--bold')}>{title}</span>}
+        header={<SectionTitle bold={!isBackground}>{title}</SectionTitle>}
       >
         {infos.map((info, i) => (
-          <div key={i} className="kv-docs__row">
-            <img className="kv-docs__icon" src={PDF_ICON} alt="" aria-hidden="true" />
-            <div className="kv-docs__text">
+          <div key={i} className={styles.row}>
+            <img className={styles.icon} src={PDF_ICON} alt="" aria-hidden="true" />
+            <div className={styles.text}>
               <a
-                className="kv-link kv-link--large"
+                className={cx(link.link, link.large)}
                 href={info.url ?? undefined}
                 onClick={(e) => {
                   e.preventDefault();
@@ -41,7 +44,7 @@ export function PdfTextExpandableComponent({ title, infos }: PdfTextExpandablePr
               >
                 {info.title ?? ''}
               </a>
-              <span className="kv-docs__date">
+              <span className={styles.date}>
                 {t('reports.updatedAt')} {documentDateText(info.updatedAt)}
               </span>
             </div>

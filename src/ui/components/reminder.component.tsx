@@ -3,7 +3,8 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
-import './connection-list.css';
+import dialogStyles from './dialog.module.css';
+import styles from './reminder.module.css';
 
 const log = getLogger('ReminderComponent');
 
@@ -127,11 +128,11 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
 
   const now = new Date();
   const datetimeButtons = (
-    <div slot="buttons" className="kv-sheet__buttons">
-      <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>
+    <div slot="buttons" className={dialogStyles.buttons}>
+      <button type="button" className={dialogStyles.button} onClick={() => setDialog(undefined)}>
         {t('button.cancel')}
       </button>
-      <button type="button" className="kv-sheet__button" onClick={() => void confirmDatetime()}>
+      <button type="button" className={dialogStyles.button} onClick={() => void confirmDatetime()}>
         OK
       </button>
     </div>
@@ -140,7 +141,7 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
   return (
     <div
       id={id}
-      className="kv-reminder"
+      className={styles.reminder}
       role="group"
       aria-labelledby={titleId}
       data-testid="reminder-panel"
@@ -151,44 +152,50 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
         onClose();
       }}
     >
-      <button type="button" className="kv-reminder__header" aria-label={t('reminder.close')} onClick={onClose}>
-        <span id={titleId} className="kv-reminder__title">
+      <button type="button" className={styles.header} aria-label={t('reminder.close')} onClick={onClose}>
+        <span id={titleId} className={styles.title}>
           {t('reminder.title')}
         </span>
-        <img className="kv-reminder__close" src={CLOSE_ICON} alt="" aria-hidden="true" />
+        <img className={styles.close} src={CLOSE_ICON} alt="" aria-hidden="true" />
       </button>
 
-      <button type="button" className="kv-reminder__row" data-testid="reminder-day" onClick={() => openDialog('day')}>
-        <span className="kv-reminder__label">{t('calendar.day')}</span>
-        <span className="kv-reminder__value">{day ? formatDay(day) : ''}</span>
+      <button type="button" className={styles.row} data-testid="reminder-day" onClick={() => openDialog('day')}>
+        <span className={styles.label}>{t('calendar.day')}</span>
+        <span className={styles.value} data-part="value">
+          {day ? formatDay(day) : ''}
+        </span>
       </button>
-      <div className="kv-reminder__divider" />
-      <button type="button" className="kv-reminder__row" data-testid="reminder-time" onClick={() => openDialog('time')}>
-        <span className="kv-reminder__label">{t('calendar.time')}</span>
-        <span className="kv-reminder__value">{time ? formatTime(time) : ''}</span>
+      <div className={styles.divider} />
+      <button type="button" className={styles.row} data-testid="reminder-time" onClick={() => openDialog('time')}>
+        <span className={styles.label}>{t('calendar.time')}</span>
+        <span className={styles.value} data-part="value">
+          {time ? formatTime(time) : ''}
+        </span>
       </button>
-      <div className="kv-reminder__divider" />
+      <div className={styles.divider} />
       <button
         type="button"
-        className="kv-reminder__row"
+        className={styles.row}
         data-testid="reminder-calendar"
         onClick={() => openDialog('calendar')}
       >
-        <span className="kv-reminder__label">{t('calendar.calendar')}</span>
-        <span className="kv-reminder__value">{shownCalendar?.name ?? ''}</span>
+        <span className={styles.label}>{t('calendar.calendar')}</span>
+        <span className={styles.value} data-part="value">
+          {shownCalendar?.name ?? ''}
+        </span>
       </button>
-      <div className="kv-reminder__divider" />
-      <button type="button" className="kv-reminder__save" onClick={_save}>
+      <div className={styles.divider} />
+      <button type="button" className={styles.save} onClick={_save}>
         {t('reminder.save')}
       </button>
 
       <IonModal
-        className="kv-dialog"
+        className={dialogStyles.dialog}
         htmlAttributes={dialogNames.day}
         isOpen={dialog === 'day'}
         onDidDismiss={() => onDialogDismissed('day')}
       >
-        <div className="kv-dialog__body">
+        <div className={dialogStyles.body}>
           <IonDatetime
             ref={datetimeRef}
             presentation="date"
@@ -209,12 +216,12 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
       </IonModal>
 
       <IonModal
-        className="kv-dialog"
+        className={dialogStyles.dialog}
         htmlAttributes={dialogNames.time}
         isOpen={dialog === 'time'}
         onDidDismiss={() => onDialogDismissed('time')}
       >
-        <div className="kv-dialog__body">
+        <div className={dialogStyles.body}>
           <IonDatetime
             ref={datetimeRef}
             presentation="time"
@@ -231,22 +238,22 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
       </IonModal>
 
       <IonModal
-        className="kv-sheet"
+        className={dialogStyles.sheet}
         htmlAttributes={dialogNames.calendar}
         isOpen={dialog === 'calendar'}
         onDidDismiss={() => setDialog(undefined)}
       >
-        <div className="kv-dialog__body">
-          <div className="kv-sheet__buttons">
-            <button type="button" className="kv-sheet__button" onClick={() => setDialog(undefined)}>
+        <div className={dialogStyles.body}>
+          <div className={dialogStyles.buttons}>
+            <button type="button" className={dialogStyles.button} onClick={() => setDialog(undefined)}>
               {t('button.cancel')}
             </button>
-            <button type="button" className="kv-sheet__button" onClick={confirmCalendar}>
+            <button type="button" className={dialogStyles.button} onClick={confirmCalendar}>
               {t('button.confirm')}
             </button>
           </div>
           {list.length === 0 ? (
-            <div className="kv-sheet__empty">{t('calendar.noCalendars')}</div>
+            <div className={dialogStyles.empty}>{t('calendar.noCalendars')}</div>
           ) : (
             <IonPicker>
               <IonPickerColumn value={pickedIndex} onIonChange={(e) => setPickedIndex(Number(e.detail.value))}>

@@ -3,10 +3,12 @@ import { Utils } from '#/common/utils';
 import type { Report } from '#/core/models/report.model';
 import { Config } from '#/core/providers/config.provider';
 import { toOpenableAddress } from '#/platform/url-opener/address';
-import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { CollapsibleSection, SectionTitle } from '#/ui/components/collapsible-section.component';
 import { TextList } from '#/ui/components/text-list.component';
 import { useUiServices } from '#/ui/services-context';
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import link from './link.module.css';
+import styles from './report-details-expansion.module.css';
 
 const BODY = { fontSize: '1rem', fontWeight: 400 };
 const SMALL = { fontSize: '0.875rem', fontWeight: 400 };
@@ -30,31 +32,29 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
   return (
     <CollapsibleSection
       testId="report-details"
-      header={<span className="kv-section__title kv-section__title--bold">{t('connections.reportDetails.title')}</span>}
+      header={<SectionTitle bold>{t('connections.reportDetails.title')}</SectionTitle>}
     >
-      <div className="kv-details__content">
-        <TextList texts={report.contents} style={BODY} className="kv-text-list--spaced" />
+      <div className={styles.content}>
+        <TextList texts={report.contents} style={BODY} spaced />
         {report.hints.length > 0 && (
           <>
-            <h3 className="kv-details__heading">{t('connections.reportDetails.hint')}</h3>
-            <TextList texts={report.hints} style={SMALL} className="kv-details__small" />
+            <h3 className={styles.heading}>{t('connections.reportDetails.hint')}</h3>
+            <TextList texts={report.hints} style={SMALL} className={styles.small} />
           </>
         )}
         {report.reason !== null && (
           <>
-            <h3 className="kv-details__heading">{t('connections.reportDetails.reason')}</h3>
-            <p className="kv-details__small" style={{ margin: 0 }}>
+            <h3 className={styles.heading}>{t('connections.reportDetails.reason')}</h3>
+            <p className={styles.small} style={{ margin: 0 }}>
               {Utils.formatHtmlString(report.reason)}
             </p>
           </>
         )}
         {contact !== '' && (
           <>
-            <h3 className="kv-details__heading kv-details__heading--gap">
-              {t('connections.reportDetails.contactInfo')}
-            </h3>
+            <h3 className={cx(styles.heading, styles.headingGap)}>{t('connections.reportDetails.contactInfo')}</h3>
             <a
-              className="kv-link"
+              className={link.link}
               href={toOpenableAddress(contact)}
               data-testid="contact-link"
               onClick={(e) => {
@@ -68,9 +68,9 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
         )}
         {report.sev === true && (
           <>
-            <h3 className="kv-details__heading kv-details__heading--gap">{t('connections.reportDetails.sevTitle')}</h3>
+            <h3 className={cx(styles.heading, styles.headingGap)}>{t('connections.reportDetails.sevTitle')}</h3>
             <a
-              className="kv-link"
+              className={link.link}
               href={sevAddress()}
               data-testid="sev-link"
               onClick={(e) => {

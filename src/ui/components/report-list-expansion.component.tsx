@@ -5,7 +5,7 @@ import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
 import type { Report } from '#/core/models/report.model';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
-import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
+import { CollapsibleSection, SectionTitle } from '#/ui/components/collapsible-section.component';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { ReminderComponent, type TimeOfDay } from '#/ui/components/reminder.component';
 import { ReportDetailsExpansion } from '#/ui/components/report-details-expansion.component';
@@ -13,7 +13,10 @@ import { updateDateText } from '#/ui/components/report-dates';
 import { ShareDialog } from '#/ui/components/share-dialog.component';
 import { TextList } from '#/ui/components/text-list.component';
 import { useUiServices, type ReportCalendar } from '#/ui/services-context';
-import './connection-list.css';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import iconButton from './icon-button.module.css';
+import styles from './report-list-expansion.module.css';
 
 const log = getLogger('ReportListExpansion');
 
@@ -57,7 +60,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     void dismissToast().then(() =>
       presentToast({
         message,
-        cssClass: 'kv-toast',
+        cssClass: styles.toast,
         // The toast is a polite status; a failure interrupts.
         htmlAttributes: failure ? { role: 'alert' } : undefined,
         position: 'bottom',
@@ -148,12 +151,12 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
       },
     ];
     return (
-      <div className="kv-report__buttons">
+      <div className={styles.buttons}>
         {buttons.map((b) => (
           <button
             key={b.label}
             type="button"
-            className="kv-icon-button"
+            className={iconButton.button}
             aria-label={t(b.label)}
             onClick={b.onClick}
             {...('toggle' in b ? b.toggle : {})}
@@ -170,15 +173,15 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
       if (onlyIndex !== undefined && i !== onlyIndex) return [];
       const infos = report.timetables;
       return [
-        <article key={i} className="kv-report" data-testid="report" data-report-id={report.id}>
-          <hr className="kv-divider" />
-          <div className="kv-report__top">
-            <span className="kv-report__date">
+        <article key={i} className={styles.report} data-testid="report" data-report-id={report.id}>
+          <hr className={divider.divider} />
+          <div className={styles.top} data-part="report-top">
+            <span className={styles.date} data-part="report-date">
               {t('reports.updatedAt')} {updateDateText(report.updatedAt)}
             </span>
             {_getButtonRow(report, i)}
           </div>
-          <div className="kv-report__periods">
+          <div className={styles.periods}>
             <TextList texts={report.periods} style={PERIODS} />
           </div>
           {reminderIndex === i && (
@@ -190,11 +193,11 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
               ics={report.ics}
             />
           )}
-          <div className="kv-report__gap" />
-          <div className="kv-report__headlines">
+          <div className={styles.gap} />
+          <div className={styles.headlines}>
             <TextList texts={report.headlines} style={HEADLINES} />
           </div>
-          <hr className="kv-divider kv-divider--indented" />
+          <hr className={cx(divider.divider, divider.indented)} />
           {/* A parsed report always has a contents list (maybe empty), so the details always show:
               hints, contact and the replacement bus live there even without a body text. */}
           <ReportDetailsExpansion report={report} />
@@ -210,7 +213,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     });
 
   return (
-    <div ref={place} className="kv-reports">
+    <div ref={place}>
       {_getReportWidgets()}
       <ShareDialog
         isOpen={shareReport !== undefined}
@@ -238,17 +241,16 @@ export function ReportListExpansion({ connection, updatedAt, calendar }: ReportL
   const count = connection.reports.length;
   return (
     <CollapsibleSection
-      className="kv-report-list"
       testId="report-list"
       header={
-        <span className="kv-section__title">
-          <span className="kv-section__count">
+        <SectionTitle>
+          <span className={styles.count}>
             {count} {t(count < 2 ? 'connections.report' : 'connections.reports')},{' '}
           </span>
-          <span className="kv-section__muted">
+          <span className={styles.muted}>
             {t('reports.updatedAt')} {updatedAt}
           </span>
-        </span>
+        </SectionTitle>
       }
     >
       <ReportBlocks connection={connection} calendar={calendar} />

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useNotifier } from '#/common/change-notifier';
 import type { TrainNumberSearchStateModel } from '#/core/models/train-number-search-state.model';
 import { Combobox, type ComboboxOption } from '#/ui/components/combobox.component';
-import './train-number-search.css';
+import styles from './search-field-train-number.module.css';
 
 export interface SearchFieldTrainNumberProps {
   state: TrainNumberSearchStateModel;
@@ -39,7 +39,7 @@ export function SearchFieldTrainNumber({
   const label = t(labelKey);
 
   return (
-    <div className="kv-train-field" data-testid="train-number-field" ref={box}>
+    <div className={styles.field} data-testid="train-number-field" ref={box}>
       <Combobox
         text={state.text}
         onTextChange={(text) => state.changeText(text)}
@@ -54,11 +54,11 @@ export function SearchFieldTrainNumber({
         message={message}
         inputMode="numeric"
         placement="above"
-        inputClassName="kv-train-field__input"
+        testId="train-number-combobox"
         end={
           <button
             type="button"
-            className="kv-train-field__search"
+            className={styles.search}
             aria-label={t('home.trainSearch.submit')}
             // Keeps the focus (and the list) in the field when tapped.
             onMouseDown={(e) => e.preventDefault()}
@@ -69,13 +69,13 @@ export function SearchFieldTrainNumber({
         }
       />
       {tableFailed && (
-        <div className="kv-train-field__failure">
+        <div className={styles.failure} data-testid="train-number-failure">
           <span role="status">
             {status.kind === 'offline' ? t('home.trainSearch.offline') : t('home.trainSearch.loadFailed')}
           </span>
           <button
             type="button"
-            className="kv-train-field__retry"
+            className={styles.retry}
             onClick={() => {
               void state.retry();
               // The button goes away while the table loads; the keyboard goes on in the field.

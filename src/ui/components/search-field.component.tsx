@@ -81,7 +81,7 @@ export function SearchField({
   };
 
   return (
-    <div className="kv-search-field" style={{ background: bgColor }}>
+    <div style={{ background: bgColor }}>
       <FilterResultList
         stateModel={model}
         onTap={handleResultListItemTap}

@@ -1,6 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import './connection-list.css';
+import styles from './share-dialog.module.css';
 
 export interface ShareDialogProps {
   isOpen: boolean;
@@ -14,7 +14,7 @@ export function ShareDialog({ isOpen, onCancel, onConfirm }: ShareDialogProps) {
   return (
     <IonAlert
       isOpen={isOpen}
-      cssClass="kv-alert"
+      cssClass={styles.alert}
       header={t('sharing.title')}
       message={t('sharing.warning')}
       backdropDismiss

@@ -11,7 +11,10 @@ import { StationProvider } from '#/core/providers/station.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SubscriptionStationField } from '#/ui/components/subscription-station-field.component';
 import { SubscriptionsDatePickerItem } from '#/ui/components/subscriptions-date-picker-item.component';
-import './subscriptions.css';
+import { cx } from '#/ui/styles/cx';
+import button from './button.module.css';
+import divider from './divider.module.css';
+import styles from './subscription-edit.module.css';
 
 const log = getLogger('SubscriptionEdit');
 
@@ -126,17 +129,17 @@ export function SubscriptionEdit({
 
   if (!ready) {
     return (
-      <div className="kv-editor" role="status">
+      <div className={styles.editor} role="status">
         {t('loading')}
       </div>
     );
   }
 
   return (
-    <div className="kv-editor" data-testid="editor">
-      <hr className="kv-divider" />
+    <div className={styles.editor} data-testid="editor">
+      <hr className={divider.divider} />
       {part === 'connections' ? (
-        <div className="kv-editor__stations" data-testid="stations-editor">
+        <div className={styles.stations} data-testid="stations-editor">
           <SubscriptionStationField
             label={t('filterConnections.from')}
             value={model.fromStationName}
@@ -166,15 +169,15 @@ export function SubscriptionEdit({
         />
       )}
       {problem !== null && (
-        <p className="kv-editor__problem" role="alert">
+        <p className={styles.problem} role="alert">
           {t(`subscriptionsEdit.${problem}`)}
         </p>
       )}
-      <div className="kv-editor__buttons">
-        <button type="button" className="kv-button" aria-disabled={busy} onClick={resetData}>
+      <div className={styles.buttons}>
+        <button type="button" className={button.button} aria-disabled={busy} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
-        <button type="button" className="kv-button kv-button--stressed" aria-disabled={busy} onClick={submitData}>
+        <button type="button" className={cx(button.button, button.stressed)} aria-disabled={busy} onClick={submitData}>
           {t('subscriptionsList.submit')}
         </button>
       </div>

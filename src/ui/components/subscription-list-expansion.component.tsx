@@ -17,8 +17,11 @@ import {
   type EditorStations,
   type SubscriptionChanges,
 } from '#/ui/components/subscription-edit.component';
-import './connection-list.css';
-import './subscriptions.css';
+import { cx } from '#/ui/styles/cx';
+import divider from './divider.module.css';
+import iconButton from './icon-button.module.css';
+import lineStyles from './line.module.css';
+import styles from './subscription-list-expansion.module.css';
 
 export const BIN_ICON_WHITE = './assets/icons/003_Loeschen_weiss_v1-4.png';
 export const BIN_ICON = './assets/icons/003_Loeschen_v1-4.png';
@@ -60,8 +63,8 @@ export function NotificationReportListExpansion({
 }: NotificationReportListExpansionProps) {
   const { t } = useTranslation();
   return (
-    <div className="kv-notification-reports" data-testid="notification-report">
-      <p className="kv-notification-reports__date">
+    <div data-testid="notification-report">
+      <p className={styles.notificationDate}>
         {t('reports.updatedAt')} {updatedAt}
       </p>
       <ReportBlocks connection={connection} onlyIndex={reportIndex} calendar={calendar} />
@@ -145,36 +148,36 @@ export function SubscriptionListExpansion({
 
   return (
     <section
-      className={
-        'kv-line kv-subscription' +
-        (hasReports ? ' kv-line--with-reports' : ' kv-line--without-reports') +
-        (marked ? ' kv-subscription--marked' : '')
-      }
+      className={cx(
+        lineStyles.line,
+        hasReports ? lineStyles.withReports : lineStyles.withoutReports,
+        marked && styles.marked,
+      )}
       ref={item}
       data-testid="subscription"
       data-connection-id={line.id ?? undefined}
       aria-label={title}
     >
-      <IonItemSliding ref={sliding} className="kv-subscription__sliding" data-swipe-id={String(line.id)}>
-        <IonItem lines="none" className="kv-subscription__band">
-          <div className="kv-line__header kv-subscription__header">
+      <IonItemSliding ref={sliding} data-swipe-id={String(line.id)}>
+        <IonItem lines="none" className={styles.band} data-testid="subscription-band">
+          <div className={cx(lineStyles.header, styles.header)}>
             {marked && (
               <button
                 type="button"
                 role="checkbox"
                 aria-checked={line.selected}
-                className="kv-icon-button kv-subscription__marker"
+                className={iconButton.button}
                 aria-label={t('subscriptionsList.select', { title })}
                 onClick={toggleSelected}
               >
                 <img src={line.selected ? SELECTED_ICON : UNSELECTED_ICON} alt="" aria-hidden="true" />
               </button>
             )}
-            <h2 className="kv-line__title kv-subscription__title">{title}</h2>
+            <h2 className={cx(lineStyles.title, styles.title)}>{title}</h2>
             <button
               ref={stationsButton}
               type="button"
-              className="kv-icon-button"
+              className={iconButton.button}
               aria-label={t(hasStations ? 'subscriptionsList.stationsSet' : 'subscriptionsList.stations')}
               aria-expanded={editor === 'connections'}
               data-testid="edit-stations"
@@ -186,7 +189,7 @@ export function SubscriptionListExpansion({
             <button
               ref={timeButton}
               type="button"
-              className="kv-icon-button"
+              className={iconButton.button}
               aria-label={t(hasTimeFilter ? 'subscriptionsList.timeSet' : 'subscriptionsList.time')}
               aria-expanded={editor === 'date'}
               data-testid="edit-time"
@@ -198,7 +201,7 @@ export function SubscriptionListExpansion({
             {/* The swipe's alternative for keyboards, screen readers and mice. */}
             <button
               type="button"
-              className="kv-icon-button"
+              className={iconButton.button}
               aria-label={t('subscriptionsList.unsubscribe', { title })}
               data-testid="unsubscribe"
               onClick={deleteLine}
@@ -211,11 +214,11 @@ export function SubscriptionListExpansion({
           <IonItemOption
             color="danger"
             expandable
-            className="kv-subscription__swipe-delete"
+            className={styles.swipeDelete}
             aria-label={t('subscriptionsList.unsubscribe', { title })}
             onClick={deleteLine}
           >
-            <img src={BIN_ICON_WHITE} alt="" aria-hidden="true" className="kv-subscription__swipe-icon" />
+            <img src={BIN_ICON_WHITE} alt="" aria-hidden="true" className={styles.swipeIcon} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>
@@ -229,26 +232,33 @@ export function SubscriptionListExpansion({
           stations={stations}
         />
       )}
-      <div className={marked ? 'kv-subscription__body kv-subscription__body--marked' : 'kv-subscription__body'}>
-        <p className="kv-line__route">{line.route ?? ''}</p>
-        {hasReports &&
-          (reportIndex < 0 ? (
-            <ReportListExpansion connection={line} updatedAt={updateDateText(line.updatedAt)} calendar={calendar} />
-          ) : (
-            <NotificationReportListExpansion
-              connection={line}
-              updatedAt={updateDateText(line.updatedAt)}
-              reportIndex={reportIndex}
-              calendar={calendar}
-            />
-          ))}
-        <hr className="kv-divider" />
+      <div>
+        <p className={cx(lineStyles.route, styles.route)} data-part="route">
+          {line.route ?? ''}
+        </p>
+        {hasReports && (
+          <div className={styles.indented}>
+            {reportIndex < 0 ? (
+              <ReportListExpansion connection={line} updatedAt={updateDateText(line.updatedAt)} calendar={calendar} />
+            ) : (
+              <NotificationReportListExpansion
+                connection={line}
+                updatedAt={updateDateText(line.updatedAt)}
+                reportIndex={reportIndex}
+                calendar={calendar}
+              />
+            )}
+          </div>
+        )}
+        <hr className={cx(divider.divider, styles.divider)} />
         {line.infos.length > 0 && (
-          <PdfTextExpandableComponent
-            title={t('connections.backgroundInformation.title')}
-            iconPath={PDF_ICON}
-            infos={line.infos}
-          />
+          <div className={styles.indented}>
+            <PdfTextExpandableComponent
+              title={t('connections.backgroundInformation.title')}
+              iconPath={PDF_ICON}
+              infos={line.infos}
+            />
+          </div>
         )}
       </div>
     </section>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Combobox } from '#/ui/components/combobox.component';
+import styles from './subscription-station-field.module.css';
 
 export interface SubscriptionStationFieldProps {
   /** Caption and accessible name ("Von", "Nach"). */
@@ -17,8 +18,8 @@ export function SubscriptionStationField({ label, value, suggestions, onPick, te
   const [open, setOpen] = useState(false);
   const shown = text ?? value;
   return (
-    <div className="kv-station-row" data-testid={testId}>
-      <span className="kv-station-row__caption" aria-hidden="true">
+    <div className={styles.row} data-testid={testId}>
+      <span className={styles.caption} aria-hidden="true">
         {label}
       </span>
       <Combobox
@@ -42,7 +43,7 @@ export function SubscriptionStationField({ label, value, suggestions, onPick, te
         }}
         label={label}
         placement="below"
-        className="kv-station-row__field"
+        className={styles.field}
       />
     </div>
   );

@@ -1,14 +1,14 @@
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
+import { TimeSlider } from '#/ui/components/time-slider.component';
 import { WeekdayButtons } from '#/ui/components/weekday-buttons.component';
 import type { DateInterval } from '#/core/models/date-interval.model';
-import './subscriptions.css';
+import { cx } from '#/ui/styles/cx';
+import styles from './subscriptions-date-picker-item.module.css';
 
 export const CALENDAR_ICON = 'assets/icons/027_Kalender_v1-4.png';
 export const CLOCK_ICON = 'assets/icons/025_Uhrzeit_v1-4.png';
-
-const HOURS = Array.from({ length: 25 }, (_, h) => h);
 
 export interface SubscriptionsDatePickerItemProps {
   interval: DateInterval;
@@ -16,8 +16,6 @@ export interface SubscriptionsDatePickerItemProps {
   /** -1 leaves that end of the window as it is. */
   onHours(lower: number, upper: number): void;
 }
-
-const hourOf = (text: string | undefined) => Number.parseInt((text ?? '0').split(':')[0] ?? '0', 10);
 
 /** The editor's weekday toggles and its one hour window, on two tabs. */
 export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours }: SubscriptionsDatePickerItemProps) {
@@ -30,19 +28,19 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
   const days = [...interval.weekdays].sort();
 
   return (
-    <div className="kv-date-picker" data-testid="time-editor">
-      <div className="kv-date-picker__tabs" role="tablist" aria-label={t('subscriptionsEdit.timeFilter')}>
+    <div className={styles.picker} data-testid="time-editor">
+      <div className={styles.tabs} role="tablist" aria-label={t('subscriptionsEdit.timeFilter')}>
         <button
           type="button"
           role="tab"
           id={`${uid}-days-tab`}
           aria-selected={weekdayTab}
           aria-controls={`${uid}-days`}
-          className={'kv-date-picker__tab' + (weekdayTab ? ' kv-date-picker__tab--active' : '')}
+          className={cx(styles.tab, weekdayTab && styles.tabActive)}
           onClick={() => setWeekdayTab(true)}
         >
           <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-          <span className="kv-date-picker__summary">
+          <span>
             <span className="kv-visually-hidden">{t('subscriptionsEdit.weekdays')}: </span>
             {days.length === 0 ? t('subscriptionsEdit.everyDay') : days.map((d) => Utils.getDayAsString(d)).join(' ')}
           </span>
@@ -53,46 +51,37 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
           id={`${uid}-hours-tab`}
           aria-selected={!weekdayTab}
           aria-controls={`${uid}-hours`}
-          className={'kv-date-picker__tab' + (!weekdayTab ? ' kv-date-picker__tab--active' : '')}
+          className={cx(styles.tab, !weekdayTab && styles.tabActive)}
           onClick={() => setWeekdayTab(false)}
         >
           <img src={CLOCK_ICON} alt="" aria-hidden="true" />
-          <span className="kv-date-picker__summary">
+          <span>
             <span className="kv-visually-hidden">{t('subscriptionsEdit.hours')}: </span>
             {from} - {to}
           </span>
         </button>
       </div>
       {weekdayTab ? (
-        <div className="kv-weekdays" role="tabpanel" id={`${uid}-days`} aria-labelledby={`${uid}-days-tab`}>
+        <div className={styles.weekdays} role="tabpanel" id={`${uid}-days`} aria-labelledby={`${uid}-days-tab`}>
           <WeekdayButtons
             selected={interval.weekdays}
             onToggle={onToggleWeekday}
             nameOf={(d) => t(`subscriptionsEdit.weekday.${d}`)}
+            look="boxed"
           />
         </div>
       ) : (
-        <div className="kv-hours" role="tabpanel" id={`${uid}-hours`} aria-labelledby={`${uid}-hours-tab`}>
-          <label className="kv-hours__field">
-            <span>{t('subscriptionsEdit.hoursFrom')}</span>
-            <select value={hourOf(from)} onChange={(e) => onHours(Number(e.target.value), -1)}>
-              {HOURS.slice(0, 24).map((h) => (
-                <option key={h} value={h}>
-                  {h}:00
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="kv-hours__field">
-            <span>{t('subscriptionsEdit.hoursTo')}</span>
-            <select value={hourOf(to)} onChange={(e) => onHours(-1, Number(e.target.value))}>
-              {HOURS.slice(1).map((h) => (
-                <option key={h} value={h}>
-                  {h}:00
-                </option>
-              ))}
-            </select>
-          </label>
+        <div className={styles.hours} role="tabpanel" id={`${uid}-hours`} aria-labelledby={`${uid}-hours-tab`}>
+          <TimeSlider
+            report={(lower, upper) => onHours(lower, upper)}
+            index={0}
+            from={from}
+            to={to}
+            bgColor="#fff"
+            activeColor="#282D37"
+            inactiveColor="#D7DCE1"
+            label={t('subscriptionsEdit.hours')}
+          />
         </div>
       )}
     </div>

@@ -1,5 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import './subscriptions.css';
+import { cx } from '#/ui/styles/cx';
+import button from './button.module.css';
+import styles from './subscriptions-status.module.css';
 
 export interface LoadFailedProps {
   /** Translation key of what could not be loaded. */
@@ -13,10 +15,10 @@ export interface LoadFailedProps {
 export function LoadFailedMessage({ message, onRetry, pullHint = false }: LoadFailedProps) {
   const { t } = useTranslation();
   return (
-    <div className="kv-subs-message" role="alert" data-testid="load-failed">
+    <div className={styles.message} role="alert" data-testid="load-failed">
       <p>{t(message)}</p>
       {pullHint && <p>{t('subscriptionsPage.pullToRetry')}</p>}
-      <button type="button" className="kv-button kv-button--stressed" onClick={onRetry}>
+      <button type="button" className={cx(button.button, button.stressed)} onClick={onRetry}>
         {t('subscriptionsPage.retry')}
       </button>
     </div>
@@ -26,7 +28,7 @@ export function LoadFailedMessage({ message, onRetry, pullHint = false }: LoadFa
 export function LoadingMessage() {
   const { t } = useTranslation();
   return (
-    <div className="kv-subs-message" role="status" data-testid="loading">
+    <div className={styles.message} role="status" data-testid="loading">
       {t('loading')}
     </div>
   );

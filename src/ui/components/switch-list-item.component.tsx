@@ -1,4 +1,6 @@
 import { useTranslation } from 'react-i18next';
+import { cx } from '#/ui/styles/cx';
+import styles from './switch-list-item.module.css';
 
 export interface SwitchListItemProps {
   /** Translation key of the label. */
@@ -17,14 +19,14 @@ export function SwitchListItem({ label, value, onChange, bgColor = '#fff', testI
       type="button"
       role="switch"
       aria-checked={value}
-      className="kv-switch-row"
+      className={styles.row}
       style={{ background: bgColor, borderBottomColor: bgColor }}
       onClick={() => onChange(!value)}
       data-testid={testId}
     >
-      <span className="kv-switch-row__label">{t(label)}</span>
-      <span className={'kv-switch' + (value ? ' kv-switch--on' : '')} aria-hidden="true">
-        <span className="kv-switch__knob" />
+      <span className={styles.label}>{t(label)}</span>
+      <span className={cx(styles.switch, value && styles.on)} aria-hidden="true">
+        <span className={styles.knob} />
       </span>
     </button>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import styles from './time-slider.module.css';
 
 /** The whole hour before ":" of "6:00"; an unreadable value counts as the day's edge. */
 export function hourOf(value: string | undefined, fallback: number): number {
@@ -16,14 +17,16 @@ export interface TimeSliderProps {
   bgColor: string;
   activeColor: string;
   inactiveColor: string;
+  /** The window's name; "Zeitfenster 1" … by default. */
+  label?: string;
 }
 
 /** One time window: two handles over the whole hours 0 to 24. */
-export function TimeSlider({ report, index, from, to, bgColor, activeColor, inactiveColor }: TimeSliderProps) {
+export function TimeSlider({ report, index, from, to, bgColor, activeColor, inactiveColor, label }: TimeSliderProps) {
   const { t } = useTranslation();
   const lower = hourOf(from, 0);
   const upper = hourOf(to, 24);
-  const window = t('filterConnections.timeWindow', { number: index + 1 });
+  const window = label ?? t('filterConnections.timeWindow', { number: index + 1 });
   const style = {
     background: bgColor,
     '--kv-track': inactiveColor,
@@ -32,13 +35,13 @@ export function TimeSlider({ report, index, from, to, bgColor, activeColor, inac
     '--kv-upper': `${(upper / 24) * 100}%`,
   } as CSSProperties;
   return (
-    <div className="kv-time-slider" role="group" aria-label={window} style={style}>
-      <div className="kv-time-slider__values" aria-hidden="true">
+    <div className={styles.slider} role="group" aria-label={window} style={style}>
+      <div className={styles.values} aria-hidden="true">
         <span>{`${lower}:00`}</span>
         <span>{`${upper}:00`}</span>
       </div>
-      <div className="kv-time-slider__track">
-        <div className="kv-time-slider__fill" />
+      <div className={styles.track}>
+        <div className={styles.fill} />
         <input
           type="range"
           min={0}
@@ -46,7 +49,7 @@ export function TimeSlider({ report, index, from, to, bgColor, activeColor, inac
           step={1}
           value={lower}
           aria-label={`${t('filterConnections.timeFrom')}, ${window}`}
-          aria-valuetext={`${lower}:00 Uhr`}
+          aria-valuetext={`${lower} Uhr`}
           onChange={(e) => report(Math.min(Number(e.target.value), upper), -1, index)}
         />
         <input
@@ -56,7 +59,7 @@ export function TimeSlider({ report, index, from, to, bgColor, activeColor, inac
           step={1}
           value={upper}
           aria-label={`${t('filterConnections.timeTo')}, ${window}`}
-          aria-valuetext={`${upper}:00 Uhr`}
+          aria-valuetext={`${upper} Uhr`}
           onChange={(e) => report(-1, Math.max(Number(e.target.value), lower), index)}
         />
       </div>

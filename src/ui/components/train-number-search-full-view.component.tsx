@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TrainNumberSearchField } from '#/ui/components/train-number-search-field.component';
-import './train-number-search.css';
+import styles from './train-number-search-full-view.module.css';
 
 export interface TrainNumberSearchFullViewProps {
   /** The home page uses #F0F3F5, the connections page's filter overlay #D7DCE1. */
@@ -15,8 +15,8 @@ export function TrainNumberSearchFullView({ background, divider }: TrainNumberSe
   const { t } = useTranslation();
   const style = { background, '--kv-train-divider': divider } as CSSProperties;
   return (
-    <div className="kv-train-panel" style={style} data-testid="train-number-panel">
-      <p className="kv-train-panel__intro">
+    <div className={styles.panel} style={style} data-testid="train-number-panel">
+      <p className={styles.intro}>
         {t('home.trainSearch.findTrainNumberPart1')}
         {t('home.trainSearch.findTrainNumberPart2')}
         {t('home.trainSearch.findTrainNumberPart3')}
@@ -24,9 +24,9 @@ export function TrainNumberSearchFullView({ background, divider }: TrainNumberSe
         {t('home.trainSearch.findTrainNumberPart5')}
       </p>
       <TrainNumberSearchField />
-      <hr className="kv-train-panel__divider" />
-      <p className="kv-train-panel__note">{t('home.trainSearch.aboutAppLines')}</p>
-      <p className="kv-train-panel__note">{t('home.trainSearch.fromWhereToFindTicket')}</p>
+      <hr className={styles.divider} />
+      <p className={styles.note}>{t('home.trainSearch.aboutAppLines')}</p>
+      <p className={styles.note}>{t('home.trainSearch.fromWhereToFindTicket')}</p>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { CenteredIconTabComponent } from '#/ui/components/centered-icon-tab.component';
-import './connection-list.css';
+import styles from './train-type-select.module.css';
 
 export const TRAIN_TYPE_TABS = [
   { type: 'sbahn', iconPath: './assets/icons/045_S-Bahn_v1-4.png', screenReaderTitle: 'S-Bahnlinien' },
@@ -32,7 +32,7 @@ export function TrainTypeSelectComponent({ onSelect, isOnlySbahnAndRegional }: T
   };
 
   return (
-    <div className="kv-type-bar" role="group" data-testid="train-type-bar">
+    <div className={styles.bar} role="group" data-testid="train-type-bar">
       {TRAIN_TYPE_TABS.map((tab) => (
         <CenteredIconTabComponent
           key={tab.type}

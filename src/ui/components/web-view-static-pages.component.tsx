@@ -1,5 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { cx } from '#/ui/styles/cx';
+import styles from './web-view-static-pages.module.css';
 
 export interface WebViewStaticPagesProps {
   /** The page body as HTML, from outside the app. */
@@ -85,10 +87,11 @@ export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesPr
   }, []);
 
   return (
-    <div className="ovra-static-page__frame">
+    <div className={styles.frame}>
       <iframe
         ref={frame}
-        className="ovra-static-page__view"
+        className={styles.view}
+        data-testid="static-page-view"
         title={title}
         sandbox="allow-same-origin"
         referrerPolicy="no-referrer"
@@ -96,7 +99,7 @@ export function WebViewStaticPages({ html, title, onLink }: WebViewStaticPagesPr
         onLoad={onLoad}
       />
       {loading && (
-        <div className="ovra-static-page__loading ovra-progress" role="progressbar" aria-busy="true">
+        <div className={cx(styles.loading, 'ovra-progress')} role="progressbar" aria-busy="true">
           <IonSpinner name="circular" />
         </div>
       )}

@@ -1,4 +1,6 @@
 import { Utils } from '#/common/utils';
+import { cx } from '#/ui/styles/cx';
+import styles from './weekday-buttons.module.css';
 
 /** Weekdays as the backend numbers them, Monday first. */
 export const WEEKDAY_NUMBERS = ['1', '2', '3', '4', '5', '6', '7'] as const;
@@ -9,10 +11,12 @@ export interface WeekdayButtonsProps {
   onToggle(day: string): void;
   /** The full German name of a day, for screen readers. */
   nameOf(day: string): string;
+  /** Plain labels in the filter, boxes in the subscription editor. */
+  look?: 'plain' | 'boxed';
 }
 
 /** One toggle button per weekday, short name shown, full name and pressed state announced. */
-export function WeekdayButtons({ selected, onToggle, nameOf }: WeekdayButtonsProps) {
+export function WeekdayButtons({ selected, onToggle, nameOf, look = 'plain' }: WeekdayButtonsProps) {
   return (
     <>
       {WEEKDAY_NUMBERS.map((d) => {
@@ -21,7 +25,7 @@ export function WeekdayButtons({ selected, onToggle, nameOf }: WeekdayButtonsPro
           <button
             key={d}
             type="button"
-            className={'kv-weekday' + (on ? ' kv-weekday--on' : '')}
+            className={cx(styles.weekday, look === 'boxed' ? styles.boxed : styles.plain, on && styles.on)}
             aria-pressed={on}
             aria-label={nameOf(d)}
             onClick={() => onToggle(d)}

@@ -9,7 +9,7 @@ import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.compon
 import { useAppNavigation } from '#/ui/navigation';
 import { isRoutePath } from '#/ui/routes';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import './all-static-pages.css';
+import styles from './all-static-pages.module.css';
 
 export type { StaticPageName };
 
@@ -52,7 +52,7 @@ export function AllStaticPages({
   return (
     <PageFrame title={title} onBack={() => nav.resetTo('/')}>
       {status.kind === 'loading' && (
-        <div className="ovra-static-page__state" role="status" data-testid="static-page-loading">
+        <div className={styles.state} role="status" data-testid="static-page-loading">
           <IonSpinner name="circular" aria-hidden="true" />
           <p>{t('loading')}</p>
         </div>
@@ -61,9 +61,9 @@ export function AllStaticPages({
         <WebViewStaticPages html={status.data.html ?? ''} title={t(title)} onLink={onLink} />
       )}
       {(status.kind === 'empty' || status.kind === 'failed') && (
-        <div className="ovra-static-page__state" role="alert" data-testid={`static-page-${status.kind}`}>
+        <div className={styles.state} role="alert" data-testid={`static-page-${status.kind}`}>
           <p>{t(status.kind === 'empty' ? 'staticPages.notAvailable' : 'staticPages.failed')}</p>
-          <IonButton fill="outline" className="ovra-static-page__retry" onClick={() => void state.retry()}>
+          <IonButton fill="outline" className={styles.retry} onClick={() => void state.retry()}>
             {t('staticPages.retry')}
           </IonButton>
         </div>

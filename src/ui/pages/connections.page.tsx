@@ -19,7 +19,7 @@ import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import '#/ui/components/connection-list.css';
+import styles from './connections.module.css';
 
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
@@ -62,14 +62,15 @@ export function ConnectionsPage({
   const getListViewBuilder = (connections: Connection[]) => {
     if (connections.length === 0) {
       return (
-        <div className="kv-connections-message" style={{ paddingLeft: 15 }} data-testid="no-lines">
+        <div className={styles.message} style={{ paddingLeft: 15 }} data-testid="no-lines">
           {t('connections.noItemsFound')}
         </div>
       );
     }
     return (
       <Virtuoso
-        className="kv-connections-list"
+        className={styles.list}
+        data-testid="line-list"
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
         increaseViewportBy={{ top: 400, bottom: 800 }}
@@ -88,7 +89,7 @@ export function ConnectionsPage({
   if (!online) body = <IconTextOfflineComponent />;
   else if (status.kind === 'loading' || status.kind === 'offline')
     body = (
-      <div className="kv-connections-message" data-testid="loading">
+      <div className={styles.message} data-testid="loading">
         {t('loading')}
       </div>
     );
@@ -97,10 +98,10 @@ export function ConnectionsPage({
   else {
     const list = status.kind === 'data' ? status.data : [];
     body = (
-      <div className="kv-connections-body">
+      <div className={styles.body}>
         <FilterTextInformation filter={filter} />
         {list.length === 1 && (
-          <div className="kv-single-line-band" data-testid="single-line-band">
+          <div className={styles.singleLineBand} data-testid="single-line-band">
             {addLinieWordBetweenTrainTitleString(list[0]?.title, t)}
           </div>
         )}

@@ -10,7 +10,7 @@ import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-f
 import { useAppNavigation } from '#/ui/navigation';
 import { usePushMessageListeners } from '#/ui/push-listeners';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import './home.css';
+import styles from './home.module.css';
 
 const SCROLL_DELAY_MS = 200;
 const SCROLL_DURATION_MS = 200;
@@ -87,20 +87,20 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
 
   return (
     <PageFrame title="appBar.home">
-      <div className="kv-home" ref={bodyRef}>
-        <HomePicture className="kv-home__picture" />
-        <p className="kv-home__info" data-testid="home-info">
+      <div ref={bodyRef} data-testid="home-body">
+        <HomePicture className={styles.picture} />
+        <p className={styles.info} data-testid="home-info">
           {t('home.info')}
         </p>
         <div data-testid="home-filter-slot">{filterForm}</div>
         <CollapsibleSection
-          className="kv-home__train-section"
+          className={styles.trainSection}
           testId="home-train-section"
           onOpenChange={onSectionChange}
           header={
-            <span className="kv-home__train-header">
+            <span className={styles.trainHeader}>
               <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
-              <span className="kv-home__train-title">{t('trainNumber.titleForConnections')}</span>
+              <span className={styles.trainTitle}>{t('trainNumber.titleForConnections')}</span>
             </span>
           }
         >

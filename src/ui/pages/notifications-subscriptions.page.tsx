@@ -14,8 +14,7 @@ import type { MessageData } from '#/ui/routes';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import '#/ui/components/connection-list.css';
-import '#/ui/components/subscriptions.css';
+import styles from './notifications-subscriptions.module.css';
 
 export interface NotificationsSubscriptionsPageProps {
   data: MessageData;
@@ -55,7 +54,7 @@ export function NotificationsSubscriptionsPage({
   );
 
   const allSubscriptions = (
-    <button type="button" className="kv-wide-button" onClick={() => nav.replace('/subscriptions')}>
+    <button type="button" className={styles.wideButton} onClick={() => nav.replace('/subscriptions')}>
       {t('button.seeAllreportsAndLines')}
     </button>
   );
@@ -83,7 +82,7 @@ export function NotificationsSubscriptionsPage({
         {allSubscriptions}
       </>
     ) : (
-      <div className="kv-subs-message" data-testid="line-gone">
+      <div className={styles.message} data-testid="line-gone">
         <p>{t(target.kind === 'none' ? 'notificationsPage.noMessage' : 'notificationsPage.lineGone')}</p>
         {allSubscriptions}
       </div>
@@ -92,7 +91,7 @@ export function NotificationsSubscriptionsPage({
 
   return (
     <PageFrame title="subscriptions.latestInfo" onBack={() => nav.resetTo('/')}>
-      {online ? <div className="kv-subs-list">{content}</div> : <IconTextOfflineComponent />}
+      {online ? <div className={styles.list}>{content}</div> : <IconTextOfflineComponent />}
     </PageFrame>
   );
 }

@@ -15,8 +15,9 @@ import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions
 import { useAppNavigation } from '#/ui/navigation';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import '#/ui/components/connection-list.css';
-import '#/ui/components/subscriptions.css';
+import button from '#/ui/components/button.module.css';
+import { cx } from '#/ui/styles/cx';
+import styles from './subscriptions.module.css';
 
 const log = getLogger('SubscriptionsPage');
 
@@ -82,17 +83,17 @@ export function SubscriptionsPage({
   const statusLines = (
     <>
       {pauseValid(state.pauseFrom, state.pauseTo) && (
-        <p className="kv-subs-status" data-testid="pause-line">
+        <p className={styles.status} data-testid="pause-line">
           {t('subscriptions.pauseFrom') + state.pauseFrom + t('subscriptions.pauseTo') + state.pauseTo}
         </p>
       )}
-      <div className="kv-subs-status kv-subs-status__row">
+      <div className={cx(styles.status, styles.statusRow)}>
         {state.lastUpdate ? (
           <span data-testid="last-update">{t('subscriptions.lastUpdate') + state.lastUpdate}</span>
         ) : null}
         <button
           type="button"
-          className="kv-link-button"
+          className={button.link}
           disabled={state.refreshing}
           onClick={() => void onRefreshButton()}
         >
@@ -100,9 +101,9 @@ export function SubscriptionsPage({
         </button>
       </div>
       {state.notice !== null && (
-        <div className="kv-subs-notice" role="alert" data-testid="notice">
+        <div className={styles.notice} role="alert" data-testid="notice">
           <span>{t(`subscriptionsPage.${state.notice}`)}</span>
-          <button type="button" className="kv-link-button" onClick={() => state.dismissNotice()}>
+          <button type="button" className={button.link} onClick={() => state.dismissNotice()}>
             {t('button.close')}
           </button>
         </div>
@@ -126,19 +127,19 @@ export function SubscriptionsPage({
           pauseTo={state.pauseTo}
           subscriptions={subscriptions}
         />
-        <div className="kv-subs-gap" />
+        <div className={styles.gap} />
         {status.kind === 'loading' ? (
           <LoadingMessage />
         ) : status.kind === 'empty' || lines.length === 0 ? (
-          <div className="kv-subs-message" data-testid="no-subscriptions">
+          <div className={styles.message} data-testid="no-subscriptions">
             <p>{t('connections.noItemsFound')}</p>
             <p>{t('subscriptionsPage.howToSubscribe')}</p>
-            <button type="button" className="kv-button kv-button--stressed" onClick={() => nav.replace('/')}>
+            <button type="button" className={cx(button.button, button.stressed)} onClick={() => nav.replace('/')}>
               {t('subscriptionsPage.findLines')}
             </button>
           </div>
         ) : (
-          <div className="kv-subs-list" ref={list}>
+          <div className={styles.list} ref={list}>
             {lines.map((line, i) => (
               <div key={`${line.id ?? 'x'}-${i}`} data-list-index={i}>
                 {i === 0 && !connectivity.hasConnection && <IconTextOfflineComponent />}

@@ -1,0 +1,30 @@
+import { statement, type Db } from './db.js';
+import { addDays, dateTimeText } from './time.js';
+
+export interface PruneResult {
+  devices: number;
+  tokens: number;
+}
+
+/**
+ * Forgets devices that hold no subscription and were not heard of for `days` days (their last
+ * request, the deletion of their last line included), and the browser push tokens of devices that
+ * are gone. Devices with a subscription are kept however old: their owner still gets messages.
+ */
+export function pruneIdle(db: Db, now: Date, days: number): PruneResult {
+  const before = dateTimeText(addDays(now, -days));
+  return db.transaction(() => {
+    const devices = statement(
+      db,
+      `DELETE FROM devices WHERE updated_at < ?
+         AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = devices.app_id)`,
+    ).run(before).changes;
+    const tokens = statement(
+      db,
+      `DELETE FROM push_tokens WHERE created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = push_tokens.token)
+         AND NOT EXISTS (SELECT 1 FROM devices d WHERE d.app_id = push_tokens.token)`,
+    ).run(before).changes;
+    return { devices, tokens };
+  })();
+}
