@@ -10,11 +10,9 @@
 // visit (service worker and HTTP cache warm) with a first one instead of with the floor.
 // Kivora is served by its own backend (brotli, as in production), the floor by the floor's serve.mjs.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -26,8 +24,8 @@ import {
   type Sample,
   type Target,
 } from './startup-runner';
+import { ROOT, freePort, run, serve, startKivora, waitHttp } from './servers';
 
-const ROOT = join(import.meta.dirname, '..');
 const PERF = join(ROOT, '../shared/perf');
 const API_KEY = 'kivora-dev-key';
 const SUBSCRIBED_LINES = 10;
@@ -51,48 +49,6 @@ const options: RunOptions = {
   timeoutMs: 60_000,
   settleMs: 500,
 };
-
-const children: ChildProcess[] = [];
-const temp = mkdtempSync(join(tmpdir(), 'kivora-bench-startup-'));
-function cleanup(): void {
-  // Each server leads a process group of its own; ending the group ends what it started.
-  for (const c of children) if (c.pid) process.kill(-c.pid, 'SIGTERM');
-  rmSync(temp, { recursive: true, force: true });
-}
-process.on('exit', cleanup);
-process.on('SIGINT', () => process.exit(130));
-
-function run(cmd: string, argv: string[], cwd: string): void {
-  const r = spawnSync(cmd, argv, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed in ${cwd}:\n${r.stdout}${r.stderr}`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitHttp(url: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-function serve(cmd: string, argv: string[], env: Record<string, string> = {}): void {
-  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: 'ignore' });
-  children.push(child);
-}
 
 /** The floor's build, kept under node_modules/.cache until its sources change. */
 function floorDist(): string {
@@ -277,21 +233,11 @@ async function pairs(browser: Browser, a: Target, b: Target): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  if (!args['no-build']) {
-    console.error('== building Kivora');
-    run('npm', ['run', '--silent', 'build'], ROOT);
-  }
   const floor = floorDist();
-  const [appPort, floorPort] = [await freePort(), await freePort()];
-  const app = `http://127.0.0.1:${appPort}`;
+  const floorPort = await freePort();
   const floorUrl = `http://127.0.0.1:${floorPort}`;
-  serve('node_modules/.bin/tsx', ['server/src/cli.ts', 'serve'], {
-    PORT: String(appPort),
-    HOST: '127.0.0.1',
-    KIVORA_DATA_DIR: join(temp, 'data'),
-  });
   serve('node', [join(PERF, 'serve.mjs'), floor, '--port', String(floorPort)]);
-  await Promise.all([waitHttp(`${app}/`), waitHttp(`${floorUrl}/`)]);
+  const [app] = await Promise.all([startKivora(!args['no-build']), waitHttp(`${floorUrl}/`)]);
 
   const browser = await chromium.launch({ executablePath: args.chromium });
   try {
