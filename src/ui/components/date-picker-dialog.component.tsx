@@ -1,5 +1,6 @@
 // The calendar dialog of the filter's date rows; loaded on first use, away from the start chunk.
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '#/ui/components/ionic-on-demand';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cx } from '#/ui/styles/cx';

@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '#/ui/components/ionic-on-demand';
 import { format, isValid, parse } from 'date-fns';
 import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
