@@ -29,6 +29,8 @@ export interface RunOptions {
   net: { rtt: number; downKbps: number; upKbps: number } | null;
   timeoutMs: number;
   settleMs: number;
+  /** After the page settled, keep watching the main thread this long (deferred start-up work). */
+  watchMs: number;
 }
 
 export interface Sample {
@@ -37,7 +39,7 @@ export interface Sample {
   lcp_ms: number | null;
   /** Sum over main-thread tasks after first paint of their time over 50 ms, until the page settled. */
   blocking_ms: number;
-  /** The longest task after the page was shown. */
+  /** The longest task after the page was shown, until it settled (and `watchMs` more). */
   longest_task_after_ready_ms: number;
   bytes: number;
   requests: number;
@@ -159,6 +161,7 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
     while (Date.now() < until && (inflight.size > 0 || Date.now() - lastNet < o.settleMs)) {
       await new Promise((r) => setTimeout(r, 50));
     }
+    if (o.watchMs > 0) await page.waitForTimeout(o.watchMs);
     const p = await page.evaluate(() => (window as unknown as { __benchProbe: Probe }).__benchProbe);
     const fcp = p.fcp ?? 0;
     return {

@@ -2,12 +2,14 @@
 // the same toolchain, ../shared/perf/floor), in one browser, A B A B …: one ratio line per page.
 //
 //   npm run bench:startup [-- --runs 11] [--pages home,imprint,region,subscriptions] [--no-net]
-//                         [--second-visit] [--no-build]
+//                         [--second-visit] [--no-build] [--watch MS]
 //
 // home: "/" to the introduction; imprint: "/imprint" to its text; region: a region's page by its
 // address to its first line; subscriptions: "/subscriptions" with 10 subscribed lines to all 10.
 // --no-net leaves the CPU throttle alone (CPU-only start-up); --second-visit compares a second
-// visit (service worker and HTTP cache warm) with a first one instead of with the floor.
+// visit (service worker and HTTP cache warm) with a first one instead of with the floor; --watch
+// keeps each run open MS longer, so the longest task also covers work deferred until idle (the
+// bytes and requests then count that work too).
 // Kivora is served by its own backend (brotli, as in production), the floor by the floor's serve.mjs.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createHash } from 'node:crypto';
@@ -39,6 +41,7 @@ const { values: args } = parseArgs({
     'no-net': { type: 'boolean', default: false },
     'second-visit': { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
+    watch: { type: 'string', default: '0' },
     chromium: { type: 'string', default: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
   },
 });
@@ -48,6 +51,7 @@ const options: RunOptions = {
   net: args['no-net'] ? null : { rtt: 150, downKbps: 1.6 * 1024, upKbps: 750 },
   timeoutMs: 60_000,
   settleMs: 500,
+  watchMs: Number(args.watch),
 };
 
 /** The floor's build, kept under node_modules/.cache until its sources change. */
