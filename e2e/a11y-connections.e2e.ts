@@ -271,7 +271,7 @@ test.describe('large text on a narrow screen', () => {
         el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className : '');
       if (document.documentElement.scrollWidth > width)
         found.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`);
-      for (const el of document.querySelectorAll('.ovra-page__main *, ion-menu.show-menu *')) {
+      for (const el of document.querySelectorAll('#kivora-main *, ion-menu.show-menu *')) {
         const r = el.getBoundingClientRect();
         // Text only for screen readers is clipped on purpose.
         if (r.width === 0 || r.height === 0 || el.closest('.kv-visually-hidden')) continue;

@@ -7,7 +7,7 @@ test.describe('accessibility of the shell', () => {
     await page.evaluate(() => {
       const b = document.createElement('button');
       b.id = 'planted';
-      document.querySelector('.ovra-page__main')?.appendChild(b);
+      document.getElementById('kivora-main')?.appendChild(b);
     });
     let failure = '';
     try {

@@ -10,6 +10,8 @@ export async function buildHarness(entry: URL): Promise<string> {
     logLevel: 'silent',
     resolve: { alias: { '#': fileURLToPath(new URL('../src', import.meta.url)) } },
     define: { __APP_VERSION__: JSON.stringify('0.0.0-e2e') },
+    // The app build's class names, so a harness page styled with the app's CSS files matches them.
+    css: { modules: { generateScopedName: '[local]_[hash:base64:5]' } },
     build: {
       write: false,
       minify: false,

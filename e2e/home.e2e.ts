@@ -112,7 +112,7 @@ test.describe('home page', () => {
       await page.evaluate(() => {
         document.documentElement.style.fontSize = '200%';
       });
-      const scroller = page.locator('.ovra-page__content');
+      const scroller = page.getByTestId('page-content');
       const scrollTop = () =>
         scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
       await expect
@@ -216,7 +216,7 @@ test.describe('train-number search', () => {
     await expect(title(page)).toHaveText('Verbindungen');
     expect(path(page)).toBe('/connections');
     await expect(page.getByTestId('single-line-band')).toContainText('Ihr Zug fährt als');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
 
     await openHome(page);
     await openTrainSection(page);
@@ -330,7 +330,7 @@ test.describe('return to the foreground', () => {
     await leaveAndReturn(page);
     await expect(title(page)).toHaveText('Meine Abos');
     expect(path(page)).toBe('/subscriptions');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
   });
 
   test('a failing backend leaves the page in place', async ({ page }) => {

@@ -17,7 +17,7 @@ import { OvraTheme, themeVariables } from '#/ui/styles/ovra-theme';
 function Routed({ path }: { path: RoutePath }) {
   const row: RouteRow<unknown> = ROUTES[path];
   const args = row.parse(useLocation().state);
-  return args === NO_ARGS ? <p data-testid="fallback">fallback</p> : row.render(args);
+  return args === NO_ARGS ? <p data-testid="fallback">fallback</p> : row.render(args, {});
 }
 
 async function start(): Promise<void> {

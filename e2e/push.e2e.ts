@@ -8,7 +8,7 @@ import { subscribeWithStar, tokenOf } from './subscribe';
 const API_KEY = 'kivora-dev-key';
 const ADMIN_KEY = 'kivora-admin-dev-key';
 const TOKEN_KEY = 'LocalStorage.FirebaseToken.Web';
-const NOTIFICATIONS = /\/notications\.subscriptions$/;
+const NOTIFICATIONS = /\/notications\.subscriptions\?line=\d+&report=[^&]+$/;
 
 interface ServerLine {
   id: number;
@@ -69,7 +69,7 @@ async function changeReport(backend: Backend, id: number, headline: string) {
 }
 
 const tail = (token: string) => token.slice(-6);
-const bars = (page: Page) => page.locator('.ovra-message-bar');
+const bars = (page: Page) => page.getByTestId('message-bar');
 
 /** Records uncaught page errors, so a test can assert that nothing crashed. */
 function pageErrors(page: Page): Error[] {
@@ -81,7 +81,7 @@ function pageErrors(page: Page): Error[] {
 async function expectNotificationsPage(page: Page, errors: Error[]): Promise<void> {
   await expect(page).toHaveURL(NOTIFICATIONS);
   await expect(page.getByTestId('app-bar-title')).toHaveText('Neueste Informationen');
-  await expect(page.locator('.ovra-page-error')).toHaveCount(0);
+  await expect(page.getByTestId('page-error')).toHaveCount(0);
   expect(errors).toEqual([]);
 }
 
@@ -96,7 +96,7 @@ test.describe('push messages in the browser', () => {
     await subscribe(backend, token, line.id);
 
     // The bars' live region is in the page before the first message, so that its additions are announced.
-    const live = page.getByRole('status').and(page.locator('.ovra-message-bars'));
+    const live = page.getByRole('status').and(page.getByTestId('message-bars'));
     await expect(live).toBeAttached();
     await expect(live).toBeEmpty();
 
@@ -117,7 +117,7 @@ test.describe('push messages in the browser', () => {
     // The page's route argument lives in memory: a reload starts the app afresh, without a crash.
     await page.reload();
     await expect(page.getByTestId('app-bar-title')).toBeVisible();
-    await expect(page.locator('.ovra-page-error')).toHaveCount(0);
+    await expect(page.getByTestId('page-error')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
@@ -271,8 +271,11 @@ test.describe('push messages in the browser', () => {
     const query = new URLSearchParams({ payload: JSON.stringify({ abo_id: line.id }), notId: String(reportId) });
     await page.goto(`/?${query.toString()}`);
     await expectNotificationsPage(page, errors);
-    // The message keys are gone from the address, so a reload does not open the message again.
-    expect(new URL(page.url()).search).toBe('');
+    // The message keys are gone from the address, so a reload does not open the message again;
+    // the address is the page's own, naming the line and the report.
+    const search = new URL(page.url()).searchParams;
+    expect([...search.keys()]).toEqual(['line', 'report']);
+    expect(search.get('line')).toBe(String(line.id));
     await expectAccessible(page);
   });
 

@@ -6,7 +6,7 @@ const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
 const drawer = (page: Page) => page.locator('ion-menu.show-menu');
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Browser history entries; navigation must never add to them. */
+/** Browser history entries: leaving the home page adds the one entry above it, nothing more. */
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 test.describe('start-up', () => {
@@ -43,10 +43,14 @@ test.describe('start-up', () => {
     }
   });
 
-  test('a stored subscriptions value that is not a list shows the error instead of the app', async ({ page }) => {
+  test('a stored subscriptions value that is not a list starts the app on the home page, without a raw error', async ({
+    page,
+  }) => {
     await seedStore(page, { 'LocalStorage.subscriptions': { broken: true } });
-    await expect(page.getByText('"LocalStorage.subscriptions" does not hold a list')).toBeVisible();
-    await expect(title(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('Startseite');
+    expect(path(page)).toBe('/');
+    await expect(page.getByText('does not hold a list')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
   });
 });
 
@@ -65,7 +69,7 @@ test.describe('drawer', () => {
     await expect(title(page)).toBeVisible();
 
     const nav = drawer(page).getByTestId('nav-drawer');
-    const rows = nav.locator(':scope > button, :scope > .ovra-drawer__group > button');
+    const rows = nav.locator(':scope > button, :scope > [data-drawer-group] > button');
     await expect(rows).toHaveText([
       'Verbindungssuche',
       'Regionen',
@@ -123,7 +127,7 @@ test.describe('drawer', () => {
       await expect(drawer(page)).toHaveCount(0);
       const body = (await linesRequest).postDataJSON() as Record<string, unknown>;
       expect(body).toMatchObject({ countyId, lineIds: [], stationIds: [], weekdays: [], trainTypes });
-      expect(await historyLength(page)).toBe(before);
+      expect(await historyLength(page)).toBe(before + 1);
     });
   }
 
@@ -142,16 +146,16 @@ test.describe('drawer', () => {
     ];
     for (const [row, group, route, heading] of cases) {
       // A fresh page instance replaces the old one: mark the old one and see the mark gone.
-      await page.evaluate(() => document.querySelector('.ovra-page')?.setAttribute('data-old', '1'));
+      await page.evaluate(() => document.querySelector('[data-testid="page"]')?.setAttribute('data-old', '1'));
       await openDrawer(page);
       if (group) await drawer(page).getByRole('button', { name: group }).click();
       await drawer(page).getByRole('button', { name: row, exact: true }).click();
-      await expect(page.locator('.ovra-page[data-old]')).toHaveCount(0);
+      await expect(page.locator('[data-testid="page"][data-old]')).toHaveCount(0);
       await expect(title(page)).toHaveText(heading);
       expect(path(page)).toBe(route);
-      await expect(page.locator('.ovra-page')).toHaveCount(1);
+      await expect(page.getByTestId('page')).toHaveCount(1);
     }
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
   });
 });
 
@@ -161,7 +165,8 @@ test.describe('offline', () => {
     context,
   }) => {
     await page.goto('/');
-    await expect(title(page)).toHaveText('Startseite');
+    // The page itself, not only the frame's title: what it fetches ahead starts once it is shown.
+    await expect(page.getByTestId('home-info')).toBeVisible();
     await expect(offlineNote(page)).toHaveText('');
     const before = await historyLength(page);
 
@@ -174,7 +179,7 @@ test.describe('offline', () => {
     await expect(
       page.getByText('Ihr Gerät ist gerade nicht mit dem Internet verbunden.', { exact: false }),
     ).toBeVisible();
-    const icon = page.locator('.ovra-offline-page__icon');
+    const icon = page.getByTestId('offline-page-icon');
     await expect(icon).toBeVisible();
     // The picture must come from the cache: the network is gone.
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -184,7 +189,7 @@ test.describe('offline', () => {
     await page.goBack();
     await expect(title(page)).toHaveText('Startseite');
     expect(path(page)).toBe('/');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyLength(page)).toBe(before + 1);
 
     await context.setOffline(false);
     await expect(offlineNote(page)).toHaveText('');

@@ -54,8 +54,8 @@ test.describe('information pages', () => {
     await page.goBack();
     await expect(title(page)).toHaveText('Startseite');
     expect(path(page)).toBe('/');
-    await expect(page.locator('.ovra-page')).toHaveCount(1);
-    expect(await historyLength(page)).toBe(before);
+    await expect(page.getByTestId('page')).toHaveCount(1);
+    expect(await historyLength(page)).toBe(before + 1);
   });
 
   test('a stored page shows without a request; nothing of its HTML runs; its links go to the URL opener', async ({

@@ -93,8 +93,8 @@ test.describe('subscriptions page', () => {
     await expect(s1.getByTestId('stations-editor')).toBeVisible();
     await pickStation(s1.getByTestId('station-from'), 'herr', 'Herrenberg');
     await pickStation(s1.getByTestId('station-to'), 'böbl', 'Böblingen');
-    // Only the backend's answer turns the button red.
-    await expect(s1.getByTestId('edit-stations')).toHaveAttribute('data-set', 'false');
+    // The pick turns the button red at once; the backend holds the stretch only after "Übernehmen".
+    await expect(s1.getByTestId('edit-stations')).toHaveAttribute('data-set', 'true');
     await expectAccessible(page);
     await shot(page, 'editor-stations');
     await s1.getByRole('button', { name: 'Übernehmen' }).click();
@@ -172,7 +172,7 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('subscription')).toHaveCount(2);
 
     // Pull the list down.
-    const content = page.locator('ion-content.ovra-page__content');
+    const content = page.getByTestId('page-content');
     const box = (await content.boundingBox())!;
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/subscriptions'));
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
@@ -338,7 +338,7 @@ test.describe('subscriptions page', () => {
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await expectAccessible(page);
 
-    // An editor submit stays open with a message; the buttons show what the backend holds.
+    // An editor submit stays open with a message and its picks; the stored list is untouched.
     const s1 = item(page, S1);
     await s1.getByTestId('edit-stations').click();
     await pickStation(s1.getByTestId('station-from'), 'herr', 'Herrenberg');
@@ -346,7 +346,7 @@ test.describe('subscriptions page', () => {
     await s1.getByRole('button', { name: 'Übernehmen' }).click();
     await expect(s1.getByRole('alert')).toContainText('Die Änderung konnte nicht gespeichert werden.');
     await expect(s1.getByTestId('editor')).toBeVisible();
-    await expect(s1.getByTestId('edit-stations')).toHaveAttribute('data-set', 'false');
+    await expect(s1.getByTestId('edit-stations')).toHaveAttribute('data-set', 'true');
     await expectAccessible(page);
     expect((await readStore(page))?.['LocalStorage.subscriptions']).toEqual(before);
 

@@ -1,9 +1,19 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { Component, Suspense, useCallback, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Fragment,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
-import { MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
-import { getLogger, textOf } from '#/common/logger';
+import { MemoryRouter, Navigate, useLocation, useNavigate } from 'react-router-dom';
+import { getLogger } from '#/common/logger';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
@@ -11,25 +21,42 @@ import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
-import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { PushMessageHost } from '#/ui/components/push-message-host.component';
-import { useBrowserHistoryBridge } from '#/ui/navigation';
-import { isRoutePath, NO_ARGS, OfflinePage, preloadAllPages, ROUTES, type RouteRow, type RoutePath } from '#/ui/routes';
+import { BackPriority } from '#/ui/back-actions';
+import { connectSystemBack } from '#/ui/system-back';
+import {
+  FromAddress,
+  readAddress,
+  stateOf,
+  useAppNavigation,
+  useBackAction,
+  useBrowserHistoryBridge,
+  type StartAddress,
+} from '#/ui/navigation';
+import type { AddressProblem } from '#/ui/route-url';
+import {
+  AddressNotice,
+  AppFailed,
+  AppFrame,
+  PageFailed,
+  PageLoading,
+  type PageChrome,
+} from '#/ui/components/page-frame.component';
+import { OfflinePage } from '#/ui/pages/offline.page';
+import { isRoutePath, NO_ARGS, preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
 import { afterFirstPage, afterStartup, firstPageShown } from '#/ui/startup';
 
-// In a browser the chunks come over the network. The offline page (small) is fetched as soon as
-// the first page is shown, so it still opens when the connection goes at once; every other page
-// waits until the network is idle.
+// The offline page is part of the main chunk (it must open when the network has gone); its
+// picture is fetched as soon as the first page is shown, so the image cache has it then.
 const OFFLINE_ICON = 'assets/icons/offline_icon.png';
 let offlineIcon: HTMLImageElement | undefined;
 
-function preloadOfflinePage(): Promise<unknown> {
+function preloadOfflineIcon(): void {
   // Kept referenced so the document's image cache still has it once the network is gone.
   offlineIcon ??= Object.assign(new Image(), { src: OFFLINE_ICON });
-  return OfflinePage.preload();
 }
 
 const log = getLogger('Kivora');
@@ -132,7 +159,7 @@ export function Kivora({
     countStoredSubscriptions(store).then(
       (n) => live && setCount({ state: 'done', count: n }),
       (e: unknown) => {
-        log.error('counting the subscriptions failed:', e);
+        log.error('counting the subscriptions failed, opening "/":', e);
         if (live) setCount({ state: 'failed', error: e });
       },
     );
@@ -153,7 +180,9 @@ export function Kivora({
       initialTheme={theme}
       builder={(t) => (
         <I18nextProvider i18n={i18n}>
-          <IonApp style={themeVariables(t)}>{frameBody(count, isOffline)}</IonApp>
+          <IonApp style={themeVariables(t)}>
+            <RootErrorBoundary>{frameBody(count, isOffline)}</RootErrorBoundary>
+          </IonApp>
         </I18nextProvider>
       )}
     />
@@ -162,22 +191,27 @@ export function Kivora({
 
 function frameBody(count: Count, isOffline: boolean): ReactNode {
   if (count.state === 'counting') return <Progress />;
-  if (count.state === 'failed') return <p className="ovra-start-error">{textOf(count.error)}</p>;
-  const first = firstRoute(count.count);
+  // Unknown count (the store could not be read): as with none, never an error screen.
+  const start = startRoute(count.state === 'done' ? count.count : 0);
   return (
-    <MemoryRouter initialEntries={[first]}>
-      <AppRoutes isOffline={isOffline} />
-      <PushMessageHost />
+    <MemoryRouter initialEntries={[{ pathname: start.path, state: new FromAddress(start.args) }]}>
+      <AppRoutes isOffline={isOffline} startProblem={'problem' in start ? start.problem : null} />
     </MemoryRouter>
   );
 }
 
-/** The route the app opens on: the address when a page may be opened on it, else by the subscriptions. */
-export function firstRoute(subscriptionCount: number): string {
-  // "/imprint/" is the same route as "/imprint".
-  const path = typeof window === 'undefined' ? '/' : window.location.pathname.replace(/\/+$/, '') || '/';
-  if (isRoutePath(path) && ROUTES[path].deepLinkable === true) return path;
-  return subscriptionCount > 0 ? '/subscriptions' : '/';
+/**
+ * The page the app opens on: the one its address names; on "/" the subscriptions page when
+ * subscriptions are stored. Phones always start on "/".
+ */
+export function startRoute(subscriptionCount: number): StartAddress {
+  const start =
+    typeof window === 'undefined'
+      ? readAddress('/', '')
+      : readAddress(window.location.pathname, window.location.search);
+  if (start.path === '/' && !('problem' in start) && subscriptionCount > 0)
+    return { path: '/subscriptions', args: undefined };
+  return start;
 }
 
 function Progress() {
@@ -188,31 +222,85 @@ function Progress() {
   );
 }
 
-function AppRoutes({ isOffline }: { isOffline: boolean }) {
+const OFFLINE_CHROME: PageChrome = { title: 'connectivity.currentlyOffline', secondTitle: '' };
+const HOME_CHROME: PageChrome = { title: 'appBar.home', secondTitle: '' };
+
+/** The frame, built once, and the current route's page inside it. */
+function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProblem: AddressProblem | null }) {
   const location = useLocation();
-  useBrowserHistoryBridge();
+  const navigate = useNavigate();
+  // The notice about an address that could not be opened belongs to the page it was shown on.
+  const [notice, setNotice] = useState<{ problem: AddressProblem; key: string | null } | null>(
+    startProblem === null ? null : { problem: startProblem, key: null },
+  );
+  useLayoutEffect(() => {
+    setNotice((n) => {
+      if (n === null) return n;
+      if (n.key === null) return { ...n, key: location.key };
+      return n.key === location.key ? n : null;
+    });
+  }, [location.key]);
+  useBrowserHistoryBridge((target) => {
+    if ('problem' in target) setNotice({ problem: target.problem, key: null });
+    navigate(target.path, { replace: true, state: new FromAddress(target.args) });
+  });
+  const nav = useAppNavigation();
+  // A line the address named that the backend no longer has.
+  const onLineGone = useCallback(() => {
+    setNotice({ problem: 'lineGone', key: null });
+    nav.resetTo('/');
+  }, [nav]);
   useEffect(() => {
-    afterFirstPage(preloadOfflinePage, 'preloading the offline page');
+    const back = connectSystemBack(platform().kind, platform().backButton);
+    return () => back.remove();
+  }, []);
+  useEffect(() => {
+    afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');
     afterStartup(preloadDrawerIcons, 'preloading the drawer pictures');
   }, []);
+
+  const path = location.pathname;
+  // Until the page is on screen (its code still loading, or failed), back still opens "/".
+  useBackAction(path === '/' ? null : () => nav.resetTo('/'), BackPriority.fallback);
+  const row: RouteRow<unknown> | undefined = isRoutePath(path) ? ROUTES[path] : undefined;
+  const { args: state, fromAddress } = stateOf(location.state);
+  const args = row ? row.parse(state) : NO_ARGS;
+  const offlinePage = row?.offlineReplaces === true && isOffline;
+  let chrome = HOME_CHROME;
+  if (offlinePage) chrome = OFFLINE_CHROME;
+  else if (row && args !== NO_ARGS) chrome = { title: row.title, secondTitle: row.secondTitle?.(args) ?? '' };
+
+  let page: ReactNode;
+  if (!row) page = <UnknownRoute />;
+  else if (args === NO_ARGS) page = <Fallback path={path} />;
+  else page = offlinePage ? <OfflinePage /> : row.render(args, { onLineGone: fromAddress ? onLineGone : undefined });
+
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (
-    <PageErrorBoundary key={location.key}>
-      <Suspense fallback={<Progress />}>
-        <Routes location={location}>
-          {(Object.keys(ROUTES) as RoutePath[]).map((path) => (
-            <Route key={path} path={path} element={<RoutedPage path={path} isOffline={isOffline} />} />
-          ))}
-          <Route path="*" element={<UnknownRoute />} />
-        </Routes>
-      </Suspense>
-    </PageErrorBoundary>
+    <AppFrame
+      pageKey={location.key}
+      fallbackChrome={chrome}
+      overlay={<PushMessageHost />}
+      notice={notice && <AddressNotice problem={notice.problem} onClose={() => setNotice(null)} />}
+    >
+      <PageErrorBoundary key={location.key} isOffline={isOffline}>
+        <Suspense fallback={<PageLoading />}>
+          {page}
+          <PageShown />
+        </Suspense>
+      </PageErrorBoundary>
+    </AppFrame>
   );
 }
 
-/** A page that cannot be built (e.g. its chunk did not load) must not blank the whole app. */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+interface BoundaryProps {
+  children: ReactNode;
+  isOffline: boolean;
+}
+
+/** A page that cannot be built (its code did not load, or it failed) keeps the frame around it. */
+class PageErrorBoundary extends Component<BoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
   static getDerivedStateFromError(error: unknown) {
@@ -223,28 +311,38 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
     log.error('page failed:', error, info.componentStack ?? '');
   }
 
+  override componentDidUpdate(prev: BoundaryProps): void {
+    // Back online: the page's code can be fetched now.
+    if (this.state.error !== undefined && prev.isOffline && !this.props.isOffline) this.retry();
+  }
+
+  private readonly retry = () => {
+    retryFailedPages();
+    this.setState({ error: undefined });
+  };
+
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
-    return (
-      <div className="ovra-page-error">
-        <IconTextOfflineComponent />
-      </div>
-    );
+    return <PageFailed error={this.state.error} isOffline={this.props.isOffline} onRetry={this.retry} />;
   }
 }
 
-/** The route's page with its parsed argument; an unusable argument opens the fallback "/". */
-function RoutedPage({ path, isOffline }: { path: RoutePath; isOffline: boolean }) {
-  const state: unknown = useLocation().state;
-  const row: RouteRow<unknown> = ROUTES[path];
-  const args = row.parse(state);
-  if (args === NO_ARGS) return <Fallback path={path} />;
-  return (
-    <>
-      {row.offlineReplaces === true && isOffline ? <OfflinePage /> : row.render(args)}
-      <PageShown />
-    </>
-  );
+/** Last resort when the frame itself fails: a German sentence and a fresh start of the frame. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {
+  override state = { error: undefined as unknown, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log.error('the frame failed:', error, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return <AppFailed onRetry={() => this.setState((s) => ({ error: undefined, attempt: s.attempt + 1 }))} />;
+  }
 }
 
 /** Its effect runs only once the page beside it (a lazy chunk) has been committed. */

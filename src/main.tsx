@@ -6,11 +6,11 @@ import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { initTranslations } from '#/i18n';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { countStoredSubscriptions, firstRoute, Kivora } from '#/kivora';
+import { countStoredSubscriptions, Kivora, startRoute } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
 import { platform } from '#/platform/platform';
 import { registerServiceWorker } from '#/platform/service-worker/web';
-import { isRoutePath, ROUTES } from '#/ui/routes';
+import { ROUTES } from '#/ui/routes';
 import { afterStartup } from '#/ui/startup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,7 +33,8 @@ function animationsWanted(): boolean {
 
 async function main(): Promise<void> {
   bindPlatform();
-  setupIonicReact({ mode: 'md', animated: animationsWanted() });
+  // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
+  setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
   // The background message handler and the Android channel; the plugins need no initialising,
   // and the foreground presentation options live in capacitor.config.ts.
@@ -41,10 +42,8 @@ async function main(): Promise<void> {
 
   // The first page's chunk is asked for while translations and configuration load, not after them.
   countStoredSubscriptions(KeyValueStore.open('kivora'))
-    .then((count) => {
-      const first = firstRoute(count);
-      return isRoutePath(first) ? ROUTES[first].preload() : undefined;
-    })
+    .catch(() => 0)
+    .then((count) => ROUTES[startRoute(count).path].preload())
     .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
 
   // Both files are asked for at once (index.html preloads them too); they are awaited in order.

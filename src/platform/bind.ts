@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { webAssets } from './assets/web';
+import { capacitorBackButton } from './back-button/capacitor';
+import { webBackButton } from './back-button/web';
 import { capacitorDevice } from './device/capacitor';
 import { webDevice } from './device/web';
 import { capacitorFiles } from './files/capacitor';
@@ -48,6 +50,7 @@ export function bindPlatform(): PlatformServices {
     localNotifications: native ? capacitorLocalNotifications : webLocalNotifications,
     calendar: native ? capacitorCalendar : webCalendar,
     html: webHtml,
+    backButton: kind === 'android' ? capacitorBackButton() : webBackButton,
   };
   setPlatform(services);
   return services;

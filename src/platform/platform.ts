@@ -1,4 +1,5 @@
 import type { AssetsService } from './assets/definitions';
+import type { BackButtonService } from './back-button/definitions';
 import type { DeviceService } from './device/definitions';
 import type { FileService } from './files/definitions';
 import type { HttpService } from './http/definitions';
@@ -34,6 +35,7 @@ export interface PlatformServices {
   calendar: CalendarService;
   urlOpener: UrlOpenerService;
   html: HtmlService;
+  backButton: BackButtonService;
 }
 
 let bound: PlatformServices | undefined;

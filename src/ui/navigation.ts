@@ -1,7 +1,18 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { getLogger } from '#/common/logger';
-import type { ArgsFor, RoutePath } from '#/ui/routes';
+import { getLogger, textOf } from '#/common/logger';
+import { backActions, BackPriority, type BackHandler } from '#/ui/back-actions';
+import { AddressError, type AddressProblem } from '#/ui/route-url';
+import {
+  addressOf,
+  isRoutePath,
+  NO_ARGS,
+  routeOfAddress,
+  ROUTES,
+  type ArgsFor,
+  type RouteRow,
+  type RoutePath,
+} from '#/ui/routes';
 
 const log = getLogger('Navigation');
 
@@ -10,101 +21,161 @@ export interface AppNavigation {
   replace<P extends RoutePath>(route: P, ...args: ArgsFor<P>): void;
   /** Drops whatever the stack holds and opens `route` without arguments. */
   resetTo(route: RoutePath): void;
+  /** The shown page's argument changed in place (a line scrolled to): only its address follows. */
+  showArgument<P extends RoutePath>(route: P, ...args: ArgsFor<P>): void;
 }
+
+// Set by every navigation, so the browser's back button can tell a back action that opened a
+// page from one that closed something on the page.
+let navigated = false;
 
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   return useMemo(
     () => ({
       replace<P extends RoutePath>(route: P, ...args: ArgsFor<P>) {
+        navigated = true;
         navigate(route, { replace: true, state: args[0] ?? null });
       },
       resetTo(route: RoutePath) {
+        navigated = true;
         navigate(route, { replace: true, state: null });
+      },
+      showArgument<P extends RoutePath>(route: P, ...args: ArgsFor<P>) {
+        if (window.location.pathname !== route) return;
+        writeAddress('replace', addressOf(route, args[0]));
       },
     }),
     [navigate],
   );
 }
 
-// The page shown last registers last; only the top handler runs on a back action.
-const backHandlers: Array<{ current: () => void }> = [];
-
-/** Makes `handler` the one reaction to the hardware or browser back action while the caller is mounted. */
-export function useBackAction(handler: () => void): void {
+/**
+ * Makes `handler` a reaction to the hardware, gesture or browser back action while the caller is
+ * mounted, at `priority` (the page's by default); `null` registers nothing (a closed panel).
+ */
+export function useBackAction(handler: BackHandler | null, priority: number = BackPriority.page): void {
   const ref = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     ref.current = handler;
   });
-  useEffect(() => {
-    const entry = { current: () => ref.current() };
-    backHandlers.push(entry);
-    return () => {
-      const i = backHandlers.lastIndexOf(entry);
-      if (i >= 0) backHandlers.splice(i, 1);
-    };
-  }, []);
+  const active = handler !== null;
+  useLayoutEffect(() => {
+    if (!active) return undefined;
+    // A handler that returns nothing took the action; only an explicit false hands it on.
+    const handle = backActions.register(priority, () => (ref.current ? ref.current() : false));
+    return () => handle.remove();
+  }, [active, priority]);
 }
 
-/** Runs the current page's back handler; false when no page has one. */
+/** Runs the current back action; false when nothing took it (on "/"). */
 export function runBackAction(): boolean {
-  const top = backHandlers[backHandlers.length - 1];
-  if (!top) return false;
-  try {
-    top.current();
-  } catch (e) {
-    log.error('back action failed:', e);
-  }
-  return true;
+  return backActions.run();
 }
 
-const GUARD = 'kivoraGuard';
+/** The location state of a page opened from an address (at start, or by the forward button). */
+export class FromAddress {
+  constructor(readonly args: unknown) {}
+}
 
-interface IonBackButtonDetail {
-  register(priority: number, handler: (processNext: () => void) => void): void;
+/** The route argument a location carries, and whether an address named it. */
+export function stateOf(state: unknown): { args: unknown; fromAddress: boolean } {
+  return state instanceof FromAddress ? { args: state.args, fromAddress: true } : { args: state, fromAddress: false };
+}
+
+/** The address of the page a location shows, or undefined for one that is about to open "/". */
+export function addressOfLocation(pathname: string, state: unknown): string | undefined {
+  if (!isRoutePath(pathname)) return undefined;
+  const row: RouteRow<unknown> = ROUTES[pathname];
+  const args = row.parse(stateOf(state).args);
+  return args === NO_ARGS ? undefined : addressOf(pathname, args);
+}
+
+/** What the app opens on: the page the address names, or "/" and why the address was no good. */
+export type StartAddress = { path: RoutePath; args: unknown } | { path: '/'; args: null; problem: AddressProblem };
+
+export function readAddress(pathname: string, search: string): StartAddress {
+  try {
+    return routeOfAddress(pathname, search);
+  } catch (e) {
+    const problem = e instanceof AddressError ? e.problem : 'unreadable';
+    log.warning(`address "${pathname}${search}" not opened (${problem}):`, textOf(e));
+    return { path: '/', args: null, problem };
+  }
+}
+
+// The browser's history, as this app keeps it: entry 0 is a guard, entry 1 the home page, entry 2
+// the page opened from there. Back from a page runs its back action (which opens "/", entry 1);
+// the page stays at entry 2 for the forward button. Back on the home page never leaves the app.
+const STEP = 'kivoraStep';
+let step = 0;
+
+function stepOf(state: unknown): number | undefined {
+  const value = (state as Record<string, unknown> | null)?.[STEP];
+  return typeof value === 'number' ? value : undefined;
+}
+
+function writeAddress(how: 'push' | 'replace', address: string, at = step): void {
+  const state = { [STEP]: at };
+  if (how === 'push') window.history.pushState(state, '', address);
+  else window.history.replaceState(state, '', address);
+  step = at;
 }
 
 /**
- * Routing lives in memory (the stack is one page deep); the browser history only mirrors the
- * current route in the address bar and keeps one guard entry above the landing entry, so the
- * browser's back button reaches the page's back handler instead of leaving the app.
+ * Mirrors the shown page into the address bar on every page change, and turns the browser's
+ * back and forward buttons into the app's back action and a reopened page. `onAddress` opens
+ * the page an address names (forward), with the reason when it names none.
  */
-export function useBrowserHistoryBridge(): void {
-  const path = useLocation().pathname;
-  const pathRef = useRef(path);
-  useEffect(() => {
-    pathRef.current = path;
-  }, [path]);
+export function useBrowserHistoryBridge(onForward: (target: StartAddress) => void): void {
+  const location = useLocation();
+  const address = addressOfLocation(location.pathname, location.state);
+  const addressRef = useRef(address);
+  const forwardRef = useRef(onForward);
+  useLayoutEffect(() => {
+    addressRef.current = address;
+    forwardRef.current = onForward;
+  });
 
-  useEffect(() => {
+  // Before the first paint, so a back press right after the page shows already finds the guard.
+  useLayoutEffect(() => {
     const h = window.history;
-    const urlOf = (p: string) => {
-      const url = new URL(window.location.href);
-      url.pathname = p;
-      return url.toString();
-    };
-    if (!(h.state as Record<string, unknown> | null)?.[GUARD])
-      h.pushState({ [GUARD]: true }, '', urlOf(pathRef.current));
-    const onPop = () => {
-      h.pushState({ [GUARD]: true }, '', urlOf(pathRef.current));
+    const known = stepOf(h.state);
+    if (known !== undefined && known >= 1) {
+      // A reload: the entries around this one are the app's already.
+      step = known;
+    } else {
+      writeAddress('replace', window.location.href, 0);
+      writeAddress('push', '/', 1);
+    }
+    const onPop = (e: PopStateEvent) => {
+      const to = stepOf(e.state);
+      if (to === undefined) return;
+      const from = step;
+      step = to;
+      if (to > from) {
+        forwardRef.current(readAddress(window.location.pathname, window.location.search));
+        return;
+      }
+      navigated = false;
       runBackAction();
-    };
-    // Hardware back on phones; menus and dialogs (priority 99 and up) close first.
-    const onIonBack = (ev: Event) => {
-      (ev as CustomEvent<IonBackButtonDetail>).detail.register(10, () => runBackAction());
+      // The back action closed something or was refused (on "/"): the page stays where it was.
+      // The guard is never a resting place either.
+      if (!navigated || to === 0) writeAddress('push', addressRef.current ?? '/', to + 1);
     };
     window.addEventListener('popstate', onPop);
-    document.addEventListener('ionBackButton', onIonBack);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      document.removeEventListener('ionBackButton', onIonBack);
-    };
+    return () => window.removeEventListener('popstate', onPop);
   }, []);
 
-  useEffect(() => {
-    const url = new URL(window.location.href);
-    if (url.pathname === path) return;
-    url.pathname = path;
-    window.history.replaceState(window.history.state, '', url.toString());
-  }, [path]);
+  useLayoutEffect(() => {
+    if (address === undefined) return;
+    // Leaving the home page adds the page's entry above it; every other change takes its place.
+    if (location.pathname !== '/' && step <= 1) writeAddress('push', address, step + 1);
+    else if (address !== currentAddress()) writeAddress('replace', address);
+    else if (stepOf(window.history.state) !== step) writeAddress('replace', address);
+  }, [address, location.key, location.pathname]);
+}
+
+function currentAddress(): string {
+  return window.location.pathname + window.location.search;
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildServer } from '../../../server/src/app';
 import { Global } from '#/common/global';
 import { Connection } from '#/core/models/connection.model';
+import { Subscription } from '#/core/models/subscription.model';
 import { formatRefreshTime, pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { Config } from '#/core/providers/config.provider';
@@ -159,11 +160,27 @@ describe('the list from the service', () => {
     r.model.detach();
   });
 
-  it('reads the stored last-update text, also an old one written with "kk"', async () => {
+  it('reads the stored last-update text, also an old one written with "kk"; a failed first load keeps it', async () => {
     const r = rig();
     await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 24:05 Uhr');
+    r.pointAt('broken');
     r.model.attach(r.dispatcher);
+    await loaded(r.model);
     await vi.waitFor(() => expect(r.model.lastUpdate).toBe('04.03.2021, 24:05 Uhr'));
+    r.model.detach();
+  });
+
+  it('the first display is a refresh: its time replaces an older stored one, shown and stored', async () => {
+    const r = rig();
+    await r.provider.toggle(line(104));
+    await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 10:00 Uhr');
+    const before = Date.now();
+    r.model.attach(r.dispatcher);
+    await loaded(r.model);
+    await vi.waitFor(() => expect(r.model.lastUpdate).toMatch(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} Uhr$/));
+    expect(r.model.lastUpdate).not.toBe('04.03.2021, 10:00 Uhr');
+    expect([formatRefreshTime(new Date(before)), formatRefreshTime(new Date())]).toContain(r.model.lastUpdate);
+    await vi.waitFor(() => expect(r.store.getItem(LAST_UPDATED_KEY)).toBe(r.model.lastUpdate));
     r.model.detach();
   });
 });
@@ -221,6 +238,38 @@ describe('selection and deletion', () => {
     expect(r.model.list).toEqual([]);
     expect(app.kivora.subscriptionsOf(Global.firbaseToken!)).toEqual([]);
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
+    r.model.detach();
+  });
+
+  it('undo subscribes the ended lines again, each with its narrowing; a refused undo says so', async () => {
+    const r = await twoLines();
+    const narrowed = Subscription.fromJson({
+      ovraline_id: 101,
+      station_from: 'herrenberg',
+      station_to: 'boeblingen',
+      timefilters: [{ time_from: 21600, time_to: 32400, weekdays: ['1', '5'] }],
+    });
+    expect((await r.provider.saveSubscription(r.model.list![0]!, narrowed)).ok).toBe(true);
+    const held = () => app.kivora.subscriptionsOf(Global.firbaseToken!);
+    const before = held();
+    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
+    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
+    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
+    expect(r.model.ended.map((e) => e.line.id).sort()).toEqual([101, 102]);
+    expect(held()).toEqual([]);
+
+    expect(await r.model.undoEnd()).toBe(true);
+    expect(r.model.ended).toEqual([]);
+    expect(held()).toEqual(before);
+    expect(r.model.list?.map((c) => c.id).sort()).toEqual([101, 102]);
+
+    // Ended again, and the backend refuses the undo: nothing is lost silently.
+    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
+    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
+    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
+    r.pointAt('broken');
+    expect(await r.model.undoEnd()).toBe(false);
+    expect(r.model.notice).toBe('undoFailed');
     r.model.detach();
   });
 

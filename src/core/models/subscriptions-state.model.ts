@@ -3,6 +3,7 @@ import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
+import type { Subscription } from '#/core/models/subscription.model';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
@@ -12,10 +13,18 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 export interface SubscribedLines {
   loadSubscribedConnections(): Promise<ApiResult<Connection[]>>;
   toggle(connection: Connection): Promise<boolean>;
+  /** Sends a line's narrowing again (stations, weekdays, hours). */
+  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
+}
+
+/** A line whose subscription the passenger ended, with the narrowing it had. */
+export interface EndedSubscription {
+  readonly line: Connection;
+  readonly subscription: Subscription | null;
 }
 
 /** A change that did not go through; the page says so and keeps what it shows. */
-export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed';
+export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed' | 'undoFailed';
 
 export interface SubscriptionsStateOptions {
   /** The subscriptions page shows no lines when none of them carries a subscription. */
@@ -67,6 +76,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private _list: Connection[] | undefined;
   private _notice: SubscriptionsNotice | null = null;
   private _refreshing = false;
+  private _ended: readonly EndedSubscription[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   lastUpdate: string | null = '';
   pauseFrom = '';
@@ -89,14 +99,24 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     return this._notice;
   }
 
+  /** The lines the last deletion ended, for an undo; a new list each deletion. */
+  get ended(): readonly EndedSubscription[] {
+    return this._ended;
+  }
+
   /** A refresh is under way while lines are shown. */
   get refreshing(): boolean {
     return this._refreshing;
   }
 
   protected override onAttach(): void {
-    void this.init();
-    if (this._list === undefined) void this._reload(true);
+    const stored = this.init();
+    if (this._list !== undefined) return;
+    // The first display is a refresh: once the list is in, its time replaces the stored one.
+    void this._reload(true).then(async (done) => {
+      await stored;
+      if (done && this.attached) this.recordLastUpdate(new Date());
+    });
   }
 
   protected override onDetach(): void {
@@ -223,11 +243,39 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
       return false;
     }
     this._notice = null;
+    this._ended = [...this._ended, { line, subscription: line.subscription }];
     this.setList([]);
     // Until the reload has answered, the empty list is not "nothing subscribed".
     this.setStatus({ kind: 'loading' });
     this._later(this._options.reloadDelayMs ?? 500, () => void this.updateListFromServer());
     return true;
+  }
+
+  /**
+   * Subscribes the lines of the last deletion again, each with its narrowing, then reloads the
+   * list. False when one of them could not be subscribed again (the reload shows what holds).
+   */
+  async undoEnd(): Promise<boolean> {
+    const ended = this._ended;
+    this._ended = [];
+    let all = true;
+    for (const { line, subscription } of ended) {
+      const subscribed = await this._subscriptions.toggle(line);
+      const narrowed =
+        subscribed && subscription !== null
+          ? (await this._subscriptions.saveSubscription(line, subscription)).ok
+          : true;
+      if (!subscribed || !narrowed) {
+        this._log.warning('undo failed for line ' + String(line.id));
+        all = false;
+      }
+    }
+    if (this.attached) await this.updateListFromServer();
+    if (!all && this.attached) {
+      this._notice = 'undoFailed';
+      this.notifyListeners();
+    }
+    return all;
   }
 
   dismissNotice(): void {
@@ -263,6 +311,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   private _deleteSelected(list: readonly Connection[]): void {
     let count = 0;
+    this._ended = [];
     for (const c of list) {
       if (!c.selected) continue;
       count++;

@@ -170,6 +170,7 @@ export class CalendarProvider {
         end,
         allDay: false,
         reminders: reminder ? [{ minutes: 0 }] : [],
+        sourceUid: typeof component.uid === 'string' ? component.uid : null,
       };
       this._log.debug('create iCalendarEvent: ' + describeEntry(entry));
       entries.push(entry);

@@ -24,6 +24,8 @@ export interface CalendarEntry {
   end: Date;
   allDay: boolean;
   reminders: CalendarReminder[];
+  /** The iCalendar UID of the event the entry was made from ("kivora-report-<id>-<index>@kivora"), if it had one. */
+  sourceUid?: string | null;
 }
 
 export interface CalendarService {

@@ -1,7 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
-import { describe, expect, it } from 'vitest';
-import type { CalendarEntry } from './definitions';
-import { buildIcs, foldLine } from './ics';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../../server/src/app';
+import { CalendarProvider } from '#/core/providers/calendar.provider';
+import { fetchHttp } from '#/platform/http/fetch';
+import type { CalendarEntry, CalendarResult, CalendarService } from './definitions';
+import { buildIcs, entryUid, foldLine } from './ics';
 
 const entry = (over: Partial<CalendarEntry>): CalendarEntry => ({
   calendarId: 'ics-file',
@@ -79,5 +85,69 @@ describe('the browser calendar file', () => {
     expect(text).toContain('DTSTART;VALUE=DATE:20300612');
     expect(text).toContain('DTEND;VALUE=DATE:20300613');
     expect(new Set(events.map((e) => e.uid)).size).toBe(3);
+  });
+});
+
+describe('UIDs of the browser calendar file', () => {
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let origin: string;
+  beforeAll(async () => {
+    app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'kivora-ics-uid-')), logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  /** The browser's file calendar, keeping the files it would download. */
+  function fileCalendar(files: string[]): CalendarService {
+    const save = async (entries: readonly CalendarEntry[]) => {
+      files.push(await buildIcs(entries));
+      return entries.map(() => 'file');
+    };
+    return {
+      hasPermissions: async () => ({ success: true, data: true }),
+      requestPermissions: async () => ({ success: true, data: true }),
+      retrieveCalendars: async () => ({ success: true, data: [{ id: 'ics-file', name: 'Kalenderdatei (.ics)' }] }),
+      createOrUpdateEvent: async (e): Promise<CalendarResult<string | null>> => ({
+        success: true,
+        data: (await save([e]))[0] ?? null,
+      }),
+      createOrUpdateEvents: async (es) => ({ success: true, data: await save(es) }),
+    };
+  }
+
+  const uids = (text: string) => parse(text).events.map((e) => e.uid);
+
+  it("a report saved twice carries the backend's UIDs both times; a reminder keeps them apart by its moment", async () => {
+    // A report of the seed data, as the report list downloads it.
+    const address = `${origin}/api/ics/5001.ics`;
+    const source = uids(await (await fetch(address)).text());
+    expect(source.length).toBeGreaterThan(0);
+    expect(source.every((u) => /^kivora-report-\d+-\d+@kivora$/.test(u))).toBe(true);
+
+    const files: string[] = [];
+    const provider = new CalendarProvider(fileCalendar(files), fetchHttp);
+    expect(await provider.saveICSToCalendar('ics-file', address)).toBe(true);
+    expect(await provider.saveICSToCalendar('ics-file', address)).toBe(true);
+    const at8 = new Date('2030-06-10T06:00:00Z');
+    const at9 = new Date('2030-06-10T07:00:00Z');
+    expect(await provider.saveICSToCalendar('ics-file', address, at8)).toBe(true);
+    expect(await provider.saveICSToCalendar('ics-file', address, at8)).toBe(true);
+    expect(await provider.saveICSToCalendar('ics-file', address, at9)).toBe(true);
+    const [first, second, r8, r8again, r9] = files.map(uids);
+    expect(first).toEqual(source);
+    expect(second).toEqual(source);
+    expect(r8).toEqual(r8again);
+    expect(r8).toEqual(source.map((u) => u.replace('@kivora', '-reminder-20300610T0600@kivora')));
+    expect(r9).not.toEqual(r8);
+  });
+
+  it.each([
+    ['same entry, same UID', {}, {}, true],
+    ['another start, another UID', {}, { start: new Date('2030-06-12T22:00:00Z') }, false],
+    ['another title, another UID', {}, { title: 'S2' }, false],
+  ] as const)('without a source UID: %s', (_label, a, b, same) => {
+    expect(entryUid(entry(a)) === entryUid(entry(b))).toBe(same);
+    expect(entryUid(entry(a))).toMatch(/^kivora-entry-[0-9a-f]{8}@kivora$/);
   });
 });

@@ -84,12 +84,33 @@ export function foldIcs(text: string): string {
     .concat('\r\n');
 }
 
-function uid(): string {
-  const random =
-    typeof crypto !== 'undefined' && 'randomUUID' in crypto
-      ? crypto.randomUUID()
-      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  return `${random}@kivora`;
+/** FNV-1a, 32 bits, as 8 hex digits: a short stable name for a text. */
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+const compact = (d: Date) => d.toISOString().replace(/[-:]/g, '').slice(0, 13);
+
+/**
+ * The same entry gets the same UID on every save, so a calendar program updates it instead of
+ * adding a copy: the UID of the event it was made from (the report id and the event's index, as
+ * the backend writes it); a reminder adds its moment, so reminders at other times stay apart.
+ * Without a source UID, one is made from what the entry shows.
+ */
+export function entryUid(entry: CalendarEntry): string {
+  const source = entry.sourceUid?.trim();
+  const reminder = entry.reminders.length > 0 ? `-reminder-${compact(entry.start)}` : '';
+  if (source) {
+    const at = source.lastIndexOf('@');
+    return at > 0 ? `${source.slice(0, at)}${reminder}${source.slice(at)}` : `${source}${reminder}@kivora`;
+  }
+  const shown = [entry.title ?? '', entry.description ?? '', entry.start.toISOString(), entry.end.toISOString()];
+  return `kivora-entry-${fnv1a(shown.join('\n'))}${reminder}@kivora`;
 }
 
 /** One calendar file holding the entries, each with its alarms. */
@@ -106,7 +127,7 @@ export async function buildIcs(entries: readonly CalendarEntry[], now = new Date
   for (const entry of entries) {
     const vevent = new ICAL.Component('vevent');
     const event = new ICAL.Event(vevent);
-    event.uid = uid();
+    event.uid = entryUid(entry);
     vevent.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(now, true));
     if (entry.allDay) {
       const start = inBerlin(entry.start);

@@ -18,6 +18,7 @@ import { RecordingLocalNotifications } from '../local-notifications/node';
 
 logSink.install();
 import { nodeHtml } from '../html/node';
+import { webBackButton } from '../back-button/web';
 
 const docs = mkdtempSync(join(tmpdir(), 'kivora-docs-'));
 
@@ -42,4 +43,5 @@ setPlatform({
   localNotifications: new RecordingLocalNotifications(),
   calendar: new FakeCalendar(),
   html: nodeHtml,
+  backButton: webBackButton,
 });

@@ -166,6 +166,15 @@ export function Combobox({
         role="status"
         className={showMessage ? cx(styles.list, styles.message) : styles.status}
         data-testid={showMessage && testId ? `${testId}-message` : undefined}
+        // A tap on the message ("Kein Ergebnis") closes it, as a tap on a suggestion closes the list.
+        onMouseDown={
+          showMessage
+            ? (e) => {
+                e.preventDefault();
+                onClose();
+              }
+            : undefined
+        }
       >
         {showMessage ? message : null}
       </div>

@@ -40,8 +40,6 @@ export function ConnectionListExpension({
 }: ConnectionListExpensionProps) {
   const { t } = useTranslation();
   const [subscribed, setSubscribed] = useState(false);
-  // Bumped when the star changes: the item is built afresh, as a redraw does.
-  const [generation, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
   const id = connection.id;
 
@@ -71,8 +69,8 @@ export function ConnectionListExpension({
     setBusy(true);
     try {
       if (await subscriptions.toggle(connection)) {
+        // Updated in place: the star keeps the keyboard focus.
         setSubscribed(await subscriptions.isSubscribed(id));
-        setGeneration((g) => g + 1);
       }
     } catch (e) {
       log.warning('toggle failed', e);
@@ -84,7 +82,6 @@ export function ConnectionListExpension({
   const hasReports = connection.reports.length > 0;
   return (
     <section
-      key={generation}
       className={cx(line.line, hasReports ? line.withReports : line.withoutReports)}
       data-testid="connection"
       data-connection-id={id ?? undefined}

@@ -3,46 +3,9 @@ import { IonModal } from '@ionic/react';
 import { IonDatetime } from '#/ui/components/ionic-on-demand';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
 import { cx } from '#/ui/styles/cx';
 import dialog from './dialog.module.css';
-
-// The calendar names some of its buttons in English whatever its locale; these are said in German.
-const GERMAN_LABELS: Record<string, string> = {
-  'Show year picker': 'Monat und Jahr wählen',
-  'Hide year picker': 'Zurück zum Kalender',
-  'Next month': 'Nächster Monat',
-  'Previous month': 'Vorheriger Monat',
-  'Select a month': 'Monat wählen',
-  'Select a year': 'Jahr wählen',
-  'Select a day': 'Tag wählen',
-  'Select a date': 'Datum wählen',
-};
-
-function germanLabel(label: string): string | undefined {
-  return GERMAN_LABELS[label] ?? (label.startsWith('Today, ') ? 'Heute, ' + label.slice(7) : undefined);
-}
-
-/** Also inside the calendar's own buttons, which carry the label on their inner button. */
-function translateLabels(root: ParentNode): void {
-  for (const el of root.querySelectorAll('*')) {
-    const german = germanLabel(el.getAttribute('aria-label') ?? '');
-    if (german) el.setAttribute('aria-label', german);
-    if (el.shadowRoot) translateLabels(el.shadowRoot);
-  }
-}
-
-/**
- * Keeps the calendar's labels German while it is shown: it writes them anew whenever it draws
- * (another month, the year picker), so every change is translated again.
- */
-function watchLabels(datetime: HTMLElement | null): MutationObserver | null {
-  const root = datetime?.shadowRoot;
-  if (!root) return null;
-  translateLabels(root);
-  const observer = new MutationObserver(() => translateLabels(root));
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
-  return observer;
-}
 
 export interface DatePickerDialogProps {
   isOpen: boolean;
@@ -63,7 +26,7 @@ export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onC
   // Set only by the confirming button; any other way of closing cancels.
   const confirmed = useRef<string | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
-  const labels = useRef<MutationObserver | null>(null);
+  const labels = useGermanCalendarLabels();
 
   const confirm = async () => {
     const el = ref.current;
@@ -85,13 +48,9 @@ export function DatePickerDialog({ isOpen, doneText, title, min, max, value, onC
       onWillPresent={() => {
         confirmed.current = null;
       }}
-      onDidPresent={() => {
-        labels.current?.disconnect();
-        labels.current = watchLabels(ref.current);
-      }}
+      onDidPresent={() => labels.watch(ref.current)}
       onDidDismiss={() => {
-        labels.current?.disconnect();
-        labels.current = null;
+        labels.stop();
         onClosed(confirmed.current);
       }}
     >

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FilterType } from '#/common/enums';
 import { getLogger } from '#/common/logger';
@@ -9,12 +9,15 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
+import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import styles from './filter-connections-select.module.css';
 
 const log = getLogger('FilterConnectionsSelectComponent');
 
 /** The page's app bar and drawer stay reachable while the panel is open: the drawer closes it. */
-const STAYS_REACHABLE = 'ion-menu, .ovra-app-bar';
+const STAYS_REACHABLE = `ion-menu, ${APP_BAR_SELECTOR}`;
 
 /**
  * Makes the page around `keep` inert — the rest of the bar's row and the results below, not the
@@ -100,6 +103,26 @@ export function FilterConnectionsSelectComponent({
   const rootRef = useRef<HTMLDivElement>(null);
   const isOpen = open !== undefined;
   useEffect(() => (isOpen && rootRef.current ? inertAround(rootRef.current) : undefined), [isOpen]);
+  // The panel starts right below the tabs, also when they grow (larger text) or move (a page whose
+  // bars scroll away), so its content never slides under them.
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!isOpen || !bar) return;
+    const follow = () => {
+      const top = Math.max(0, bar.getBoundingClientRect().bottom);
+      setOpen((o) => (o && o.top !== top ? { ...o, top } : o));
+    };
+    follow();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    resized?.observe(bar);
+    window.addEventListener('resize', follow);
+    document.addEventListener('scroll', follow, true);
+    return () => {
+      resized?.disconnect();
+      window.removeEventListener('resize', follow);
+      document.removeEventListener('scroll', follow, true);
+    };
+  }, [isOpen]);
 
   useEffect(() => {
     const listener: DispatchEventListener = {
@@ -124,6 +147,8 @@ export function FilterConnectionsSelectComponent({
     setOpen(undefined);
     tab?.focus();
   };
+
+  useBackAction(isOpen ? close : null, BackPriority.panel);
 
   const onKeyDown = (e: KeyboardEvent) => {
     // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal

@@ -184,7 +184,7 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
         <button
           type="button"
           className={styles.search}
-          aria-disabled={!canSearch}
+          aria-disabled={!canSearch || undefined}
           aria-describedby={canSearch ? undefined : hintId}
           onClick={submitData}
           data-testid="filter-search"

@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MessageBar } from '#/core/providers/push-messages.provider';
-import './message-bar.css';
+import styles from './message-bar.module.css';
 
 export interface MessageBarStackProps {
   bars: readonly MessageBar[];
@@ -26,14 +26,21 @@ export function MessageBarStack({ bars, onOpen, onDismiss }: MessageBarStackProp
     onDismiss(bar);
     if (!hadFocus) return;
     requestAnimationFrame(() => {
-      const closes = stack.current?.querySelectorAll<HTMLButtonElement>('.ovra-message-bar__dismiss') ?? [];
+      const closes = stack.current?.querySelectorAll<HTMLButtonElement>('[data-message-dismiss]') ?? [];
       const next = closes[Math.min(index, closes.length - 1)];
       if (next) next.focus();
-      else document.querySelector<HTMLElement>('.ovra-page [data-testid="app-bar-title"]')?.focus();
+      else document.querySelector<HTMLElement>('[data-testid="app-bar-title"]')?.focus();
     });
   };
   return (
-    <div className="ovra-message-bars" role="status" aria-atomic="false" aria-relevant="additions" ref={stack}>
+    <div
+      className={styles.stack}
+      data-testid="message-bars"
+      role="status"
+      aria-atomic="false"
+      aria-relevant="additions"
+      ref={stack}
+    >
       {bars.map((bar) => (
         <MessageBarItem key={bar.key} bar={bar} onOpen={onOpen} onDismiss={dismiss} />
       ))}
@@ -45,20 +52,21 @@ function MessageBarItem({ bar, onOpen, onDismiss }: { bar: MessageBar } & Omit<M
   const { t } = useTranslation();
   const titleId = useId();
   return (
-    <div className="ovra-message-bar" role="group" aria-labelledby={titleId}>
-      <div className="ovra-message-bar__text">
-        <p id={titleId} className="ovra-message-bar__title">
+    <div className={styles.bar} data-testid="message-bar" role="group" aria-labelledby={titleId}>
+      <div className={styles.text}>
+        <p id={titleId} className={styles.title}>
           {bar.title}
         </p>
-        {bar.body !== '' && <p className="ovra-message-bar__body">{bar.body}</p>}
+        {bar.body !== '' && <p className={styles.body}>{bar.body}</p>}
       </div>
-      <div className="ovra-message-bar__actions">
-        <button type="button" className="ovra-message-bar__open" onClick={() => onOpen(bar)}>
+      <div className={styles.actions}>
+        <button type="button" className={styles.open} onClick={() => onOpen(bar)}>
           {t('pushMessage.open')}
         </button>
         <button
           type="button"
-          className="ovra-message-bar__dismiss"
+          className={styles.dismiss}
+          data-message-dismiss=""
           aria-label={t('pushMessage.dismiss')}
           onClick={() => onDismiss(bar)}
         >

@@ -16,9 +16,11 @@ import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { CountyProvider } from '#/core/providers/county.provider';
-import { useAppNavigation } from '#/ui/navigation';
+import { BackPriority } from '#/ui/back-actions';
+import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import type { RoutePath } from '#/ui/routes';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
+import styles from './nav-drawer.module.css';
 
 const log = getLogger('NavDrawer');
 
@@ -29,6 +31,10 @@ export interface NavDrawerProps {
   contentId: string;
   /** The page frame opens the drawer through this element. */
   menuRef: Ref<HTMLIonMenuElement>;
+  /** The page shown; each new page finds the drawer as new, its groups closed. */
+  pageKey?: string;
+  /** Called once the drawer is fully open. */
+  onOpened?: () => void;
   /** Called once the drawer has closed, so the opener can take the focus back. */
   onClosed?: () => void;
   dispatcher?: CentralEventDispatcher;
@@ -38,6 +44,8 @@ export function NavDrawer({
   menuId,
   contentId,
   menuRef,
+  pageKey = '',
+  onOpened,
   onClosed,
   dispatcher = CentralEventDispatcher.instance,
 }: NavDrawerProps) {
@@ -46,7 +54,23 @@ export function NavDrawer({
   const counties = useMemo(() => new CountyProvider().counties, []);
   const [countiesOpen, setCountiesOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  const [groupsFor, setGroupsFor] = useState(pageKey);
+  if (groupsFor !== pageKey) {
+    setGroupsFor(pageKey);
+    setCountiesOpen(false);
+    setInfoOpen(false);
+  }
   const isOpen = useRef(false);
+  const [shown, setShown] = useState(false);
+  // Back closes the open drawer before anything else.
+  useBackAction(
+    shown
+      ? () => {
+          menuEl.current?.close().catch((e: unknown) => log.warning('closing the drawer failed:', e));
+        }
+      : null,
+    BackPriority.drawer,
+  );
   const [openedOnce, setOpenedOnce] = useState(false);
   const menuEl = useRef<HTMLIonMenuElement | null>(null);
   const setMenu = useCallback(
@@ -58,7 +82,7 @@ export function NavDrawer({
     [menuRef],
   );
 
-  // A drawer that goes away while open (navigation) still tells that it closed.
+  // A drawer that goes away while open still tells that it closed.
   useEffect(
     () => () => {
       if (isOpen.current) {
@@ -68,6 +92,25 @@ export function NavDrawer({
     },
     [dispatcher],
   );
+
+  // While the drawer is open the rest of the app takes no focus and is not read out (the bar stays
+  // visible), and Tab goes round inside the drawer.
+  useEffect(() => {
+    const main = document.getElementById(contentId);
+    const menu = menuEl.current;
+    if (!shown || !main || !menu) return undefined;
+    main.inert = true;
+    const onKey = (e: KeyboardEvent) => trapTab(e, menu);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      main.inert = false;
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [shown, contentId]);
+  const releaseOthers = () => {
+    const main = document.getElementById(contentId);
+    if (main) main.inert = false;
+  };
 
   const go = (route: Exclude<RoutePath, '/connections' | '/notications.subscriptions'>) => nav.replace(route);
 
@@ -100,20 +143,31 @@ export function NavDrawer({
       id={menuId}
       menuId={menuId}
       contentId={contentId}
-      className="ovra-drawer"
-      onIonWillOpen={() => setOpenedOnce(true)}
+      className={styles.drawer}
+      onIonWillOpen={() => {
+        setOpenedOnce(true);
+        setShown(true);
+      }}
       onIonDidOpen={() => {
         isOpen.current = true;
+        onOpened?.();
         dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, true);
       }}
+      onIonWillClose={() => {
+        releaseOthers();
+        setShown(false);
+      }}
       onIonDidClose={() => {
+        // At once, not at the next render: the focus goes back into the app right now.
+        releaseOthers();
+        setShown(false);
         if (!isOpen.current) return;
-        onClosed?.();
         isOpen.current = false;
+        onClosed?.();
         dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
       }}
     >
-      <IonContent className="ovra-drawer__content">
+      <IonContent className={styles.content}>
         <DrawerOpenedContext.Provider value={openedOnce}>
           <nav aria-label={t('menu.title')} data-testid="nav-drawer">
             <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
@@ -159,7 +213,28 @@ export function NavDrawer({
   );
 }
 
-// The closed drawer is drawn with every page; its pictures load once it is first opened, not with
+/** Tab and Shift+Tab go round inside the open drawer instead of leaving it, from wherever the focus is. */
+function trapTab(e: KeyboardEvent, menu: HTMLElement): void {
+  if (e.key !== 'Tab') return;
+  const stops = Array.from(menu.querySelectorAll<HTMLElement>('button:not([disabled]), a[href]')).filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  // From the drawer itself or its scroll box (no stop of its own) the round starts at an end.
+  const onStop = at instanceof HTMLElement && stops.includes(at);
+  if (e.shiftKey && (at === first || !onStop)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !onStop)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+// The drawer is drawn with the frame; its pictures load once it is first opened, not with
 // the first page.
 const DrawerOpenedContext = createContext(false);
 
@@ -181,20 +256,20 @@ export function preloadDrawerIcons(): void {
 
 function DrawerIcon({ icon }: { icon?: string }) {
   const opened = useContext(DrawerOpenedContext);
-  if (!icon || !opened) return <span className="ovra-drawer__icon-space" aria-hidden="true" />;
-  return <img className="ovra-drawer__icon" src={`assets/icons/${icon}`} alt="" width={38} height={38} />;
+  if (!icon || !opened) return <span className={styles.icon} aria-hidden="true" />;
+  return <img className={styles.icon} src={`assets/icons/${icon}`} alt="" width={38} height={38} />;
 }
 
 function DrawerRow(props: { icon?: string; label: string; plain?: boolean; onClick: () => void; testId?: string }) {
   return (
     <button
       type="button"
-      className={`ovra-drawer__row${props.plain ? ' ovra-drawer__row--plain' : ''}`}
+      className={props.plain ? `${styles.row} ${styles.plain}` : styles.row}
       onClick={props.onClick}
       data-testid={props.testId}
     >
       <DrawerIcon icon={props.icon} />
-      <span className="ovra-drawer__label" style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
+      <span className={styles.label} style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
         {props.label}
       </span>
     </button>
@@ -203,15 +278,15 @@ function DrawerRow(props: { icon?: string; label: string; plain?: boolean; onCli
 
 function DrawerGroup(props: { icon: string; label: string; open: boolean; onToggle: () => void; children: ReactNode }) {
   return (
-    <div className="ovra-drawer__group">
-      <button type="button" className="ovra-drawer__row" aria-expanded={props.open} onClick={props.onToggle}>
+    <div data-drawer-group="">
+      <button type="button" className={styles.row} aria-expanded={props.open} onClick={props.onToggle}>
         <DrawerIcon icon={props.icon} />
-        <span className="ovra-drawer__label" style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
+        <span className={styles.label} style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
           {props.label}
         </span>
       </button>
       {props.open && (
-        <div className="ovra-drawer__group-rows" role="group" aria-label={props.label}>
+        <div className={styles.groupRows} role="group" aria-label={props.label}>
           {props.children}
         </div>
       )}

@@ -8,8 +8,12 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import styles from './ovra-app-bar.module.css';
 
 export const APP_BAR_HEIGHT = 90;
+
+/** Finds the app bar from outside (panels keep it reachable while they make the page inert). */
+export const APP_BAR_SELECTOR = '[data-app-bar]';
 
 export interface OvraAppBarProps {
   /** Translation key of the page title. */
@@ -54,20 +58,20 @@ export function OvraAppBar({
   }, [dispatcher, connectivity]);
 
   return (
-    <header className="ovra-app-bar" style={{ minHeight: APP_BAR_HEIGHT }}>
-      <div className="ovra-app-bar__second-title" data-testid="app-bar-second-title">
+    <header className={styles.bar} style={{ minHeight: APP_BAR_HEIGHT }} data-app-bar="" data-testid="app-bar">
+      <div className={styles.secondTitle} data-testid="app-bar-second-title">
         {secondTitle}
       </div>
-      <div className="ovra-app-bar__row">
-        <h1 className="ovra-app-bar__title" data-testid="app-bar-title" tabIndex={-1} ref={headingRef}>
+      <div className={styles.row}>
+        <h1 className={styles.title} data-testid="app-bar-title" tabIndex={-1} ref={headingRef}>
           {t(title)}
         </h1>
-        <span className="ovra-app-bar__offline" data-testid="app-bar-offline" role="status">
+        <span className={styles.offline} data-testid="app-bar-offline" role="status">
           {isOffline ? t('connectivity.isOffline') : ''}
         </span>
         <button
           type="button"
-          className="ovra-app-bar__menu"
+          className={styles.menu}
           aria-label={t('menu.open')}
           aria-controls={menuId}
           ref={menuButtonRef}

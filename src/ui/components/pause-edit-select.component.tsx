@@ -9,6 +9,9 @@ import type { ApiResult } from '#/common/result';
 import { OverlayType } from '#/common/enums';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import dialogStyles from './dialog.module.css';
@@ -73,6 +76,13 @@ export function PauseEditSelectComponent({
       dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
     }
   };
+
+  useBackAction(
+    pauseOpen || deleteOpen
+      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
+      : null,
+    BackPriority.panel,
+  );
 
   return (
     <div className={styles.bar} data-testid="pause-bar">
@@ -210,6 +220,7 @@ export function BeginEndTwoButtonsComponent({
   const [problem, setProblem] = useState<PauseProblem | null>(null);
   const [done, setDone] = useState<'saved' | 'ended' | null>(null);
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const labels = useGermanCalendarLabels();
   const confirmed = useRef<unknown>(undefined);
   // Which row's dialog is closing: the state is already cleared when the modal reports it.
   const opened = useRef<'begin' | 'end'>('begin');
@@ -318,14 +329,14 @@ export function BeginEndTwoButtonsComponent({
       )}
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button type="button" className={button.button} aria-disabled={busy} onClick={() => void reset()}>
+        <button type="button" className={button.button} aria-disabled={busy || undefined} onClick={() => void reset()}>
           {t('subscriptions.backPage')}
         </button>
         <button
           type="button"
           className={cx(button.button, button.stressed)}
           disabled={!canSave}
-          aria-disabled={busy}
+          aria-disabled={busy || undefined}
           onClick={() => void save()}
         >
           {t('subscriptions.toSave')}
@@ -336,7 +347,11 @@ export function BeginEndTwoButtonsComponent({
         role="dialog"
         aria-label={t(opened.current === 'begin' ? 'subscriptionsPause.beginTitle' : 'subscriptionsPause.endTitle')}
         isOpen={dialog !== undefined}
-        onDidDismiss={() => onDismissed(opened.current)}
+        onDidPresent={() => labels.watch(datetime.current)}
+        onDidDismiss={() => {
+          labels.stop();
+          onDismissed(opened.current);
+        }}
       >
         <div className={dialogStyles.body} data-testid="pause-dialog">
           {dialog !== undefined && (

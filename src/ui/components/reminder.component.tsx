@@ -4,6 +4,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
+import { useGermanCalendarLabels } from '#/ui/components/german-calendar-labels';
 import dialogStyles from './dialog.module.css';
 import styles from './reminder.module.css';
 
@@ -72,6 +73,7 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
   const [dialog, setDialog] = useState<Dialog>();
   const [pickedIndex, setPickedIndex] = useState(0);
   const datetimeRef = useRef<HTMLIonDatetimeElement>(null);
+  const labels = useGermanCalendarLabels();
   // Set by the dialog's own OK button; a dialog closed any other way clears its value.
   const confirmed = useRef<unknown>(undefined);
   const list = calendars ?? [];
@@ -194,7 +196,11 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
         className={dialogStyles.dialog}
         htmlAttributes={dialogNames.day}
         isOpen={dialog === 'day'}
-        onDidDismiss={() => onDialogDismissed('day')}
+        onDidPresent={() => labels.watch(datetimeRef.current)}
+        onDidDismiss={() => {
+          labels.stop();
+          onDialogDismissed('day');
+        }}
       >
         <div className={dialogStyles.body}>
           <IonDatetime
@@ -220,7 +226,11 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
         className={dialogStyles.dialog}
         htmlAttributes={dialogNames.time}
         isOpen={dialog === 'time'}
-        onDidDismiss={() => onDialogDismissed('time')}
+        onDidPresent={() => labels.watch(datetimeRef.current)}
+        onDidDismiss={() => {
+          labels.stop();
+          onDialogDismissed('time');
+        }}
       >
         <div className={dialogStyles.body}>
           <IonDatetime

@@ -17,6 +17,7 @@ import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import iconButton from './icon-button.module.css';
 import styles from './report-list-expansion.module.css';
+import toast from './toast.module.css';
 
 const log = getLogger('ReportListExpansion');
 
@@ -60,7 +61,7 @@ export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksPr
     void dismissToast().then(() =>
       presentToast({
         message,
-        cssClass: styles.toast,
+        cssClass: toast.toast,
         // The toast is a polite status; a failure interrupts.
         htmlAttributes: failure ? { role: 'alert' } : undefined,
         position: 'bottom',

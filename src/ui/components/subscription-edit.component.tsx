@@ -37,6 +37,8 @@ export interface SubscriptionEditProps {
   part: EditorPart;
   /** The backend holds the new narrowing: the item sets its buttons, closes when asked, records the time. */
   onSaved(hasStations: boolean, hasTimeFilter: boolean, close: boolean): void;
+  /** A station was picked (nothing is sent yet): the stations button turns red and the time is recorded. */
+  onStationPicked(): void;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
 }
@@ -49,6 +51,7 @@ export function SubscriptionEdit({
   stationNames,
   part,
   onSaved,
+  onStationPicked,
   subscriptions = SubscriptionProvider.instance,
   stations = StationProvider.instance,
 }: SubscriptionEditProps) {
@@ -147,6 +150,7 @@ export function SubscriptionEdit({
             onPick={(name) => {
               print('onSubmittedHandler ' + name);
               model.setFromStationName(name);
+              onStationPicked();
             }}
             testId="station-from"
           />
@@ -157,6 +161,7 @@ export function SubscriptionEdit({
             onPick={(name) => {
               print('onSubmittedHandler ' + name);
               model.setToStationName(name);
+              onStationPicked();
             }}
             testId="station-to"
           />
@@ -174,10 +179,15 @@ export function SubscriptionEdit({
         </p>
       )}
       <div className={styles.buttons}>
-        <button type="button" className={button.button} aria-disabled={busy} onClick={resetData}>
+        <button type="button" className={button.button} aria-disabled={busy || undefined} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
-        <button type="button" className={cx(button.button, button.stressed)} aria-disabled={busy} onClick={submitData}>
+        <button
+          type="button"
+          className={cx(button.button, button.stressed)}
+          aria-disabled={busy || undefined}
+          onClick={submitData}
+        >
           {t('subscriptionsList.submit')}
         </button>
       </div>

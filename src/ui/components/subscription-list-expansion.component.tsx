@@ -7,6 +7,8 @@ import type { Connection } from '#/core/models/connection.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-expandable.component';
 import { updateDateText } from '#/ui/components/report-dates';
+import { BackPriority } from '#/ui/back-actions';
+import { useBackAction } from '#/ui/navigation';
 import {
   ReportBlocks,
   ReportListExpansion,
@@ -80,6 +82,8 @@ export interface SubscriptionListExpansionProps {
   index: number;
   /** The report to open, -1 for the ordinary report list. */
   reportIndex: number;
+  /** The item ends its subscription: the page keeps the keyboard's place. */
+  onEnd?(index: number): void;
   dispatcher?: CentralEventDispatcher;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
@@ -92,6 +96,7 @@ export function SubscriptionListExpansion({
   onLastUpdate,
   index,
   reportIndex,
+  onEnd,
   dispatcher = CentralEventDispatcher.instance,
   subscriptions,
   stations,
@@ -111,9 +116,33 @@ export function SubscriptionListExpansion({
   const hasReports = line.reports.length > 0;
   const marked = line.showSelectableIcon;
 
+  // A picked station that was never submitted narrows nothing: a closing editor leaves the buttons
+  // saying what is stored.
+  const showStoredNarrowing = () => {
+    setHasStations(hasStationsOf(line));
+    setHasTimeFilter(hasTimeFilterOf(line));
+  };
+
   const toggleEditor = (part: EditorPart) => {
     print(part === 'connections' ? 'edit connections' : 'edit date');
+    if (editor !== null) showStoredNarrowing();
     setEditor((open) => (open === part ? null : part));
+  };
+
+  // Back closes the open editor and hands the focus to its button.
+  useBackAction(
+    editor === null
+      ? null
+      : () => {
+          (editor === 'connections' ? stationsButton : timeButton).current?.focus();
+          setEditor(null);
+        },
+    BackPriority.panel,
+  );
+
+  const onStationPicked = () => {
+    setHasStations(true);
+    onLastUpdate(new Date(), index);
   };
 
   const toggleSelected = () => {
@@ -128,6 +157,7 @@ export function SubscriptionListExpansion({
 
   const deleteLine = () => {
     void sliding.current?.close();
+    onEnd?.(index);
     dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
     dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
     print('item deleted : ' + String(line.id));
@@ -229,6 +259,7 @@ export function SubscriptionListExpansion({
           stationNames={stationNames}
           part={editor}
           onSaved={onSaved}
+          onStationPicked={onStationPicked}
           subscriptions={subscriptions}
           stations={stations}
         />

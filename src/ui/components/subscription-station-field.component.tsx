@@ -12,6 +12,9 @@ export interface SubscriptionStationFieldProps {
   testId?: string;
 }
 
+/** Suggestions from the third typed character on, as in every station field. */
+const MIN_CHARS = 3;
+
 /** One station row of the subscription editor: suggestions come from the line's own stations. */
 export function SubscriptionStationField({ label, value, suggestions, onPick, testId }: SubscriptionStationFieldProps) {
   const [text, setText] = useState<string | null>(null);
@@ -26,11 +29,10 @@ export function SubscriptionStationField({ label, value, suggestions, onPick, te
         text={shown}
         onTextChange={(next) => {
           setText(next);
-          setOpen(true);
+          setOpen(next.length >= MIN_CHARS);
         }}
         options={open ? suggestions(shown).map((name) => ({ value: name })) : []}
         open={open}
-        onFocus={() => setOpen(true)}
         onPick={(name) => {
           setText(null);
           setOpen(false);

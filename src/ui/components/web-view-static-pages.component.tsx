@@ -1,3 +1,8 @@
+import bold from '@fontsource/open-sans/files/open-sans-latin-700-normal.woff2?url';
+import boldItalic from '@fontsource/open-sans/files/open-sans-latin-700-italic.woff2?url';
+import semibold from '@fontsource/open-sans/files/open-sans-latin-600-normal.woff2?url';
+import italic from '@fontsource/open-sans/files/open-sans-latin-400-italic.woff2?url';
+import regular from '@fontsource/open-sans/files/open-sans-latin-400-normal.woff2?url';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cx } from '#/ui/styles/cx';
@@ -12,11 +17,30 @@ export interface WebViewStaticPagesProps {
   onLink: (href: string) => void;
 }
 
+// The app's font files, as the build serves them; the frame's document has no styles of its own.
+const FONTS: [string, string, string][] = [
+  [regular, 'normal', '400'],
+  [italic, 'italic', '400'],
+  [semibold, 'normal', '600'],
+  [bold, 'normal', '700'],
+  [boldItalic, 'italic', '700'],
+];
+
+/** The app's Open Sans for the frame, by absolute address (a srcdoc document has no address of its own). */
+function fontFaces(): string {
+  const base = globalThis.document?.baseURI ?? 'http://localhost/';
+  return FONTS.map(
+    ([file, style, weight]) =>
+      `@font-face { font-family: 'Open Sans'; font-style: ${style}; font-weight: ${weight}; font-display: swap;` +
+      ` src: url('${new URL(file, base).href}') format('woff2'); }`,
+  ).join('\n');
+}
+
 // Keeps the page readable and in the app's look; the frame's document gets nothing else from us.
 const FRAME_STYLE = `
   html { -webkit-text-size-adjust: 100%; }
   body { margin: 0; padding: 0 16px 24px; font-family: 'Open Sans', Arial, sans-serif; font-size: 1rem;
-         line-height: 1.5; color: #282d37; background: #fff; overflow-wrap: anywhere; }
+         line-height: 1.5; color: #282d37; background: #fff; hyphens: auto; overflow-wrap: break-word; }
   h1, h2, h3 { color: #282d37; line-height: 1.3; }
   h2 { font-size: 1.25rem; } h3 { font-size: 1.125rem; }
   a { color: #0a5fa8; }
@@ -25,7 +49,7 @@ const FRAME_STYLE = `
 
 /** The document the frame shows: the page's HTML inside a German, UTF-8 document with our styles. */
 export function frameDocument(html: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${FRAME_STYLE}</style></head><body><main>${html}</main></body></html>`;
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${fontFaces()}${FRAME_STYLE}</style></head><body><main>${html}</main></body></html>`;
 }
 
 interface ClickLike {

@@ -19,11 +19,15 @@ import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
+import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
+import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
+  /** Opened from an address that names lines: called when the backend has none of them. */
+  onLineGone?: (() => void) | undefined;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -32,6 +36,7 @@ export interface ConnectionsPageProps {
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
   filter: routeFilter,
+  onLineGone,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
@@ -47,7 +52,13 @@ export function ConnectionsPage({
   const selectTrainType = useCallback((type: string) => void state.selectTrainType(type), [state]);
   const filter = state.filter;
 
-  const fixedTop = online ? (
+  // On a short viewport (zoom, large text) the bars scroll away with the lines, so the lines keep
+  // at least half of the screen; otherwise they stay above the list. They are built in one place
+  // either way, so a change of the screen keeps their state.
+  const scrollAway = useMediaQuery(SHORT_VIEWPORT);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const bars = online ? (
     <>
       <FilterConnectionsSelectComponent
         filter={routeFilter}
@@ -70,6 +81,7 @@ export function ConnectionsPage({
     return (
       <Virtuoso
         className={styles.list}
+        customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
@@ -85,20 +97,24 @@ export function ConnectionsPage({
   };
 
   const status = state.status;
-  let body;
-  if (!online) body = <IconTextOfflineComponent />;
+  const namesLines = (routeFilter.lineIds?.length ?? 0) > 0;
+  useEffect(() => {
+    if (status.kind === 'empty' && namesLines) onLineGone?.();
+  }, [status.kind, namesLines, onLineGone]);
+  let content;
+  if (!online) content = <IconTextOfflineComponent />;
   else if (status.kind === 'loading' || status.kind === 'offline')
-    body = (
+    content = (
       <div className={styles.message} data-testid="loading">
         {t('loading')}
       </div>
     );
   else if (status.kind === 'failed')
-    body = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
+    content = <LoadFailedComponent message="connections.loadFailed" onRetry={() => void state.retry()} />;
   else {
     const list = status.kind === 'data' ? status.data : [];
-    body = (
-      <div className={styles.body}>
+    content = (
+      <>
         <FilterTextInformation filter={filter} />
         {list.length === 1 && (
           <div className={styles.singleLineBand} data-testid="single-line-band">
@@ -106,9 +122,15 @@ export function ConnectionsPage({
           </div>
         )}
         {getListViewBuilder(list)}
-      </div>
+      </>
     );
   }
+  const body = (
+    <div className={cx(styles.body, scrollAway && styles.scrollAway)} ref={setScroller} data-testid="connections-body">
+      {bars}
+      {content}
+    </div>
+  );
 
   // One live region that stays on the page, so each change of the state is announced once:
   // loading, then the number of lines (a failure is the alert of its own notice).
@@ -122,7 +144,6 @@ export function ConnectionsPage({
       title="appBar.connections"
       secondTitle={secondTitleFor(filter, countyProvider)}
       onBack={() => nav.resetTo('/')}
-      fixedTop={fixedTop}
     >
       <p className="kv-visually-hidden" role="status" data-testid="list-announcement">
         {announcement}

@@ -13,6 +13,7 @@ import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
 import { LoadFailedMessage, LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
@@ -23,6 +24,8 @@ import styles from './subscriptions.module.css';
 const log = getLogger('SubscriptionsPage');
 
 export interface SubscriptionsPageProps {
+  /** The line to scroll to once the list is there (the page's address names it). */
+  scrollToLine?: number | undefined;
   subscriptions?: SubscriptionProvider;
   connectivity?: ConnectivityProvider;
   store?: KeyValueStore;
@@ -30,6 +33,7 @@ export interface SubscriptionsPageProps {
 
 /** The subscribed lines with their narrowed reports; refresh, pause and delete. */
 export function SubscriptionsPage({
+  scrollToLine,
   subscriptions = SubscriptionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   store = KeyValueStore.open('kivora'),
@@ -42,6 +46,7 @@ export function SubscriptionsPage({
   const online = useOnline(connectivity);
   const list = useRef<HTMLDivElement>(null);
   const [refreshingByButton, setRefreshingByButton] = useState(false);
+  const end = useSubscriptionEnd(state, list);
 
   useEffect(() => connectivity.initialize(), [connectivity]);
 
@@ -52,11 +57,25 @@ export function SubscriptionsPage({
         list.current
           ?.querySelector(`[data-list-index="${index}"]`)
           ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        // The address names the line scrolled to, so a reload or a link comes back to it.
+        const line = state.list?.[index]?.id;
+        if (typeof line === 'number') nav.showArgument('/subscriptions', { line });
       }
       if (time) state.recordLastUpdate(time);
     },
-    [state],
+    [state, nav],
   );
+
+  // The line the address names, once the list has arrived.
+  const scrolledToLine = useRef(false);
+  const shownLines = state.list;
+  useEffect(() => {
+    if (scrollToLine === undefined || scrolledToLine.current || shownLines === undefined) return;
+    scrolledToLine.current = true;
+    const index = shownLines.findIndex((c) => c.id === scrollToLine);
+    if (index < 0) log.info(`line ${scrollToLine} of the address is not subscribed`);
+    else setLastupdate(null, index);
+  }, [scrollToLine, shownLines, setLastupdate]);
 
   const setPauseData = useCallback(
     (time: Date, from: string, to: string) => {
@@ -149,6 +168,7 @@ export function SubscriptionsPage({
                   onLastUpdate={setLastupdate}
                   index={i}
                   reportIndex={-1}
+                  onEnd={end.onEnd}
                   subscriptions={subscriptions}
                 />
               </div>

@@ -53,10 +53,6 @@ describe('CSS Modules', () => {
     const global = filesUnder(join(SRC, 'ui'), '.css')
       .filter((f) => !f.endsWith('.module.css'))
       .map((f) => relative(SRC, f));
-    expect(global.sort()).toEqual([
-      'ui/components/load-failed.css',
-      'ui/components/message-bar.css',
-      'ui/styles/global.css',
-    ]);
+    expect(global.sort()).toEqual(['ui/components/load-failed.css', 'ui/styles/global.css']);
   });
 });

@@ -1,0 +1,64 @@
+// Ionic's date and time picker speaks some of its own controls in English; these read German.
+import { useEffect, useRef } from 'react';
+
+// The calendar names some of its buttons in English whatever its locale; these are said in German.
+const GERMAN_LABELS: Record<string, string> = {
+  'Show year picker': 'Monat und Jahr wählen',
+  'Hide year picker': 'Zurück zum Kalender',
+  'Next month': 'Nächster Monat',
+  'Previous month': 'Vorheriger Monat',
+  'Select a month': 'Monat wählen',
+  'Select a year': 'Jahr wählen',
+  'Select a day': 'Tag wählen',
+  'Select a date': 'Datum wählen',
+  'Select an hour': 'Stunde wählen',
+  'Select a minute': 'Minute wählen',
+  'Select a day period': 'Tageshälfte wählen',
+  'Select a value': 'Wert wählen',
+};
+
+function germanLabel(label: string): string | undefined {
+  return GERMAN_LABELS[label] ?? (label.startsWith('Today, ') ? 'Heute, ' + label.slice(7) : undefined);
+}
+
+/** Also inside the calendar's own buttons, which carry the label on their inner button. */
+function translateLabels(root: ParentNode): void {
+  for (const el of root.querySelectorAll('*')) {
+    const german = germanLabel(el.getAttribute('aria-label') ?? '');
+    if (german) el.setAttribute('aria-label', german);
+    if (el.shadowRoot) translateLabels(el.shadowRoot);
+  }
+}
+
+/**
+ * Keeps the calendar's labels German while it is shown: it writes them anew whenever it draws
+ * (another month, the year picker), so every change is translated again.
+ */
+export function watchLabels(datetime: HTMLElement | null): MutationObserver | null {
+  const root = datetime?.shadowRoot;
+  if (!root) return null;
+  translateLabels(root);
+  const observer = new MutationObserver(() => translateLabels(root));
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  return observer;
+}
+
+/**
+ * German labels for a picker while its dialog is shown: `watch` when the dialog has been presented
+ * (the picker has drawn), `stop` when it is dismissed; stopped also when the component goes away.
+ */
+export function useGermanCalendarLabels(): { watch(datetime: HTMLElement | null): void; stop(): void } {
+  const observer = useRef<MutationObserver | null>(null);
+  const stop = () => {
+    observer.current?.disconnect();
+    observer.current = null;
+  };
+  useEffect(() => stop, []);
+  return {
+    watch(datetime) {
+      stop();
+      observer.current = watchLabels(datetime);
+    },
+    stop,
+  };
+}
