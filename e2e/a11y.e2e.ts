@@ -1,4 +1,4 @@
-import { expect, expectAccessible, openDrawer, test } from './fixtures';
+import { drawerFullyOpen, expect, expectAccessible, openDrawer, test } from './fixtures';
 
 test.describe('accessibility of the shell', () => {
   test('the check fails on a planted violation, so it cannot pass by checking nothing', async ({ page }) => {
@@ -57,10 +57,7 @@ test.describe('keyboard and page changes', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
     // Escape only reaches a menu that has finished opening.
-    await page.waitForFunction(async () => {
-      const menu = document.querySelector('ion-menu.show-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
-      return menu !== null && (await menu.isOpen());
-    });
+    await drawerFullyOpen(page);
 
     // Escape closes the drawer and hands the focus back to the menu button.
     await page.keyboard.press('Escape');

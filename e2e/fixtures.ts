@@ -116,6 +116,14 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
 }
 
+/** Waits until the drawer has finished opening: Ionic moves the focus into it only then. */
+export async function drawerFullyOpen(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu.show-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+    return menu !== null && (await menu.isOpen());
+  });
+}
+
 export interface AxeExclusion {
   /**
    * CSS selector of the one element the rule is not applied to. With `rule`, it is axe's target

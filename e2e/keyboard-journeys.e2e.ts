@@ -1,7 +1,7 @@
 // The four journeys by keyboard alone. After every key the focus must rest on a visible, named
 // control or on the new page's heading: never on the page body, a nameless box or a vanished element.
 import type { Locator, Page } from '@playwright/test';
-import { expect, IONIC_CHOSEN_DAY, expectAccessible, test, type Backend } from './fixtures';
+import { drawerFullyOpen, expect, IONIC_CHOSEN_DAY, expectAccessible, test, type Backend } from './fixtures';
 import { tokenOf } from './subscribe';
 
 interface Focused {
@@ -120,10 +120,7 @@ async function openMenuAndChoose(page: Page, entry: Locator, step: string): Prom
   const menuButton = page.getByRole('button', { name: 'Menü öffnen' });
   await tabTo(page, menuButton, `${step}: menu button`);
   await page.keyboard.press('Enter');
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu.show-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
-    return menu !== null && (await menu.isOpen());
-  });
+  await drawerFullyOpen(page);
   // The drawer takes the focus once it has opened.
   await expect
     .poll(async () => {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, test } from './fixtures';
+import { drawerFullyOpen, expect, expectAccessible, openDrawer, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
@@ -271,6 +271,8 @@ test.describe('drawer keyboard', () => {
     await page.getByRole('button', { name: 'Menü öffnen' }).focus();
     await page.keyboard.press('Enter');
     await expect(drawer(page)).toHaveCount(1);
+    // Ionic moves the focus into the menu once it has finished opening; a Tab before that is its.
+    await drawerFullyOpen(page);
     const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
     const inDrawer = () => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null);
 
