@@ -32,7 +32,7 @@ const PERF = join(ROOT, '../shared/perf');
 const API_KEY = 'kivora-dev-key';
 const SUBSCRIBED_LINES = 10;
 /** A region's page by its address. */
-const REGION_PATH = '/regions/baden-w';
+const REGION_PATH = '/connections?region=baden-w';
 
 const { values: args } = parseArgs({
   options: {
