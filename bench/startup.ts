@@ -254,7 +254,7 @@ async function main(): Promise<void> {
       pages.push({
         name: 'imprint',
         url: `${app}/imprint`,
-        ready: { selector: 'iframe.ovra-static-page__view', frameText: true, absent: '.ovra-static-page__loading' },
+        ready: { selector: '[data-testid=static-page-view]', frameText: true, absent: '[role=progressbar]' },
       });
     }
     if (wanted.has('region')) {
