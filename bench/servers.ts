@@ -17,6 +17,7 @@ process.on('exit', () => {
   rmSync(temp, { recursive: true, force: true });
 });
 process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
 
 /** Runs a command to its end; its output is shown only when it fails. */
 export function run(cmd: string, argv: string[], cwd: string): void {
