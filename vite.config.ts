@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { firstPagePreload } from './scripts/first-page-preload.ts';
 
 // The browser's SQLite engine (jeep-sqlite) loads sql.js's wasm from "assets/"; it comes from
 // node_modules at build and serve time rather than living in the repository.
@@ -41,46 +42,6 @@ function jeepSqliteWithoutNodeCrypto(): Plugin {
   };
 }
 
-// Modules the usual first page needs at once: the home page and the store's file access (the
-// first route depends on the stored subscriptions). index.html asks for their chunks beside the
-// main chunk, so they do not wait for it to run first.
-const FIRST_PAGE_MODULES = [/\/src\/ui\/pages\/home\.page\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
-
-function firstPagePreload(): Plugin {
-  return {
-    name: 'kivora-first-page-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return undefined;
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set<string>();
-        const add = (c: Rolldown.OutputChunk) => {
-          if (c === entry || wanted.has(c.fileName)) return;
-          wanted.add(c.fileName);
-          for (const dep of c.imports) {
-            const d = byName.get(dep);
-            if (d) add(d);
-          }
-        };
-        for (const c of chunks) {
-          const id = c.facadeModuleId ?? '';
-          if (FIRST_PAGE_MODULES.some((re) => re.test(id))) add(c);
-        }
-        return [...wanted].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -94,7 +55,7 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: [
         'assets/icons/*.png',
-        'assets/images/*.png',
+        'assets/images/*.{png,avif,webp}',
         'assets/i18n/*.json',
         'assets/data/static-pages.json',
       ],

@@ -1,8 +1,10 @@
-// How long the subscriptions page waits for its lines: one "get", one lines query and one narrowed
-// query per line, one after the other. Run: npm run bench:subscriptions (vitest provides the
-// build-time values the request envelope reads).
-import { afterAll, bench, describe } from 'vitest';
+// How long the subscriptions page waits for its lines, and in how many requests, for N subscribed
+// lines. Every request goes through a proxy that holds it for one round trip (150 ms, a phone's
+// line) before the backend sees it; bandwidth is not limited. Run: npm run bench:subscriptions.
+// Prints one line per N.
+import '#/platform/node/setup';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Global } from '#/common/global';
@@ -23,22 +25,58 @@ import { nodeSqlite } from '#/platform/sqlite/node';
 import { apiProviderFor } from '#/testing/api-config';
 import { buildServer } from '../server/src/app';
 
+const RTT_MS = 150;
+const COUNTS = [1, 5, 10, 20, 50];
+const ITERATIONS = 5;
+
 const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-subs-'));
 const server = await buildServer({ dataDir, staticDir: join(dataDir, 'none'), logger: false });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
-const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+const backend = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+
+/** Requests the proxy passed on, by path. */
+const seen = new Map<string, number>();
+const proxy = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const path = req.url ?? '/';
+    seen.set(path, (seen.get(path) ?? 0) + 1);
+    setTimeout(() => {
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+      const body = ['GET', 'HEAD'].includes(req.method ?? 'GET') ? undefined : Buffer.concat(chunks);
+      fetch(`${backend}${path}`, { method: req.method, headers, body })
+        .then(async (answer) => {
+          res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        })
+        .catch(() => {
+          res.writeHead(502);
+          res.end();
+        });
+    }, RTT_MS);
+  });
+});
+await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+const proxyAddress = proxy.address();
+const origin = typeof proxyAddress === 'object' && proxyAddress ? `http://127.0.0.1:${proxyAddress.port}` : '';
+
 logSink.setConsole(false);
 console.log = () => undefined; // the service prints every answer
-const api = apiProviderFor(origin);
-const config = Config.internal();
-config.parseData({ BASE_URL: origin, API_PATH: '/api/', API_KEY: 'kivora-dev-key' });
+function configFor(base: string): Config {
+  const config = Config.internal();
+  config.parseData({ BASE_URL: base, API_PATH: '/api/', API_KEY: 'kivora-dev-key' });
+  return config;
+}
 const ids = server.kivora.repo.lines().map((l) => l.id);
 
-/** A device with `count` subscribed lines. */
-async function device(count: number): Promise<SubscriptionProvider> {
-  const dir = mkdtempSync(join(dataDir, 'device-'));
-  const provider = new SubscriptionProvider(
+/** The app's subscription service on a device folder, talking to `base`. */
+function service(dir: string, base: string): SubscriptionProvider {
+  const api = apiProviderFor(base);
+  return new SubscriptionProvider(
     new ConnectionProvider(
       new ConnectionApiProvider(api),
       new CentralEventDispatcher(),
@@ -47,32 +85,44 @@ async function device(count: number): Promise<SubscriptionProvider> {
     new SubscriptionApiProvider(api),
     KeyValueStore.create('kivora', nodeFiles(dir)),
     { device: nodeDevice({}, '0.0.0'), push: new NodePush() },
-    config,
+    configFor(base),
   );
+}
+
+/** A device with `count` subscribed lines (subscribed without the delay), asking through the proxy. */
+async function device(count: number): Promise<SubscriptionProvider> {
+  const dir = mkdtempSync(join(dataDir, 'device-'));
+  const setup = service(dir, backend);
   Global.firbaseToken = `bench-${count}`;
-  for (const id of ids.slice(0, count)) await provider.toggle(Connection.fromJson({ id, linetypes: ['sbahn'] }));
-  const first = await provider.loadSubscribedConnections();
-  if (!first.ok || first.value.length !== count) throw new Error(`expected ${count} lines`);
-  return provider;
+  for (const id of ids.slice(0, count)) await setup.toggle(Connection.fromJson({ id, linetypes: ['sbahn'] }));
+  return service(dir, origin);
 }
 
 const devices = new Map<number, SubscriptionProvider>();
-for (const count of [1, 5, 10, 20]) devices.set(count, await device(count));
+for (const count of COUNTS.filter((n) => n <= ids.length)) devices.set(count, await device(count));
 
-describe('subscribed lines loaded', () => {
-  afterAll(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  for (const [count, provider] of devices) {
-    bench(
-      `${count} lines`,
-      async () => {
-        // The token is per device; the shared value names the one asking.
-        Global.firbaseToken = `bench-${count}`;
-        await provider.loadSubscribedConnections();
-      },
-      { iterations: 10, time: 0 },
-    );
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
+process.stdout.write(`# subscribed lines loaded through a ${RTT_MS} ms round trip, median of ${ITERATIONS}\n`);
+for (const [count, provider] of devices) {
+  const times: number[] = [];
+  let requests = 0;
+  for (let i = 0; i < ITERATIONS; i++) {
+    // The token is per device; the shared value names the one asking.
+    Global.firbaseToken = `bench-${count}`;
+    seen.clear();
+    const t0 = performance.now();
+    const answer = await provider.loadSubscribedConnections();
+    times.push(performance.now() - t0);
+    if (!answer.ok || answer.value.length !== count)
+      throw new Error(`expected ${count} lines: ${JSON.stringify(answer)}`);
+    requests = [...seen.values()].reduce((a, b) => a + b, 0);
   }
-});
+  const ms = median(times);
+  process.stdout.write(
+    `subscriptions ${String(count).padStart(2)} lines: ${requests} requests, median ${ms.toFixed(0)} ms ` +
+      `(${(ms / RTT_MS).toFixed(1)} round trips)\n`,
+  );
+}
+proxy.close();
+await server.close();
+rmSync(dataDir, { recursive: true, force: true });

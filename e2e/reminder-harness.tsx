@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { initTranslations } from '#/i18n';
+import { bindPlatform } from '#/platform/bind';
 import { ReminderComponent } from '#/ui/components/reminder.component';
 import { OvraTheme, themeVariables } from '#/ui/styles/ovra-theme';
 
@@ -14,6 +15,8 @@ const CALENDARS = [
 ];
 
 async function start(): Promise<void> {
+  // Translations are read through the platform's assets.
+  bindPlatform();
   setupIonicReact({ mode: 'md', animated: false });
   const i18n = await initTranslations();
   const saved: unknown[] = [];

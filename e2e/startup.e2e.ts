@@ -1,7 +1,21 @@
 import { expect, test } from './fixtures';
 
+/** What the page fetched, as its resource timing tells (times since navigation start). */
+interface Fetched {
+  path: string;
+  initiator: string;
+  start: number;
+  end: number;
+}
+
 test.describe('start-up', () => {
-  test('before the first page shows, nothing is fetched that it does not need', async ({ page, context }) => {
+  // A phone's density: the picture's 2× copy is the one to fetch.
+  test.use({ deviceScaleFactor: 2 });
+
+  test('before the first page shows, nothing is fetched that it does not need, and nothing late', async ({
+    page,
+    context,
+  }) => {
     // A slow link keeps the order of requests and answers apart, as on a phone.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -11,36 +25,60 @@ test.describe('start-up', () => {
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
-
-    const events: string[] = [];
-    let shown = false;
-    const before: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      events.push(`request ${path}`);
-      if (!shown) before.push(path);
+    // The first frame in which the introduction is on screen, timed in the page itself.
+    await page.addInitScript(() => {
+      const tick = () => {
+        const el = document.querySelector('[data-testid=home-info]');
+        if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true })) {
+          (window as Window & { __shownAt?: number }).__shownAt = performance.now();
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     });
-    page.on('requestfinished', (r) => events.push(`finished ${new URL(r.url()).pathname}`));
 
     await page.goto('/');
-    await expect(page.getByTestId('app-bar-title')).toHaveText('Startseite', { timeout: 30_000 });
-    shown = true;
+    await expect(page.getByTestId('home-info')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (window as Window & { __shownAt?: number }).__shownAt)).toBeDefined();
+    const { shownAt, fetched } = await page.evaluate(() => ({
+      shownAt: (window as Window & { __shownAt?: number }).__shownAt ?? 0,
+      fetched: performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { path: new URL(r.name).pathname, initiator: r.initiatorType, start: r.startTime, end: r.responseEnd };
+      }),
+    }));
+    const before: Fetched[] = fetched.filter((f) => f.start < shownAt);
+    const paths = before.map((f) => f.path);
 
     // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker.
-    const heavy = before.filter((p) => /sql-wasm|jeep-sqlite|community|ical|connections\.page|sw\.js|workbox/.test(p));
+    const heavy = paths.filter((p) => /sql-wasm|jeep-sqlite|community|ical|connections\.page|sw\.js|workbox/.test(p));
     expect(heavy).toEqual([]);
 
-    // Translations and configuration are asked for once each, before the main script has arrived.
-    const main = before.find((p) => /\/assets\/index-[\w-]+\.js$/.test(p));
+    // Every script and stylesheet the first page needs is named in index.html, so none waits for
+    // the main script to run first, and each is fetched once.
+    const html = await (await page.request.get('/')).text();
+    const named = new Set(
+      [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+    );
+    // The offline page is fetched once the first page is committed, which on a busy CPU can come a
+    // frame before that page is visible; it is not part of drawing it.
+    const code = paths.filter((p) => /\.(js|css)$/.test(p) && !/\/offline\.page-/.test(p));
+    expect(code.filter((p) => !named.has(p))).toEqual([]);
+    expect(code).toEqual([...new Set(code)]);
+
+    const main = before.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
     expect(main).toBeDefined();
-    const mainDone = events.indexOf(`finished ${main}`);
-    for (const file of ['/assets/i18n/de.json', '/assets/data/config.json']) {
-      expect(before.filter((p) => p === file)).toHaveLength(1);
-      expect(events.indexOf(`request ${file}`)).toBeLessThan(mainDone);
-    }
-    // So is the first page's chunk, instead of one more round trip after the main script.
-    const home = before.find((p) => /\/assets\/home\.page-[\w-]+\.js$/.test(p));
-    expect(home).toBeDefined();
-    expect(events.indexOf(`request ${home}`)).toBeLessThan(mainDone);
+    const askedEarly = (re: RegExp) => {
+      const hits = before.filter((f) => re.test(f.path));
+      expect(hits, String(re)).toHaveLength(1);
+      expect(hits[0]!.start, String(re)).toBeLessThan(main!.end);
+    };
+    // Translations and configuration, the first page's chunk and stylesheet.
+    askedEarly(/^\/assets\/i18n\/de\.json$/);
+    askedEarly(/^\/assets\/data\/config\.json$/);
+    askedEarly(/^\/assets\/home\.page-[\w-]+\.js$/);
+    askedEarly(/^\/assets\/home-[\w-]+\.css$/);
+    // The largest paint: one copy of the picture, the modern format at the screen's density.
+    askedEarly(/^\/assets\/images\/home/);
+    expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
   });
 });

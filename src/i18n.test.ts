@@ -1,37 +1,20 @@
 import { createInstance } from 'i18next';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { logSink } from '#/common/logger';
 import { initTranslations } from '#/i18n';
 
 const PUBLIC = join(process.cwd(), 'public');
 const table = JSON.parse(readFileSync(join(PUBLIC, 'assets/i18n/de.json'), 'utf8')) as Record<string, unknown>;
 
-let server: Server;
-let origin = '';
-
-beforeAll(async () => {
-  // Serves the real public folder, as the app's web server does.
-  server = createServer((req, res) => {
-    try {
-      const body = readFileSync(join(PUBLIC, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+/** Reads the tables from the real public folder, as the app's assets service does. */
+const fromPublic = (language: string) => readFile(join(PUBLIC, `assets/i18n/${language}.json`), 'utf8');
 
 describe('translations', () => {
-  it('loads the German table over HTTP and looks flat dotted keys up', async () => {
-    const i18n = await initTranslations(createInstance(), `${origin}/assets/i18n/{{lng}}.json`);
+  it('loads the German table and looks flat dotted keys up', async () => {
+    const i18n = await initTranslations(createInstance(), fromPublic);
     expect(i18n.t('connections.noItemsFound')).toBe(table['connections.noItemsFound']);
     expect(i18n.t('connections.reportDetails.sevTitle')).toBe(table['connections.reportDetails.sevTitle']);
     expect(i18n.language).toBe('de');
@@ -43,15 +26,28 @@ describe('translations', () => {
     ['a text with a colon', 'Hinweis: Bauarbeiten'],
     ['a page title from the backend', 'Über uns. Mehr.'],
   ])('shows %s as it is', async (_what, key) => {
-    const i18n = await initTranslations(createInstance(), `${origin}/assets/i18n/{{lng}}.json`);
+    const i18n = await initTranslations(createInstance(), fromPublic);
     expect(i18n.t(key)).toBe(key);
   });
 
-  it('logs and shows the keys themselves when the table cannot be loaded', async () => {
+  it.each([
+    ['is missing', () => Promise.reject(new Error('Asset assets/i18n/de.json not found (HTTP 404)'))],
+    ['is not JSON', () => Promise.resolve('<!doctype html><title>Kivora</title>')],
+    ['is not an object', () => Promise.resolve('["Startseite"]')],
+  ])('logs and shows the keys themselves when the table %s', async (_what, read) => {
     logSink.clear();
-    const i18n = await initTranslations(createInstance(), `${origin}/missing/{{lng}}.json`);
+    const i18n = await initTranslations(createInstance(), read);
     expect(i18n.t('connections.noItemsFound')).toBe('connections.noItemsFound');
     expect(logSink.has('error', 'No translations loaded')).toBe(true);
+  });
+
+  it('keeps the texts of a table in which some entries are not texts', async () => {
+    logSink.clear();
+    const read = () => Promise.resolve(JSON.stringify({ 'appBar.home': 'Startseite', 'appBar.menu': 7 }));
+    const i18n = await initTranslations(createInstance(), read);
+    expect(i18n.t('appBar.home')).toBe('Startseite');
+    expect(i18n.t('appBar.menu')).toBe('appBar.menu');
+    expect(logSink.has('warning', 'Translations "de": 1 of 2 entries are not texts')).toBe(true);
   });
 });
 

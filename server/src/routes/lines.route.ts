@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from '../answer-cache.js';
-import { applyFilter, parseLineFilter } from '../filter.js';
+import { applyFilter, parseLineFilter, type LineFilter } from '../filter.js';
 import { envelope, originOf } from '../http.js';
 import { lineServerForm, type Repository } from '../repository.js';
 import {
@@ -13,9 +13,38 @@ import {
 } from '../schemas.js';
 import { dayText } from '../time.js';
 
+/** Filters one batched lines query may carry: a device's subscriptions and then some. */
+export const MAX_BATCHED_FILTERS = 500;
+
+const lineFiltersBody = {
+  type: 'object',
+  properties: {
+    filters: {
+      type: 'array',
+      items: lineFilterBody,
+      maxItems: MAX_BATCHED_FILTERS,
+      errorText: `muss eine Liste von höchstens ${MAX_BATCHED_FILTERS} Filtern sein`,
+      missingText: 'fehlt: die Liste der Filter',
+    },
+  },
+  required: ['filters'],
+  errorText: 'muss ein JSON-Objekt sein',
+};
+
 // Each route answers through the answer cache, which compresses what it keeps (so Fastify's
 // compression stays off these routes).
 export function registerLineRoutes(app: FastifyInstance, repo: Repository, answers: AnswerCache): void {
+  /** The "ovralines" payload of one filter. */
+  const linesPayload = (filter: LineFilter, origin: string, today: string): Record<string, unknown> => {
+    const names = repo.stationNames();
+    const payload: Record<string, unknown> = {};
+    for (const { line, reports } of applyFilter(filter, repo.lines(), repo.reportsByLine(), today)) {
+      // non-numeric member names keep the lines in our order
+      payload[`ovraline_${line.id}`] = lineServerForm(line, reports, names, origin);
+    }
+    return payload;
+  };
+
   app.post<{ Body: LineFilterBody }>(
     '/api/ovralines',
     { schema: { body: lineFilterBody, querystring: noQuery }, compress: false },
@@ -23,15 +52,24 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
       const filter = parseLineFilter(request.body);
       const origin = originOf(request);
       const today = dayText(app.kivora.now());
-      return answers.send(request, reply, `ovralines ${today} ${origin} ${JSON.stringify(filter)}`, () => {
-        const names = repo.stationNames();
-        const payload: Record<string, unknown> = {};
-        for (const { line, reports } of applyFilter(filter, repo.lines(), repo.reportsByLine(), today)) {
-          // non-numeric member names keep the lines in our order
-          payload[`ovraline_${line.id}`] = lineServerForm(line, reports, names, origin);
-        }
-        return envelope(payload);
-      });
+      return answers.send(request, reply, `ovralines ${today} ${origin} ${JSON.stringify(filter)}`, () =>
+        envelope(linesPayload(filter, origin, today)),
+      );
+    },
+  );
+
+  // Several "ovralines" queries in one exchange (the subscriptions page asks one per subscribed
+  // line): the payload lists each filter's "ovralines" payload, in the order of the filters.
+  app.post<{ Body: { filters: LineFilterBody[] } }>(
+    '/api/ovralines/batch',
+    { schema: { body: lineFiltersBody, querystring: noQuery }, compress: false },
+    async (request, reply) => {
+      const filters = request.body.filters.map(parseLineFilter);
+      const origin = originOf(request);
+      const today = dayText(app.kivora.now());
+      return answers.send(request, reply, `ovralines/batch ${today} ${origin} ${JSON.stringify(filters)}`, () =>
+        envelope(filters.map((f) => linesPayload(f, origin, today))),
+      );
     },
   );
 

@@ -1,4 +1,5 @@
-import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '#/ui/components/ionic-on-demand';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';

@@ -1,5 +1,6 @@
 // The calendar and time-of-day dialog of every date and time row; loaded on first use, away from the start chunk.
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '#/ui/components/ionic-on-demand';
 import { format } from 'date-fns';
 import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';

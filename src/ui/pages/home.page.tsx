@@ -4,6 +4,7 @@ import { HomeStateModel, type HomeSubscriptions } from '#/core/models/home-state
 import type { LifecycleService } from '#/platform/lifecycle/definitions';
 import { CollapsibleSection } from '#/ui/components/collapsible-section.component';
 import { FilterConnections } from '#/ui/components/filter-connections.component';
+import { HomePicture } from '#/ui/components/home-picture.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
 import { useAppNavigation } from '#/ui/navigation';
@@ -87,7 +88,7 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
   return (
     <PageFrame title="appBar.home">
       <div ref={bodyRef} data-testid="home-body">
-        <img className={styles.picture} src="assets/images/home.png" alt="" width={1170} height={585} />
+        <HomePicture className={styles.picture} />
         <p className={styles.info} data-testid="home-info">
           {t('home.info')}
         </p>

@@ -1,0 +1,199 @@
+// One cold start of a page in Chromium on an emulated mid-range phone, timed in the page itself,
+// and the A/B pair statistics the start-up benchmark prints. Same method as the floor's
+// startup.mjs: fresh context, no HTTP cache, 390×844 at 2×, 4× CPU, 150 ms / 1.6 Mbit/s.
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
+
+/** When a page counts as shown: `count` elements matching `selector` drawn, the first on screen (and, for a frame, its text). */
+export interface ReadyWhen {
+  selector: string;
+  count?: number;
+  /** The matched element is an iframe whose document must have text. */
+  frameText?: boolean;
+  /** No element matching this may be on screen (a loading overlay). */
+  absent?: string;
+}
+
+export interface Target {
+  name: string;
+  url: string;
+  ready: ReadyWhen;
+  /** Runs in the fresh context before the measured page opens (e.g. plants the store). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Keep the HTTP cache and let service workers run (a second visit). */
+  warm?: boolean;
+}
+
+export interface RunOptions {
+  cpu: number;
+  /** null: no network emulation. */
+  net: { rtt: number; downKbps: number; upKbps: number } | null;
+  timeoutMs: number;
+  settleMs: number;
+  /** After the page settled, keep watching the main thread this long (deferred start-up work). */
+  watchMs: number;
+}
+
+export interface Sample {
+  ready_ms: number;
+  fcp_ms: number | null;
+  lcp_ms: number | null;
+  /** Sum over main-thread tasks after first paint of their time over 50 ms, until the page settled. */
+  blocking_ms: number;
+  /** The longest task after the page was shown, until it settled (and `watchMs` more). */
+  longest_task_after_ready_ms: number;
+  bytes: number;
+  requests: number;
+}
+
+type Probe = { ready: number | null; fcp: number | null; lcp: number | null; tasks: Array<[number, number]> };
+
+/** Installed before any page script: a rAF poll for the ready condition, paint and long-task observers. */
+function probe(when: ReadyWhen): void {
+  if (window.top !== window) return;
+  const p: Probe = { ready: null, fcp: null, lcp: null, tasks: [] };
+  Object.defineProperty(window, '__benchProbe', { value: p });
+  const observe = (type: string, fn: (e: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true });
+    } catch {
+      // not supported: the figure stays empty
+    }
+  };
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') p.fcp = e.startTime;
+  });
+  observe('largest-contentful-paint', (e) => (p.lcp = e.startTime));
+  observe('longtask', (e) => p.tasks.push([e.startTime, e.duration]));
+  const drawn = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const onScreen = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return drawn(el) && r.bottom > 0 && r.top < innerHeight;
+  };
+  const met = () => {
+    // All `count` drawn (a list may run below the screen), the first of them on screen.
+    const shown = [...document.querySelectorAll(when.selector)].filter(drawn);
+    if (shown.length < (when.count ?? 1) || !onScreen(shown[0]!)) return false;
+    if (when.absent && [...document.querySelectorAll(when.absent)].some(onScreen)) return false;
+    if (when.frameText) {
+      const doc = (shown[0] as HTMLIFrameElement).contentDocument;
+      if (!doc?.body || doc.body.innerText.trim() === '') return false;
+    }
+    return true;
+  };
+  const tick = () => {
+    if (met()) p.ready = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function throttle(cdp: CDPSession, o: RunOptions, cacheOff: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  if (cacheOff) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (o.net) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: o.net.rtt,
+      downloadThroughput: (o.net.downKbps * 1024) / 8,
+      uploadThroughput: (o.net.upKbps * 1024) / 8,
+    });
+  }
+  if (o.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+}
+
+/** tsx compiles named functions with a helper, `__name`, that functions sent into a page lack. */
+export async function withNameHelper(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
+}
+
+export async function newPhoneContext(browser: Browser, serviceWorkers: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
+  });
+  return withNameHelper(context);
+}
+
+/** Opens the target once in a fresh context and measures it. */
+export async function runOnce(browser: Browser, target: Target, o: RunOptions): Promise<Sample> {
+  const context = await newPhoneContext(browser, target.warm === true);
+  try {
+    await target.prepare?.(context);
+    await context.addInitScript(probe, target.ready);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const inflight = new Set<string>();
+    let lastNet = Date.now();
+    const bytes = { all: 0, requests: 0 };
+    cdp.on('Network.requestWillBeSent', (e) => {
+      inflight.add(e.requestId);
+      lastNet = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      inflight.delete(e.requestId);
+      lastNet = Date.now();
+      bytes.all += e.encodedDataLength;
+      bytes.requests++;
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      inflight.delete(e.requestId);
+      lastNet = Date.now();
+    });
+    await throttle(cdp, o, target.warm !== true);
+
+    await page.goto(target.url, { waitUntil: 'commit', timeout: o.timeoutMs });
+    const readyMs = await page
+      .waitForFunction(() => (window as unknown as { __benchProbe: Probe }).__benchProbe.ready, undefined, {
+        timeout: o.timeoutMs,
+        polling: 50,
+      })
+      .then((h) => h.jsonValue() as Promise<number>);
+    // Late requests (fonts, pictures, lazy chunks) finish, so the byte counts are whole.
+    const until = Date.now() + Math.max(10_000, o.settleMs * 4);
+    while (Date.now() < until && (inflight.size > 0 || Date.now() - lastNet < o.settleMs)) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if (o.watchMs > 0) await page.waitForTimeout(o.watchMs);
+    const p = await page.evaluate(() => (window as unknown as { __benchProbe: Probe }).__benchProbe);
+    const fcp = p.fcp ?? 0;
+    return {
+      ready_ms: readyMs,
+      fcp_ms: p.fcp,
+      lcp_ms: p.lcp,
+      blocking_ms: p.tasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      longest_task_after_ready_ms: Math.max(0, ...p.tasks.filter(([start]) => start >= readyMs).map(([, d]) => d)),
+      bytes: bytes.all,
+      requests: bytes.requests,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Bootstrap 95 % interval of median(a) / median(b), with a fixed seed so reruns print the same. */
+export function ratioInterval(a: number[], b: number[], rounds = 2000): [number, number] {
+  let seed = 0x2545f491;
+  const rand = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = (xs: number[]) => xs.map(() => xs[Math.floor(rand() * xs.length)]!);
+  const ratios = Array.from({ length: rounds }, () => median(pick(a)) / median(pick(b))).sort((x, y) => x - y);
+  return [ratios[Math.floor(rounds * 0.025)]!, ratios[Math.floor(rounds * 0.975)]!];
+}

@@ -1,0 +1,309 @@
+// Start-up of the pages a passenger opens, side by side with the floor (a blank Ionic React app on
+// the same toolchain, ../shared/perf/floor), in one browser, A B A B …: one ratio line per page.
+//
+//   npm run bench:startup [-- --runs 11] [--pages home,imprint,region,subscriptions] [--no-net]
+//                         [--second-visit] [--no-build] [--watch MS]
+//
+// home: "/" to the introduction; imprint: "/imprint" to its text; region: a region's page by its
+// address to its first line; subscriptions: "/subscriptions" with 10 subscribed lines to all 10.
+// --no-net leaves the CPU throttle alone (CPU-only start-up); --second-visit compares a second
+// visit (service worker and HTTP cache warm) with a first one instead of with the floor; --watch
+// keeps each run open MS longer, so the longest task also covers work deferred until idle (the
+// bytes and requests then count that work too).
+// Kivora is served by its own backend (brotli, as in production), the floor by the floor's serve.mjs.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  median,
+  ratioInterval,
+  runOnce,
+  withNameHelper,
+  type RunOptions,
+  type Sample,
+  type Target,
+} from './startup-runner';
+import { ROOT, freePort, run, serve, startKivora, waitHttp } from './servers';
+
+const PERF = join(ROOT, '../shared/perf');
+const API_KEY = 'kivora-dev-key';
+const SUBSCRIBED_LINES = 10;
+/** A region's page by its address. */
+const REGION_PATH = '/connections?region=baden-w';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '11' },
+    pages: { type: 'string', default: 'home,imprint,region,subscriptions' },
+    'no-net': { type: 'boolean', default: false },
+    'second-visit': { type: 'boolean', default: false },
+    'no-build': { type: 'boolean', default: false },
+    watch: { type: 'string', default: '0' },
+    chromium: { type: 'string', default: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
+  },
+});
+const RUNS = Number(args.runs);
+const options: RunOptions = {
+  cpu: 4,
+  net: args['no-net'] ? null : { rtt: 150, downKbps: 1.6 * 1024, upKbps: 750 },
+  timeoutMs: 60_000,
+  settleMs: 500,
+  watchMs: Number(args.watch),
+};
+
+/** The floor's build, kept under node_modules/.cache until its sources change. */
+function floorDist(): string {
+  const hash = createHash('sha256');
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      if (name === 'node_modules') continue;
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else hash.update(path.slice(PERF.length)).update(readFileSync(path));
+    }
+  };
+  walk(join(PERF, 'floor'));
+  const dir = join(ROOT, 'node_modules/.cache/kivora-bench', `floor-${hash.digest('hex').slice(0, 12)}`);
+  if (existsSync(join(dir, 'dist/index.html'))) return join(dir, 'dist');
+  console.error('== building the floor');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  cpSync(join(PERF, 'floor'), join(dir, 'src-tree'), { recursive: true, filter: (p) => !p.includes('node_modules') });
+  run('npm', ['ci', '--no-audit', '--no-fund', '--silent'], join(dir, 'src-tree'));
+  run('npx', ['vite', 'build', '--outDir', join(dir, 'dist')], join(dir, 'src-tree'));
+  rmSync(join(dir, 'src-tree'), { recursive: true, force: true });
+  return join(dir, 'dist');
+}
+
+/** Subscribes `count` lines for one token at the backend; answers the store a device with them holds. */
+async function subscribedStore(origin: string, count: number): Promise<Record<string, unknown>> {
+  const token = `bench-startup-${count}`;
+  const lines = JSON.parse(readFileSync(join(ROOT, 'server/data/lines.json'), 'utf8')) as Array<{ id: number }>;
+  const send = async (action: string, appabo: unknown) => {
+    const res = await fetch(`${origin}/api/subscriptions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'api-key': API_KEY },
+      body: JSON.stringify({
+        action,
+        app_id: token,
+        app_version: '1.0.0',
+        app_os: 'web',
+        app_os_version: 'bench',
+        appabo,
+        pause_from: null,
+        pause_to: null,
+      }),
+    });
+    if (!res.ok) throw new Error(`subscription ${action}: HTTP ${res.status}`);
+    return (await res.json()) as unknown;
+  };
+  for (const { id } of lines.slice(0, count)) {
+    await send('set', { ovraline_id: id, station_from: null, station_to: null, timefilters: [] });
+  }
+  const answer = (await send('get', null)) as { payload?: { appabos?: unknown } };
+  const subscriptions = answer.payload?.appabos;
+  if (!Array.isArray(subscriptions) || subscriptions.length !== count) {
+    throw new Error(`backend answered ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+  return { 'LocalStorage.FirebaseToken.Web': token, 'LocalStorage.subscriptions': subscriptions };
+}
+
+type DiscRecord = Record<string, unknown>;
+
+/** The app's file store (IndexedDB "Disc") after the app itself has written `values` into it. */
+async function capturedStore(browser: Browser, origin: string, values: Record<string, unknown>): Promise<DiscRecord[]> {
+  const context = await withNameHelper(await browser.newContext({ serviceWorkers: 'block' }));
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => 'Capacitor' in window);
+  const records = await page.evaluate(async (seed) => {
+    type Fs = {
+      readFile(o: object): Promise<{ data: string }>;
+      writeFile(o: object): Promise<unknown>;
+    };
+    const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Fs } } }).Capacitor.Plugins.Filesystem;
+    const at = { path: 'kivora', directory: 'DOCUMENTS', encoding: 'utf8' };
+    // The app's own start-up writes (version, push token) come first, so they cannot overwrite the seed.
+    for (let i = 0; i < 200; i++) {
+      const text = await fs.readFile(at).then(
+        (r) => r.data,
+        () => '{}',
+      );
+      const store = JSON.parse(text) as Record<string, unknown>;
+      if ('LocalStorage.appVersion' in store && 'LocalStorage.FirebaseToken.Web' in store) {
+        await fs.writeFile({ ...at, data: JSON.stringify({ ...store, ...seed }) });
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('Disc');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    return new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const r = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+      r.onsuccess = () => resolve(r.result as Record<string, unknown>[]);
+      r.onerror = () => reject(r.error);
+    });
+  }, values);
+  await context.close();
+  if (!records.some((r) => String(r['content'] ?? '').includes('LocalStorage.subscriptions'))) {
+    throw new Error('the app did not write its store');
+  }
+  return records;
+}
+
+/** Puts the captured store into a fresh context from a document of the origin that runs no app code. */
+async function plantStore(context: BrowserContext, origin: string, records: DiscRecord[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/manifest.webmanifest`);
+  await page.evaluate(async (rows) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('Disc', 1);
+      r.onupgradeneeded = () =>
+        r.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      for (const row of rows) tx.objectStore('FileStorage').put(row);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+  await page.close();
+}
+
+/** A first visit in the same context, until the service worker controls the page. */
+async function firstVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+  await page.close();
+}
+
+/** Whether the target's page shows at all (unthrottled, 15 s). */
+async function opens(browser: Browser, target: Target): Promise<boolean> {
+  const context = await withNameHelper(await browser.newContext({ serviceWorkers: 'block' }));
+  try {
+    const page = await context.newPage();
+    await page.goto(target.url);
+    await page.locator(target.ready.selector).first().waitFor({ timeout: 15_000 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Figures {
+  a: Sample[];
+  b: Sample[];
+}
+
+function summary(name: string, f: Figures, against: string): string {
+  const pick = (s: Sample[], k: keyof Sample) => s.map((x) => x[k] ?? 0);
+  const r = (k: keyof Sample) => median(pick(f.a, k)) / median(pick(f.b, k));
+  const [lo, hi] = ratioInterval(pick(f.a, 'ready_ms'), pick(f.b, 'ready_ms'));
+  const ms = (s: Sample[], k: keyof Sample) => median(pick(s, k)).toFixed(0);
+  return (
+    `${name}: start-up ${r('ready_ms').toFixed(3)} (95% ${lo.toFixed(3)}–${hi.toFixed(3)}), ` +
+    `first paint ${r('fcp_ms').toFixed(3)}, bytes ${r('bytes').toFixed(3)}, requests ${r('requests').toFixed(3)}; ` +
+    `kivora ${ms(f.a, 'ready_ms')} ms (LCP ${ms(f.a, 'lcp_ms')} ms, blocking ${ms(f.a, 'blocking_ms')} ms, ` +
+    `longest task after ready ${ms(f.a, 'longest_task_after_ready_ms')} ms, ${ms(f.a, 'bytes')} B), ` +
+    `${against} ${ms(f.b, 'ready_ms')} ms (blocking ${ms(f.b, 'blocking_ms')} ms, ${ms(f.b, 'bytes')} B); ${f.a.length} pairs`
+  );
+}
+
+async function pairs(browser: Browser, a: Target, b: Target): Promise<Figures> {
+  const f: Figures = { a: [], b: [] };
+  // One warm-up of each, not counted.
+  for (let i = -1; i < RUNS; i++) {
+    const sa = await runOnce(browser, a, options);
+    const sb = await runOnce(browser, b, options);
+    if (i >= 0) {
+      f.a.push(sa);
+      f.b.push(sb);
+    }
+  }
+  return f;
+}
+
+async function main(): Promise<void> {
+  const floor = floorDist();
+  const floorPort = await freePort();
+  const floorUrl = `http://127.0.0.1:${floorPort}`;
+  serve('node', [join(PERF, 'serve.mjs'), floor, '--port', String(floorPort)]);
+  const [app] = await Promise.all([startKivora(!args['no-build']), waitHttp(`${floorUrl}/`)]);
+
+  const browser = await chromium.launch({ executablePath: args.chromium });
+  try {
+    const floorTarget: Target = { name: 'floor', url: `${floorUrl}/`, ready: { selector: '#ready' } };
+    const wanted = new Set(args.pages.split(','));
+    const pages: Target[] = [];
+    if (wanted.has('home'))
+      pages.push({ name: 'home', url: `${app}/`, ready: { selector: '[data-testid=home-info]' } });
+    if (wanted.has('imprint')) {
+      pages.push({
+        name: 'imprint',
+        url: `${app}/imprint`,
+        ready: { selector: '[data-testid=static-page-view]', frameText: true, absent: '[role=progressbar]' },
+      });
+    }
+    if (wanted.has('region')) {
+      const region: Target = {
+        name: 'region',
+        url: `${app}${REGION_PATH}`,
+        ready: { selector: '[data-testid=connection]' },
+      };
+      if (await opens(browser, region)) pages.push(region);
+      else console.log(`region: ${REGION_PATH} shows no line; skipped`);
+    }
+    if (wanted.has('subscriptions')) {
+      const records = await capturedStore(browser, app, await subscribedStore(app, SUBSCRIBED_LINES));
+      pages.push({
+        name: `subscriptions (${SUBSCRIBED_LINES} lines)`,
+        url: `${app}/subscriptions`,
+        ready: { selector: '[data-testid=subscription]', count: SUBSCRIBED_LINES },
+        prepare: (context) => plantStore(context, app, records),
+      });
+    }
+    const load = () =>
+      loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ');
+    console.log(
+      `# ${args['no-net'] ? 'CPU only (4×)' : '4× CPU, 150 ms, 1.6 Mbit/s'}, ${RUNS} pairs each; load ${load()}`,
+    );
+    for (const page of pages) {
+      if (args['second-visit']) {
+        const second: Target = {
+          ...page,
+          warm: true,
+          prepare: async (c) => {
+            await page.prepare?.(c);
+            await firstVisit(c, page.url);
+          },
+        };
+        console.log(summary(`${page.name}, second visit/first`, await pairs(browser, second, page), 'first'));
+      } else {
+        console.log(summary(page.name, await pairs(browser, page, floorTarget), 'floor'));
+      }
+    }
+    console.log(`# load after: ${load()}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

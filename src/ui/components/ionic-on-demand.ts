@@ -1,0 +1,81 @@
+// Ionic components that only lazily loaded screens use. @ionic/react builds every React wrapper in
+// its one module, which sits in the entry chunk, so each component the app uses anywhere brings
+// its element class (ion-datetime alone is 70 kB) into the start-up code. Built here with the same
+// runtime, the element classes load with the screens that use them. Only plain components: the
+// overlays (modal, alert, toast) and routing components need @ionic/react's own wrappers.
+import type * as Ionic from '@ionic/react';
+import {
+  IonDatetime as DatetimeElement,
+  defineCustomElement as defineDatetime,
+} from '@ionic/core/components/ion-datetime.js';
+import {
+  IonItemOptions as ItemOptionsElement,
+  defineCustomElement as defineItemOptions,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  IonItemSliding as ItemSlidingElement,
+  defineCustomElement as defineItemSliding,
+} from '@ionic/core/components/ion-item-sliding.js';
+import {
+  IonPickerColumnOption as PickerColumnOptionElement,
+  defineCustomElement as definePickerColumnOption,
+} from '@ionic/core/components/ion-picker-column-option.js';
+import {
+  IonPickerColumn as PickerColumnElement,
+  defineCustomElement as definePickerColumn,
+} from '@ionic/core/components/ion-picker-column.js';
+import { IonPicker as PickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import {
+  IonRefresherContent as RefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
+  IonRefresher as RefresherElement,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+/** A React component for an Ionic element, as @ionic/react makes them. */
+function wrap<E extends HTMLElement>(
+  tagName: string,
+  elementClass: new () => E,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+) {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement });
+}
+
+export const IonDatetime = wrap('ion-datetime', DatetimeElement, defineDatetime, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+}) as unknown as typeof Ionic.IonDatetime;
+export const IonPicker = wrap('ion-picker', PickerElement, definePicker) as unknown as typeof Ionic.IonPicker;
+export const IonPickerColumn = wrap('ion-picker-column', PickerColumnElement, definePickerColumn, {
+  onIonChange: 'ionChange',
+}) as unknown as typeof Ionic.IonPickerColumn;
+export const IonPickerColumnOption = wrap(
+  'ion-picker-column-option',
+  PickerColumnOptionElement,
+  definePickerColumnOption,
+) as unknown as typeof Ionic.IonPickerColumnOption;
+export const IonRefresher = wrap('ion-refresher', RefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+}) as unknown as typeof Ionic.IonRefresher;
+export const IonRefresherContent = wrap(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+) as unknown as typeof Ionic.IonRefresherContent;
+export const IonItemSliding = wrap('ion-item-sliding', ItemSlidingElement, defineItemSliding, {
+  onIonDrag: 'ionDrag',
+}) as unknown as typeof Ionic.IonItemSliding;
+export const IonItemOptions = wrap('ion-item-options', ItemOptionsElement, defineItemOptions, {
+  onIonSwipe: 'ionSwipe',
+}) as unknown as typeof Ionic.IonItemOptions;
