@@ -216,15 +216,19 @@ describe('when the page cannot be shown', () => {
 
   it('drops an answer that arrives after the page went away', async () => {
     server.answer(() => ({ status: 200, body: { status: '200', payload: ['2.0.0'] } }));
-    const loads = vi.spyOn(StaticPagesProvider.prototype, 'getStaticPagesResult');
+    const reads = vi.spyOn(StaticPagesProvider.prototype, 'fetchStaticPagesFromAssetsResult');
+    const checks = vi.spyOn(StaticPagesProvider.prototype, 'getStaticPagesResult');
     const state = await stateFor('faq', undefined, false, { online: true });
     state.detach();
-    // The answer has reached the state once the service call is done and its callbacks have run.
-    await expect.poll(() => loads.mock.calls.length).toBe(1);
-    await loads.mock.results[0]?.value;
+    // The shipped copy's read has reached the state once it is done and its callbacks have run.
+    await expect.poll(() => reads.mock.calls.length).toBe(1);
+    await reads.mock.results[0]?.value;
     await settle();
-    loads.mockRestore();
     expect(state.status.kind).toBe('loading');
+    // Nor does a page that went away ask the service.
+    expect(checks).not.toHaveBeenCalled();
+    reads.mockRestore();
+    checks.mockRestore();
     expect(dispatcher.listenerCount).toBe(0);
   });
 });
