@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 import type { JsonMap } from '#/common/json';
 import { getLogger, print } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
