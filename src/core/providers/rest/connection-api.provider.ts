@@ -1,7 +1,7 @@
 import { asJsonObject, type JsonMap } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
-import { failed, ok, type ApiResult } from '#/common/result';
+import { failed, ok, valueOr, type ApiResult } from '#/common/result';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
@@ -17,8 +17,7 @@ export class ConnectionApiProvider {
    * cannot be read ends the conversion: the lines before it are returned.
    */
   async getWithFilter(filter?: ConnectionFilter | null): Promise<Connection[]> {
-    const result = await this.getWithFilterResult(filter);
-    return result.ok ? result.value : [];
+    return valueOr(await this.getWithFilterResult(filter), []);
   }
 
   /**
