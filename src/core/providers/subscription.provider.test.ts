@@ -362,8 +362,8 @@ describe('requests (recorded by a scripted server)', () => {
     it('the lines as last loaded come back from the kept answers alone, with their time, the store untouched', async () => {
       const r = rig(server.origin);
       Global.firbaseToken = 'tok-k';
-      const lines = ScriptedServer.envelope({ a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } });
-      server.answer(answer(STORED), lines, lines);
+      const s4 = { a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } };
+      server.answer(answer(STORED), ScriptedServer.envelope([s4, s4]));
       const before = Date.now();
       expect((await r.provider.loadSubscribedConnections()).ok).toBe(true);
       await r.store.setItem(SUBSCRIPTIONS_KEY, []);
@@ -373,7 +373,7 @@ describe('requests (recorded by a scripted server)', () => {
       expect(kept?.value.map((c) => [c.id, c.subscription?.lineId])).toEqual([[4, 4]]);
       expect(kept?.asOf.getTime()).toBeGreaterThanOrEqual(before);
       // Read from kept copies only: nothing was sent, and the stored list is not the old one.
-      expect(server.requests).toHaveLength(3);
+      expect(server.requests).toHaveLength(2);
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
 
       // A request never answered has no kept copy.
@@ -463,16 +463,19 @@ describe('against the local backend', () => {
     expect(loaded.map((l) => l.id)).toEqual([a!.id, b!.id]);
     expect(loaded[1]!.subscription?.stationFrom).toBe(stationIds[0]);
     expect(loaded[1]!.subscription?.pause).toEqual({ from: null, to: null });
-    const bodies = logSink
+    // One batch: the lines, then each line narrowed to its subscription.
+    const batches = logSink
       .entries()
       .filter(
         (e) =>
           e.level === 'print' &&
           typeof e.parts[0] === 'object' &&
           e.parts[0] !== null &&
-          'lineIds' in (e.parts[0] as object),
+          'filters' in (e.parts[0] as object),
       )
-      .map((e) => e.parts[0] as Record<string, unknown>);
+      .map((e) => (e.parts[0] as { filters: Record<string, unknown>[] }).filters);
+    expect(batches).toHaveLength(1);
+    const bodies = batches[0]!;
     expect(bodies).toHaveLength(3);
     expect(bodies[0]!['lineIds']).toEqual([a!.id, b!.id]);
     expect(bodies[1]).toMatchObject({ lineIds: [a!.id], stationIds: [null, null], timeRanges: [] });
@@ -507,7 +510,8 @@ describe('against the local backend', () => {
         station_to: null,
         timefilters: [],
       }),
-    ).rejects.toThrow(/No narrowed answer/);
+      // The backend refuses a null line id; asking for all lines instead would have answered.
+    ).rejects.toThrow(/HTTP 400/);
     expect(unnamed.reports).toEqual([]);
   });
 
