@@ -22,7 +22,7 @@ export interface RequestOptions {
 }
 
 /** Reads whose last answer is kept on the device too, for the pages that show it offline. */
-const KEPT_ON_DEVICE: ReadonlySet<string> = new Set(['ovralines', 'subscriptions']);
+const KEPT_ON_DEVICE: ReadonlySet<string> = new Set(['ovralines', 'ovralines/batch', 'subscriptions']);
 
 /**
  * Runs `load` on the kept copies of its requests alone. Answers its value with the time of the
@@ -46,6 +46,7 @@ export async function fromKept<T>(
 /** Endpoints that only read; asking them twice changes nothing on the backend. */
 const READ_ENDPOINTS: ReadonlySet<string> = new Set([
   'ovralines',
+  'ovralines/batch',
   'stations',
   'trainnumbers',
   'staticpages',

@@ -33,21 +33,28 @@ export class ConnectionApiProvider {
     print(body);
     const answer = await this._api.post('ovralines', body, options);
     if (!answer.ok) return answer;
-    const result: Connection[] = [];
-    try {
-      // A member that is no object spoils the whole payload, not just its own line.
-      const lines = entriesInOrder(asJsonObject(answer.value, 'payload')).map(([key, value]) =>
-        asJsonObject(value, key),
-      );
-      for (const line of lines) {
-        const connection = Connection.fromJson(line);
-        connection.data = connection.toJsonString();
-        result.push(connection);
-      }
-    } catch (e) {
-      this._log.error('Error: ' + textOf(e));
-      if (result.length === 0) return failed('unreadable', 'ovralines: ' + textOf(e));
-    }
-    return ok(result);
+    return linesOfPayload(answer.value, 'ovralines', this._log);
   }
+}
+
+/**
+ * The lines of one "ovralines" payload in payload order, each with its cached form in `data`. A
+ * payload none of whose lines can be read is a failure ("unreadable"); when a later line is
+ * unreadable, the lines before it are the value.
+ */
+export function linesOfPayload(payload: unknown, what: string, log: Logger): ApiResult<Connection[]> {
+  const result: Connection[] = [];
+  try {
+    // A member that is no object spoils the whole payload, not just its own line.
+    const lines = entriesInOrder(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
+    for (const line of lines) {
+      const connection = Connection.fromJson(line);
+      connection.data = connection.toJsonString();
+      result.push(connection);
+    }
+  } catch (e) {
+    log.error('Error: ' + textOf(e));
+    if (result.length === 0) return failed('unreadable', `${what}: ${textOf(e)}`);
+  }
+  return ok(result);
 }
