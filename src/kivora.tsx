@@ -47,7 +47,7 @@ import { isRoutePath, NO_ARGS } from '#/ui/route-table';
 import { preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
-import { afterFirstPage, afterStartup, firstPageShown } from '#/ui/startup';
+import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/ui/startup';
 import { OptionalPart } from '#/ui/components/optional-part';
 import { startPushMessages } from '#/ui/push-listeners';
 import type { ListenerHandle } from '#/platform/handle';
@@ -113,7 +113,10 @@ export function Kivora({
 }: KivoraProps) {
   const [isOffline, setOffline] = useState(false);
   const [theme] = useState<AppTheme>(() => OvraTheme.theme);
-  const [count, setCount] = useState<Count>({ state: 'counting' });
+  // Only "/" depends on the stored subscriptions; any other address opens at once.
+  const [count, setCount] = useState<Count>(() =>
+    startRoute(0).path === '/' ? { state: 'counting' } : { state: 'done', count: 0 },
+  );
 
   const saveToStorage = useCallback(
     (key: string, value: string) => {
@@ -153,7 +156,7 @@ export function Kivora({
     // The initial push message, opened and foreground messages; PushMessageHost opens the page. A
     // message that opened the app waits in the provider until the host takes it.
     let push: ListenerHandle | null = null;
-    afterFirstPage(
+    soonAfterFirstPage(
       () =>
         startPushMessages().then((messages) => {
           if (live) push = messages.listenAsRoot();
@@ -171,6 +174,7 @@ export function Kivora({
   useEffect(() => refreshStaticPages(store));
 
   useEffect(() => {
+    if (count.state !== 'counting') return undefined;
     let live = true;
     countStoredSubscriptions(store).then(
       (n) => live && setCount({ state: 'done', count: n }),
@@ -182,6 +186,8 @@ export function Kivora({
     return () => {
       live = false;
     };
+    // Counted once, when the frame starts on "/".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   useEffect(() => {
@@ -272,7 +278,7 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
   }, []);
   const [pushHost, setPushHost] = useState(false);
   useEffect(() => {
-    afterFirstPage(() => setPushHost(true), 'showing the message bars');
+    soonAfterFirstPage(() => setPushHost(true), 'showing the message bars');
     afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');
     // The station table is on hand before a station field is typed in; a field's focus asks sooner.

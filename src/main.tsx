@@ -35,8 +35,11 @@ async function main(): Promise<void> {
   // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
   setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
-  // The first page's chunk is asked for while translations and configuration load, not after them.
-  countStoredSubscriptions(KeyValueStore.open('kivora'))
+  // The first page's chunk is asked for while translations and configuration load, not after them;
+  // only "/" waits for the stored subscriptions to know its page.
+  const counted =
+    startRoute(0).path === '/' ? countStoredSubscriptions(KeyValueStore.open('kivora')) : Promise.resolve(0);
+  counted
     .catch(() => 0)
     .then((count) => ROUTES[startRoute(count).path].preload())
     .catch((e: unknown) => log.debug('first page not fetched ahead:', e));

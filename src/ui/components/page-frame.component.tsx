@@ -22,7 +22,7 @@ import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
-import { afterFirstPage, afterStartup } from '#/ui/startup';
+import { afterStartup, soonAfterFirstPage } from '#/ui/startup';
 import styles from './page-frame.module.css';
 
 // The drawer (its rows, ion-menu) is not part of the first screen: it loads once start-up is idle,
@@ -97,9 +97,9 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
   const [drawerThere, setDrawerThere] = useState(false);
   const openWhenLoaded = useRef(false);
   useEffect(() => {
-    // Its code comes right after the first page, so a drawer first opened offline still has it;
+    // Its code comes soon after the first page, so a drawer first opened offline still has it;
     // it is built once start-up is idle.
-    afterFirstPage(loadDrawer, 'fetching the drawer');
+    soonAfterFirstPage(loadDrawer, 'fetching the drawer');
     afterStartup(() => setDrawerWanted(true), 'loading the drawer');
   }, []);
   const setMenu = useCallback((el: HTMLIonMenuElement | null) => {
