@@ -556,8 +556,16 @@ test.describe('connections page states', () => {
       JSON.stringify((r.postDataJSON() as Filter)['trainTypes']) === '["regional"]';
     await page.route(LINES, async (route) => {
       if (regionalOnly(route.request())) await held;
-      await route.continue();
+      // The page may have cancelled the request meanwhile.
+      await route.continue().catch(() => undefined);
     });
+    // The held request ends either way: answered, or cancelled by the later tap.
+    let regionalEnded = false;
+    const ended = (r: { url(): string; postDataJSON(): unknown }) => {
+      if (regionalOnly(r)) regionalEnded = true;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     const requests = lineRequests(page);
     await openRegion(page, id);
     await expect(lineItems(page).first()).toBeVisible();
@@ -566,9 +574,8 @@ test.describe('connections page states', () => {
     await tab(page, 'S-Bahnlinien').click();
     await expect.poll(() => requests.map((r) => r['trainTypes'])).toEqual([[], ['regional'], ['regional', 'sbahn']]);
     await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
-    const lateAnswer = page.waitForEvent('requestfinished', regionalOnly);
     release();
-    await lateAnswer;
+    await expect.poll(() => regionalEnded).toBe(true);
     await afterNextFrames(page);
     await expect(lineItems(page).first()).toHaveAttribute('data-connection-id', String(both[0]!.id));
     await expectAccessible(page);

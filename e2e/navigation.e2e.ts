@@ -118,11 +118,12 @@ test.describe('every page has an address', () => {
       ],
       [
         'a station search with its filter',
-        '/connections?region=&lines=&stations=&both=1&onlySbahnRegional=0&days=1,2,3,4,5&from=&to=&hours=6-9&types=',
+        '/connections?region=&lines=&stations=muenchen-hbf,nuernberg-hbf&both=1&onlySbahnRegional=0&days=1,2,3,4,5&from=&to=&hours=6-9&types=',
         'Verbindungen',
         async () => {
           const summary = page.getByTestId('filter-summary');
-          await expect(summary).toContainText('beide Richtungen');
+          // The names come from the station table, which a page opened by its address waits for.
+          await expect(summary).toContainText('München Hbf - Nürnberg Hbf, beide Richtungen');
           await expect(summary).toContainText('6');
         },
       ],

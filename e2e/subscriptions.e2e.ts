@@ -398,6 +398,20 @@ test.describe('subscriptions page', () => {
     expect(await pushedTo('esslingen-neckar', 'goeppingen')).toBe(false);
   });
 
+  test('several lines load in one batched lines query after the "get"', async ({ page }) => {
+    const lines = [101, 102, 103, 104];
+    await subscribeWithStar(page, lines);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/ovralines') || path === '/api/subscriptions') asked.push(path);
+    });
+    await openSubscriptions(page);
+    await expect(page.getByTestId('subscription')).toHaveCount(lines.length);
+    for (const id of lines) await expect(item(page, id).getByTestId('report-list')).toBeVisible();
+    expect(asked).toEqual(['/api/subscriptions', '/api/ovralines/batch']);
+  });
+
   test('five past midnight reads "00:05 Uhr"', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2031-03-04T00:05:00+01:00'));
     await subscribeWithStar(page, [S1]);

@@ -171,9 +171,10 @@ test.describe('on a network that misbehaves', () => {
     await subscribeWithStar(page, [101]);
     await openSubscriptions(page);
     await expect(page.getByTestId('subscription')).toHaveCount(1);
-    // Kept on the device: the region's lines (from subscribing), then the page's three answers
-    // ("get", the lines, the line narrowed), the last one written just after the page showed it.
-    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(4);
+    // Kept on the device: the region's lines (from subscribing), then the page's two answers
+    // ("get", and the lines with each line narrowed in one batch), the last one written just after
+    // the page showed it.
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(3);
     net.trouble({ kind: 'drop' });
     await page.reload();
     await expect(title(page)).toHaveText('Meine Abos');

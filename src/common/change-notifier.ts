@@ -1,5 +1,3 @@
-import { useCallback, useSyncExternalStore } from 'react';
-
 /** Observable state: listeners are told after every change. */
 export class ChangeNotifier {
   private _listeners: Array<() => void> = [];
@@ -33,17 +31,4 @@ export class ChangeNotifier {
     this._disposed = true;
     this._listeners = [];
   }
-}
-
-/** Re-renders the component whenever the notifier changes; subscribes once per notifier. */
-export function useNotifier<T extends ChangeNotifier>(model: T): T {
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      model.addListener(cb);
-      return () => model.removeListener(cb);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => model.version);
-  return model;
 }

@@ -23,6 +23,11 @@ export interface ApiFailure {
   status?: number | string;
   /** For logs only; never shown to passengers. */
   message: string;
+  /**
+   * What reading an answer that did arrive threw, where the plain (non-`…Result`) method lets
+   * that reach its caller instead of answering "nothing".
+   */
+  cause?: unknown;
 }
 
 export type Result<T, F = ApiFailure> = { ok: true; value: T } | { ok: false; failure: F };
@@ -39,6 +44,16 @@ export function failed(
   status?: number | string,
 ): { ok: false; failure: ApiFailure } {
   return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
+}
+
+/**
+ * The value, or `empty` for a failure: how the plain methods answer, built on their `…Result`
+ * twins. A failure that carries a `cause` rethrows it.
+ */
+export function valueOr<T>(r: ApiResult<T>, empty: T): T {
+  if (r.ok) return r.value;
+  if (r.failure.cause !== undefined) throw r.failure.cause;
+  return empty;
 }
 
 /** A value from kept copies of earlier answers, with the time of the oldest copy used. */

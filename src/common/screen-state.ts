@@ -1,10 +1,19 @@
 import { ChangeNotifier } from '#/common/change-notifier';
 import type { ApiFailure, ApiResult, Kept } from '#/common/result';
-import {
-  DispatcherEvent,
-  type CentralEventDispatcher,
-  type DispatchEventListener,
-} from '#/core/providers/central-event-dispatcher';
+
+/** The app event that tells whether the device is online; its value true: online again. */
+export const CONNECTIVITY_CHANGED = 'CONNECTIVITY_CHANGED';
+
+/** Hears the app's events: their name, who sent them, and what they carry. */
+export interface StateEventListener {
+  onStateChanged(event: string, sender?: unknown, value?: unknown): void;
+}
+
+/** Where a page's state hears the app's events (the app's event dispatcher). */
+export interface StateEvents {
+  addListener(listener: StateEventListener): void;
+  remove(listener: StateEventListener): void;
+}
 
 /**
  * The one status a page renders. Data (or "nothing found") with `asOf` is the last known state of
@@ -54,10 +63,10 @@ export const AUTO_RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 
  * last known data whose refresh failed) tries again by itself: at once when the network comes
  * back, and after growing waits otherwise, since a tunnel often leaves the network "up".
  */
-export abstract class ScreenState<T> extends ChangeNotifier implements DispatchEventListener {
+export abstract class ScreenState<T> extends ChangeNotifier implements StateEventListener {
   private _status: Status<T> = { kind: 'loading' };
   private _seq = 0;
-  private _dispatcher: CentralEventDispatcher | undefined;
+  private _dispatcher: StateEvents | undefined;
   private _lastLoad: { fetch: Load<T>; kept: KeptLoad<T> | undefined } | undefined;
   private _inFlight: AbortController | undefined;
   private _refreshFailure: ApiFailure | null = null;
@@ -66,9 +75,9 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
   private _autoRetries = 0;
   private _autoRetryTimer: ReturnType<typeof setTimeout> | undefined;
   // The dispatcher hears this one object: the base's own reactions first, then the subclass's.
-  private readonly _listener: DispatchEventListener = {
+  private readonly _listener: StateEventListener = {
     onStateChanged: (event, sender, value) => {
-      if (event === DispatcherEvent.CONNECTIVITY_CHANGED && value === true && this.needsRetry) void this.retry();
+      if (event === CONNECTIVITY_CHANGED && value === true && this.needsRetry) void this.retry();
       this.onStateChanged(event, sender, value);
     },
   };
@@ -99,7 +108,7 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
   }
 
   /** Called once the page is mounted; subclasses start their first load in `onAttach`. */
-  attach(dispatcher: CentralEventDispatcher): void {
+  attach(dispatcher: StateEvents): void {
     if (this._dispatcher) return;
     this._dispatcher = dispatcher;
     dispatcher.addListener(this._listener);
@@ -126,7 +135,7 @@ export abstract class ScreenState<T> extends ChangeNotifier implements DispatchE
   protected onAttach(): void {}
   protected onDetach(): void {}
 
-  onStateChanged(_event: DispatcherEvent, _sender?: unknown, _value?: unknown): void {}
+  onStateChanged(_event: string, _sender?: unknown, _value?: unknown): void {}
 
   /** Whether what is shown is a failure that another attempt may mend. */
   protected get needsRetry(): boolean {

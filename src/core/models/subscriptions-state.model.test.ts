@@ -58,7 +58,7 @@ interface Rig {
 
 let tokens = 0;
 
-function rig(options: { emptyWhenNoneSubscribed?: boolean } = {}): Rig {
+function rig(options: { emptyWhenNoneSubscribed?: boolean; push?: NodePush } = {}): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-subs-state-'));
   const config = Config.internal();
   const pointAt = (target: 'backend' | 'broken') =>
@@ -76,7 +76,7 @@ function rig(options: { emptyWhenNoneSubscribed?: boolean } = {}): Rig {
     connections,
     new SubscriptionApiProvider(api),
     store,
-    { device: nodeDevice({}, '2.4.0'), push: new NodePush() },
+    { device: nodeDevice({}, '2.4.0'), push: options.push ?? new NodePush() },
     config,
   );
   const model = new SubscriptionsStateModel(provider, store, { reloadDelayMs: 20, ...options });
@@ -122,6 +122,31 @@ describe('the list from the service', () => {
     expect(await loaded(r.model)).toEqual([]);
     expect(r.model.status.kind).toBe('empty');
     expect([r.model.pauseFrom, r.model.pauseTo]).toEqual(['01.01.2031', '02.01.2031']);
+    r.model.detach();
+  });
+
+  it('without a token and with nothing stored the list is empty at once, and is asked for when a token comes', async () => {
+    // The backend holds a subscription of the token the device is about to get.
+    Global.firbaseToken = 'token-on-its-way';
+    await rig().provider.toggle(line(101));
+    Global.firbaseToken = null;
+
+    const push = new NodePush();
+    const r = rig({ emptyWhenNoneSubscribed: true, push });
+    // Any request would fail now: the empty list needs none.
+    r.pointAt('broken');
+    const sent = broken.requests.length;
+    r.model.attach(r.dispatcher);
+    expect(await loaded(r.model)).toEqual([]);
+    expect(r.model.status.kind).toBe('empty');
+    expect(broken.requests.length).toBe(sent);
+    expect(push.tokenRequests).toBe(0);
+
+    r.pointAt('backend');
+    push.setToken('token-on-its-way');
+    await r.provider.requestPushToken();
+    await vi.waitFor(() => expect(r.model.list?.map((c) => c.id)).toEqual([101]));
+    expect(r.model.lastUpdate).toMatch(/ Uhr$/);
     r.model.detach();
   });
 

@@ -16,6 +16,10 @@ export interface SubscribedLines {
   toggle(connection: Connection): Promise<boolean>;
   /** Sends a line's narrowing again (stations, weekdays, hours). */
   saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
+  /** True when the backend cannot hold any subscription of this device yet (no token, none stored). */
+  knowsNoSubscriptions?(): Promise<boolean>;
+  /** Tells when a push token arrives; answers the call that stops it. */
+  onPushToken?(listener: (token: string) => void): () => void;
 }
 
 /** A line whose subscription the passenger ended, with the narrowing it had. */
@@ -107,6 +111,10 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private _changeFailed: Exclude<SubscriptionsNotice, 'refreshFailed'> | null = null;
   private _ended: readonly EndedSubscription[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The list shown was known empty without asking: the device has no token yet. */
+  private _answeredUnasked = false;
+  private _stopTokenWatch: (() => void) | undefined;
+  private _tokensSeen = 0;
   lastUpdate: string | null = '';
   pauseFrom = '';
   pauseTo = '';
@@ -141,15 +149,23 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   protected override onAttach(): void {
     const stored = this.init();
+    // A device that had no token asks once it has one; the list may no longer be empty then.
+    this._stopTokenWatch = this._subscriptions.onPushToken?.(() => {
+      this._tokensSeen++;
+      if (!this._answeredUnasked) return;
+      void this.refresh().catch((e: unknown) => this._log.warning('reload after the token failed:', textOf(e)));
+    });
     if (this._list !== undefined) return;
     // The first display is a refresh: once the list is in, its time replaces the stored one.
     void this._reload(true).then(async (done) => {
       await stored;
-      if (done && this.attached) this.recordLastUpdate(new Date());
+      if (done && this.attached && !this._answeredUnasked) this.recordLastUpdate(new Date());
     });
   }
 
   protected override onDetach(): void {
+    this._stopTokenWatch?.();
+    this._stopTokenWatch = undefined;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
   }
@@ -167,10 +183,27 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   private async _fetch(options: RequestOptions): Promise<ApiResult<Connection[]>> {
+    if (!options.kept) {
+      // Without a token the "get" would wait for the push channel only to hear "none".
+      const seen = this._tokensSeen;
+      // A token that came while the store was read makes the answer worth asking for.
+      this._answeredUnasked = (await this._knowsNone()) && seen === this._tokensSeen;
+      if (this._answeredUnasked) return { ok: true, value: [] };
+    }
     const answer = await this._subscriptions.loadSubscribedConnections(options);
     if (!answer.ok) return answer;
     const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
     return { ok: true, value: none ? [] : answer.value };
+  }
+
+  private async _knowsNone(): Promise<boolean> {
+    try {
+      return (await this._subscriptions.knowsNoSubscriptions?.()) === true;
+    } catch (e) {
+      // An unreadable store: the backend's answer decides.
+      this._log.warning('stored subscriptions not read:', textOf(e));
+      return false;
+    }
   }
 
   /**

@@ -1,7 +1,9 @@
 import { getLogger } from '#/common/logger';
+import type { StateEvents } from '#/common/screen-state';
 
 export enum DispatcherEvent {
   INIT = 'INIT',
+  // Page states, which know no dispatcher, listen for it by this name (CONNECTIVITY_CHANGED in screen-state).
   CONNECTIVITY_CHANGED = 'CONNECTIVITY_CHANGED',
   CONNECTION_LOADING = 'CONNECTION_LOADING',
   CONNECTION_UPDATED = 'CONNECTION_UPDATED',
@@ -28,7 +30,7 @@ export interface DispatchEventListener {
 }
 
 /** The application's synchronous event bus. */
-export class CentralEventDispatcher {
+export class CentralEventDispatcher implements StateEvents {
   private static _instance: CentralEventDispatcher | undefined;
   private readonly _listeners: DispatchEventListener[] = [];
   private readonly _log = getLogger('CentralEventDispatcher');

@@ -1,5 +1,5 @@
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
+import { valueOr, type ApiResult } from '#/common/result';
 import { CRUDProvider } from '#/core/interfaces/crud';
 import type { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -37,8 +37,7 @@ export class ConnectionProvider extends CRUDProvider {
 
   /** Announces the loading, then answers the backend's lines (empty when the request failed). */
   async getConnectionsFromRemoteWithFilter(filter: ConnectionFilter): Promise<Connection[]> {
-    this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
-    return this._api.getWithFilter(filter);
+    return valueOr(await this.loadConnections(filter), []);
   }
 
   /**

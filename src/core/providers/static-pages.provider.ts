@@ -70,9 +70,9 @@ export class StaticPagesProvider {
 
   /** Asks the backend only when nothing was downloaded yet or two days or more have passed. */
   async isVersionUpdateRequired(): Promise<boolean> {
-    const required = await this._isUpdateRequired(async () => ok(await this._api.getCurrentVersionOfPages()));
-    // The contract's version call never fails as a value; errors are thrown.
-    return required.ok && required.value;
+    const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPagesResult());
+    // A failed version request reads as no version: true with nothing stored, else the comparison fails.
+    return required.ok ? required.value : this.compareCurrentAndNewVersion(undefined);
   }
 
   private async _isUpdateRequired(currentVersion: () => Promise<ApiResult<unknown>>): Promise<ApiResult<boolean>> {
@@ -106,12 +106,9 @@ export class StaticPagesProvider {
 
   /** The stored page, after downloading all pages when the backend has a newer version. */
   async getStaticPages(name: string): Promise<StaticPage | null> {
-    const required = await this.isVersionUpdateRequired();
-    if (required) {
-      const payload = await this._api.getAllStaticPages();
-      await this.parseStaticPagesPayload(payload);
-    }
-    return this._storedPage(name);
+    const result = await this.getStaticPagesResult(name);
+    if (!result.ok) throw result.failure.cause ?? new Error(result.failure.message);
+    return result.value;
   }
 
   /**
@@ -130,7 +127,7 @@ export class StaticPagesProvider {
       return ok(this._storedPage(name));
     } catch (e) {
       this._log.error(`page "${name}" not loaded:`, e);
-      return failed('unreadable', textOf(e));
+      return { ok: false, failure: { kind: 'unreadable', message: textOf(e), cause: e } };
     }
   }
 

@@ -1,5 +1,5 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
-import { mapResult, ok, type ApiFailure, type ApiResult } from '#/common/result';
+import { mapResult, ok, valueOr, type ApiFailure, type ApiResult } from '#/common/result';
 import { StationApiProvider, type StationMap } from '#/core/providers/rest/station-api.provider';
 
 /** True when `text` contains `part`, ignoring case; an empty part is in every text. */
@@ -120,12 +120,7 @@ export class StationProvider {
     filter: string,
   ): Promise<string[]> {
     this._start();
-    if (previousStationName) {
-      // An unknown previous station is asked for as null, as the backend expects.
-      const following = await this._api.getWithPreviousStationsArray([this._lastIdOf(previousStationName) as string]);
-      return namesContaining(entriesOf(following), filter);
-    }
-    return namesContaining(this._table ?? [], filter);
+    return valueOr(await this._namesAfter(previousStationName, filter), []);
   }
 
   /**
@@ -139,12 +134,18 @@ export class StationProvider {
   ): Promise<ApiResult<string[]>> {
     await this.ensureLoaded();
     if (this._failure) return { ok: false, failure: this._failure };
-    if (previousStationName) {
-      const following = await this._api.getWithPreviousStationsArrayResult([
-        this._lastIdOf(previousStationName) as string,
-      ]);
-      return mapResult(following, (map) => namesContaining(entriesOf(map), filter));
-    }
-    return ok(namesContaining(this._table ?? [], filter));
+    return this._namesAfter(previousStationName, filter);
+  }
+
+  private async _namesAfter(
+    previousStationName: string | null | undefined,
+    filter: string,
+  ): Promise<ApiResult<string[]>> {
+    if (!previousStationName) return ok(namesContaining(this._table ?? [], filter));
+    // An unknown previous station is asked for as null, as the backend expects.
+    const following = await this._api.getWithPreviousStationsArrayResult([
+      this._lastIdOf(previousStationName) as string,
+    ]);
+    return mapResult(following, (map) => namesContaining(entriesOf(map), filter));
   }
 }

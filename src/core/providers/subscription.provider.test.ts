@@ -14,6 +14,7 @@ import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
+import { AnswerCache } from '#/core/providers/rest/answer-cache';
 import { ApiProvider, fromKept } from '#/core/providers/rest/api.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
@@ -21,6 +22,8 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { advanceUntilSettled, settled } from '#/testing/event-loop';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { countingHttp } from '#/testing/counting-http';
+import { configFor, tempDir, withLocalBackend, withScriptedServer } from '#/testing/fixtures';
 import type { DeviceInfo } from '#/platform/device/definitions';
 import { nodeDevice } from '#/platform/device/node';
 import { nodeFiles } from '#/platform/files/node';
@@ -362,8 +365,8 @@ describe('requests (recorded by a scripted server)', () => {
     it('the lines as last loaded come back from the kept answers alone, with their time, the store untouched', async () => {
       const r = rig(server.origin);
       Global.firbaseToken = 'tok-k';
-      const lines = ScriptedServer.envelope({ a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } });
-      server.answer(answer(STORED), lines, lines);
+      const s4 = { a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } };
+      server.answer(answer(STORED), ScriptedServer.envelope([s4, s4]));
       const before = Date.now();
       expect((await r.provider.loadSubscribedConnections()).ok).toBe(true);
       await r.store.setItem(SUBSCRIPTIONS_KEY, []);
@@ -373,7 +376,7 @@ describe('requests (recorded by a scripted server)', () => {
       expect(kept?.value.map((c) => [c.id, c.subscription?.lineId])).toEqual([[4, 4]]);
       expect(kept?.asOf.getTime()).toBeGreaterThanOrEqual(before);
       // Read from kept copies only: nothing was sent, and the stored list is not the old one.
-      expect(server.requests).toHaveLength(3);
+      expect(server.requests).toHaveLength(2);
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
 
       // A request never answered has no kept copy.
@@ -463,16 +466,19 @@ describe('against the local backend', () => {
     expect(loaded.map((l) => l.id)).toEqual([a!.id, b!.id]);
     expect(loaded[1]!.subscription?.stationFrom).toBe(stationIds[0]);
     expect(loaded[1]!.subscription?.pause).toEqual({ from: null, to: null });
-    const bodies = logSink
+    // One batch: the lines, then each line narrowed to its subscription.
+    const batches = logSink
       .entries()
       .filter(
         (e) =>
           e.level === 'print' &&
           typeof e.parts[0] === 'object' &&
           e.parts[0] !== null &&
-          'lineIds' in (e.parts[0] as object),
+          'filters' in (e.parts[0] as object),
       )
-      .map((e) => e.parts[0] as Record<string, unknown>);
+      .map((e) => (e.parts[0] as { filters: Record<string, unknown>[] }).filters);
+    expect(batches).toHaveLength(1);
+    const bodies = batches[0]!;
     expect(bodies).toHaveLength(3);
     expect(bodies[0]!['lineIds']).toEqual([a!.id, b!.id]);
     expect(bodies[1]).toMatchObject({ lineIds: [a!.id], stationIds: [null, null], timeRanges: [] });
@@ -507,7 +513,8 @@ describe('against the local backend', () => {
         station_to: null,
         timefilters: [],
       }),
-    ).rejects.toThrow(/No narrowed answer/);
+      // The backend refuses a null line id; asking for all lines instead would have answered.
+    ).rejects.toThrow(/HTTP 400/);
     expect(unnamed.reports).toEqual([]);
   });
 
@@ -588,3 +595,130 @@ async function stationIdsFor(r: Rig, names: string[]): Promise<string[]> {
   await stations.loaded;
   return names.map((n) => stations.getStationId(n));
 }
+
+describe('requests per load, whatever the number of lines', () => {
+  /** A device on `dir` whose requests are counted; its kept answers live in `dir` too. */
+  function device(origin: string, dir: string, push = new NodePush()) {
+    const http = countingHttp();
+    const config = configFor(origin);
+    const api = new ApiProvider(config, http, new AnswerCache(() => nodeFiles(dir)));
+    const provider = new SubscriptionProvider(
+      new ConnectionProvider(
+        new ConnectionApiProvider(api),
+        new CentralEventDispatcher(),
+        new DatabaseProvider(nodeSqlite(dir)),
+      ),
+      new SubscriptionApiProvider(api),
+      KeyValueStore.create('kivora', nodeFiles(dir)),
+      { device: nodeDevice({}, '2.4.0'), push },
+      config,
+      new DatabaseProvider(nodeSqlite(dir)),
+      api,
+    );
+    return { provider, http, push };
+  }
+
+  describe('against the local backend', () => {
+    const backend = withLocalBackend();
+
+    it.each([1, 10])('%i subscribed line(s): "get" and one batch', async (n) => {
+      Global.firbaseToken = `count-token-${n}`;
+      const dir = tempDir('kivora-subs-count-');
+      const setup = device(backend().origin, dir);
+      const all = await new ConnectionApiProvider(backend().api()).getWithFilter(ConnectionFilter.fromJson({}));
+      const chosen = all.slice(0, n);
+      for (const c of chosen) expect(await setup.provider.toggle(c)).toBe(true);
+
+      const { provider, http } = device(backend().origin, dir);
+      const answer = await provider.loadSubscribedConnections();
+      expect(answer.ok && answer.value.map((l) => l.id).sort()).toEqual(chosen.map((c) => c.id).sort());
+      expect(answer.ok && answer.value.every((l) => l.subscription?.lineId === l.id)).toBe(true);
+      expect(http.count).toBe(2);
+
+      // After a restart the kept copies on the device answer the same lines, without a request
+      // (they are written behind the answer, so the fresh instance waits until they are there).
+      const shown = answer.ok ? answer.value.map((l) => [l.id, l.reports.map((r) => r.id)]) : [];
+      await vi.waitFor(async () => {
+        const restarted = device(backend().origin, dir);
+        const kept = await fromKept((o) => restarted.provider.loadSubscribedConnections(o));
+        expect(kept?.value.map((l) => [l.id, l.reports.map((r) => r.id)])).toEqual(shown);
+        expect(restarted.http.count).toBe(0);
+      });
+    });
+  });
+
+  describe('against a scripted backend', () => {
+    const server = withScriptedServer();
+    const lineJson = (id: number, reports: unknown[] = []) => ({
+      id,
+      title: `Linie ${id}`,
+      linetypes: ['regional'],
+      reports,
+    });
+    const sub = (id: number) => ({ ovraline_id: id, station_from: null, station_to: null, timefilters: [] });
+    type Batch = { filters: { lineIds: number[] }[] };
+
+    /** Answers "get" with `ids` and each batch filter with its lines; `narrowedOf` names the line a narrowed filter gets. */
+    function script(ids: number[], narrowedOf: (id: number) => number = (id) => id) {
+      server().answerAlways((req) => {
+        if (req.path.endsWith('/subscriptions'))
+          return ScriptedServer.envelope({ appabos: ids.map(sub), pause_from: null, pause_to: null });
+        const { filters } = req.json as Batch;
+        return ScriptedServer.envelope(
+          filters.map((f) =>
+            f.lineIds.length > 1 || f.lineIds.length === ids.length
+              ? Object.fromEntries(f.lineIds.map((id) => [`ovraline_${id}`, lineJson(id)]))
+              : { a: lineJson(narrowedOf(f.lineIds[0]!), [{ id: `r${f.lineIds[0]}`, headline: ['Bauarbeiten'] }]) },
+          ),
+        );
+      });
+    }
+
+    it('600 lines: "get" and two batches side by side, each line with its own narrowed reports', async () => {
+      Global.firbaseToken = 'count-600';
+      const ids = Array.from({ length: 600 }, (_, i) => i + 1);
+      script(ids);
+      const { provider, http } = device(server().origin, tempDir('kivora-subs-600-'));
+      const answer = await provider.loadSubscribedConnections();
+      expect(answer.ok && answer.value.map((l) => [l.id, l.reports[0]?.id])).toEqual(ids.map((id) => [id, `r${id}`]));
+      expect(http.count).toBe(3);
+      const batches = server().requests.filter((r) => r.path.endsWith('/ovralines/batch'));
+      expect(batches.map((r) => (r.json as Batch).filters.length)).toEqual([500, 101]);
+    });
+
+    it('a narrowed answer of another line fails the load; the stored list holds the "get" answer', async () => {
+      Global.firbaseToken = 'count-mismatch';
+      script([1, 2, 3], (id) => (id === 2 ? 3 : id));
+      const { provider } = device(server().origin, tempDir('kivora-subs-mismatch-'));
+      const answer = await provider.loadSubscribedConnections();
+      expect(answer).toMatchObject({ ok: false, failure: { kind: 'unreadable', message: /line 2/ } });
+      await expect(provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(/line 2/);
+      expect(await provider.getAllCount()).toBe(3);
+    });
+  });
+
+  describe('a device without a token and without subscriptions', () => {
+    it('knows the empty list without a request, until a token arrives', async () => {
+      const dir = tempDir('kivora-subs-none-');
+      const push = new NodePush();
+      const { provider, http } = device('http://127.0.0.1:9', dir, push);
+      expect(await provider.knowsNoSubscriptions()).toBe(true);
+      const heard: string[] = [];
+      const stop = provider.onPushToken((t) => heard.push(t));
+      push.setToken('arrived-token');
+      await provider.requestPushToken();
+      expect(heard).toEqual(['arrived-token']);
+      expect(await provider.knowsNoSubscriptions()).toBe(false);
+      stop();
+      expect(http.count).toBe(0);
+
+      // A stored subscription must be asked for, token or not.
+      Global.firbaseToken = null;
+      const other = device('http://127.0.0.1:9', tempDir('kivora-subs-stored-'));
+      await other.provider.saveToStorage(SUBSCRIPTIONS_KEY, [
+        { ovraline_id: 1, station_from: null, station_to: null, timefilters: [] },
+      ]);
+      expect(await other.provider.knowsNoSubscriptions()).toBe(false);
+    });
+  });
+});

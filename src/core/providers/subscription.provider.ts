@@ -14,6 +14,7 @@ import { DatabaseProvider } from '#/core/providers/database.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
+import { LinesBatchApiProvider } from '#/core/providers/rest/lines-batch';
 import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/rest/subscription-api.provider';
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
 import { platform } from '#/platform/platform';
@@ -102,6 +103,8 @@ export class SubscriptionProvider extends CRUDProvider {
   private _permissionAsked = false;
   private readonly _rest: ApiProvider;
   private readonly _lines: LinesQuery;
+  private readonly _batch: LinesBatchApiProvider;
+  private readonly _tokenListeners = new Set<(token: string) => void>();
 
   static get instance(): SubscriptionProvider {
     return (SubscriptionProvider._instance ??= new SubscriptionProvider());
@@ -120,6 +123,7 @@ export class SubscriptionProvider extends CRUDProvider {
     // The screens' loads and changes go through these, so a failure is told from an empty answer.
     this._rest = rest ?? new ApiProvider(_config);
     this._lines = linesQueryOver(this._rest);
+    this._batch = new LinesBatchApiProvider(this._rest);
     this.initState();
   }
 
@@ -253,6 +257,13 @@ export class SubscriptionProvider extends CRUDProvider {
       this._log.info((os === 'ios' ? 'FIREBASE APNS TOKEN: ' : 'FIREBASE TOKEN: ') + redact(token.value));
       Global.firbaseToken = token.value;
       await this.saveToStorage(FIREBASE_TOKEN_KEYS[os], token.value);
+      for (const listener of [...this._tokenListeners]) {
+        try {
+          listener(token.value);
+        } catch (e) {
+          this._log.warning('A push token listener failed:', textOf(e));
+        }
+      }
       return token.value;
     } catch (e) {
       this._log.warning('Push token request failed:', textOf(e));
@@ -342,18 +353,7 @@ export class SubscriptionProvider extends CRUDProvider {
    * example no stored list); what was not yet done then stays undone.
    */
   async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
-    print('updateSubscription');
-    try {
-      const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      // The answer is not used: the user's edit is kept on the device even when the exchange failed.
-      await this._api.sendData(request);
-      await this._saveSubscriptionToLocalStorage(subscription);
-      connection.subscription = subscription;
-      return true;
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return false;
-    }
+    return (await this._sendEdit(connection, subscription, false)).ok;
   }
 
   /**
@@ -361,11 +361,20 @@ export class SubscriptionProvider extends CRUDProvider {
    * entry and the line's subscription replaced: after a failure both still say what the backend
    * holds, and the editor keeps the user's values for another try.
    */
-  async saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
+  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
+    return this._sendEdit(connection, subscription, true);
+  }
+
+  private async _sendEdit(
+    connection: Connection,
+    subscription: Subscription,
+    onlyWhenTaken: boolean,
+  ): Promise<ApiResult<void>> {
     print('updateSubscription');
     try {
       const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      this._checked('set', await this._api.sendData(request));
+      const answer = await this._api.sendData(request);
+      if (onlyWhenTaken) this._checked('set', answer);
       await this._saveSubscriptionToLocalStorage(subscription);
       connection.subscription = subscription;
       return ok(undefined);
@@ -392,15 +401,9 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
-  /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0). */
+  /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0); a failure is logged. */
   async pauseSubscriptions(map: JsonMap): Promise<void> {
-    print('pauseSubscriptions', map);
-    try {
-      const request = await this._getPauseSubscriptionsRequest(map);
-      await this._api.sendData(request);
-    } catch (e) {
-      this._log.warning(textOf(e));
-    }
+    await this.pauseSubscriptionsResult(map);
   }
 
   /**
@@ -441,9 +444,14 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
-  /** The subscribed lines, each with its subscription and its reports narrowed to it. */
-  getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
-    return this._loadSubscribed((f) => this._connections.getConnectionsFromRemoteWithFilter(f));
+  /**
+   * The subscribed lines, each with its subscription and its reports narrowed to it. A failed
+   * exchange throws.
+   */
+  async getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
+    const answer = await this.loadSubscribedConnections();
+    if (!answer.ok) throw new LinesQueryError(answer.failure);
+    return answer.value;
   }
 
   /**
@@ -454,17 +462,33 @@ export class SubscriptionProvider extends CRUDProvider {
    */
   async loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     try {
-      return ok(await this._loadSubscribed((f) => this._queryLines(f, options), options));
+      return ok(await this._loadSubscribed(options));
     } catch (e) {
       this._log.warning('loading the subscribed lines failed:', textOf(e));
       return { ok: false, failure: exchangeFailure('get', e) };
     }
   }
 
+  /**
+   * True when the backend cannot hold subscriptions of this device yet: none is stored and the
+   * device has no push token, which names it in every request. The empty list is then known
+   * without waiting for the token; `onPushToken` tells when asking makes sense.
+   */
+  async knowsNoSubscriptions(): Promise<boolean> {
+    if (await this.getFirebaseToken(false)) return false;
+    return ((await this._getFromStorage()) ?? []).length === 0;
+  }
+
+  /** Calls `listener` each time a push token arrives; answers the call that stops it. */
+  onPushToken(listener: (token: string) => void): () => void {
+    this._tokenListeners.add(listener);
+    return () => this._tokenListeners.delete(listener);
+  }
+
   /** `updateSubscribedConnectionFromServer` that answers a failure instead of throwing it. */
   async reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
     try {
-      await this._reloadSubscribed(connection, object, (f) => this._queryLines(f));
+      await this._reloadSubscribed(connection, object);
       return ok(undefined);
     } catch (e) {
       this._log.warning('reloading the line failed:', textOf(e));
@@ -478,44 +502,46 @@ export class SubscriptionProvider extends CRUDProvider {
     return answer.value;
   }
 
-  private async _loadSubscribed(
-    query: (f: ConnectionFilter) => Promise<Connection[]>,
-    options?: RequestOptions,
-  ): Promise<Connection[]> {
+  /**
+   * "get", then the lines and each line's narrowed reports in one batched query: two round trips
+   * however many lines are subscribed.
+   */
+  private async _loadSubscribed(options?: RequestOptions): Promise<Connection[]> {
     const subscriptions = await this._getFromServer(options);
     if (subscriptions.length === 0) return [];
     const filter = new ConnectionFilter();
     filter.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);
-    const lines = await query(filter);
+    // One narrowed filter per line, by the line's last subscription, as the lines are matched.
+    const narrowing = new Map<number, Subscription>();
+    for (const s of subscriptions) if (s.lineId !== null) narrowing.set(s.lineId, s);
+    const ids = [...narrowing.keys()];
+    const narrowed = ids.map((id) => {
+      const s = narrowing.get(id)!;
+      return narrowedFilter(id, s.stationFrom, s.stationTo, s.timeFilters?.[0]);
+    });
+    const answer = await this._batch.getWithFilters([filter, ...narrowed], options);
+    if (!answer.ok) throw new LinesQueryError(answer.failure);
+    const [lines = [], ...reports] = answer.value;
     for (const line of lines) {
       const subscription = lastWithLineId(subscriptions, line.id);
       if (!subscription) throw new Error(`No subscription for line ${line.id}`);
       line.subscription = subscription;
-      const narrowed = narrowedFilter(
-        line.id,
-        subscription.stationFrom,
-        subscription.stationTo,
-        subscription.timeFilters?.[0],
-      );
-      const answer = await query(narrowed);
-      const first = answer[0];
-      if (!first) throw new Error(`No narrowed answer for line ${line.id}`);
+      const first = reports[ids.indexOf(subscription.lineId!)]?.[0];
+      // An answer of another line would show its reports under this one.
+      if (first?.id !== line.id) throw new Error(`No narrowed answer for line ${line.id}`);
       line.reports = first.reports;
     }
     print(lines.map((l) => l.toString()));
     return lines;
   }
 
-  /** Refreshes one line's reports after its subscription was edited. */
-  updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
-    return this._reloadSubscribed(connection, object, (f) => this._connections.getConnectionsFromRemoteWithFilter(f));
+  /** Refreshes one line's reports after its subscription was edited; a failed exchange throws. */
+  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
+    const answer = await this.reloadSubscribedConnection(connection, object);
+    if (!answer.ok) throw new LinesQueryError(answer.failure);
   }
 
-  private async _reloadSubscribed(
-    connection: Connection,
-    object: JsonMap,
-    query: (f: ConnectionFilter) => Promise<Connection[]>,
-  ): Promise<void> {
+  private async _reloadSubscribed(connection: Connection, object: JsonMap): Promise<void> {
     const lineId = object['ovraline_id'];
     const timeFilters = object['timefilters'];
     const first = Array.isArray(timeFilters) ? (timeFilters[0] as unknown) : undefined;
@@ -525,7 +551,7 @@ export class SubscriptionProvider extends CRUDProvider {
       textOrNull(object['station_to']),
       isJsonObject(first) ? toTimeFilter(first) : undefined,
     );
-    const answer = await query(filter);
+    const answer = await this._queryLines(filter);
     const line = answer[0];
     if (!line) throw new Error(`No narrowed answer for line ${String(lineId)}`);
     connection.reports = line.reports;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -42,8 +42,9 @@ export interface FilterTextInformationProps {
 /** What a station search asked for, above its results; nothing for other filters. */
 export function FilterTextInformation({ filter, stations = StationProvider.instance }: FilterTextInformationProps) {
   const { t } = useTranslation();
-  // Computed once, when first shown.
-  const [texts] = useState(() =>
+  // Computed once, when first shown, and again once the station names have come: a page opened
+  // by its address can draw before the station table is there.
+  const compute = () =>
     filter.bothDirections === null
       ? null
       : {
@@ -53,8 +54,21 @@ export function FilterTextInformation({ filter, stations = StationProvider.insta
           date: getFormatedToFromDate(filter),
           days: getFormatedToFromDay(filter),
           time: getToFromTime(filter),
-        },
-  );
+        };
+  const [texts, setTexts] = useState(compute);
+  const namesMissing = !!texts && (filter.stationIds ?? []).some((id) => stations.getStationName(id) === '');
+  useEffect(() => {
+    if (!namesMissing) return;
+    let live = true;
+    void stations.ensureLoaded().then(() => {
+      if (live) setTexts(compute());
+    });
+    return () => {
+      live = false;
+    };
+    // Once per page: the filter of a shown page does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   if (!texts) return null;
   return (
     <section className={styles.summary} aria-label={t('filterConnections.summary')} data-testid="filter-summary">

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import styles from './load-failed.module.css';
+import { INLINE_RETRY, RetryButton } from '#/ui/components/retry-button.component';
 
 export interface IconTextOfflineProps {
   /** Offers "Erneut versuchen"; the page also tries again by itself once the network is back. */
@@ -15,11 +15,7 @@ export function IconTextOfflineComponent({ onRetry }: IconTextOfflineProps) {
       <div className="ovra-offline-block__text">
         <strong>{t('connectivity.offlineForNow')}</strong>
         <span>{t('connectivity.offlineOverlayText')}</span>
-        {onRetry && (
-          <button type="button" className={`${styles.retry} ${styles.inlineRetry}`} onClick={onRetry}>
-            {t('failure.retry')}
-          </button>
-        )}
+        {onRetry && <RetryButton className={INLINE_RETRY} onRetry={onRetry} />}
       </div>
     </div>
   );

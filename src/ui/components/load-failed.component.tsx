@@ -3,15 +3,19 @@ import { failureReason, type ApiFailure } from '#/common/result';
 import type { ScreenState } from '#/common/screen-state';
 import { formatRefreshTime } from '#/core/models/subscriptions-state.model';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
+import { INLINE_RETRY, RetryButton } from '#/ui/components/retry-button.component';
 import styles from './load-failed.module.css';
 
 export interface LoadFailedProps {
   /** Translation key of the page's own sentence about what could not be loaded. */
   message: string;
-  /** What failed; with `online` it decides which of the three truths is told. */
-  failure: ApiFailure;
+  /**
+   * What failed; with `online` it decides which of the three truths is told. Without one the
+   * service answered but had nothing to give: only the sentence and the retry are shown.
+   */
+  failure?: ApiFailure | undefined;
   /** Whether the device is online now (the connectivity monitor's answer). */
-  online: boolean;
+  online?: boolean;
   onRetry: () => void;
   /** A further hint, e.g. the pull-down of a list (translation key). */
   hint?: string;
@@ -22,19 +26,18 @@ export interface LoadFailedProps {
  * does not answer or errs, the answer took too long), what could not be loaded, and the way to
  * try again.
  */
-export function LoadFailedComponent({ message, failure, online, onRetry, hint }: LoadFailedProps) {
+export function LoadFailedComponent({ message, failure, online = true, onRetry, hint }: LoadFailedProps) {
   const { t } = useTranslation();
-  const reason = failureReason(failure, online);
+  const reason = failure && failureReason(failure, online);
   return (
     <div className={styles.block} role="alert" data-testid="load-failed" data-reason={reason}>
-      <p className={styles.title}>{t(`failure.${reason}.title`)}</p>
+      {reason && <p className={styles.title}>{t(`failure.${reason}.title`)}</p>}
       <p className={styles.text}>
-        {t(message)} {t(`failure.${reason}.text`)}
+        {t(message)}
+        {reason && ` ${t(`failure.${reason}.text`)}`}
       </p>
       {hint && <p className={styles.text}>{t(hint)}</p>}
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        {t('failure.retry')}
-      </button>
+      <RetryButton onRetry={onRetry} />
     </div>
   );
 }
@@ -71,15 +74,7 @@ export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps)
           </p>
           {!revalidating && reason && <p>{t(`lastKnown.${reason}`)}</p>}
           {!online && locked && <p id={locked.id}>{t(locked.text)}</p>}
-          {!revalidating && failure && (
-            <button
-              type="button"
-              className={`${styles.retry} ${styles.inlineRetry}`}
-              onClick={() => void state.retry()}
-            >
-              {t('failure.retry')}
-            </button>
-          )}
+          {!revalidating && failure && <RetryButton className={INLINE_RETRY} onRetry={() => void state.retry()} />}
         </div>
       )}
     </div>
@@ -90,7 +85,7 @@ export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps)
  * A page that has nothing loaded to show and failed: offline, the offline block; otherwise what
  * failed. Both offer "Erneut versuchen".
  */
-export function PageFailure(props: LoadFailedProps) {
+export function PageFailure(props: LoadFailedProps & { failure: ApiFailure; online: boolean }) {
   if (failureReason(props.failure, props.online) === 'offline')
     return <IconTextOfflineComponent onRetry={props.onRetry} />;
   return <LoadFailedComponent {...props} />;

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
+import { RetryButton } from '#/ui/components/retry-button.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { OptionalPart } from '#/ui/components/optional-part';
 import { OvraAppBar } from '#/ui/components/ovra-app-bar.component';
@@ -328,9 +329,7 @@ export function PageFailed({ error, isOffline, onRetry }: PageFailedProps) {
           {t(isChunkLoadFailure(error) ? 'frame.pageNotLoaded' : 'frame.pageFailed')}
         </p>
       )}
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        {t('screenState.retry')}
-      </button>
+      <RetryButton className={styles.retry} onRetry={onRetry} />
     </div>
   );
 }
@@ -343,9 +342,7 @@ export function AppFailed({ onRetry }: { onRetry: () => void }) {
       <p className={styles.failedText} role="alert">
         {t('frame.appFailed')}
       </p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        {t('screenState.retry')}
-      </button>
+      <RetryButton className={styles.retry} onRetry={onRetry} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { MessageBarStack } from '#/ui/components/message-bar.component';
 import { useOpenRequests } from '#/ui/push-listeners';

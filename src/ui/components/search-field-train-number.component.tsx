@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 import type { TrainNumberSearchStateModel } from '#/core/models/train-number-search-state.model';
+import { RetryButton } from '#/ui/components/retry-button.component';
 import { Combobox, type ComboboxOption } from '#/ui/components/combobox.component';
 import styles from './search-field-train-number.module.css';
 
@@ -79,17 +80,14 @@ export function SearchFieldTrainNumber({
                   : 'home.trainSearch.loadFailed',
             )}
           </span>
-          <button
-            type="button"
+          <RetryButton
             className={styles.retry}
-            onClick={() => {
+            onRetry={() => {
               void state.retry();
               // The button goes away while the table loads; the keyboard goes on in the field.
               box.current?.querySelector('input')?.focus();
             }}
-          >
-            {t('home.trainSearch.retry')}
-          </button>
+          />
         </div>
       )}
     </div>

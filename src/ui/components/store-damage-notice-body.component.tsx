@@ -4,6 +4,7 @@ import { getLogger } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
 import type { StoreDamage } from '#/core/providers/key-value-store.provider';
 import { SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
+import { RetryButton } from '#/ui/components/retry-button.component';
 import { useAppNavigation } from '#/ui/navigation';
 import styles from './store-damage-notice.module.css';
 
@@ -92,9 +93,7 @@ export default function StoreDamageNoticeBody({ damage, recover = recoverFromBac
             </button>
           )}
           {notice.recovery === 'failed' && (
-            <button type="button" className={styles.stressed} onClick={() => runRecovery(() => true)}>
-              {t('failure.retry')}
-            </button>
+            <RetryButton className={styles.stressed} onRetry={() => runRecovery(() => true)} />
           )}
           <button type="button" onClick={close}>
             {t('button.close')}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 import type { JsonMap } from '#/common/json';
 import { getLogger, print } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
@@ -45,6 +45,24 @@ export interface SubscriptionEditProps {
 }
 
 type Problem = 'oneStation' | 'unknownStation' | 'saveFailed' | 'reloadFailed';
+
+/** The stretch's two station fields, start then end. */
+function stationEnds(model: SubscriptionEditStateModel) {
+  return [
+    {
+      testId: 'station-from',
+      label: 'filterConnections.from',
+      value: model.fromStationName,
+      pick: (name: string) => model.setFromStationName(name),
+    },
+    {
+      testId: 'station-to',
+      label: 'filterConnections.to',
+      value: model.toStationName,
+      pick: (name: string) => model.setToStationName(name),
+    },
+  ];
+}
 
 /** Narrows one subscription to a stretch, or to weekdays and hours; sends it on submit or reset. */
 export function SubscriptionEdit({
@@ -145,28 +163,20 @@ export function SubscriptionEdit({
       <hr className={divider.divider} />
       {part === 'connections' ? (
         <div className={styles.stations} data-testid="stations-editor">
-          <SubscriptionStationField
-            label={t('filterConnections.from')}
-            value={model.fromStationName}
-            suggestions={(text) => model.getFilteredStations(text)}
-            onPick={(name) => {
-              print('onSubmittedHandler ' + name);
-              model.setFromStationName(name);
-              onStationPicked();
-            }}
-            testId="station-from"
-          />
-          <SubscriptionStationField
-            label={t('filterConnections.to')}
-            value={model.toStationName}
-            suggestions={(text) => model.getFilteredStations(text)}
-            onPick={(name) => {
-              print('onSubmittedHandler ' + name);
-              model.setToStationName(name);
-              onStationPicked();
-            }}
-            testId="station-to"
-          />
+          {stationEnds(model).map((end) => (
+            <SubscriptionStationField
+              key={end.testId}
+              label={t(end.label)}
+              value={end.value}
+              suggestions={(text) => model.getFilteredStations(text)}
+              onPick={(name) => {
+                print('onSubmittedHandler ' + name);
+                end.pick(name);
+                onStationPicked();
+              }}
+              testId={end.testId}
+            />
+          ))}
         </div>
       ) : (
         <SubscriptionsDatePickerItem

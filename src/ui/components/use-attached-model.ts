@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useNotifier, type ChangeNotifier } from '#/common/change-notifier';
+import type { ChangeNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 
 /** A model that listens to the dispatcher only between `attach` and `detach`. */
 export interface AttachableModel extends ChangeNotifier {

@@ -1,11 +1,11 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import type { JsonMap } from '#/common/json';
 import { StaticPageStateModel } from '#/core/models/static-page-state.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
-import { PageFailure } from '#/ui/components/load-failed.component';
+import { LoadFailedComponent, PageFailure } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { WebViewStaticPages } from '#/ui/components/web-view-static-pages.component';
 import { useAppNavigation } from '#/ui/navigation';
@@ -65,11 +65,8 @@ export function AllStaticPages({
         <WebViewStaticPages html={status.data.html ?? ''} title={t(title)} onLink={onLink} />
       )}
       {status.kind === 'empty' && (
-        <div className={styles.state} role="alert" data-testid="static-page-empty">
-          <p>{t('staticPages.notAvailable')}</p>
-          <IonButton fill="outline" className={styles.retry} onClick={() => void state.retry()}>
-            {t('failure.retry')}
-          </IonButton>
+        <div data-testid="static-page-empty">
+          <LoadFailedComponent message="staticPages.notAvailable" onRetry={() => void state.retry()} />
         </div>
       )}
       {status.kind === 'failed' && (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ScreenState } from '#/common/screen-state';
-import { useNotifier } from '#/common/change-notifier';
+import { useNotifier } from '#/ui/state/use-notifier';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 
 /**

@@ -1,6 +1,6 @@
-import { getLogger, print, type Logger } from '#/common/logger';
+import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
-import { failed, ok, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
+import { failed, ok, valueOr, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
 import { Config, type HttpSettings } from '#/core/providers/config.provider';
 import { AnswerCache, type KeptAnswer } from '#/core/providers/rest/answer-cache';
 import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
@@ -22,7 +22,7 @@ export interface RequestOptions {
 }
 
 /** Reads whose last answer is kept on the device too, for the pages that show it offline. */
-const KEPT_ON_DEVICE: ReadonlySet<string> = new Set(['ovralines', 'subscriptions']);
+const KEPT_ON_DEVICE: ReadonlySet<string> = new Set(['ovralines', 'ovralines/batch', 'subscriptions']);
 
 /**
  * Runs `load` on the kept copies of its requests alone. Answers its value with the time of the
@@ -46,6 +46,7 @@ export async function fromKept<T>(
 /** Endpoints that only read; asking them twice changes nothing on the backend. */
 const READ_ENDPOINTS: ReadonlySet<string> = new Set([
   'ovralines',
+  'ovralines/batch',
   'stations',
   'trainnumbers',
   'staticpages',
@@ -98,6 +99,30 @@ type AttemptResult = { ok: true; value: unknown; kept: KeptAnswer } | { ok: fals
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * A successful answer's payload, read by `read`. An answer without payload is a failure: taken as
+ * "no stations" or "no trains" it would be a false answer. What `read` throws is kept as the
+ * failure's cause.
+ */
+export function readPayload<T>(
+  answer: ApiResult<unknown>,
+  endpoint: string,
+  read: (payload: unknown) => T,
+  log: Logger,
+): ApiResult<T> {
+  if (!answer.ok) return answer;
+  if (answer.value === undefined || answer.value === null) {
+    log.warning('request failed.');
+    return failed('unreadable', `${endpoint} answered without payload`);
+  }
+  try {
+    return ok(read(answer.value));
+  } catch (e) {
+    log.error('Error: ' + textOf(e));
+    return { ok: false, failure: { kind: 'unreadable', message: `${endpoint}: ${textOf(e)}`, cause: e } };
+  }
 }
 
 /** Sends one POST to the backend and unwraps the {"status", "payload"} envelope. */
@@ -260,7 +285,6 @@ export class ApiProvider {
    * on any failure. Never throws.
    */
   async doPost(endpoint: string, body?: JsonMap | null, options?: RequestOptions): Promise<unknown> {
-    const result = await this.post(endpoint, body, options);
-    return result.ok ? result.value : {};
+    return valueOr(await this.post(endpoint, body, options), {});
   }
 }

@@ -1,7 +1,7 @@
 import { asJsonObject, type JsonMap } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
-import { failed, ok, type ApiResult } from '#/common/result';
+import { failed, ok, valueOr, type ApiResult } from '#/common/result';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
@@ -17,8 +17,7 @@ export class ConnectionApiProvider {
    * cannot be read ends the conversion: the lines before it are returned.
    */
   async getWithFilter(filter?: ConnectionFilter | null): Promise<Connection[]> {
-    const result = await this.getWithFilterResult(filter);
-    return result.ok ? result.value : [];
+    return valueOr(await this.getWithFilterResult(filter), []);
   }
 
   /**
@@ -34,21 +33,28 @@ export class ConnectionApiProvider {
     print(body);
     const answer = await this._api.post('ovralines', body, options);
     if (!answer.ok) return answer;
-    const result: Connection[] = [];
-    try {
-      // A member that is no object spoils the whole payload, not just its own line.
-      const lines = entriesInOrder(asJsonObject(answer.value, 'payload')).map(([key, value]) =>
-        asJsonObject(value, key),
-      );
-      for (const line of lines) {
-        const connection = Connection.fromJson(line);
-        connection.data = connection.toJsonString();
-        result.push(connection);
-      }
-    } catch (e) {
-      this._log.error('Error: ' + textOf(e));
-      if (result.length === 0) return failed('unreadable', 'ovralines: ' + textOf(e));
-    }
-    return ok(result);
+    return linesOfPayload(answer.value, 'ovralines', this._log);
   }
+}
+
+/**
+ * The lines of one "ovralines" payload in payload order, each with its cached form in `data`. A
+ * payload none of whose lines can be read is a failure ("unreadable"); when a later line is
+ * unreadable, the lines before it are the value.
+ */
+export function linesOfPayload(payload: unknown, what: string, log: Logger): ApiResult<Connection[]> {
+  const result: Connection[] = [];
+  try {
+    // A member that is no object spoils the whole payload, not just its own line.
+    const lines = entriesInOrder(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
+    for (const line of lines) {
+      const connection = Connection.fromJson(line);
+      connection.data = connection.toJsonString();
+      result.push(connection);
+    }
+  } catch (e) {
+    log.error('Error: ' + textOf(e));
+    if (result.length === 0) return failed('unreadable', `${what}: ${textOf(e)}`);
+  }
+  return ok(result);
 }

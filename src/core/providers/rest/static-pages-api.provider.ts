@@ -1,5 +1,5 @@
-import { getLogger, textOf, type Logger } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
+import { getLogger, type Logger } from '#/common/logger';
+import { valueOr, type ApiResult } from '#/common/result';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
 /** The client of the information pages endpoints. */
@@ -8,40 +8,29 @@ export class StaticPagesApiProvider {
 
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
-  /** {"version", "pages"}; an empty map when the request failed, absent on an error. */
+  /** {"version", "pages"}; an empty map when the request failed. */
   async getAllStaticPages(): Promise<unknown> {
-    return this._post('staticpages');
+    return valueOr(await this.getAllStaticPagesResult(), {});
   }
 
-  /** An array whose first element is the backend's current version text. */
+  /** An array whose first element is the backend's current version text; an empty map when the request failed. */
   async getCurrentVersionOfPages(): Promise<unknown> {
-    return this._post('staticpages/current-version');
+    return valueOr(await this.getCurrentVersionOfPagesResult(), {});
   }
 
   /** As `getAllStaticPages`, but a failed exchange says what failed. */
   getAllStaticPagesResult(): Promise<ApiResult<unknown>> {
-    return this._postResult('staticpages');
+    return this._post('staticpages');
   }
 
   /** As `getCurrentVersionOfPages`, but a failed exchange says what failed. */
   getCurrentVersionOfPagesResult(): Promise<ApiResult<unknown>> {
-    return this._postResult('staticpages/current-version');
+    return this._post('staticpages/current-version');
   }
 
-  private async _postResult(endpoint: string): Promise<ApiResult<unknown>> {
+  private async _post(endpoint: string): Promise<ApiResult<unknown>> {
     const result = await this._api.post(endpoint);
     if (result.ok) this._log.debug(result.value);
     return result;
-  }
-
-  private async _post(endpoint: string): Promise<unknown> {
-    try {
-      const payload = await this._api.doPost(endpoint);
-      this._log.debug(payload);
-      return payload;
-    } catch (e) {
-      this._log.error('Error: ' + textOf(e));
-      return undefined;
-    }
   }
 }

@@ -1,8 +1,8 @@
 import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
-import { getLogger, textOf, type Logger } from '#/common/logger';
-import { failed, ok, type ApiResult } from '#/common/result';
-import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
+import { getLogger, type Logger } from '#/common/logger';
+import { valueOr, type ApiResult } from '#/common/result';
+import { ApiProvider, readPayload, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** Train number → line id. */
 export type TrainNumberMap = Map<string, number>;
@@ -13,19 +13,12 @@ export class TrainApiProvider {
 
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
-  /** A payload that is not an object, or a line id that is not an integer, throws towards the caller. */
+  /**
+   * A failed exchange or an answer without payload gives an empty map; a payload that is not an
+   * object, or a line id that is not an integer, throws towards the caller.
+   */
   async getAll(): Promise<TrainNumberMap> {
-    let payload: unknown;
-    try {
-      payload = await this._api.doPost('trainnumbers');
-    } catch (e) {
-      this._log.warning(textOf(e));
-    }
-    if (payload === undefined || payload === null) {
-      this._log.warning('request failed.');
-      return new Map();
-    }
-    return toTrainNumberMap(payload);
+    return valueOr(await this.getAllResult(), new Map());
   }
 
   /**
@@ -34,19 +27,12 @@ export class TrainApiProvider {
    * throws.
    */
   async getAllResult(options?: RequestOptions): Promise<ApiResult<TrainNumberMap>> {
-    const answer = await this._api.post('trainnumbers', null, options);
-    if (!answer.ok) return answer;
-    // Without a payload there is no table to search: "no train found" would be a false answer.
-    if (answer.value === undefined || answer.value === null) {
-      this._log.warning('request failed.');
-      return failed('unreadable', 'trainnumbers answered without payload');
-    }
-    try {
-      return ok(toTrainNumberMap(answer.value));
-    } catch (e) {
-      this._log.error('Error: ' + textOf(e));
-      return failed('unreadable', textOf(e));
-    }
+    return readPayload(
+      await this._api.post('trainnumbers', null, options),
+      'trainnumbers',
+      toTrainNumberMap,
+      this._log,
+    );
   }
 }
 
