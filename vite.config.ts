@@ -122,6 +122,9 @@ export default defineConfig({
       // effects, the components the app never uses stay out (their shared chunks keep theirs).
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // @ionic/react builds its routing and navigation components at module level without a pure
+        // mark; unused, they would keep ion-nav, ion-tabs, ion-router-outlet and more in the entry.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -49,7 +49,10 @@ export async function waitHttp(url: string): Promise<void> {
 
 /** Starts a server that runs until the benchmark ends. */
 export function serve(cmd: string, argv: string[], env: Record<string, string> = {}): void {
-  children.push(spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: 'ignore' }));
+  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: 'ignore' });
+  // Not waited for: the benchmark ends when its work is done, and its exit ends the server.
+  child.unref();
+  children.push(child);
 }
 
 /** Builds Kivora unless told not to, and serves it with its backend on fresh data; answers the origin. */

@@ -156,10 +156,10 @@ export async function openDrawer(page: Page): Promise<void> {
 
 /** Waits until the drawer has finished opening: Ionic moves the focus into it only then. */
 export async function drawerFullyOpen(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu.show-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
-    return menu !== null && (await menu.isOpen());
-  });
+  // The drawer's code may still be on its way when the button is pressed.
+  const menu = page.locator('ion-menu.show-menu');
+  await expect(menu).toHaveCount(1);
+  await expect.poll(() => menu.evaluate((el) => (el as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
 
 export interface AxeExclusion {

@@ -45,7 +45,7 @@ test.describe('the frame stays while the page changes', () => {
       w.__bar = document.querySelector('[data-testid="app-bar"]');
       const sample = () => {
         const bar = document.querySelector('[data-testid="app-bar"]');
-        const menu = bar?.querySelector('button[aria-controls]') ?? null;
+        const menu = bar?.querySelector('button[aria-label="Menü öffnen"]') ?? null;
         w.__frames.push([bar !== null && bar === w.__bar, menu !== null]);
       };
       new MutationObserver(sample).observe(document.body, { childList: true, subtree: true });

@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 /** What the page fetched, as its resource timing tells (times since navigation start). */
@@ -16,37 +17,7 @@ test.describe('start-up', () => {
     page,
     context,
   }) => {
-    // A slow link keeps the order of requests and answers apart, as on a phone.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    // The first frame in which the introduction is on screen, timed in the page itself.
-    await page.addInitScript(() => {
-      const tick = () => {
-        const el = document.querySelector('[data-testid=home-info]');
-        if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true })) {
-          (window as Window & { __shownAt?: number }).__shownAt = performance.now();
-        } else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-
-    await page.goto('/');
-    await expect(page.getByTestId('home-info')).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as Window & { __shownAt?: number }).__shownAt)).toBeDefined();
-    const { shownAt, fetched } = await page.evaluate(() => ({
-      shownAt: (window as Window & { __shownAt?: number }).__shownAt ?? 0,
-      fetched: performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming;
-        return { path: new URL(r.name).pathname, initiator: r.initiatorType, start: r.startTime, end: r.responseEnd };
-      }),
-    }));
-    const before: Fetched[] = fetched.filter((f) => f.start < shownAt);
+    const { before, html } = await fetchedBeforeShown(page, context, '/', '[data-testid=home-info]');
     const paths = before.map((f) => f.path);
 
     // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker.
@@ -55,23 +26,14 @@ test.describe('start-up', () => {
 
     // Every script and stylesheet the first page needs is named in index.html, so none waits for
     // the main script to run first, and each is fetched once.
-    const html = await (await page.request.get('/')).text();
-    const named = new Set(
-      [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
-    );
+    const named = namedIn(html);
     // The offline page is fetched once the first page is committed, which on a busy CPU can come a
     // frame before that page is visible; it is not part of drawing it.
     const code = paths.filter((p) => /\.(js|css)$/.test(p) && !/\/offline\.page-/.test(p));
     expect(code.filter((p) => !named.has(p))).toEqual([]);
     expect(code).toEqual([...new Set(code)]);
 
-    const main = before.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
-    expect(main).toBeDefined();
-    const askedEarly = (re: RegExp) => {
-      const hits = before.filter((f) => re.test(f.path));
-      expect(hits, String(re)).toHaveLength(1);
-      expect(hits[0]!.start, String(re)).toBeLessThan(main!.end);
-    };
+    const askedEarly = askedBeforeMain(before);
     // Translations and configuration, the first page's chunk and stylesheet.
     askedEarly(/^\/assets\/i18n\/de\.json$/);
     askedEarly(/^\/assets\/data\/config\.json$/);
@@ -81,4 +43,82 @@ test.describe('start-up', () => {
     askedEarly(/^\/assets\/images\/home/);
     expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
   });
+  test.describe('an address that opens another page asks for its files at once, and for none of the home page', () => {
+    for (const [path, shown, files] of [
+      [
+        '/imprint',
+        '[data-testid=static-page-view]',
+        [/^\/assets\/all-static-pages\.page-[\w-]+\.js$/, /^\/assets\/data\/static-pages\.json$/],
+      ],
+      ['/connections?region=baden-w', '[data-testid=connection]', [/^\/assets\/connections\.page-[\w-]+\.js$/]],
+    ] as const) {
+      test(path, async ({ page, context }) => {
+        const { before } = await fetchedBeforeShown(page, context, path, shown);
+        const askedEarly = askedBeforeMain(before);
+        for (const re of files) askedEarly(re);
+        expect(before.map((f) => f.path).filter((p) => /\/home/.test(p))).toEqual([]);
+      });
+    }
+  });
 });
+
+/** What a first visit of `path` fetched before `shown` was on screen, on a slow link as a phone's. */
+async function fetchedBeforeShown(
+  page: Page,
+  context: BrowserContext,
+  path: string,
+  shown: string,
+): Promise<{ before: Fetched[]; html: string }> {
+  // A slow link keeps the order of requests and answers apart, as on a phone.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  // The first frame in which the element is on screen, timed in the page itself.
+  await page.addInitScript((selector) => {
+    const tick = () => {
+      const el = document.querySelector(selector);
+      if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true })) {
+        (window as Window & { __shownAt?: number }).__shownAt = performance.now();
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, shown);
+
+  await page.goto(path);
+  await expect(page.locator(shown).first()).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => (window as Window & { __shownAt?: number }).__shownAt)).toBeDefined();
+  const { shownAt, fetched } = await page.evaluate(() => ({
+    shownAt: (window as Window & { __shownAt?: number }).__shownAt ?? 0,
+    fetched: performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { path: new URL(r.name).pathname, initiator: r.initiatorType, start: r.startTime, end: r.responseEnd };
+    }),
+  }));
+  const html = await (await page.request.get(path)).text();
+  return { before: fetched.filter((f) => f.start < shownAt), html };
+}
+
+/** Scripts and stylesheets linked by a tag, or by the head script that links the files of the page
+ * the address opens. */
+function namedIn(html: string): Set<string> {
+  return new Set([
+    ...[...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+    ...[...html.matchAll(/"href":"([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  ]);
+}
+
+/** Checks that a file was fetched once, asked for before the main chunk had arrived. */
+function askedBeforeMain(before: Fetched[]): (re: RegExp) => void {
+  const main = before.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
+  expect(main).toBeDefined();
+  return (re: RegExp) => {
+    const hits = before.filter((f) => re.test(f.path));
+    expect(hits, String(re)).toHaveLength(1);
+    expect(hits[0]!.start, String(re)).toBeLessThan(main!.end);
+  };
+}

@@ -1,13 +1,37 @@
-// Names in index.html everything the usual first page needs beyond the entry chunk: its chunks and
-// their static imports, the stylesheets those chunks bring, the Ionic chunk the app shell loads at
-// once, and the home picture. Without it each of these is found only after the entry chunk has run,
-// one more round trip on a slow line.
+// Names in index.html everything the first page needs beyond the entry chunk: its chunks and their
+// static imports, the stylesheets those chunks bring, the Ionic chunk the app shell loads at once,
+// the data it reads first and, on the home page, its picture. Without it each of these is found
+// only after the entry chunk has run, one more round trip on a slow line. What every address needs
+// is linked as it is; what one page needs is linked by a small script in the head that reads the
+// address, so an address that opens another page does not spend the line on the home page's files.
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 
-/** Modules of the home page and of the store's file access (the first route depends on the stored subscriptions). */
-const FIRST_PAGE_MODULES = [/\/src\/ui\/pages\/home\.page\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
+/** Every address: the store's file access (the first route depends on the stored subscriptions). */
+const SHARED_MODULES = [/\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
+
+const STATIC_PAGE = {
+  modules: [/\/src\/ui\/pages\/all-static-pages\.page\.tsx$/, /\/src\/core\/providers\/static-pages\.provider\.ts$/],
+  // The copy shipped with the app, which the page shows until the service's has come.
+  data: ['/assets/data/static-pages.json'],
+};
+const HOME = { modules: [/\/src\/ui\/pages\/home\.page\.tsx$/], picture: true };
+
+/** Per address the app opens, the page modules (and data) it starts with. */
+export const PAGES: Record<string, { modules: RegExp[]; data?: string[]; picture?: boolean }> = {
+  '/': HOME,
+  '/search': HOME,
+  '/connections': { modules: [/\/src\/ui\/pages\/connections\.page\.tsx$/] },
+  '/subscriptions': { modules: [/\/src\/ui\/pages\/subscriptions\.page\.tsx$/] },
+  '/notications.subscriptions': { modules: [/\/src\/ui\/pages\/notifications-subscriptions\.page\.tsx$/] },
+  ...Object.fromEntries(
+    ['/contact', '/legend', '/about', '/links', '/faq', '/imprint', '/data-security', '/conditions'].map((p) => [
+      p,
+      STATIC_PAGE,
+    ]),
+  ),
+};
 
 /** Ionic's app shell imports its tap and keyboard-focus handling as soon as it has loaded. */
 const SHELL_EXPORTS = /\bexport\s*\{[^}]*\bas (?:startTapClick|startFocusVisible)\b/;
@@ -22,8 +46,14 @@ function holdsShellModule(c: Chunk): boolean {
 
 type Chunk = Rolldown.OutputChunk;
 
-/** The chunks and stylesheets to name, in the order the browser should ask for them. */
-export function firstPageFiles(bundle: Rolldown.OutputBundle): { scripts: string[]; styles: string[] } {
+export interface Files {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The chunks and stylesheets to name, in the order the browser should ask for them: those every
+ * address needs, and per address those of its page that are not among them. */
+export function firstPageFiles(bundle: Rolldown.OutputBundle): { shared: Files; pages: Record<string, Files> } {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -38,24 +68,78 @@ export function firstPageFiles(bundle: Rolldown.OutputBundle): { scripts: string
     }
   };
   if (entry) closure(entry);
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const add = (c: Chunk) => {
-    if (named.has(c.fileName) || scripts.has(c.fileName)) return;
-    scripts.add(c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
-    for (const dep of c.imports) {
-      const d = byName.get(dep);
-      if (d) add(d);
-    }
+  const collect = (roots: Chunk[], skip: ReadonlySet<string>): Files => {
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const add = (c: Chunk) => {
+      if (named.has(c.fileName) || skip.has(c.fileName) || scripts.has(c.fileName)) return;
+      scripts.add(c.fileName);
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+      for (const dep of c.imports) {
+        const d = byName.get(dep);
+        if (d) add(d);
+      }
+    };
+    roots.forEach(add);
+    return { scripts: [...scripts], styles: [...styles] };
   };
-  for (const c of chunks) {
-    const id = c.facadeModuleId ?? '';
-    if (FIRST_PAGE_MODULES.some((re) => re.test(id)) || holdsShellModule(c)) add(c);
+  const facades = (modules: RegExp[]) =>
+    modules.map((re) => {
+      // A module that several chunks import dynamically may sit in a shared chunk of its own.
+      const c =
+        chunks.find((x) => re.test(x.facadeModuleId ?? '')) ??
+        chunks.find((x) => x.moduleIds.some((id) => re.test(id)));
+      // A rename would otherwise silently drop the preload.
+      if (!c) throw new Error(`first page module without a chunk: ${re}`);
+      return c;
+    });
+  const shared = collect([...facades(SHARED_MODULES), ...chunks.filter(holdsShellModule)], new Set());
+  const skip = new Set(shared.scripts);
+  const pages = Object.fromEntries(Object.entries(PAGES).map(([path, p]) => [path, collect(facades(p.modules), skip)]));
+  return { shared, pages };
+}
+
+type Attrs = Record<string, string>;
+
+function styleLink(file: string): Attrs {
+  // Preloaded, not linked: the page's chunk links them when it loads, and they block no paint before.
+  return { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` };
+}
+
+function scriptLink(file: string): Attrs {
+  return { rel: 'modulepreload', crossorigin: '', href: `/${file}` };
+}
+
+/** The links of one address's page: picture, data, stylesheets, chunks. */
+function pageLinks(path: string, files: Files): Attrs[] {
+  const page = PAGES[path]!;
+  const links: Attrs[] = [];
+  if (page.picture) {
+    // The largest paint: asked for first, in the best format only (a browser that cannot read it
+    // skips a typed preload and takes the <picture>'s next source).
+    const [best] = HOME_PICTURE.formats;
+    links.push({
+      rel: 'preload',
+      as: 'image',
+      type: best.type,
+      imagesrcset: homePictureSrcset(best.ext, '/'),
+      imagesizes: HOME_PICTURE.sizes,
+      fetchpriority: 'high',
+    });
   }
-  const missing = FIRST_PAGE_MODULES.filter((re) => !chunks.some((c) => re.test(c.facadeModuleId ?? '')));
-  if (missing.length > 0) throw new Error(`first page modules without a chunk: ${missing.join(', ')}`);
-  return { scripts: [...scripts], styles: [...styles] };
+  for (const href of page.data ?? []) links.push({ rel: 'preload', as: 'fetch', crossorigin: '', href });
+  return [...links, ...files.styles.map(styleLink), ...files.scripts.map(scriptLink)];
+}
+
+/** The head script: the links of the page the address opens (a trailing slash names the same page). */
+export function pageLinksScript(pages: Record<string, Files>): string {
+  const table = Object.fromEntries(Object.entries(pages).map(([path, files]) => [path, pageLinks(path, files)]));
+  return (
+    `(function(){var t=${JSON.stringify(table)};` +
+    `var p=location.pathname.replace(/(.)\\/+$/,'$1'),ls=Object.prototype.hasOwnProperty.call(t,p)?t[p]:[];` +
+    `for(var i=0;i<ls.length;i++){var l=document.createElement('link');` +
+    `for(var k in ls[i])l.setAttribute(k,ls[i][k]);document.head.appendChild(l);}})();`
+  );
 }
 
 export function firstPagePreload(): Plugin {
@@ -66,30 +150,14 @@ export function firstPagePreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
-        const { scripts, styles } = firstPageFiles(ctx.bundle);
-        // The largest paint: asked for first, in the best format only (a browser that cannot read
-        // it skips a typed preload and takes the <picture>'s next source).
-        const [best] = HOME_PICTURE.formats;
+        const { shared, pages } = firstPageFiles(ctx.bundle);
         const tags: HtmlTagDescriptor[] = [
-          {
+          { tag: 'script', children: pageLinksScript(pages) },
+          ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({
             tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: best.type,
-              imagesrcset: homePictureSrcset(best.ext, '/'),
-              imagesizes: HOME_PICTURE.sizes,
-              fetchpriority: 'high',
-            },
-          },
+            attrs,
+          })),
         ];
-        // Preloaded, not linked: the page's chunk links them when it loads, and they block no paint before.
-        for (const file of styles) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` } });
-        }
-        for (const file of scripts) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` } });
-        }
         return tags.map((t) => ({ ...t, injectTo: 'head' }));
       },
     },

@@ -30,6 +30,7 @@ step() { # name command…
 }
 step typecheck npm run --silent typecheck
 step lint npm run --silent lint
+step cycles npm run --silent cycles
 step unit npm run --silent test:unit
 # `npm run build` with the chunk table left out
 step build bash -c 'npx vite build --logLevel warn && npx tsx scripts/precompress.ts'

@@ -2,6 +2,7 @@ import { IonApp, IonSpinner } from '@ionic/react';
 import {
   Component,
   Fragment,
+  lazy,
   Suspense,
   useCallback,
   useEffect,
@@ -18,11 +19,8 @@ import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
-import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
-import { PushMessageHost } from '#/ui/components/push-message-host.component';
 import { StoreDamageNotice } from '#/ui/components/store-damage-notice.component';
 import { BackPriority } from '#/ui/back-actions';
 import { connectSystemBack } from '#/ui/system-back';
@@ -49,7 +47,15 @@ import { isRoutePath, NO_ARGS } from '#/ui/route-table';
 import { preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
-import { afterFirstPage, afterStartup, firstPageShown } from '#/ui/startup';
+import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/ui/startup';
+import { OptionalPart } from '#/ui/components/optional-part';
+import { startPushMessages } from '#/ui/push-listeners';
+import type { ListenerHandle } from '#/platform/handle';
+
+// The message bars and the push wiring are not drawn on the first page; they come right after it.
+const PushMessageHost = lazy(() =>
+  import('#/ui/components/push-message-host.component').then((m) => ({ default: m.PushMessageHost })),
+);
 
 // The offline page is part of the main chunk (it must open when the network has gone); its
 // picture is fetched as soon as the first page is shown, so the image cache has it then.
@@ -107,7 +113,10 @@ export function Kivora({
 }: KivoraProps) {
   const [isOffline, setOffline] = useState(false);
   const [theme] = useState<AppTheme>(() => OvraTheme.theme);
-  const [count, setCount] = useState<Count>({ state: 'counting' });
+  // Only "/" depends on the stored subscriptions; any other address opens at once.
+  const [count, setCount] = useState<Count>(() =>
+    startRoute(0).path === '/' ? { state: 'counting' } : { state: 'done', count: 0 },
+  );
 
   const saveToStorage = useCallback(
     (key: string, value: string) => {
@@ -144,12 +153,20 @@ export function Kivora({
       .device.getAppVersion()
       .then((version) => saveToStorage(APP_VERSION_KEY, version))
       .catch((e: unknown) => log.warning('no application version:', e));
-    // The initial push message, opened and foreground messages; PushMessageHost opens the page.
-    const push = PushMessagesProvider.instance.listenAsRoot();
+    // The initial push message, opened and foreground messages; PushMessageHost opens the page. A
+    // message that opened the app waits in the provider until the host takes it.
+    let push: ListenerHandle | null = null;
+    soonAfterFirstPage(
+      () =>
+        startPushMessages().then((messages) => {
+          if (live) push = messages.listenAsRoot();
+        }),
+      'listening for push messages',
+    );
     return () => {
       live = false;
       handle.remove();
-      push.remove();
+      push?.remove();
     };
   }, [connectivity, dispatcher, saveToStorage]);
 
@@ -157,6 +174,7 @@ export function Kivora({
   useEffect(() => refreshStaticPages(store));
 
   useEffect(() => {
+    if (count.state !== 'counting') return undefined;
     let live = true;
     countStoredSubscriptions(store).then(
       (n) => live && setCount({ state: 'done', count: n }),
@@ -168,6 +186,8 @@ export function Kivora({
     return () => {
       live = false;
     };
+    // Counted once, when the frame starts on "/".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   useEffect(() => {
@@ -256,10 +276,20 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
     const back = connectSystemBack(platform().kind, platform().backButton);
     return () => back.remove();
   }, []);
+  const [pushHost, setPushHost] = useState(false);
   useEffect(() => {
+    soonAfterFirstPage(() => setPushHost(true), 'showing the message bars');
     afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');
-    afterStartup(preloadDrawerIcons, 'preloading the drawer pictures');
+    // The station table is on hand before a station field is typed in; a field's focus asks sooner.
+    afterStartup(
+      () => import('#/core/providers/station.provider').then(({ StationProvider }) => StationProvider.instance.loaded),
+      'loading the station table',
+    );
+    afterStartup(
+      () => import('#/ui/components/nav-drawer.component').then((m) => m.preloadDrawerIcons()),
+      'preloading the drawer pictures',
+    );
   }, []);
 
   const path = location.pathname;
@@ -285,7 +315,13 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
       fallbackChrome={chrome}
       overlay={
         <>
-          <PushMessageHost />
+          {pushHost && (
+            <OptionalPart what="the message bars">
+              <Suspense fallback={null}>
+                <PushMessageHost />
+              </Suspense>
+            </OptionalPart>
+          )}
           <StoreDamageNotice />
         </>
       }

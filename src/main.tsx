@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
-import { PushMessagesProvider } from '#/core/providers/push-messages.provider';
 import { initTranslations } from '#/i18n';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { countStoredSubscriptions, Kivora, startRoute } from '#/kivora';
@@ -36,12 +35,11 @@ async function main(): Promise<void> {
   // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
   setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
-  // The background message handler and the Android channel; the plugins need no initialising,
-  // and the foreground presentation options live in capacitor.config.ts.
-  await PushMessagesProvider.instance.prepare();
-
-  // The first page's chunk is asked for while translations and configuration load, not after them.
-  countStoredSubscriptions(KeyValueStore.open('kivora'))
+  // The first page's chunk is asked for while translations and configuration load, not after them;
+  // only "/" waits for the stored subscriptions to know its page.
+  const counted =
+    startRoute(0).path === '/' ? countStoredSubscriptions(KeyValueStore.open('kivora')) : Promise.resolve(0);
+  counted
     .catch(() => 0)
     .then((count) => ROUTES[startRoute(count).path].preload())
     .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
@@ -54,12 +52,11 @@ async function main(): Promise<void> {
   await config;
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
-  // Some phones and tablets refuse the lock; the app then simply turns with the device.
-  try {
-    await platform().orientation.lockPortrait();
-  } catch (e) {
-    log.warning('portrait lock refused:', e);
-  }
+  // Some phones and tablets refuse the lock; the app then simply turns with the device. Drawing
+  // does not wait for it.
+  platform()
+    .orientation.lockPortrait()
+    .catch((e: unknown) => log.warning('portrait lock refused:', e));
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to render into');

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { getLogger } from '#/common/logger';
-import { OPENED_ANNOUNCEMENT, PushMessagesProvider } from '#/core/providers/push-messages.provider';
+import type { PushMessagesProvider } from '#/core/providers/push-messages.provider';
+import { OPENED_ANNOUNCEMENT } from '#/core/providers/push-opened';
+import type { ListenerHandle } from '#/platform/handle';
 import { useAppNavigation } from '#/ui/navigation';
 
 const log = getLogger('HomePage');
@@ -12,7 +14,7 @@ const log = getLogger('HomePage');
  * Both listeners go away with the page.
  */
 export function usePushMessageListeners(
-  messages: PushMessagesProvider = PushMessagesProvider.instance,
+  messages?: PushMessagesProvider,
   onOpenedFromNotification?: () => void,
 ): RefObject<boolean> {
   const nav = useAppNavigation();
@@ -22,26 +24,54 @@ export function usePushMessageListeners(
     onOpened.current = onOpenedFromNotification;
   });
   useEffect(() => {
-    const fromCreation = messages.addOpenedListener((message) => {
-      log.info(OPENED_ANNOUNCEMENT + ' from the constructor', message);
-      nav.replace('/notications.subscriptions', message.data);
-    });
-    const fromFirstShow = messages.addOpenedListener((message) => {
-      log.info(OPENED_ANNOUNCEMENT, message);
-      openedFromNotification.current = true;
-      onOpened.current?.();
-      nav.replace('/notications.subscriptions', message.data);
-    });
+    let handles: ListenerHandle[] = [];
+    let live = true;
+    const listen = (provider: PushMessagesProvider) => {
+      const fromCreation = provider.addOpenedListener((message) => {
+        log.info(OPENED_ANNOUNCEMENT + ' from the constructor', message);
+        nav.replace('/notications.subscriptions', message.data);
+      });
+      const fromFirstShow = provider.addOpenedListener((message) => {
+        log.info(OPENED_ANNOUNCEMENT, message);
+        openedFromNotification.current = true;
+        onOpened.current?.();
+        nav.replace('/notications.subscriptions', message.data);
+      });
+      handles = [fromCreation, fromFirstShow];
+    };
+    if (messages) listen(messages);
+    // The provider's code is not on the first page's path; a message that opened the app reaches
+    // the root view's listener, which waits for it in the same way.
+    else
+      loadPushMessages().then(
+        (provider) => live && listen(provider),
+        (e: unknown) => log.warning('opened messages not heard:', e),
+      );
     return () => {
-      fromCreation.remove();
-      fromFirstShow.remove();
+      live = false;
+      for (const h of handles) h.remove();
     };
   }, [messages, nav]);
   return openedFromNotification;
 }
 
+/** The app's push-message wiring, loaded on first use. */
+export function loadPushMessages(): Promise<PushMessagesProvider> {
+  return import('#/core/providers/push-messages.provider').then((m) => m.PushMessagesProvider.instance);
+}
+
+let started: Promise<PushMessagesProvider> | undefined;
+
+/** Loads the wiring and prepares it once per start (the background handler, the Android channel). */
+export function startPushMessages(): Promise<PushMessagesProvider> {
+  return (started ??= loadPushMessages().then(async (messages) => {
+    await messages.prepare();
+    return messages;
+  }));
+}
+
 /** The root view's side inside the router: opens the notifications page for each request. */
-export function useOpenRequests(messages: PushMessagesProvider = PushMessagesProvider.instance): void {
+export function useOpenRequests(messages: PushMessagesProvider): void {
   const nav = useAppNavigation();
   useEffect(() => {
     const requests = messages.openRequests;

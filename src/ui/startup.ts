@@ -71,6 +71,15 @@ export function afterFirstPage(task: () => unknown, what: string): void {
   void shown.then(task).catch((e: unknown) => log.warning(`${what} failed:`, e));
 }
 
+/** Runs `task` once the first page is shown and painted and the main thread is idle, without
+ * waiting for the network: for what must be at hand soon after, not on the first page's path. */
+export function soonAfterFirstPage(task: () => unknown, what: string): void {
+  void shown
+    .then(idleCallback)
+    .then(task)
+    .catch((e: unknown) => log.warning(`${what} failed:`, e));
+}
+
 /** Runs `task` once the first page is shown and the network is idle (at once after that). */
 export function afterStartup(task: () => unknown, what: string): void {
   void startupDone()

@@ -97,6 +97,29 @@ describe('StationProvider', () => {
   });
 });
 
+describe('StationProvider, when it fetches the table', () => {
+  it.each<[string, (p: StationProvider) => unknown]>([
+    ['a station field is focused', (p) => p.ensureLoaded()],
+    ['a page waits for the table', (p) => p.loaded],
+    ['a name is looked up', (p) => p.getStationName('12')],
+    ['an id is looked up', (p) => p.getStationId('Bonn Hbf')],
+    ['suggestions are asked for', (p) => p.getWithPreviousStationNameAndFilter(null, 'k')],
+  ])('not when built or asked about empty fields, but once %s', async (_when, need) => {
+    server.answerAlways(ScriptedServer.envelope(STATIONS));
+    const p = stations();
+    expect(p.getStationName('')).toBe('');
+    expect(p.getStationId('')).toBe('');
+    // Nothing was sent: an empty form shows no suggestion, so the table waits until it is needed.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(0);
+
+    await need(p);
+    await p.loaded;
+    expect(p.getStationName('13')).toBe('Bonn Hbf');
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('StationProvider after a failed load', () => {
   it('asks again once when a field needs the table, and reports the failure until then', async () => {
     server.answerAlways({ status: 503, body: 'down' });

@@ -5,6 +5,7 @@ import type { ListenerHandle } from '#/platform/handle';
 import type { LocalNotificationsService, NotificationChannel } from '#/platform/local-notifications/definitions';
 import { platform, type PlatformKind } from '#/platform/platform';
 import { ListenerSet, type PushMessage, type PushService } from '#/platform/push/definitions';
+import { OPENED_ANNOUNCEMENT } from './push-opened';
 
 /** The Android channel of every notification the app shows itself. */
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
@@ -32,7 +33,7 @@ export function displayedText(title: string | undefined, body: string | undefine
   return b !== '' ? { title: b, body: '' } : { title: UNTITLED_MESSAGE, body: '' };
 }
 
-export const OPENED_ANNOUNCEMENT = 'A new message-opened event was published!';
+export { OPENED_ANNOUNCEMENT };
 
 /**
  * Handles messages that arrive while the app is not in the foreground. It may run without the

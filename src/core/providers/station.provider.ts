@@ -24,8 +24,9 @@ function namesContaining(entries: readonly StationEntry[], filter: string): stri
 }
 
 /**
- * Station ids and names, loaded once on first use. Until the table has arrived every lookup
- * answers as on an empty table. A table that failed to load is asked for again the next time a
+ * Station ids and names, loaded once on first use (a station field's focus, a lookup, or start-up's
+ * idle time), not on construction: the first page draws no suggestion. Until the table has
+ * arrived every lookup answers as on an empty table. A table that failed to load is asked for again the next time a
  * station field needs it (`ensureLoaded`), so one failed request does not leave the search dead.
  */
 export class StationProvider {
@@ -33,19 +34,26 @@ export class StationProvider {
   private readonly _log: Logger = getLogger('StationProvider');
   private _table: StationEntry[] | null = null;
   private _failure: ApiFailure | null = null;
-  private _pending: Promise<void> | null;
+  private _pending: Promise<void> | null = null;
+  private _started = false;
 
   static get instance(): StationProvider {
     return (StationProvider._instance ??= new StationProvider());
   }
 
-  constructor(private readonly _api: StationApiProvider = new StationApiProvider()) {
-    this._pending = this._load();
+  constructor(private readonly _api: StationApiProvider = new StationApiProvider()) {}
+
+  /** Completes when the load under way has ended (the table arrived, or it failed and is empty);
+   * starts the first load. */
+  get loaded(): Promise<void> {
+    this._start();
+    return this._pending ?? Promise.resolve();
   }
 
-  /** Completes when the load under way has ended (the table arrived, or it failed and is empty). */
-  get loaded(): Promise<void> {
-    return this._pending ?? Promise.resolve();
+  private _start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._pending = this._load();
   }
 
   /** Why the last load of the table failed; null once a table has arrived. */
@@ -53,7 +61,7 @@ export class StationProvider {
     return this._failure;
   }
 
-  /** Starts a new load only when the last one failed and none is under way. */
+  /** Starts the first load, or a new one when the last failed and none is under way. */
   ensureLoaded(): Promise<void> {
     if (!this._pending && this._failure) this._pending = this._load();
     return this.loaded;
@@ -86,11 +94,13 @@ export class StationProvider {
   }
 
   getStationName(id: string): string {
+    if (id !== '') this._start();
     return this._table?.find((e) => e.id === id)?.name ?? '';
   }
 
   /** Needs the exact name. */
   getStationId(name: string): string {
+    if (name !== '') this._start();
     return this._table?.find((e) => e.name === name)?.id ?? '';
   }
 
@@ -109,6 +119,7 @@ export class StationProvider {
     previousStationName: string | null | undefined,
     filter: string,
   ): Promise<string[]> {
+    this._start();
     return valueOr(await this._namesAfter(previousStationName, filter), []);
   }
 

@@ -33,18 +33,7 @@ import {
   IonRefresher as RefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
-
-/** A React component for an Ionic element, as @ionic/react makes them. */
-function wrap<E extends HTMLElement>(
-  tagName: string,
-  elementClass: new () => E,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-) {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement });
-}
+import { wrap } from '#/ui/components/ionic-wrap';
 
 export const IonDatetime = wrap('ion-datetime', DatetimeElement, defineDatetime, {
   onIonCancel: 'ionCancel',

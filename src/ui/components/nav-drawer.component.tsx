@@ -1,4 +1,6 @@
-import { IonContent, IonMenu } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import type * as Ionic from '@ionic/react';
+import { IonMenu as MenuElement, defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import {
   createContext,
   useCallback,
@@ -19,10 +21,19 @@ import { CountyProvider } from '#/core/providers/county.provider';
 import { BackPriority } from '#/ui/back-actions';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import type { RoutePath } from '#/ui/route-table';
+import { wrap } from '#/ui/components/ionic-wrap';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
 import styles from './nav-drawer.module.css';
 
 const log = getLogger('NavDrawer');
+
+// Built here rather than taken from @ionic/react, so ion-menu loads with the drawer, after the first page.
+const IonMenu = wrap('ion-menu', MenuElement, defineMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+}) as unknown as typeof Ionic.IonMenu;
 
 const INFO_PAGES = ['legend', 'about', 'links', 'faq'] as const;
 

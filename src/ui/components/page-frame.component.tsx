@@ -2,6 +2,8 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -15,13 +17,30 @@ import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import { RetryButton } from '#/ui/components/retry-button.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
-import { NavDrawer } from '#/ui/components/nav-drawer.component';
+import { OptionalPart } from '#/ui/components/optional-part';
 import { OvraAppBar } from '#/ui/components/ovra-app-bar.component';
 import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
+import { afterStartup, soonAfterFirstPage } from '#/ui/startup';
 import styles from './page-frame.module.css';
+
+// The drawer (its rows, ion-menu) is not part of the first screen: it loads once start-up is idle,
+// or at once when the menu button is pressed before.
+let drawerCode: Promise<typeof import('#/ui/components/nav-drawer.component')> | null = null;
+
+/** The drawer's code, fetched once; a failed fetch is tried again on the next call. */
+function loadDrawer() {
+  return (drawerCode ??= import('#/ui/components/nav-drawer.component').catch((e: unknown) => {
+    drawerCode = null;
+    throw e;
+  }));
+}
+
+function lazyDrawer() {
+  return lazy(() => loadDrawer().then((m) => ({ default: m.NavDrawer })));
+}
 
 const log = getLogger('PageFrame');
 
@@ -68,6 +87,34 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
   const headerRef = useRef<HTMLDivElement | null>(null);
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const menuOpen = useRef(false);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  const [NavDrawer, setNavDrawer] = useState(lazyDrawer);
+  const drawerFailed = useCallback(() => {
+    openWhenLoaded.current = false;
+    setDrawerWanted(false);
+    setNavDrawer(lazyDrawer);
+  }, []);
+  // The button names the drawer it controls only once there is one.
+  const [drawerThere, setDrawerThere] = useState(false);
+  const openWhenLoaded = useRef(false);
+  useEffect(() => {
+    // Its code comes soon after the first page, so a drawer first opened offline still has it;
+    // it is built once start-up is idle.
+    soonAfterFirstPage(loadDrawer, 'fetching the drawer');
+    afterStartup(() => setDrawerWanted(true), 'loading the drawer');
+  }, []);
+  const setMenu = useCallback((el: HTMLIonMenuElement | null) => {
+    menuRef.current = el;
+    setDrawerThere(el !== null);
+    if (!el || !openWhenLoaded.current) return;
+    openWhenLoaded.current = false;
+    // The menu takes an open once it has loaded, which it announces with its first change event.
+    el.addEventListener(
+      'ionMenuChange',
+      () => void el.open().catch((e: unknown) => log.warning('opening the drawer failed:', e)),
+      { once: true },
+    );
+  }, []);
   const [said, setSaid] = useState<{ key: string; chrome: PageChrome } | null>(null);
   const chrome = said !== null && said.key === pageKey ? said.chrome : fallbackChrome;
 
@@ -126,28 +173,38 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
 
   const openMenu = useCallback(() => {
     const menu = menuRef.current;
-    if (!menu) return;
+    if (!menu) {
+      openWhenLoaded.current = true;
+      setDrawerWanted(true);
+      return;
+    }
     menu.open().catch((e: unknown) => log.warning('opening the drawer failed:', e));
   }, []);
 
   return (
     <FrameContext.Provider value={api}>
       <div className={`ion-page ${styles.frame}`} data-testid="app-frame">
-        <NavDrawer
-          menuId={MENU_ID}
-          contentId={MAIN_ID}
-          menuRef={menuRef}
-          pageKey={pageKey}
-          onOpened={() => {
-            menuOpen.current = true;
-          }}
-          onClosed={() => {
-            // Closed by the passenger (not by a page change, which takes the focus to the heading).
-            if (!menuOpen.current) return;
-            menuOpen.current = false;
-            menuButtonRef.current?.focus();
-          }}
-        />
+        {drawerWanted && (
+          <OptionalPart what="the drawer" onFailed={drawerFailed}>
+            <Suspense fallback={null}>
+              <NavDrawer
+                menuId={MENU_ID}
+                contentId={MAIN_ID}
+                menuRef={setMenu}
+                pageKey={pageKey}
+                onOpened={() => {
+                  menuOpen.current = true;
+                }}
+                onClosed={() => {
+                  // Closed by the passenger (not by a page change, which takes the focus to the heading).
+                  if (!menuOpen.current) return;
+                  menuOpen.current = false;
+                  menuButtonRef.current?.focus();
+                }}
+              />
+            </Suspense>
+          </OptionalPart>
+        )}
         <div id={MAIN_ID} className={styles.main}>
           <div ref={headerRef}>
             <OvraAppBar
@@ -156,7 +213,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
               onMenu={openMenu}
               headingRef={headingRef}
               menuButtonRef={menuButtonRef}
-              menuId={MENU_ID}
+              menuId={drawerThere ? MENU_ID : undefined}
             />
           </div>
           {notice}
