@@ -4,6 +4,7 @@ import type { PushMessagesProvider } from '#/core/providers/push-messages.provid
 import { OPENED_ANNOUNCEMENT } from '#/core/providers/push-opened';
 import type { ListenerHandle } from '#/platform/handle';
 import { useAppNavigation } from '#/ui/navigation';
+import { soonAfterFirstPage } from '#/ui/startup';
 
 const log = getLogger('HomePage');
 
@@ -40,12 +41,18 @@ export function usePushMessageListeners(
       handles = [fromCreation, fromFirstShow];
     };
     if (messages) listen(messages);
-    // The provider's code is not on the first page's path; a message that opened the app reaches
-    // the root view's listener, which waits for it in the same way.
+    // The provider's code is not on the first page's path, so it is fetched once that page is
+    // drawn; a message that opened the app reaches the root view's listener, which waits for it
+    // in the same way.
     else
-      loadPushMessages().then(
-        (provider) => live && listen(provider),
-        (e: unknown) => log.warning('opened messages not heard:', e),
+      soonAfterFirstPage(
+        () =>
+          live &&
+          loadPushMessages().then(
+            (provider) => live && listen(provider),
+            (e: unknown) => log.warning('opened messages not heard:', e),
+          ),
+        'listening for opened messages',
       );
     return () => {
       live = false;
