@@ -28,10 +28,37 @@ step() { # name command…
   "$@"
   echo "   ($((SECONDS - started)) s)"
 }
-step typecheck npm run --silent typecheck
-step lint npm run --silent lint
-step cycles npm run --silent cycles
-step unit npm run --silent test:unit
+# Type check, lint, cycle check, unit tests and build need nothing of each other: they run side by
+# side, and each prints its block once all have ended, in this order. The browser tests need the build.
+side=$(mktemp -d)
+beside() { # name command…
+  local name=$1
+  shift
+  (
+    started=$SECONDS
+    set +e
+    "$@" >"$side/$name.out" 2>&1
+    echo "$? $((SECONDS - started))" >"$side/$name.rc"
+  ) &
+}
+beside typecheck npm run --silent typecheck
+beside lint npm run --silent lint
+beside cycles npm run --silent cycles
+beside unit npm run --silent test:unit
 # `npm run build` with the chunk table left out
-step build bash -c 'npx vite build --logLevel warn && npx tsx scripts/precompress.ts'
+beside build bash -c 'npx vite build --logLevel warn && npx tsx scripts/precompress.ts'
+wait
+failed=''
+for name in typecheck lint cycles unit build; do
+  read -r rc seconds <"$side/$name.rc" || rc=1
+  echo "== $name"
+  cat "$side/$name.out"
+  echo "   (${seconds:-?} s)"
+  [ "$rc" = 0 ] || failed="$failed $name"
+done
+rm -rf "$side"
+if [ -n "$failed" ]; then
+  echo "failed:$failed" >&2
+  exit 1
+fi
 step e2e npm run --silent test:e2e
