@@ -219,9 +219,10 @@ test.describe('on a network that misbehaves', () => {
     page,
   }) => {
     await subscribeWithStar(page, [101]);
-    // Damaged while an information page is open (its own download written first), then started anew.
+    // Damaged while an information page is open, then started anew. The pages' download writes its
+    // date last; a write of the app after the damage would put the good list back.
     await page.goto('/imprint');
-    await expect.poll(async () => (await readStore(page))?.['imprint'] ?? null).not.toBeNull();
+    await expect.poll(async () => (await readStore(page))?.['staticPageUpdateDate'] ?? null).not.toBeNull();
     await writeStore(page, { ...(await readStore(page)), 'LocalStorage.subscriptions': 'kaputt' });
     await page.goto('/');
     await expect(title(page)).toHaveText('Startseite');
