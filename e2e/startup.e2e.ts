@@ -20,8 +20,11 @@ test.describe('start-up', () => {
     const { before, html } = await fetchedBeforeShown(page, context, '/', '[data-testid=home-info]');
     const paths = before.map((f) => f.path);
 
-    // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker.
-    const heavy = paths.filter((p) => /sql-wasm|jeep-sqlite|community|ical|connections\.page|sw\.js|workbox/.test(p));
+    // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker,
+    // nor the subscriptions' code (the home page asks for them only on a return to the foreground).
+    const heavy = paths.filter((p) =>
+      /sql-wasm|jeep-sqlite|community|ical|connections\.page|subscription\.provider|sw\.js|workbox/.test(p),
+    );
     expect(heavy).toEqual([]);
 
     // Every script and stylesheet the first page needs is named in index.html, so none waits for
