@@ -398,7 +398,7 @@ test.describe('subscriptions page', () => {
     expect(await pushedTo('esslingen-neckar', 'goeppingen')).toBe(false);
   });
 
-  test('several lines load in one batched lines query after the "get"', async ({ page }) => {
+  test('several lines load with the "get" and one batched lines query', async ({ page }) => {
     const lines = [101, 102, 103, 104];
     await subscribeWithStar(page, lines);
     const asked: string[] = [];
@@ -409,7 +409,8 @@ test.describe('subscriptions page', () => {
     await openSubscriptions(page);
     await expect(page.getByTestId('subscription')).toHaveCount(lines.length);
     for (const id of lines) await expect(item(page, id).getByTestId('report-list')).toBeVisible();
-    expect(asked).toEqual(['/api/subscriptions', '/api/ovralines/batch']);
+    // The batch for the stored list goes out beside the "get": either may be first.
+    expect(asked.sort()).toEqual(['/api/ovralines/batch', '/api/subscriptions']);
   });
 
   test('five past midnight reads "00:05 Uhr"', async ({ page }) => {

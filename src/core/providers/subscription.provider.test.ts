@@ -697,6 +697,123 @@ describe('requests per load, whatever the number of lines', () => {
     });
   });
 
+  describe('the stored list asked for beside the "get"', () => {
+    const server = withScriptedServer();
+    type Filter = { lineIds: number[]; stationIds: (string | null)[] };
+    const sub = (id: number, from: string | null = null) => ({
+      ovraline_id: id,
+      station_from: from,
+      station_to: null,
+      timefilters: [],
+    });
+    const isBatch = (path: string) => path.endsWith('/ovralines/batch');
+    const line = (id: number, reports: string[] = []) => ({
+      id,
+      title: `Linie ${id}`,
+      linetypes: ['regional'],
+      reports: reports.map((r) => ({ id: r, headline: ['Bauarbeiten'] })),
+    });
+
+    /**
+     * "get" answers `fresh`, held until a batch has arrived (a load that waits for the "get"
+     * before its batch never ends); each narrowed filter gets one report named after its stretch.
+     */
+    function script(fresh: ReturnType<typeof sub>[], fail: { get?: boolean; batch?: boolean } = {}) {
+      const batchCame = ScriptedServer.gate();
+      server().answerAlways((req) => {
+        if (!isBatch(req.path)) {
+          if (fail.get) return { status: 500, body: 'down', until: batchCame.until };
+          return {
+            ...ScriptedServer.envelope({ appabos: fresh, pause_from: null, pause_to: null }),
+            until: batchCame.until,
+          };
+        }
+        batchCame.release();
+        if (fail.batch) return { status: 500, body: 'down' };
+        const { filters } = req.json as { filters: Filter[] };
+        return ScriptedServer.envelope(
+          filters.map((f, i) =>
+            i === 0
+              ? Object.fromEntries(f.lineIds.map((id) => [`ovraline_${id}`, line(id)]))
+              : { a: line(f.lineIds[0]!, [`r${f.lineIds[0]}-${f.stationIds[0] ?? 'all'}`]) },
+          ),
+        );
+      });
+    }
+
+    async function storedDevice(list: ReturnType<typeof sub>[]) {
+      Global.firbaseToken = 'early-batch-token';
+      const setup = device(server().origin, tempDir('kivora-subs-early-'));
+      await setup.provider.saveToStorage(SUBSCRIPTIONS_KEY, list);
+      return setup;
+    }
+
+    const shown = (answer: Awaited<ReturnType<SubscriptionProvider['loadSubscribedConnections']>>) =>
+      answer.ok ? answer.value.map((l) => [l.id, l.subscription?.stationFrom, l.reports.map((r) => r.id)]) : answer;
+
+    it('the same narrowing: two requests, the early batch answers the lines', async () => {
+      const list = [sub(1), sub(2, 'A')];
+      script(list);
+      const { provider, http } = await storedDevice(list);
+      const answer = await provider.loadSubscribedConnections();
+      expect(shown(answer)).toEqual([
+        [1, null, ['r1-all']],
+        [2, 'A', ['r2-A']],
+      ]);
+      expect(http.count).toBe(2);
+      expect(server().requests.filter((r) => isBatch(r.path))).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'a stretch changed',
+        [sub(1), sub(2, 'B')],
+        [
+          [1, null, ['r1-all']],
+          [2, 'B', ['r2-B']],
+        ],
+      ],
+      [
+        'a line came',
+        [sub(1), sub(2, 'A'), sub(3)],
+        [
+          [1, null, ['r1-all']],
+          [2, 'A', ['r2-A']],
+          [3, null, ['r3-all']],
+        ],
+      ],
+      ['a line went', [sub(2, 'A')], [[2, 'A', ['r2-A']]]],
+    ])('%s: a second batch for the fresh list, and only its narrowing shows', async (_, fresh, expected) => {
+      script(fresh);
+      const { provider, http } = await storedDevice([sub(1), sub(2, 'A')]);
+      const answer = await provider.loadSubscribedConnections();
+      expect(shown(answer)).toEqual(expected);
+      expect(http.count).toBe(3);
+      const batches = server().requests.filter((r) => isBatch(r.path));
+      expect((batches[1]?.json as { filters: Filter[] }).filters[0]?.lineIds).toEqual(fresh.map((f) => f.ovraline_id));
+      expect(await provider.getAllCount()).toBe(fresh.length);
+    });
+
+    it('no subscription left: the empty list, without another batch', async () => {
+      script([]);
+      const { provider, http } = await storedDevice([sub(1)]);
+      expect(await provider.loadSubscribedConnections()).toEqual({ ok: true, value: [] });
+      expect(http.count).toBe(2);
+      expect(await provider.getAllCount()).toBe(0);
+    });
+
+    it.each([
+      ['the "get" fails', { get: true }, /subscriptions/],
+      ['the batch fails', { batch: true }, /ovralines\/batch/],
+    ])('%s: the load fails as before and the stored list stays', async (_, fail, message) => {
+      script([sub(1)], fail);
+      const { provider } = await storedDevice([sub(1)]);
+      const answer = await provider.loadSubscribedConnections();
+      expect(answer).toMatchObject({ ok: false, failure: { kind: 'http', message } });
+      expect(await provider.findById(1)).toMatchObject({ lineId: 1 });
+    });
+  });
+
   describe('a device without a token and without subscriptions', () => {
     it('knows the empty list without a request, until a token arrives', async () => {
       const dir = tempDir('kivora-subs-none-');

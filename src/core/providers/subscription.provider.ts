@@ -503,30 +503,42 @@ export class SubscriptionProvider extends CRUDProvider {
   }
 
   /**
-   * "get", then the lines and each line's narrowed reports in one batched query: two round trips
-   * however many lines are subscribed.
+   * "get" and the lines with each line's narrowed reports in one batched query. The batch for the
+   * stored list goes out beside the "get", so the lines need one round trip; it is used only when
+   * the "get" answers the same narrowing, else a batch for the fresh list follows.
    */
   private async _loadSubscribed(options?: RequestOptions): Promise<Connection[]> {
-    const subscriptions = await this._getFromServer(options);
-    if (subscriptions.length === 0) return [];
-    const filter = new ConnectionFilter();
-    filter.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);
-    // One narrowed filter per line, by the line's last subscription, as the lines are matched.
-    const narrowing = new Map<number, Subscription>();
-    for (const s of subscriptions) if (s.lineId !== null) narrowing.set(s.lineId, s);
-    const ids = [...narrowing.keys()];
-    const narrowed = ids.map((id) => {
-      const s = narrowing.get(id)!;
-      return narrowedFilter(id, s.stationFrom, s.stationTo, s.timeFilters?.[0]);
-    });
-    const answer = await this._batch.getWithFilters([filter, ...narrowed], options);
+    // Kept copies cost no round trip: nothing to win by asking ahead.
+    const early = options?.kept ? undefined : await this._earlyBatch(options);
+    let subscriptions: Subscription[];
+    try {
+      subscriptions = await this._getFromServer(options);
+    } catch (e) {
+      early?.cancel();
+      throw e;
+    }
+    if (subscriptions.length === 0) {
+      early?.cancel();
+      return [];
+    }
+    const plan = batchPlan(subscriptions);
+    let answer: ApiResult<Connection[][]>;
+    if (early?.plan.body === plan.body) {
+      answer = await early.answer;
+    } else {
+      if (early) {
+        this._log.info('the subscriptions changed since they were stored; asking for their lines again');
+        early.cancel();
+      }
+      answer = await this._batch.getWithFilters(plan.filters, options);
+    }
     if (!answer.ok) throw new LinesQueryError(answer.failure);
     const [lines = [], ...reports] = answer.value;
     for (const line of lines) {
       const subscription = lastWithLineId(subscriptions, line.id);
       if (!subscription) throw new Error(`No subscription for line ${line.id}`);
       line.subscription = subscription;
-      const first = reports[ids.indexOf(subscription.lineId!)]?.[0];
+      const first = reports[plan.ids.indexOf(subscription.lineId!)]?.[0];
       // An answer of another line would show its reports under this one.
       if (first?.id !== line.id) throw new Error(`No narrowed answer for line ${line.id}`);
       line.reports = first.reports;
@@ -535,6 +547,27 @@ export class SubscriptionProvider extends CRUDProvider {
     return lines;
   }
 
+  /** The batch for the stored list, sent now; none when nothing is stored or the store cannot be read. */
+  private async _earlyBatch(options?: RequestOptions): Promise<EarlyBatch | undefined> {
+    let stored: Subscription[] | null;
+    try {
+      stored = await this._getFromStorage();
+    } catch (e) {
+      this._log.warning('stored subscriptions not read, asking for them first:', textOf(e));
+      return undefined;
+    }
+    if (!stored?.length) return undefined;
+    const plan = batchPlan(stored);
+    const controller = new AbortController();
+    const outer = options?.signal;
+    const abort = () => controller.abort();
+    outer?.addEventListener('abort', abort, { once: true });
+    if (outer?.aborted) abort();
+    const answer = this._batch
+      .getWithFilters(plan.filters, { ...options, signal: controller.signal })
+      .finally(() => outer?.removeEventListener('abort', abort));
+    return { plan, answer, cancel: abort };
+  }
   /** Refreshes one line's reports after its subscription was edited; a failed exchange throws. */
   async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
     const answer = await this.reloadSubscribedConnection(connection, object);
@@ -557,6 +590,36 @@ export class SubscriptionProvider extends CRUDProvider {
     connection.reports = line.reports;
     print(connection.toString());
   }
+}
+
+/** The filters one load of the subscribed lines asks, and what tells two loads apart. */
+interface BatchPlan {
+  filters: ConnectionFilter[];
+  /** The distinct line ids, in the order of their narrowed filters (after the lines filter). */
+  ids: number[];
+  /** The filters as sent: equal bodies ask the backend the same. */
+  body: string;
+}
+
+interface EarlyBatch {
+  plan: BatchPlan;
+  answer: Promise<ApiResult<Connection[][]>>;
+  cancel(): void;
+}
+
+/** The lines filter, then one narrowed filter per line by its last subscription, as lines are matched. */
+function batchPlan(subscriptions: readonly Subscription[]): BatchPlan {
+  const lines = new ConnectionFilter();
+  lines.lineIds = subscriptions.map((s) => s.lineId).filter((id): id is number => id !== null);
+  const narrowing = new Map<number, Subscription>();
+  for (const s of subscriptions) if (s.lineId !== null) narrowing.set(s.lineId, s);
+  const ids = [...narrowing.keys()];
+  const narrowed = ids.map((id) => {
+    const s = narrowing.get(id)!;
+    return narrowedFilter(id, s.stationFrom, s.stationTo, s.timeFilters?.[0]);
+  });
+  const filters = [lines, ...narrowed];
+  return { filters, ids, body: JSON.stringify(filters.map((f) => f.toMap())) };
 }
 
 function lastWithLineId(list: readonly Subscription[], id: number | null): Subscription | undefined {
