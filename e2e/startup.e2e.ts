@@ -20,8 +20,11 @@ test.describe('start-up', () => {
     const { before, html } = await fetchedBeforeShown(page, context, '/', '[data-testid=home-info]');
     const paths = before.map((f) => f.path);
 
-    // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker.
-    const heavy = paths.filter((p) => /sql-wasm|jeep-sqlite|community|ical|connections\.page|sw\.js|workbox/.test(p));
+    // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker,
+    // nor the subscriptions' code (the home page asks for them only on a return to the foreground).
+    const heavy = paths.filter((p) =>
+      /sql-wasm|jeep-sqlite|community|ical|connections\.page|subscription\.provider|sw\.js|workbox/.test(p),
+    );
     expect(heavy).toEqual([]);
 
     // Every script and stylesheet the first page needs is named in index.html, so none waits for
@@ -59,6 +62,32 @@ test.describe('start-up', () => {
         expect(before.map((f) => f.path).filter((p) => /\/home/.test(p))).toEqual([]);
       });
     }
+
+    test("a region's lines are asked for once, before its page is drawn, and no dialog's code comes first", async ({
+      page,
+      context,
+    }) => {
+      // When the page's body first enters the document, timed in the page itself.
+      await page.addInitScript(() => {
+        new MutationObserver((_changes, observer) => {
+          if (!document.querySelector('[data-testid=connections-body]')) return;
+          (window as Window & { __pageAt?: number }).__pageAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const { before } = await fetchedBeforeShown(
+        page,
+        context,
+        '/connections?region=baden-w',
+        '[data-testid=connection]',
+      );
+      const pageAt = await page.evaluate(() => (window as Window & { __pageAt?: number }).__pageAt);
+      const lines = before.filter((f) => f.path === '/api/ovralines');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.start).toBeLessThan(pageAt!);
+      // The date picker's and the wheel's Ionic code load when one of them first opens.
+      expect(before.map((f) => f.path).filter((p) => /dialog|calendar-picker/.test(p))).toEqual([]);
+    });
   });
 });
 

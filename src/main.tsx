@@ -9,7 +9,7 @@ import { countStoredSubscriptions, Kivora, startRoute } from '#/kivora';
 import { bindPlatform } from '#/platform/bind';
 import { platform } from '#/platform/platform';
 import { registerServiceWorker } from '#/platform/service-worker/web';
-import { ROUTES } from '#/ui/routes';
+import { ROUTES, startFirstPageLoad } from '#/ui/routes';
 import { afterStartup } from '#/ui/startup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -50,6 +50,9 @@ async function main(): Promise<void> {
   const i18n = await translations;
   // Start-up goes on whether or not the file could be read; requests fail later instead.
   await config;
+  // An address's page asks for its data now, not once the frame and the page have rendered.
+  const start = startRoute(0);
+  if (!('problem' in start)) startFirstPageLoad(start);
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
   // Some phones and tablets refuse the lock; the app then simply turns with the device. Drawing

@@ -1,7 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
+import { UNTAKEN_EARLY_READ_MS } from '#/core/providers/rest/api.provider';
 import type { ConnectionProvider } from '#/core/providers/connection.provider';
 import {
   apiProviderFor,
@@ -184,5 +185,66 @@ describe('ConnectionsStateModel', () => {
     held.release();
     expect(state.status.kind).toBe('loading');
     expect(changes).toEqual([]);
+  });
+
+  describe('started before the page renders', () => {
+    const region = (countyId: string) =>
+      Object.assign(new ConnectionFilter(), { countyId, isOnlySbahnAndRegional: true });
+    const byRegion = (req: { json: unknown }) => (req.json as Record<string, unknown>)['countyId'];
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("takes the early answer: the page's first load sends nothing of its own", async () => {
+      const held = ScriptedServer.gate();
+      server.answer(linesAnswer([1, 2], held.until));
+      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      await expect.poll(() => server.requests.length).toBe(1);
+      const state = attached(region('bayern'));
+      held.release();
+      await settled(state);
+      expect(ids(state)).toEqual([1, 2]);
+      expect(server.requests).toHaveLength(1);
+      // Taken once: a retry asks again.
+      await state.retry();
+      expect(server.requests).toHaveLength(2);
+      state.detach();
+    });
+
+    it('is never taken by a page for another filter, and dropped when nobody takes it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.answerAlways((req) => linesAnswer(byRegion(req) === 'bayern' ? [1] : [7]));
+      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      const other = attached(region('berlin'));
+      await settled(other);
+      expect(ids(other)).toEqual([7]);
+      other.detach();
+      await expect.poll(() => server.requests.map(byRegion).sort()).toEqual(['bayern', 'berlin']);
+      await vi.advanceTimersByTimeAsync(UNTAKEN_EARLY_READ_MS);
+      vi.useRealTimers();
+      const late = attached(region('bayern'));
+      await settled(late);
+      expect(ids(late)).toEqual([1]);
+      expect(server.requests.map(byRegion)).toEqual(expect.arrayContaining(['bayern', 'berlin', 'bayern']));
+      expect(server.requests).toHaveLength(3);
+      late.detach();
+    });
+
+    it('is cancelled with the page that took it', async () => {
+      const held = ScriptedServer.gate();
+      server.answer(linesAnswer([1], held.until));
+      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      const state = attached(region('bayern'));
+      await expect.poll(() => server.requests.length).toBe(1);
+      state.detach();
+      held.release();
+      // The taken read left the table: the next page for the filter asks afresh.
+      server.answer(linesAnswer([5]));
+      const next = attached(region('bayern'));
+      await settled(next);
+      expect(ids(next)).toEqual([5]);
+      expect(server.requests).toHaveLength(2);
+      next.detach();
+    });
   });
 });

@@ -43,6 +43,15 @@ export function withTrainTypeToggled(filter: ConnectionFilter, type: string): Co
   return next;
 }
 
+/** The page's own copy of the route's filter, as its first load sends it. */
+function pageFilter(routeFilter: ConnectionFilter): ConnectionFilter {
+  const own = copyFilter(routeFilter);
+  // What serialising such a filter does to it, done once here on the page's own copy.
+  if (routeFilter.isOnlySbahnAndRegional === true) own.trainTypes = ['sbahn', 'regional'];
+  else own.isOnlySbahnAndRegional = false;
+  return own;
+}
+
 /**
  * The connections page's state: the lines for the current filter. The route's filter is copied
  * once and never changed; a tab tap makes a new filter and loads again, and only the answer to
@@ -59,11 +68,18 @@ export class ConnectionsStateModel extends ScreenState<Connection[]> {
   ) {
     super();
     this.isOnlySbahnAndRegional = routeFilter.isOnlySbahnAndRegional === true;
-    const own = copyFilter(routeFilter);
-    // What serialising such a filter does to it, done once here on the page's own copy.
-    if (this.isOnlySbahnAndRegional) own.trainTypes = ['sbahn', 'regional'];
-    else own.isOnlySbahnAndRegional = false;
-    this._filter = own;
+    this._filter = pageFilter(routeFilter);
+  }
+
+  /**
+   * Starts the first load of a page for `routeFilter` before that page renders; the page's first
+   * load takes the answer. A page for another filter sends its own request.
+   */
+  static startEarly(
+    routeFilter: ConnectionFilter,
+    connections: ConnectionProvider = ConnectionProvider.instance,
+  ): void {
+    connections.startLoading(pageFilter(routeFilter));
   }
 
   /** The filter the shown lines belong to (or are loading for). Not to be changed. */

@@ -1,7 +1,6 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
 import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
-import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import type { ListenerHandle } from '#/platform/handle';
 import type { LifecycleService } from '#/platform/lifecycle/definitions';
 import { platform } from '#/platform/platform';
@@ -13,6 +12,17 @@ export const TRAIN_SECTION_OFFSET = 600;
 export interface HomeSubscriptions {
   getAllSubscribedConnectionsFromServer(): Promise<Connection[]>;
 }
+
+/**
+ * The app's subscriptions, asked for only when the app comes back to the foreground: their code
+ * (and the line cache behind them) is not part of drawing the home page.
+ */
+const onDemandSubscriptions: HomeSubscriptions = {
+  getAllSubscribedConnectionsFromServer: () =>
+    import('#/core/providers/subscription.provider').then(({ SubscriptionProvider }) =>
+      SubscriptionProvider.instance.getAllSubscribedConnectionsFromServer(),
+    ),
+};
 
 /**
  * The home page's state: the return-to-foreground rule (a device with subscriptions on the
@@ -31,7 +41,7 @@ export class HomeStateModel extends ScreenState<null> {
 
   constructor(
     private readonly _handOver: () => void,
-    private readonly _subscriptions: HomeSubscriptions = SubscriptionProvider.instance,
+    private readonly _subscriptions: HomeSubscriptions = onDemandSubscriptions,
     private readonly _lifecycle: LifecycleService = platform().lifecycle,
   ) {
     super();

@@ -49,6 +49,11 @@ export class ConnectionProvider extends CRUDProvider {
     return this._api.getWithFilterResult(filter, options);
   }
 
+  /** Starts loading the lines for `filter` before the page asks; its `loadConnections` takes them. */
+  startLoading(filter: ConnectionFilter): void {
+    this._api.startEarly(filter);
+  }
+
   /** True only when a new row was inserted; an update, no line or a failure give false. */
   async writeConnectionToDatabase(connection: Connection | null | undefined): Promise<boolean> {
     let result = false;

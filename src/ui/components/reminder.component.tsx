@@ -1,8 +1,9 @@
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
-import { CalendarPickerSheet } from '#/ui/components/calendar-picker-sheet.component';
+import type { CalendarPickerSheetProps } from '#/ui/components/calendar-picker-sheet.component';
 import { DateDialog } from '#/ui/components/date-dialog.component';
+import { loadedOnFirstOpen } from '#/ui/components/open-once';
 import { formatDay, formatTime, useReminderChoices, type TimeOfDay } from '#/ui/components/use-reminder-choices';
 import styles from './reminder.module.css';
 
@@ -17,6 +18,11 @@ export interface ReminderProps {
   calendars: readonly DeviceCalendar[] | null | undefined;
   ics: string | null;
 }
+
+// The wheel (IonPicker) comes with the date picker's Ionic code, which no list needs until a picker opens.
+const CalendarPickerSheet = loadedOnFirstOpen<CalendarPickerSheetProps>(() =>
+  import('#/ui/components/calendar-picker-sheet.component').then((m) => ({ default: m.CalendarPickerSheet })),
+);
 
 const NO_CALENDARS: readonly DeviceCalendar[] = [];
 

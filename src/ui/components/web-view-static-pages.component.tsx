@@ -1,8 +1,8 @@
-import bold from '@fontsource/open-sans/files/open-sans-latin-700-normal.woff2?url';
-import boldItalic from '@fontsource/open-sans/files/open-sans-latin-700-italic.woff2?url';
-import semibold from '@fontsource/open-sans/files/open-sans-latin-600-normal.woff2?url';
-import italic from '@fontsource/open-sans/files/open-sans-latin-400-italic.woff2?url';
-import regular from '@fontsource/open-sans/files/open-sans-latin-400-normal.woff2?url';
+import bold from '#/ui/styles/fonts/open-sans-700-normal.woff2?url';
+import boldItalic from '#/ui/styles/fonts/open-sans-700-italic.woff2?url';
+import semibold from '#/ui/styles/fonts/open-sans-600-normal.woff2?url';
+import italic from '#/ui/styles/fonts/open-sans-400-italic.woff2?url';
+import regular from '#/ui/styles/fonts/open-sans-400-normal.woff2?url';
 import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -18,7 +18,8 @@ export interface WebViewStaticPagesProps {
   onLink: (href: string) => void;
 }
 
-// The app's font files, as the build serves them; the frame's document has no styles of its own.
+// The app's own font files (global.css names the same), so the frame finds the faces the app has
+// already loaded in the cache; the frame's document has no styles of its own.
 const FONTS: [string, string, string][] = [
   [regular, 'normal', '400'],
   [italic, 'italic', '400'],

@@ -92,16 +92,21 @@ export class AnswerCache {
 
   /** The kept answer for the request with this key, from memory or else from the device. */
   async kept(key: string): Promise<KeptAnswer | undefined> {
-    const digest = answerDigest(key);
-    const inMemory = this._memory.get(digest);
-    if (inMemory) {
-      this._touchMemory(digest, inMemory);
-      return inMemory;
-    }
+    const inMemory = this.keptInMemory(key);
+    if (inMemory) return inMemory;
     if (!this._files) return undefined;
+    const digest = answerDigest(key);
     const fromDevice = await this._readDevice(digest);
     if (fromDevice) this._putMemory(digest, fromDevice);
     return fromDevice;
+  }
+
+  /** The kept answer for the request with this key if it is in memory; the device is not read. */
+  keptInMemory(key: string): KeptAnswer | undefined {
+    const digest = answerDigest(key);
+    const inMemory = this._memory.get(digest);
+    if (inMemory) this._touchMemory(digest, inMemory);
+    return inMemory;
   }
 
   /** Keeps the answer in memory and, with `onDevice`, in its slot; a failed write is only logged. */

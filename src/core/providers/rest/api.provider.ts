@@ -94,6 +94,38 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
   });
 }
 
+/** Address and body: an answer of another backend is never taken for this one's. */
+function requestKey(base: string, endpoint: string, text: string): string {
+  return `${base}${endpoint}\n${text}`;
+}
+
+/** A read started before the page that needs it, waiting for that page's first identical request. */
+interface EarlyRead {
+  answer: Promise<ApiResult<unknown>>;
+  controller: AbortController;
+  dropTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** How long a settled early read waits for its page; then it is dropped and nobody takes it. */
+export const UNTAKEN_EARLY_READ_MS = 10_000;
+
+// Shared by every client: the root starts a read through one, the page asks through another.
+const earlyReads = new Map<string, EarlyRead>();
+
+/**
+ * The early read for `key`, taken by the request that asked for it: it leaves the table, and the
+ * taker's signal cancels it from now on.
+ */
+function takeEarlyRead(key: string, signal: AbortSignal | undefined): Promise<ApiResult<unknown>> | undefined {
+  const early = earlyReads.get(key);
+  if (!early) return undefined;
+  earlyReads.delete(key);
+  clearTimeout(early.dropTimer);
+  if (signal?.aborted) early.controller.abort();
+  else signal?.addEventListener('abort', () => early.controller.abort(), { once: true });
+  return early.answer;
+}
+
 /** One attempt's result; a success carries what is kept of it. */
 type AttemptResult = { ok: true; value: unknown; kept: KeptAnswer } | { ok: false; failure: ApiFailure };
 
@@ -151,7 +183,43 @@ export class ApiProvider {
    * after a failure that may pass, with growing waits, as long as the whole call stays within
    * the whole-answer deadline. So no caller waits longer than that, retries included.
    */
-  async post(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
+  post(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
+    return this._post(endpoint, body, options, true);
+  }
+
+  /**
+   * Starts a read before the page that needs it has asked (the root knows the first page before it
+   * renders). The first `post` of the same read takes this answer instead of sending again, with
+   * everything `post` does (deadlines, retries, the kept copy); a settled answer that nobody takes
+   * within `UNTAKEN_EARLY_READ_MS` is dropped. Writes are never started early.
+   *
+   * It is sent at once: the validator of a copy kept only on the device is not waited for, since
+   * reading the device competes with the first render and cost more than the answer's bytes.
+   */
+  startEarly(endpoint: string, body?: JsonMap | null): void {
+    const base = this._config.API_BASE_URL;
+    if (base === undefined || !isSafeToRepeat(endpoint, body)) return;
+    const key = requestKey(base, endpoint, JSON.stringify(body ?? {}));
+    if (earlyReads.has(key)) return;
+    const controller = new AbortController();
+    const early: EarlyRead = { controller, answer: this._post(endpoint, body, { signal: controller.signal }, false) };
+    earlyReads.set(key, early);
+    void early.answer.then(() => {
+      if (earlyReads.get(key) !== early) return;
+      early.dropTimer = setTimeout(() => {
+        if (earlyReads.get(key) !== early) return;
+        earlyReads.delete(key);
+        this._log.debug('early answer of', endpoint, 'not taken, dropped');
+      }, UNTAKEN_EARLY_READ_MS);
+    });
+  }
+
+  private async _post(
+    endpoint: string,
+    body: JsonMap | null | undefined,
+    options: RequestOptions,
+    deviceValidator: boolean,
+  ): Promise<ApiResult<unknown>> {
     this._log.debug('doPost:', endpoint);
     const base = this._config.API_BASE_URL;
     if (base === undefined) {
@@ -162,13 +230,17 @@ export class ApiProvider {
     const settings = this._config.http;
     const safe = isSafeToRepeat(endpoint, body);
     const text = JSON.stringify(body ?? {});
-    // Address and body: an answer of another backend is never taken for this one's.
-    const key = `${base}${endpoint}\n${text}`;
+    const key = requestKey(base, endpoint, text);
     if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
+    const early = safe ? takeEarlyRead(key, options.signal) : undefined;
+    if (early) {
+      this._log.debug('taking the early answer of', endpoint);
+      return early;
+    }
     const started = Date.now();
     // A read sends the validator of its kept answer; an unchanged answer then costs a few bytes.
     const answers = safe ? this._answers : null;
-    const known = await answers?.kept(key);
+    const known = deviceValidator ? await answers?.kept(key) : answers?.keptInMemory(key);
     for (let attempt = 0; ; attempt++) {
       const left = settings.timeoutMs - (Date.now() - started);
       const result = await this._attempt(endpoint, base, text, settings, left, options.signal, known);

@@ -20,6 +20,11 @@ export class ConnectionApiProvider {
     return valueOr(await this.getWithFilterResult(filter), []);
   }
 
+  /** Starts the read of `getWithFilterResult(filter)` now; that call takes its answer later. */
+  startEarly(filter: ConnectionFilter): void {
+    this._api.startEarly('ovralines', filter.toMap());
+  }
+
   /**
    * What `getWithFilter` answers, with a failed exchange as a failure instead of an empty list. An
    * answer none of whose lines can be read is a failure too ("unreadable"); when a later line is
