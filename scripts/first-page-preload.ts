@@ -16,11 +16,7 @@ const STATIC_PAGE = {
   // The copy shipped with the app, which the page shows until the service's has come.
   data: ['/assets/data/static-pages.json'],
 };
-// The home page's message listeners load the push wiring as the page mounts.
-const HOME = {
-  modules: [/\/src\/ui\/pages\/home\.page\.tsx$/, /\/src\/core\/providers\/push-messages\.provider\.ts$/],
-  picture: true,
-};
+const HOME = { modules: [/\/src\/ui\/pages\/home\.page\.tsx$/], picture: true };
 
 /** Per address the app opens, the page modules (and data) it starts with. */
 export const PAGES: Record<string, { modules: RegExp[]; data?: string[]; picture?: boolean }> = {
