@@ -70,9 +70,9 @@ test('in selection mode the reports and the background documents stand at one in
   expect(await left('report-list')).toBe(await left('background-documents'));
   await page.getByRole('button', { name: 'Löschen' }).first().click();
   await expect(item(page).getByRole('checkbox')).toBeVisible();
-  const reports = await left('report-list');
-  expect(reports).toBeGreaterThan(0);
-  expect(await left('background-documents')).toBe(reports);
+  // The indent comes with the render after the one that shows the checkbox.
+  await expect.poll(() => left('report-list')).toBeGreaterThan(0);
+  expect(await left('background-documents')).toBe(await left('report-list'));
 });
 
 test('a tap on "Kein Ergebnis" closes the train-number list', async ({ page }) => {
