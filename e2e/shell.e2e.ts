@@ -174,6 +174,15 @@ test.describe('offline', () => {
     await expect(page.getByTestId('home-info')).toBeVisible();
     await expect(offlineNote(page)).toHaveText('');
     const before = await historyLength(page);
+    // The drawer's code comes once the first page is shown and the main thread is idle; the
+    // network goes after that.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/nav-drawer\.component-[\w-]+\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
 
     await context.setOffline(true);
     await expect(offlineNote(page)).toHaveText('Offline');
