@@ -85,7 +85,9 @@ const PAGES: Pages = {
     preload: ConnectionsPage.preload,
     startLoading: (filter) => {
       import('#/core/models/connections-state.model')
-        .then((m) => m.ConnectionsStateModel.startEarly(filter))
+        .then((m) => {
+          void m.ConnectionsStateModel.startEarly(filter);
+        })
         .catch((e: unknown) => log.debug('lines not asked for ahead:', e));
     },
   },

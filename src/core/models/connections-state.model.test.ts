@@ -198,7 +198,7 @@ describe('ConnectionsStateModel', () => {
     it("takes the early answer: the page's first load sends nothing of its own", async () => {
       const held = ScriptedServer.gate();
       server.answer(linesAnswer([1, 2], held.until));
-      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      void ConnectionsStateModel.startEarly(region('bayern'), provider);
       await expect.poll(() => server.requests.length).toBe(1);
       const state = attached(region('bayern'));
       held.release();
@@ -214,12 +214,14 @@ describe('ConnectionsStateModel', () => {
     it('is never taken by a page for another filter, and dropped when nobody takes it', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       server.answerAlways((req) => linesAnswer(byRegion(req) === 'bayern' ? [1] : [7]));
-      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      const early = ConnectionsStateModel.startEarly(region('bayern'), provider);
       const other = attached(region('berlin'));
       await settled(other);
       expect(ids(other)).toEqual([7]);
       other.detach();
-      await expect.poll(() => server.requests.map(byRegion).sort()).toEqual(['bayern', 'berlin']);
+      // The wait for a taker begins when the answer has come; under load that is after the other page.
+      await early;
+      expect(server.requests.map(byRegion).sort()).toEqual(['bayern', 'berlin']);
       await vi.advanceTimersByTimeAsync(UNTAKEN_EARLY_READ_MS);
       vi.useRealTimers();
       const late = attached(region('bayern'));
@@ -233,7 +235,7 @@ describe('ConnectionsStateModel', () => {
     it('is cancelled with the page that took it', async () => {
       const held = ScriptedServer.gate();
       server.answer(linesAnswer([1], held.until));
-      ConnectionsStateModel.startEarly(region('bayern'), provider);
+      void ConnectionsStateModel.startEarly(region('bayern'), provider);
       const state = attached(region('bayern'));
       await expect.poll(() => server.requests.length).toBe(1);
       state.detach();

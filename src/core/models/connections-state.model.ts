@@ -73,13 +73,14 @@ export class ConnectionsStateModel extends ScreenState<Connection[]> {
 
   /**
    * Starts the first load of a page for `routeFilter` before that page renders; the page's first
-   * load takes the answer. A page for another filter sends its own request.
+   * load takes the answer. A page for another filter sends its own request. Settles once the
+   * answer has come.
    */
   static startEarly(
     routeFilter: ConnectionFilter,
     connections: ConnectionProvider = ConnectionProvider.instance,
-  ): void {
-    connections.startLoading(pageFilter(routeFilter));
+  ): Promise<void> {
+    return connections.startLoading(pageFilter(routeFilter));
   }
 
   /** The filter the shown lines belong to (or are loading for). Not to be changed. */

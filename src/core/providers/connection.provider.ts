@@ -50,8 +50,8 @@ export class ConnectionProvider extends CRUDProvider {
   }
 
   /** Starts loading the lines for `filter` before the page asks; its `loadConnections` takes them. */
-  startLoading(filter: ConnectionFilter): void {
-    this._api.startEarly(filter);
+  startLoading(filter: ConnectionFilter): Promise<void> {
+    return this._api.startEarly(filter);
   }
 
   /** True only when a new row was inserted; an update, no line or a failure give false. */

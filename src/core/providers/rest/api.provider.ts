@@ -103,6 +103,8 @@ function requestKey(base: string, endpoint: string, text: string): string {
 interface EarlyRead {
   answer: Promise<ApiResult<unknown>>;
   controller: AbortController;
+  /** Settles once the answer has come and, if nobody took it yet, its drop timer runs. */
+  waiting: Promise<void>;
   dropTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -195,23 +197,31 @@ export class ApiProvider {
    *
    * It is sent at once: the validator of a copy kept only on the device is not waited for, since
    * reading the device competes with the first render and cost more than the answer's bytes.
+   *
+   * Settles (never rejects) once the answer has come and its wait for a taker has begun.
    */
-  startEarly(endpoint: string, body?: JsonMap | null): void {
+  startEarly(endpoint: string, body?: JsonMap | null): Promise<void> {
     const base = this._config.API_BASE_URL;
-    if (base === undefined || !isSafeToRepeat(endpoint, body)) return;
+    if (base === undefined || !isSafeToRepeat(endpoint, body)) return Promise.resolve();
     const key = requestKey(base, endpoint, JSON.stringify(body ?? {}));
-    if (earlyReads.has(key)) return;
+    const running = earlyReads.get(key);
+    if (running) return running.waiting;
     const controller = new AbortController();
-    const early: EarlyRead = { controller, answer: this._post(endpoint, body, { signal: controller.signal }, false) };
-    earlyReads.set(key, early);
-    void early.answer.then(() => {
-      if (earlyReads.get(key) !== early) return;
-      early.dropTimer = setTimeout(() => {
+    const answer = this._post(endpoint, body, { signal: controller.signal }, false);
+    const early: EarlyRead = {
+      controller,
+      answer,
+      waiting: answer.then(() => {
         if (earlyReads.get(key) !== early) return;
-        earlyReads.delete(key);
-        this._log.debug('early answer of', endpoint, 'not taken, dropped');
-      }, UNTAKEN_EARLY_READ_MS);
-    });
+        early.dropTimer = setTimeout(() => {
+          if (earlyReads.get(key) !== early) return;
+          earlyReads.delete(key);
+          this._log.debug('early answer of', endpoint, 'not taken, dropped');
+        }, UNTAKEN_EARLY_READ_MS);
+      }),
+    };
+    earlyReads.set(key, early);
+    return early.waiting;
   }
 
   private async _post(

@@ -20,9 +20,12 @@ export class ConnectionApiProvider {
     return valueOr(await this.getWithFilterResult(filter), []);
   }
 
-  /** Starts the read of `getWithFilterResult(filter)` now; that call takes its answer later. */
-  startEarly(filter: ConnectionFilter): void {
-    this._api.startEarly('ovralines', filter.toMap());
+  /**
+   * Starts the read of `getWithFilterResult(filter)` now; that call takes its answer later. Settles
+   * once the answer has come.
+   */
+  startEarly(filter: ConnectionFilter): Promise<void> {
+    return this._api.startEarly('ovralines', filter.toMap());
   }
 
   /**
