@@ -11,6 +11,9 @@ export interface ReadyWhen {
   frameText?: boolean;
   /** No element matching this may be on screen (a loading overlay). */
   absent?: string;
+  /** Also timed: when an element matching this is first drawn (the app's own page, where the
+   * document's first screen already shows the content). */
+  app?: string;
 }
 
 export interface Target {
@@ -35,6 +38,8 @@ export interface RunOptions {
 
 export interface Sample {
   ready_ms: number;
+  /** When `ready.app` was first drawn; the ready time where there is none. */
+  app_ms: number;
   fcp_ms: number | null;
   lcp_ms: number | null;
   /** Sum over main-thread tasks after first paint of their time over 50 ms, until the page settled. */
@@ -45,12 +50,18 @@ export interface Sample {
   requests: number;
 }
 
-type Probe = { ready: number | null; fcp: number | null; lcp: number | null; tasks: Array<[number, number]> };
+type Probe = {
+  ready: number | null;
+  app: number | null;
+  fcp: number | null;
+  lcp: number | null;
+  tasks: Array<[number, number]>;
+};
 
 /** Installed before any page script: a rAF poll for the ready condition, paint and long-task observers. */
 function probe(when: ReadyWhen): void {
   if (window.top !== window) return;
-  const p: Probe = { ready: null, fcp: null, lcp: null, tasks: [] };
+  const p: Probe = { ready: null, app: null, fcp: null, lcp: null, tasks: [] };
   Object.defineProperty(window, '__benchProbe', { value: p });
   const observe = (type: string, fn: (e: PerformanceEntry) => void) => {
     try {
@@ -84,8 +95,12 @@ function probe(when: ReadyWhen): void {
     return true;
   };
   const tick = () => {
-    if (met()) p.ready = performance.now();
-    else requestAnimationFrame(tick);
+    if (p.ready === null && met()) p.ready = performance.now();
+    if (p.app === null && when.app) {
+      const el = document.querySelector(when.app);
+      if (el && onScreen(el)) p.app = performance.now();
+    }
+    if (p.ready === null || (when.app && p.app === null)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -156,6 +171,12 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
         polling: 50,
       })
       .then((h) => h.jsonValue() as Promise<number>);
+    if (target.ready.app) {
+      await page.waitForFunction(() => (window as unknown as { __benchProbe: Probe }).__benchProbe.app, undefined, {
+        timeout: o.timeoutMs,
+        polling: 50,
+      });
+    }
     // Late requests (fonts, pictures, lazy chunks) finish, so the byte counts are whole.
     const until = Date.now() + Math.max(10_000, o.settleMs * 4);
     while (Date.now() < until && (inflight.size > 0 || Date.now() - lastNet < o.settleMs)) {
@@ -166,6 +187,7 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
     const fcp = p.fcp ?? 0;
     return {
       ready_ms: readyMs,
+      app_ms: p.app ?? readyMs,
       fcp_ms: p.fcp,
       lcp_ms: p.lcp,
       blocking_ms: p.tasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),

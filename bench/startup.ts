@@ -216,7 +216,7 @@ function summary(name: string, f: Figures, against: string): string {
   return (
     `${name}: start-up ${r('ready_ms').toFixed(3)} (95% ${lo.toFixed(3)}–${hi.toFixed(3)}), ` +
     `first paint ${r('fcp_ms').toFixed(3)}, bytes ${r('bytes').toFixed(3)}, requests ${r('requests').toFixed(3)}; ` +
-    `kivora ${ms(f.a, 'ready_ms')} ms (LCP ${ms(f.a, 'lcp_ms')} ms, blocking ${ms(f.a, 'blocking_ms')} ms, ` +
+    `kivora ${ms(f.a, 'ready_ms')} ms (app's page drawn ${ms(f.a, 'app_ms')} ms, LCP ${ms(f.a, 'lcp_ms')} ms, blocking ${ms(f.a, 'blocking_ms')} ms, ` +
     `longest task after ready ${ms(f.a, 'longest_task_after_ready_ms')} ms, ${ms(f.a, 'bytes')} B), ` +
     `${against} ${ms(f.b, 'ready_ms')} ms (blocking ${ms(f.b, 'blocking_ms')} ms, ${ms(f.b, 'bytes')} B); ${f.a.length} pairs`
   );
@@ -249,7 +249,12 @@ async function main(): Promise<void> {
     const wanted = new Set(args.pages.split(','));
     const pages: Target[] = [];
     if (wanted.has('home'))
-      pages.push({ name: 'home', url: `${app}/`, ready: { selector: '[data-testid=home-info]' } });
+      // The introduction, which the document's first screen already draws; the app's page is timed too.
+      pages.push({
+        name: 'home',
+        url: `${app}/`,
+        ready: { selector: '[data-testid=home-info]', app: '[data-testid=home-body]' },
+      });
     if (wanted.has('imprint')) {
       pages.push({
         name: 'imprint',

@@ -14,7 +14,7 @@ const sectionHeader = (page: Page) => page.getByTestId('home-train-section').loc
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('home-info')).toBeVisible();
+  await expect(page.getByTestId('home-body')).toBeVisible();
 }
 
 async function openTrainSection(page: Page): Promise<void> {

@@ -148,7 +148,7 @@ function held(backend: Backend, token: string) {
 
 test('journey search and a report, by keyboard', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('home-info')).toBeVisible();
+  await expect(page.getByTestId('home-body')).toBeVisible();
   const from = page.getByRole('combobox', { name: 'Von', exact: true });
   const to = page.getByRole('combobox', { name: 'Nach', exact: true });
   await tabTo(page, from, 'to "Von"');
@@ -240,7 +240,7 @@ test('subscribe, narrow the weekdays, pause, end a subscription and undo it, by 
 test('every drawer entry opens its page with the focus on its heading', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await expect(page.getByTestId('home-info')).toBeVisible();
+  await expect(page.getByTestId('home-body')).toBeVisible();
   const drawer = page.getByTestId('nav-drawer');
   const groups = ['Regionen', 'Informationen'];
   // Every entry's name, both groups open; the group toggles are no entries.

@@ -38,7 +38,7 @@ test.describe('the frame stays while the page changes', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByTestId('home-info')).toBeVisible();
+    await expect(page.getByTestId('home-body')).toBeVisible();
     await page.evaluate(() => {
       const w = window as unknown as { __frames: Array<[boolean, boolean]>; __bar: Element | null };
       w.__frames = [];
@@ -227,7 +227,7 @@ test.describe('every page has an address', () => {
 test.describe('back and forward', () => {
   test("browser back runs the page's back action, forward opens the page again with its content", async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('home-info')).toBeVisible();
+    await expect(page.getByTestId('home-body')).toBeVisible();
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Regionen' }).click();
     await drawer(page).getByTestId('county-nrw').click();
@@ -268,7 +268,7 @@ test.describe('back and forward', () => {
 test.describe('drawer keyboard', () => {
   test('Tab and Shift+Tab go round inside the open drawer', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('home-info')).toBeVisible();
+    await expect(page.getByTestId('home-body')).toBeVisible();
     await page.getByRole('button', { name: 'Menü öffnen' }).focus();
     await page.keyboard.press('Enter');
     await expect(drawer(page)).toHaveCount(1);

@@ -74,7 +74,7 @@ test('the journey search as heard: field names, the picked stations, the result 
   let fail = true;
   await page.route('**/api/ovralines', (route) => (fail ? route.fulfill({ status: 503, body: '' }) : route.continue()));
   await page.goto('/');
-  await expect(page.getByTestId('home-info')).toBeVisible();
+  await expect(page.getByTestId('home-body')).toBeVisible();
   await startReader(page);
 
   await tabUntilFocused(page, 'Von');
@@ -120,7 +120,7 @@ test('the journey search as heard: field names, the picked stations, the result 
 
 test('the subscribe journey as heard: the star says what it does and whether it is on', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('home-info')).toBeVisible();
+  await expect(page.getByTestId('home-body')).toBeVisible();
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   await page.getByRole('button', { name: 'Regionen' }).click();
   await page.getByTestId('county-baden-w').click();

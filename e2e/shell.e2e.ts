@@ -171,7 +171,7 @@ test.describe('offline', () => {
   }) => {
     await page.goto('/');
     // The page itself, not only the frame's title: what it fetches ahead starts once it is shown.
-    await expect(page.getByTestId('home-info')).toBeVisible();
+    await expect(page.getByTestId('home-body')).toBeVisible();
     await expect(offlineNote(page)).toHaveText('');
     const before = await historyLength(page);
     // The drawer's code comes once the first page is shown and the main thread is idle; the

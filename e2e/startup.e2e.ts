@@ -17,7 +17,8 @@ test.describe('start-up', () => {
     page,
     context,
   }) => {
-    const { before, html } = await fetchedBeforeShown(page, context, '/', '[data-testid=home-info]');
+    // The app's own page (the document's first screen shows the introduction before any script).
+    const { before, html } = await fetchedBeforeShown(page, context, '/', '[data-testid=home-body]');
     const paths = before.map((f) => f.path);
 
     // Neither the SQLite engine nor the iCalendar parser, nor another page's chunk, nor the worker,
@@ -46,6 +47,45 @@ test.describe('start-up', () => {
     askedEarly(/^\/assets\/images\/home/);
     expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
   });
+  test.describe('the first screen comes with the document', () => {
+    const noScripts = (page: Page) => page.route(/\.js(\?|$)/, (route) => route.abort());
+
+    test('on the home page: bar, picture and introduction before any script, where the app draws them, and never twice', async ({
+      page,
+    }) => {
+      await noScripts(page);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Startseite' })).toBeVisible();
+      const info = page.getByTestId('home-info');
+      await expect(info).toContainText('Kivora informiert Sie über geplante Bauarbeiten');
+      const drawn = await info.boundingBox();
+      await expect
+        .poll(() => page.locator('[data-startup-shell] picture img').evaluate((img: HTMLImageElement) => img.complete))
+        .toBe(true);
+
+      await page.unrouteAll();
+      await page.goto('/');
+      await expect(page.getByTestId('home-body')).toBeVisible();
+      await expect(page.locator('[data-startup-shell]')).toHaveCount(0);
+      await expect(info).toHaveCount(1);
+      expect(await info.boundingBox()).toEqual(drawn);
+    });
+
+    for (const [what, path, hint] of [
+      ['another address', '/imprint', null],
+      ['"/" with subscriptions stored', '/', 'subscriptions'],
+    ] as const) {
+      test(`on ${what}: the bar and a progress line, no home text`, async ({ page }) => {
+        if (hint) await page.addInitScript((h) => localStorage.setItem('kivora.startsOn', h), hint);
+        await noScripts(page);
+        await page.goto(path);
+        await expect(page.getByRole('progressbar', { name: 'Wird geladen …' })).toBeVisible();
+        await expect(page.getByTestId('home-info')).toHaveCount(0);
+        await expect(page.locator('img[src*="home"]')).toHaveCount(0);
+      });
+    }
+  });
+
   test.describe('an address that opens another page asks for its files at once, and for none of the home page', () => {
     for (const [path, shown, files] of [
       [

@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
+import { START_ATTRIBUTE } from './startup-shell.ts';
 
 /** Every address: the store's file access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
@@ -136,7 +137,10 @@ export function pageLinksScript(pages: Record<string, Files>): string {
   const table = Object.fromEntries(Object.entries(pages).map(([path, files]) => [path, pageLinks(path, files)]));
   return (
     `(function(){var t=${JSON.stringify(table)};` +
-    `var p=location.pathname.replace(/(.)\\/+$/,'$1'),ls=Object.prototype.hasOwnProperty.call(t,p)?t[p]:[];` +
+    `var p=location.pathname.replace(/(.)\\/+$/,'$1');` +
+    // "/" opens "Meine Abos" when the first screen's script found subscriptions stored.
+    `if(p==='/'&&document.documentElement.getAttribute('${START_ATTRIBUTE}')==='page')p='/subscriptions';` +
+    `var ls=Object.prototype.hasOwnProperty.call(t,p)?t[p]:[];` +
     `for(var i=0;i<ls.length;i++){var l=document.createElement('link');` +
     `for(var k in ls[i])l.setAttribute(k,ls[i][k]);document.head.appendChild(l);}})();`
   );

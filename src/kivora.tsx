@@ -103,6 +103,8 @@ export interface KivoraProps {
   store?: KeyValueStore;
   dispatcher?: CentralEventDispatcher;
   connectivity?: ConnectivityProvider;
+  /** The stored subscriptions, when start-up has counted them already (undefined: count here). */
+  initialCount?: number;
 }
 
 export function Kivora({
@@ -110,12 +112,17 @@ export function Kivora({
   store = KeyValueStore.open('kivora'),
   dispatcher = CentralEventDispatcher.instance,
   connectivity = ConnectivityProvider.getInstance(),
+  initialCount,
 }: KivoraProps) {
   const [isOffline, setOffline] = useState(false);
   const [theme] = useState<AppTheme>(() => OvraTheme.theme);
   // Only "/" depends on the stored subscriptions; any other address opens at once.
   const [count, setCount] = useState<Count>(() =>
-    startRoute(0).path === '/' ? { state: 'counting' } : { state: 'done', count: 0 },
+    startRoute(0).path !== '/'
+      ? { state: 'done', count: 0 }
+      : initialCount !== undefined
+        ? { state: 'done', count: initialCount }
+        : { state: 'counting' },
   );
 
   const saveToStorage = useCallback(

@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
+import { rememberStartPage } from '#/common/start-hint';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { initTranslations } from '#/i18n';
@@ -18,6 +19,15 @@ import '@ionic/react/css/typography.css';
 import '#/ui/styles/global.css';
 
 const log = getLogger('main');
+
+/** index.html's first screen (app bar, and on the home page its picture and text). */
+const SHELL_SELECTOR = '[data-startup-shell]';
+/** How long that screen waits for the first page's code before the app draws its frame anyway. */
+const SHELL_WAIT_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** Browser tests switch Ionic's animations off with this flag (see e2e/fixtures.ts). */
 export const ANIMATIONS_FLAG = 'kivora.animations';
@@ -37,11 +47,19 @@ async function main(): Promise<void> {
 
   // The first page's chunk is asked for while translations and configuration load, not after them;
   // only "/" waits for the stored subscriptions to know its page.
-  const counted =
-    startRoute(0).path === '/' ? countStoredSubscriptions(KeyValueStore.open('kivora')) : Promise.resolve(0);
-  counted
-    .catch(() => 0)
-    .then((count) => ROUTES[startRoute(count).path].preload())
+  const onHome = startRoute(0).path === '/';
+  const counted: Promise<number | undefined> = onHome
+    ? countStoredSubscriptions(KeyValueStore.open('kivora')).then(
+        (n) => {
+          rememberStartPage(n > 0);
+          return n;
+        },
+        // The root view counts again and says what failed.
+        () => undefined,
+      )
+    : Promise.resolve(0);
+  const firstPage = counted
+    .then((count) => ROUTES[startRoute(count ?? 0).path].preload())
     .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
 
   // Both files are asked for at once (index.html preloads them too); they are awaited in order.
@@ -63,7 +81,12 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to render into');
-  createRoot(root).render(<Kivora i18n={i18n} />);
+  // The first commit replaces index.html's first screen, so the app draws once it can draw the first
+  // page too: the home page's text never gives way to a progress circle, and a frame drawn while the
+  // page's code still loads would only compete with it for the CPU.
+  const initialCount = await counted;
+  if (root.querySelector(SHELL_SELECTOR)) await Promise.race([firstPage, delay(SHELL_WAIT_MS)]);
+  createRoot(root).render(<Kivora i18n={i18n} initialCount={initialCount} />);
 
   // Browsers only: phones start from the app package and need no worker; the dev server has none.
   if (platform().kind === 'web' && import.meta.env.PROD) {

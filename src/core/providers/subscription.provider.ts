@@ -19,6 +19,7 @@ import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/r
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
 import { platform } from '#/platform/platform';
 import { PUSH_TOKEN_KEYS, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
+import { rememberStartPage } from '#/common/start-hint';
 import type { PushService } from '#/platform/push/definitions';
 
 /** Where each platform keeps its push token in the store. */
@@ -174,6 +175,7 @@ export class SubscriptionProvider extends CRUDProvider {
       SUBSCRIPTIONS_KEY,
       list.map((s) => s.toMap()),
     );
+    rememberStartPage(list.length > 0);
   }
 
   private async _saveSubscriptionToLocalStorage(subscription: Subscription): Promise<void> {

@@ -1,0 +1,103 @@
+// The first screen, drawn from index.html before any script has run: the app bar and, when the app
+// opens on its home page, the picture and the introduction, with the same texts, picture and
+// geometry as the page the app draws. The app's first commit replaces it (React empties the root),
+// so the passenger reads the introduction while the code still loads, and no element is ever there
+// twice. A start that opens another page keeps only the bar and a progress line.
+import { readFileSync } from 'node:fs';
+import { menu } from 'ionicons/icons';
+import type { Plugin } from 'vite';
+import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
+import { START_HINT_KEY, START_HINT_SUBSCRIPTIONS } from '../src/common/start-hint.ts';
+
+const TRANSLATIONS = new URL('../public/assets/i18n/de.json', import.meta.url);
+
+/** Set on <html> before the body is parsed: "home" when the app opens on its home page, else "page". */
+export const START_ATTRIBUTE = 'data-kv-start';
+
+/** Where the shell goes in index.html: inside the root element React renders into. */
+export const SHELL_MARK = '<!--startup-shell-->';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function text(texts: Record<string, unknown>, key: string): string {
+  const value = texts[key];
+  if (typeof value !== 'string' || value === '') throw new Error(`startup shell: no German text for "${key}"`);
+  return escapeHtml(value);
+}
+
+// The same measures as the app bar (ovra-app-bar.module.css), the page area and the home page
+// (home.module.css); the page's own classes are hashed, so the shell has its own.
+const STYLE = `
+.kv-shell{display:flex;flex-direction:column;min-height:100%;background:#fff;font-family:'Vuduzor','Open Sans',sans-serif}
+.kv-shell-bar{box-sizing:border-box;min-height:90px;background:#71767e;color:#fff;padding:calc(38px + env(safe-area-inset-top,0px)) 8px 0 16px;display:flex;flex-direction:column}
+.kv-shell-second{font-size:.875rem;line-height:1.2;min-height:.875rem}
+.kv-shell-row{display:flex;flex-wrap:wrap;align-items:center;min-height:38px;gap:0 8px}
+.kv-shell-title{margin:0;font-size:1.25rem;font-weight:700;overflow-wrap:break-word;max-width:100%}
+.kv-shell-menu{flex:0 0 auto;width:44px;height:44px;margin:-3px 0 -3px auto;display:flex;align-items:center;justify-content:center}
+.kv-shell-menu svg{width:2.375rem;height:2.375rem}
+.kv-shell-menu svg{fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
+.kv-shell-picture{display:block;width:100%;height:auto}
+.kv-shell-info{margin:0;padding:.9375rem;font-size:1rem;font-weight:400;line-height:1.4;color:#282d37}
+html[${START_ATTRIBUTE}=home] .kv-shell-loading,html:not([${START_ATTRIBUTE}=home]) .kv-shell-title{display:none}
+.kv-shell-loading{margin:24px auto;width:40px;height:4px;border-radius:2px;background:#d7dce1;overflow:hidden}
+.kv-shell-loading::after{content:'';display:block;width:40%;height:100%;background:#71767e;animation:kv-shell-run 1s ease-in-out infinite alternate}
+@keyframes kv-shell-run{from{transform:translateX(0)}to{transform:translateX(150%)}}
+@media (prefers-reduced-motion:reduce){.kv-shell-loading::after{animation:none;width:100%}}
+`
+  .trim()
+  .replace(/\n/g, '');
+
+// Decides before the body is parsed, so that no frame, not even one drawn from half the document,
+// shows the home page's text on a start that opens another page: another address, or "/" with
+// subscriptions stored (the app then opens "Meine Abos"; the hint is what the app last knew of them).
+const HEAD_SCRIPT = `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}document.documentElement.setAttribute('${START_ATTRIBUTE}',home?'home':'page')})();`;
+
+// The home part waits in a template (so that a start on another page fetches none of its picture)
+// and is put in place on a start that opens the home page; index.html's head preloads its picture.
+const BODY_SCRIPT = `(function(){var t=document.querySelector('template[data-shell-home]');if(!t)return;if(document.documentElement.getAttribute('${START_ATTRIBUTE}')==='home')t.replaceWith(t.content);else t.remove()})();`;
+
+/** The app bar's menu icon as the app draws it, inline. */
+function menuIcon(): string {
+  const svg = decodeURIComponent(menu).replace(/^data:image\/svg\+xml;utf8,/, '');
+  if (!svg.startsWith('<svg ')) throw new Error('startup shell: the menu icon is no inline SVG');
+  return svg.replace('<svg ', '<svg focusable="false" ');
+}
+
+/** The shell's markup, its style and the script that fits it to the address. */
+export function shellParts(texts: Record<string, unknown>): { head: string; body: string } {
+  const sources = HOME_PICTURE.formats
+    .map(
+      ({ ext, type }) =>
+        `<source type="${type}" srcset="${homePictureSrcset(ext, '/')}" sizes="${HOME_PICTURE.sizes}">`,
+    )
+    .join('');
+  const body =
+    `<div class="kv-shell" data-startup-shell>` +
+    `<header class="kv-shell-bar"><div class="kv-shell-second"></div><div class="kv-shell-row">` +
+    `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1>` +
+    `<span class="kv-shell-menu" aria-hidden="true">${menuIcon()}</span>` +
+    `</div></header>` +
+    `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high"></picture>` +
+    `<p class="kv-shell-info" data-testid="home-info">${text(texts, 'home.info')}</p></div></template>` +
+    `<script>${BODY_SCRIPT}</script>` +
+    `<div class="kv-shell-loading" role="progressbar" aria-label="${text(texts, 'loading')}"></div>` +
+    `</div>`;
+  return { head: `<style>${STYLE}</style><script>${HEAD_SCRIPT}</script>`, body };
+}
+
+export function startupShell(): Plugin {
+  return {
+    name: 'kivora-startup-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(SHELL_MARK)) throw new Error(`index.html has no ${SHELL_MARK}`);
+        const texts = JSON.parse(readFileSync(TRANSLATIONS, 'utf8')) as Record<string, unknown>;
+        const { head, body } = shellParts(texts);
+        return html.replace('</head>', `${head}</head>`).replace(SHELL_MARK, body);
+      },
+    },
+  };
+}
