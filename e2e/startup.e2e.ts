@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { subscribeWithStar } from './subscribe';
 
 /** What the page fetched, as its resource timing tells (times since navigation start). */
 interface Fetched {
@@ -71,19 +72,34 @@ test.describe('start-up', () => {
       expect(await info.boundingBox()).toEqual(drawn);
     });
 
-    for (const [what, path, hint] of [
-      ['another address', '/imprint', null],
-      ['"/" with subscriptions stored', '/', 'subscriptions'],
+    for (const [what, path, hint, title] of [
+      ['another address', '/imprint', null, 'Impressum'],
+      ['"/" with subscriptions stored', '/', 'subscriptions', 'Meine Abos'],
     ] as const) {
-      test(`on ${what}: the bar and a progress line, no home text`, async ({ page }) => {
+      test(`on ${what}: the bar with its page's title and a progress line, no home text`, async ({ page }) => {
         if (hint) await page.addInitScript((h) => localStorage.setItem('kivora.startsOn', h), hint);
         await noScripts(page);
         await page.goto(path);
+        await expect(page.getByRole('heading', { name: title })).toBeVisible();
         await expect(page.getByRole('progressbar', { name: 'Wird geladen …' })).toBeVisible();
         await expect(page.getByTestId('home-info')).toHaveCount(0);
         await expect(page.locator('img[src*="home"]')).toHaveCount(0);
       });
     }
+  });
+
+  test('a subscription makes the next start\'s first screen "Meine Abos", ending it the home page again', async ({
+    page,
+  }) => {
+    const hint = () => page.evaluate(() => localStorage.getItem('kivora.startsOn'));
+    await subscribeWithStar(page, [101]);
+    await expect.poll(hint).toBe('subscriptions');
+    await page.goto('/');
+    await expect(page.getByTestId('app-bar-title')).toHaveText('Meine Abos');
+    await expect(page.getByTestId('subscription')).toHaveCount(1);
+    await page.getByTestId('unsubscribe').first().click();
+    await expect(page.getByTestId('subscription')).toHaveCount(0);
+    await expect.poll(hint).toBeNull();
   });
 
   test.describe('an address that opens another page asks for its files at once, and for none of the home page', () => {

@@ -14,17 +14,41 @@ const TRANSLATIONS = new URL('../public/assets/i18n/de.json', import.meta.url);
 /** Set on <html> before the body is parsed: "home" when the app opens on its home page, else "page". */
 export const START_ATTRIBUTE = 'data-kv-start';
 
+/** Set on <html> with it: the address's path, or "/subscriptions" for "/" opening "Meine Abos". */
+const PAGE_ATTRIBUTE = 'data-kv-page';
+
 /** Where the shell goes in index.html: inside the root element React renders into. */
 export const SHELL_MARK = '<!--startup-shell-->';
+
+/** The title key of each address's page, as the route table names it (a test holds the two together). */
+export const SHELL_TITLES: Record<string, string> = {
+  '/': 'appBar.home',
+  '/search': 'appBar.home',
+  '/connections': 'appBar.connections',
+  '/notications.subscriptions': 'subscriptions.latestInfo',
+  '/subscriptions': 'subscriptions.title',
+  '/contact': 'contact.title',
+  '/legend': 'legend.title',
+  '/about': 'about.title',
+  '/links': 'links.title',
+  '/faq': 'faq.title',
+  '/imprint': 'imprint.title',
+  '/data-security': 'dataSecurity.title',
+  '/conditions': 'conditions.title',
+};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function text(texts: Record<string, unknown>, key: string): string {
+function rawText(texts: Record<string, unknown>, key: string): string {
   const value = texts[key];
   if (typeof value !== 'string' || value === '') throw new Error(`startup shell: no German text for "${key}"`);
-  return escapeHtml(value);
+  return value;
+}
+
+function text(texts: Record<string, unknown>, key: string): string {
+  return escapeHtml(rawText(texts, key));
 }
 
 // The same measures as the app bar (ovra-app-bar.module.css), the page area and the home page
@@ -40,7 +64,7 @@ const STYLE = `
 .kv-shell-menu svg{fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
 .kv-shell-picture{display:block;width:100%;height:auto}
 .kv-shell-info{margin:0;padding:.9375rem;font-size:1rem;font-weight:400;line-height:1.4;color:#282d37}
-html[${START_ATTRIBUTE}=home] .kv-shell-loading,html:not([${START_ATTRIBUTE}=home]) .kv-shell-title{display:none}
+html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled]){display:none}
 .kv-shell-loading{margin:24px auto;width:40px;height:4px;border-radius:2px;background:#d7dce1;overflow:hidden}
 .kv-shell-loading::after{content:'';display:block;width:40%;height:100%;background:#71767e;animation:kv-shell-run 1s ease-in-out infinite alternate}
 @keyframes kv-shell-run{from{transform:translateX(0)}to{transform:translateX(150%)}}
@@ -52,11 +76,20 @@ html[${START_ATTRIBUTE}=home] .kv-shell-loading,html:not([${START_ATTRIBUTE}=hom
 // Decides before the body is parsed, so that no frame, not even one drawn from half the document,
 // shows the home page's text on a start that opens another page: another address, or "/" with
 // subscriptions stored (the app then opens "Meine Abos"; the hint is what the app last knew of them).
-const HEAD_SCRIPT = `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}document.documentElement.setAttribute('${START_ATTRIBUTE}',home?'home':'page')})();`;
+const HEAD_SCRIPT = `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}var d=document.documentElement;d.setAttribute('${START_ATTRIBUTE}',home?'home':'page');d.setAttribute('${PAGE_ATTRIBUTE}',p==='/'&&!home?'/subscriptions':p)})();`;
 
 // The home part waits in a template (so that a start on another page fetches none of its picture)
 // and is put in place on a start that opens the home page; index.html's head preloads its picture.
 const BODY_SCRIPT = `(function(){var t=document.querySelector('template[data-shell-home]');if(!t)return;if(document.documentElement.getAttribute('${START_ATTRIBUTE}')==='home')t.replaceWith(t.content);else t.remove()})();`;
+
+/** Puts the page's title into the bar right after it is parsed; an unknown address leaves it empty. */
+function titleScript(texts: Record<string, unknown>): string {
+  const titles = Object.fromEntries(Object.entries(SHELL_TITLES).map(([path, key]) => [path, rawText(texts, key)]));
+  return (
+    `(function(){var t=${JSON.stringify(titles).replace(/</g, '\\u003c')},p=document.documentElement.getAttribute('${PAGE_ATTRIBUTE}'),` +
+    `h=document.querySelector('[data-shell-title]');if(!h||!Object.prototype.hasOwnProperty.call(t,p))return;h.textContent=t[p];h.setAttribute('data-filled','')})();`
+  );
+}
 
 /** The app bar's menu icon as the app draws it, inline. */
 function menuIcon(): string {
@@ -76,7 +109,7 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
   const body =
     `<div class="kv-shell" data-startup-shell>` +
     `<header class="kv-shell-bar"><div class="kv-shell-second"></div><div class="kv-shell-row">` +
-    `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1>` +
+    `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1><script>${titleScript(texts)}</script>` +
     `<span class="kv-shell-menu" aria-hidden="true">${menuIcon()}</span>` +
     `</div></header>` +
     `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high"></picture>` +

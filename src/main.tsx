@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
 import { rememberStartPage } from '#/common/start-hint';
@@ -86,7 +87,9 @@ async function main(): Promise<void> {
   // page's code still loads would only compete with it for the CPU.
   const initialCount = await counted;
   if (root.querySelector(SHELL_SELECTOR)) await Promise.race([firstPage, delay(SHELL_WAIT_MS)]);
-  createRoot(root).render(<Kivora i18n={i18n} initialCount={initialCount} />);
+  // A transition: React draws the first page in slices and lets the browser in between.
+  const app = createRoot(root);
+  startTransition(() => app.render(<Kivora i18n={i18n} initialCount={initialCount} />));
 
   // Browsers only: phones start from the app package and need no worker; the dev server has none.
   if (platform().kind === 'web' && import.meta.env.PROD) {
