@@ -17,6 +17,9 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '3' },
     paths: { type: 'string', default: '/' },
     'no-build': { type: 'boolean', default: false },
+    // "simulate" (Lighthouse's default: an estimate from an unthrottled load) or "devtools" (the
+    // load itself throttled, as bench:startup does).
+    throttling: { type: 'string', default: 'simulate' },
     chromium: { type: 'string', default: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
   },
 });
@@ -52,6 +55,7 @@ function audit(url: string, n: number): Report {
       '--output=json',
       `--output-path=${out}`,
       '--quiet',
+      `--throttling-method=${args.throttling}`,
       '--chrome-flags=--headless=new --no-sandbox',
     ],
     { env: { ...process.env, CHROME_PATH: args.chromium }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
@@ -70,7 +74,7 @@ async function main(): Promise<void> {
   }
   const origin = await startKivora(!args['no-build']);
   console.log(
-    `# Lighthouse mobile, median of ${args.runs}; load ${loadavg()
+    `# Lighthouse mobile (${args.throttling}), median of ${args.runs}; load ${loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')}`,
   );
@@ -95,6 +99,10 @@ async function main(): Promise<void> {
       .slice(0, 4)
       .map((i) => `${path(i['url'])} ${(Number(i['wastedBytes']) / 1024).toFixed(0)} KiB`);
     console.log(`  unused JavaScript at load: ${unused.join(', ')}`);
+    const long = (mid.audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 8)
+      .map((i) => `${path(i['url'])} @${Number(i['startTime']).toFixed(0)} ${Number(i['duration']).toFixed(0)} ms`);
+    console.log(`  long tasks: ${long.join(', ')}`);
   }
 }
 

@@ -1,5 +1,4 @@
 import { setupIonicReact } from '@ionic/react';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
 import { rememberStartPage } from '#/common/start-hint';
@@ -89,7 +88,7 @@ async function main(): Promise<void> {
   if (root.querySelector(SHELL_SELECTOR)) await Promise.race([firstPage, delay(SHELL_WAIT_MS)]);
   // A transition: React draws the first page in slices and lets the browser in between.
   const app = createRoot(root);
-  startTransition(() => app.render(<Kivora i18n={i18n} initialCount={initialCount} />));
+  app.render(<Kivora i18n={i18n} initialCount={initialCount} />);
 
   // Browsers only: phones start from the app package and need no worker; the dev server has none.
   if (platform().kind === 'web' && import.meta.env.PROD) {
