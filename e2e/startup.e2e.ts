@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
 /** What the page fetched, as its resource timing tells (times since navigation start). */
@@ -49,13 +49,14 @@ test.describe('start-up', () => {
     expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
   });
   test.describe('the first screen comes with the document', () => {
-    const noScripts = (page: Page) => page.route(/\.js(\?|$)/, (route) => route.abort());
+    // Held, as on a slow line: the code is on its way, not failed.
+    const noScripts = (page: Page) => page.route(/\.js(\?|$)/, () => new Promise<void>(() => undefined));
 
     test('on the home page: bar, picture and introduction before any script, where the app draws them, and never twice', async ({
       page,
     }) => {
       await noScripts(page);
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'commit' });
       await expect(page.getByRole('heading', { name: 'Startseite' })).toBeVisible();
       const info = page.getByTestId('home-info');
       await expect(info).toContainText('Kivora informiert Sie über geplante Bauarbeiten');
@@ -64,12 +65,25 @@ test.describe('start-up', () => {
         .poll(() => page.locator('[data-startup-shell] picture img').evaluate((img: HTMLImageElement) => img.complete))
         .toBe(true);
 
-      await page.unrouteAll();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.goto('/');
       await expect(page.getByTestId('home-body')).toBeVisible();
       await expect(page.locator('[data-startup-shell]')).toHaveCount(0);
       await expect(info).toHaveCount(1);
       expect(await info.boundingBox()).toEqual(drawn);
+    });
+
+    test("when the app's code does not come, it says so and loads again on request", async ({ page }) => {
+      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.goto('/');
+      const failed = page.getByRole('alert');
+      await expect(failed).toContainText('Diese Seite konnte nicht geladen werden.');
+      await expect(page.getByTestId('home-info')).toBeVisible();
+      await expectAccessible(page);
+      await page.unrouteAll();
+      await failed.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await expect(page.getByTestId('home-body')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
     });
 
     for (const [what, path, hint, title] of [
@@ -79,7 +93,7 @@ test.describe('start-up', () => {
       test(`on ${what}: the bar with its page's title and a progress line, no home text`, async ({ page }) => {
         if (hint) await page.addInitScript((h) => localStorage.setItem('kivora.startsOn', h), hint);
         await noScripts(page);
-        await page.goto(path);
+        await page.goto(path, { waitUntil: 'commit' });
         await expect(page.getByRole('heading', { name: title })).toBeVisible();
         await expect(page.getByRole('progressbar', { name: 'Wird geladen …' })).toBeVisible();
         await expect(page.getByTestId('home-info')).toHaveCount(0);

@@ -73,15 +73,24 @@ html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled
 .kv-shell-loading{margin:24px auto;width:40px;height:4px;border-radius:2px;background:#d7dce1;overflow:hidden}
 .kv-shell-loading::after{content:'';display:block;width:40%;height:100%;background:#71767e;animation:kv-shell-run 1s ease-in-out infinite alternate}
 @keyframes kv-shell-run{from{transform:translateX(0)}to{transform:translateX(150%)}}
+.kv-shell-failed{padding:.9375rem;color:#282d37;font-size:1rem;line-height:1.4}.kv-shell-failed p{margin:0 0 1rem}
+.kv-shell-failed button{min-height:44px;padding:.5rem 1rem;border:1px solid #282d37;border-radius:4px;background:#fff;color:#282d37;font:inherit;font-weight:700;cursor:pointer}
+.kv-shell-failed button:focus-visible{outline:2px solid #282d37;outline-offset:-2px}
 @media (prefers-reduced-motion:reduce){.kv-shell-loading::after{animation:none;width:100%}}
 `
   .trim()
   .replace(/\n/g, '');
 
+/** Shows the first screen's failure block in place of its progress line. */
+const SHOW_FAILED = `(function(){var f=document.querySelector('[data-shell-failed]'),l=document.querySelector('.kv-shell-loading');if(!f)return;f.hidden=false;if(l)l.remove()})()`;
+
 // Decides before the body is parsed, so that no frame, not even one drawn from half the document,
 // shows the home page's text on a start that opens another page: another address, or "/" with
 // subscriptions stored (the app then opens "Meine Abos"; the hint is what the app last knew of them).
-const HEAD_SCRIPT = `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}var d=document.documentElement;d.setAttribute('${START_ATTRIBUTE}',home?'home':'page');d.setAttribute('${PAGE_ATTRIBUTE}',p==='/'&&!home?'/subscriptions':p)})();`;
+const HEAD_SCRIPT =
+  `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}var d=document.documentElement;d.setAttribute('${START_ATTRIBUTE}',home?'home':'page');d.setAttribute('${PAGE_ATTRIBUTE}',p==='/'&&!home?'/subscriptions':p);` +
+  // The app's code did not come (the network went away after the page): say so, with a way to try again.
+  `addEventListener('error',function(e){var t=e.target;if(t&&t.tagName==='SCRIPT'&&t.type==='module')${SHOW_FAILED}},true)})();`;
 
 // The home part waits in a template (so that a start on another page fetches none of its picture)
 // and is put in place on a start that opens the home page; index.html's head preloads its picture.
@@ -116,12 +125,14 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
     `<header class="kv-shell-bar"><div class="kv-shell-second"></div><div class="kv-shell-row">` +
     `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1><script>${titleScript(texts)}</script>` +
     `<span class="kv-shell-menu" aria-hidden="true">${menuIcon()}</span>` +
-    `</div></header>` +
+    `</div></header><main>` +
     `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high"></picture>` +
     `<p class="kv-shell-info" data-testid="home-info">${text(texts, 'home.info')}</p></div></template>` +
     `<script>${BODY_SCRIPT}</script>` +
     `<div class="kv-shell-loading" role="progressbar" aria-label="${text(texts, 'loading')}"></div>` +
-    `</div>`;
+    `<div class="kv-shell-failed" data-shell-failed role="alert" hidden><p>${text(texts, 'frame.pageNotLoaded')}</p>` +
+    `<button type="button" onclick="location.reload()">${text(texts, 'failure.retry')}</button></div>` +
+    `</main></div>`;
   return { head: `<style>${STYLE}</style><script>${HEAD_SCRIPT}</script>`, body };
 }
 

@@ -97,7 +97,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  // Start-up has no recovery of its own; the root view is not started.
+  // Start-up has no recovery of its own; the root view is not started. The first screen, still
+  // there, says so and offers to load the app again.
   log.error('start-up failed:', e);
   console.error(e);
+  const failed = document.querySelector<HTMLElement>('[data-shell-failed]');
+  if (failed) {
+    failed.hidden = false;
+    document.querySelector('.kv-shell-loading')?.remove();
+  }
 });
