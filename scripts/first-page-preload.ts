@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
-import { FIRST_PAGE_LINKS_MARK, START_ATTRIBUTE } from './startup-shell.ts';
+import { START_ATTRIBUTE } from './startup-shell.ts';
 
 /** Every address: the store's file access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
@@ -152,15 +152,17 @@ export function firstPagePreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const { shared, pages } = firstPageFiles(ctx.bundle);
-        // Early in the head, before the stylesheet that would hold the script back until it loaded.
-        if (!html.includes(FIRST_PAGE_LINKS_MARK)) throw new Error(`index.html has no ${FIRST_PAGE_LINKS_MARK}`);
-        const tags: HtmlTagDescriptor[] = [...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map(
-          (attrs) => ({ tag: 'link', attrs, injectTo: 'head' }),
-        );
-        return { html: html.replace(FIRST_PAGE_LINKS_MARK, `<script>${pageLinksScript(pages)}</script>`), tags };
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'script', children: pageLinksScript(pages) },
+          ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({
+            tag: 'link',
+            attrs,
+          })),
+        ];
+        return tags.map((t) => ({ ...t, injectTo: 'head' }));
       },
     },
   };

@@ -17,11 +17,6 @@ export const START_ATTRIBUTE = 'data-kv-start';
 /** Set on <html> with it: the address's path, or "/subscriptions" for "/" opening "Meine Abos". */
 const PAGE_ATTRIBUTE = 'data-kv-page';
 
-/** Where the head script that links the first page's files goes: right after the shell's own. */
-export const FIRST_PAGE_LINKS_MARK = '<!--first-page-links-->';
-
-const VIEWPORT = /<meta name="viewport"[^>]*>/;
-
 /** Where the shell goes in index.html: inside the root element React renders into. */
 export const SHELL_MARK = '<!--startup-shell-->';
 
@@ -145,12 +140,7 @@ export function startupShell(): Plugin {
         if (!html.includes(SHELL_MARK)) throw new Error(`index.html has no ${SHELL_MARK}`);
         const texts = JSON.parse(readFileSync(TRANSLATIONS, 'utf8')) as Record<string, unknown>;
         const { head, body } = shellParts(texts);
-        // Before any stylesheet (a script after one waits until it has loaded), after the viewport
-        // (the picture's preload picks its size by the screen's width): these decide what the first
-        // screen shows and which of its files the head asks for.
-        const viewport = VIEWPORT.exec(html)?.[0];
-        if (viewport === undefined) throw new Error('index.html has no viewport meta tag');
-        return html.replace(viewport, `${viewport}${head}${FIRST_PAGE_LINKS_MARK}`).replace(SHELL_MARK, body);
+        return html.replace('</head>', `${head}</head>`).replace(SHELL_MARK, body);
       },
     },
   };
