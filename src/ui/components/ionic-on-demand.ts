@@ -9,6 +9,10 @@ import {
   defineCustomElement as defineDatetime,
 } from '@ionic/core/components/ion-datetime.js';
 import {
+  IonItemOption as ItemOptionElement,
+  defineCustomElement as defineItemOption,
+} from '@ionic/core/components/ion-item-option.js';
+import {
   IonItemOptions as ItemOptionsElement,
   defineCustomElement as defineItemOptions,
 } from '@ionic/core/components/ion-item-options.js';
@@ -68,3 +72,8 @@ export const IonItemSliding = wrap('ion-item-sliding', ItemSlidingElement, defin
 export const IonItemOptions = wrap('ion-item-options', ItemOptionsElement, defineItemOptions, {
   onIonSwipe: 'ionSwipe',
 }) as unknown as typeof Ionic.IonItemOptions;
+export const IonItemOption = wrap(
+  'ion-item-option',
+  ItemOptionElement,
+  defineItemOption,
+) as unknown as typeof Ionic.IonItemOption;

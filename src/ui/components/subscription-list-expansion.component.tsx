@@ -1,5 +1,5 @@
-import { IonItem, IonItemOption } from '@ionic/react';
-import { IonItemOptions, IonItemSliding } from '#/ui/components/ionic-on-demand';
+import { IonItem } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '#/ui/components/ionic-on-demand';
 import { useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
