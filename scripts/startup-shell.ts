@@ -58,7 +58,7 @@ const STYLE = `
 .kv-shell-bar{box-sizing:border-box;min-height:90px;background:#71767e;color:#fff;padding:calc(38px + env(safe-area-inset-top,0px)) 8px 0 16px;display:flex;flex-direction:column}
 .kv-shell-second{font-size:.875rem;line-height:1.2;min-height:.875rem}
 .kv-shell-row{display:flex;flex-wrap:wrap;align-items:center;min-height:38px;gap:0 8px}
-.kv-shell-title{margin:0;font-size:1.25rem;font-weight:700;overflow-wrap:break-word;max-width:100%}
+.kv-shell-title{margin:0;font-size:1.25rem;font-weight:700;overflow-wrap:break-word;hyphens:auto;flex:0 1 auto;max-width:100%}
 .kv-shell-menu{flex:0 0 auto;width:44px;height:44px;margin:-3px 0 -3px auto;display:flex;align-items:center;justify-content:center}
 .kv-shell-menu svg{width:2.375rem;height:2.375rem}
 .kv-shell-menu svg{fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
