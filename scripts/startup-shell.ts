@@ -60,8 +60,7 @@ const STYLE = `
 .kv-shell-row{display:flex;flex-wrap:wrap;align-items:center;min-height:38px;gap:0 8px}
 .kv-shell-title{margin:0;font-size:1.25rem;font-weight:700;overflow-wrap:break-word;hyphens:auto;flex:0 1 auto;max-width:100%}
 .kv-shell-menu{flex:0 0 auto;width:44px;height:44px;margin:-3px 0 -3px auto;display:flex;align-items:center;justify-content:center}
-.kv-shell-menu svg{width:2.375rem;height:2.375rem}
-.kv-shell-menu svg{fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
+.kv-shell-menu svg{width:2.375rem;height:2.375rem;fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
 .kv-shell-picture{display:block;width:100%;height:auto}
 .kv-shell-info{margin:0;padding:.9375rem;font-size:1rem;font-weight:400;line-height:1.4;color:#282d37}
 html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled]){display:none}

@@ -86,9 +86,7 @@ async function main(): Promise<void> {
   // page's code still loads would only compete with it for the CPU.
   const initialCount = await counted;
   if (root.querySelector(SHELL_SELECTOR)) await Promise.race([firstPage, delay(SHELL_WAIT_MS)]);
-  // A transition: React draws the first page in slices and lets the browser in between.
-  const app = createRoot(root);
-  app.render(<Kivora i18n={i18n} initialCount={initialCount} />);
+  createRoot(root).render(<Kivora i18n={i18n} initialCount={initialCount} />);
 
   // Browsers only: phones start from the app package and need no worker; the dev server has none.
   if (platform().kind === 'web' && import.meta.env.PROD) {
