@@ -136,7 +136,8 @@ function pageLinks(path: string, files: Files): Attrs[] {
 export function pageLinksScript(pages: Record<string, Files>): string {
   const table = Object.fromEntries(Object.entries(pages).map(([path, files]) => [path, pageLinks(path, files)]));
   return (
-    `(function(){var t=${JSON.stringify(table)};` +
+    // A visit the service worker answers has every file at hand: linking them would only cost time.
+    `(function(){if(navigator.serviceWorker&&navigator.serviceWorker.controller)return;var t=${JSON.stringify(table)};` +
     `var p=location.pathname.replace(/(.)\\/+$/,'$1');` +
     // "/" opens "Meine Abos" when the first screen's script found subscriptions stored.
     `if(p==='/'&&document.documentElement.getAttribute('${START_ATTRIBUTE}')==='page')p='/subscriptions';` +
