@@ -7,7 +7,12 @@ import { readFileSync } from 'node:fs';
 import { menu } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
-import { START_HINT_KEY, START_HINT_SUBSCRIPTIONS } from '../src/common/start-hint.ts';
+import {
+  SHELL_FAILED_SELECTOR,
+  SHELL_LOADING_SELECTOR,
+  START_HINT_KEY,
+  START_HINT_SUBSCRIPTIONS,
+} from '../src/common/start-hint.ts';
 
 const TRANSLATIONS = new URL('../public/assets/i18n/de.json', import.meta.url);
 
@@ -76,7 +81,7 @@ html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled
   .replace(/\n/g, '');
 
 /** Shows the first screen's failure block in place of its progress line. */
-const SHOW_FAILED = `(function(){var f=document.querySelector('[data-shell-failed]'),l=document.querySelector('.kv-shell-loading');if(!f)return;f.hidden=false;if(l)l.remove()})()`;
+const SHOW_FAILED = `(function(){var f=document.querySelector('${SHELL_FAILED_SELECTOR}'),l=document.querySelector('${SHELL_LOADING_SELECTOR}');if(!f)return;f.hidden=false;if(l)l.remove()})()`;
 
 // Decides before the body is parsed, so that no frame, not even one drawn from half the document,
 // shows the home page's text on a start that opens another page: another address, or "/" with

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
-import { rememberStartPage } from '#/common/start-hint';
+import { rememberStartPage, SHELL_FAILED_SELECTOR, SHELL_LOADING_SELECTOR, SHELL_SELECTOR } from '#/common/start-hint';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { initTranslations } from '#/i18n';
@@ -20,8 +20,6 @@ import '#/ui/styles/global.css';
 
 const log = getLogger('main');
 
-/** index.html's first screen (app bar, and on the home page its picture and text). */
-const SHELL_SELECTOR = '[data-startup-shell]';
 /** How long that screen waits for the first page's code before the app draws its frame anyway. */
 const SHELL_WAIT_MS = 3000;
 
@@ -99,9 +97,9 @@ main().catch((e: unknown) => {
   // there, says so and offers to load the app again.
   log.error('start-up failed:', e);
   console.error(e);
-  const failed = document.querySelector<HTMLElement>('[data-shell-failed]');
+  const failed = document.querySelector<HTMLElement>(SHELL_FAILED_SELECTOR);
   if (failed) {
     failed.hidden = false;
-    document.querySelector('.kv-shell-loading')?.remove();
+    document.querySelector(SHELL_LOADING_SELECTOR)?.remove();
   }
 });

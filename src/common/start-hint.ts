@@ -3,6 +3,11 @@
 // The store itself is read asynchronously (a file on phones, IndexedDB in browsers), so the hint is
 // a copy in the web view's synchronous storage; a missing or stale one costs one early frame only.
 
+/** index.html's first screen, its progress line and its failure block (built by the startup shell). */
+export const SHELL_SELECTOR = '[data-startup-shell]';
+export const SHELL_LOADING_SELECTOR = '.kv-shell-loading';
+export const SHELL_FAILED_SELECTOR = '[data-shell-failed]';
+
 export const START_HINT_KEY = 'kivora.startsOn';
 export const START_HINT_SUBSCRIPTIONS = 'subscriptions';
 
