@@ -73,18 +73,23 @@ test.describe('start-up', () => {
       expect(await info.boundingBox()).toEqual(drawn);
     });
 
-    test("when the app's code does not come, it says so and loads again on request", async ({ page }) => {
-      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
-      await page.goto('/');
-      const failed = page.getByRole('alert');
-      await expect(failed).toContainText('Diese Seite konnte nicht geladen werden.');
-      await expect(page.getByTestId('home-info')).toBeVisible();
-      await expectAccessible(page);
-      await page.unrouteAll();
-      await failed.getByRole('button', { name: 'Erneut versuchen' }).click();
-      await expect(page.getByTestId('home-body')).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0);
-    });
+    for (const [what, file] of [
+      ['the boot script', /\/assets\/index-[\w-]+\.js$/],
+      ["the app's view code", /\/assets\/app-start-[\w-]+\.js$/],
+    ] as const) {
+      test(`when ${what} does not come, it says so and loads again on request`, async ({ page }) => {
+        await page.route(file, (route) => route.abort('internetdisconnected'));
+        await page.goto('/');
+        const failed = page.getByRole('alert');
+        await expect(failed).toContainText('Diese Seite konnte nicht geladen werden.');
+        await expect(page.getByTestId('home-info')).toBeVisible();
+        await expectAccessible(page);
+        await page.unrouteAll();
+        await failed.getByRole('button', { name: 'Erneut versuchen' }).click();
+        await expect(page.getByTestId('home-body')).toBeVisible();
+        await expect(page.getByRole('alert')).toHaveCount(0);
+      });
+    }
 
     for (const [what, path, hint, title] of [
       ['another address', '/imprint', null, 'Impressum'],
@@ -155,6 +160,9 @@ test.describe('start-up', () => {
       const lines = before.filter((f) => f.path === '/api/ovralines');
       expect(lines).toHaveLength(1);
       expect(lines[0]!.start).toBeLessThan(pageAt!);
+      // The boot script sends it: it does not wait for the app's view code to come down the line.
+      const view = before.find((f) => /^\/assets\/app-start-[\w-]+\.js$/.test(f.path));
+      expect(lines[0]!.start).toBeLessThan(view!.end);
       // The date picker's and the wheel's Ionic code load when one of them first opens.
       expect(before.map((f) => f.path).filter((p) => /dialog|calendar-picker/.test(p))).toEqual([]);
     });
@@ -211,9 +219,9 @@ function namedIn(html: string): Set<string> {
   ]);
 }
 
-/** Checks that a file was fetched once, asked for before the main chunk had arrived. */
+/** Checks that a file was fetched once, asked for before the app's view code (the largest chunk) had arrived. */
 function askedBeforeMain(before: Fetched[]): (re: RegExp) => void {
-  const main = before.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
+  const main = before.find((f) => /^\/assets\/app-start-[\w-]+\.js$/.test(f.path));
   expect(main).toBeDefined();
   return (re: RegExp) => {
     const hits = before.filter((f) => re.test(f.path));

@@ -9,8 +9,9 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import { START_ATTRIBUTE } from './startup-shell.ts';
 
-/** Every address: the store's file access (the first route depends on the stored subscriptions). */
-const SHARED_MODULES = [/\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
+/** Every address: the app's view code, which the boot script imports at once, and the store's file
+ * access (the first route depends on the stored subscriptions). */
+const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
 
 const STATIC_PAGE = {
   modules: [/\/src\/ui\/pages\/all-static-pages\.page\.tsx$/, /\/src\/core\/providers\/static-pages\.provider\.ts$/],

@@ -19,21 +19,14 @@ import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { APP_VERSION_KEY, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
+import { APP_VERSION_KEY } from '#/core/providers/store-keys';
 import { platform } from '#/platform/platform';
 import { StoreDamageNotice } from '#/ui/components/store-damage-notice.component';
 import { BackPriority } from '#/ui/back-actions';
 import { connectSystemBack } from '#/ui/system-back';
-import {
-  FromAddress,
-  readAddress,
-  stateOf,
-  useAppNavigation,
-  useBackAction,
-  useBrowserHistoryBridge,
-  type StartAddress,
-} from '#/ui/navigation';
+import { FromAddress, stateOf, useAppNavigation, useBackAction, useBrowserHistoryBridge } from '#/ui/navigation';
 import type { AddressProblem } from '#/ui/route-url';
+import { countStoredSubscriptions, startRoute } from '#/ui/start-address';
 import {
   AddressNotice,
   AppFailed,
@@ -85,15 +78,6 @@ function refreshStaticPages(store: KeyValueStore): void {
     refreshQueued = false;
     return getStaticPagesFromStorage(store);
   }, 'reading the information pages');
-}
-
-/** Number of stored subscriptions; a stored value that is not a list is an error. */
-export async function countStoredSubscriptions(store: KeyValueStore): Promise<number> {
-  await store.ready;
-  const value = store.getItem(SUBSCRIPTIONS_KEY);
-  if (value === undefined || value === null) return 0;
-  if (!Array.isArray(value)) throw new TypeError(`"${SUBSCRIPTIONS_KEY}" does not hold a list`);
-  return value.length;
 }
 
 type Count = { state: 'counting' } | { state: 'failed'; error: unknown } | { state: 'done'; count: number };
@@ -227,20 +211,6 @@ function frameBody(count: Count, isOffline: boolean): ReactNode {
       <AppRoutes isOffline={isOffline} startProblem={'problem' in start ? start.problem : null} />
     </MemoryRouter>
   );
-}
-
-/**
- * The page the app opens on: the one its address names; on "/" the subscriptions page when
- * subscriptions are stored. Phones always start on "/".
- */
-export function startRoute(subscriptionCount: number): StartAddress {
-  const start =
-    typeof window === 'undefined'
-      ? readAddress('/', '')
-      : readAddress(window.location.pathname, window.location.search);
-  if (start.path === '/' && !('problem' in start) && subscriptionCount > 0)
-    return { path: '/subscriptions', args: undefined };
-  return start;
 }
 
 function Progress() {

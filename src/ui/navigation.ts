@@ -1,20 +1,16 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { getLogger, textOf } from '#/common/logger';
 import { backActions, BackPriority, type BackHandler } from '#/ui/back-actions';
-import { AddressError, type AddressProblem } from '#/ui/route-url';
+import { readAddress, type StartAddress } from '#/ui/start-address';
 import {
   addressOf,
   isRoutePath,
   NO_ARGS,
-  routeOfAddress,
   ROUTE_TABLE,
   type ArgsFor,
   type RouteEntry,
   type RoutePath,
 } from '#/ui/route-table';
-
-const log = getLogger('Navigation');
 
 export interface AppNavigation {
   /** Puts `route` in place of the current page; its argument travels in the location state. */
@@ -91,18 +87,7 @@ export function addressOfLocation(pathname: string, state: unknown): string | un
   return args === NO_ARGS ? undefined : addressOf(pathname, args);
 }
 
-/** What the app opens on: the page the address names, or "/" and why the address was no good. */
-export type StartAddress = { path: RoutePath; args: unknown } | { path: '/'; args: null; problem: AddressProblem };
-
-export function readAddress(pathname: string, search: string): StartAddress {
-  try {
-    return routeOfAddress(pathname, search);
-  } catch (e) {
-    const problem = e instanceof AddressError ? e.problem : 'unreadable';
-    log.warning(`address "${pathname}${search}" not opened (${problem}):`, textOf(e));
-    return { path: '/', args: null, problem };
-  }
-}
+export { readAddress, type StartAddress } from '#/ui/start-address';
 
 // The browser's history, as this app keeps it: entry 0 is a guard, entry 1 the home page, entry 2
 // the page opened from there. Back from a page runs its back action (which opens "/", entry 1);

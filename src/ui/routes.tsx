@@ -1,10 +1,7 @@
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { getLogger } from '#/common/logger';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
 import { ROUTE_TABLE, type OpenedHow, type RouteArgs, type RouteEntry, type RoutePath } from '#/ui/route-table';
-
-const log = getLogger('Routes');
 
 // Pages whose code failed to load; a retry gives each a fresh start.
 const failedPages = new Set<() => void>();
@@ -57,11 +54,9 @@ const AllStaticPages = lazyPage(() => import('#/ui/pages/all-static-pages.page')
 export interface RouteRow<A> extends RouteEntry<A> {
   render(args: A, opened: OpenedHow): ReactNode;
   preload(): Promise<unknown>;
-  /** Starts the page's first load before it renders (opened by address); the page takes the answer. */
-  startLoading?(args: A): void;
 }
 
-type Pages = { [P in RoutePath]: Pick<RouteRow<RouteArgs[P]>, 'render' | 'preload' | 'startLoading'> };
+type Pages = { [P in RoutePath]: Pick<RouteRow<RouteArgs[P]>, 'render' | 'preload'> };
 
 function staticPage(name: StaticPageName): Pages['/contact'] {
   return {
@@ -83,13 +78,6 @@ const PAGES: Pages = {
   '/connections': {
     render: (filter, opened) => <ConnectionsPage filter={filter} onLineGone={opened.onLineGone} />,
     preload: ConnectionsPage.preload,
-    startLoading: (filter) => {
-      import('#/core/models/connections-state.model')
-        .then((m) => {
-          void m.ConnectionsStateModel.startEarly(filter);
-        })
-        .catch((e: unknown) => log.debug('lines not asked for ahead:', e));
-    },
   },
   '/notications.subscriptions': {
     render: (data) => <NotificationsSubscriptionsPage data={data} />,
@@ -113,12 +101,6 @@ const PAGES: Pages = {
 export const ROUTES = Object.fromEntries(
   (Object.keys(ROUTE_TABLE) as RoutePath[]).map((path) => [path, { ...ROUTE_TABLE[path], ...PAGES[path] }]),
 ) as { [P in RoutePath]: RouteRow<RouteArgs[P]> };
-
-/** Starts the first page's load, for the page an address opens, while the frame renders. */
-export function startFirstPageLoad(start: { path: RoutePath; args: unknown }): void {
-  const row = ROUTES[start.path] as RouteRow<unknown>;
-  row.startLoading?.(start.args);
-}
 
 /** Fetches every page's chunk (after the first page is shown), so pages still open offline. */
 export function preloadAllPages(): Promise<unknown> {

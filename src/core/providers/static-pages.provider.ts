@@ -163,7 +163,9 @@ export class StaticPagesProvider {
 
   /** A page of the shipped asset (not stored); a name that is no page gives an empty one. */
   async fetchStaticPagesFromAssets(name: string): Promise<StaticPage> {
-    await this._store.ready;
+    // Only "about" reads the store (the app's version); the other pages need not wait for it to
+    // open, which at start-up takes longer than the shipped file.
+    if (name === 'about') await this._store.ready;
     const data = await this.parseStaticPagesDatafromAssets();
     return this.parseTheAssetsPayload(data['payload'], name);
   }

@@ -764,6 +764,31 @@ describe('requests per load, whatever the number of lines', () => {
       expect(server().requests.filter((r) => isBatch(r.path))).toHaveLength(1);
     });
 
+    it("sent before the page renders: the page's first load takes both answers and sends nothing", async () => {
+      const list = [sub(1), sub(2, 'A')];
+      script(list);
+      const { provider, http } = await storedDevice(list);
+      const early = provider.startLoadingSubscribed();
+      await expect.poll(() => http.count).toBe(2);
+      const answer = await provider.loadSubscribedConnections();
+      await early;
+      expect(shown(answer)).toEqual([
+        [1, null, ['r1-all']],
+        [2, 'A', ['r2-A']],
+      ]);
+      expect(http.count).toBe(2);
+      // Taken once: the next load asks again.
+      expect((await provider.loadSubscribedConnections()).ok).toBe(true);
+      expect(http.count).toBe(4);
+    });
+
+    it('sent before the page renders without a push token: nothing goes out', async () => {
+      Global.firbaseToken = null;
+      const { provider, http } = device(server().origin, tempDir('kivora-subs-early-none-'));
+      await provider.startLoadingSubscribed();
+      expect(http.count).toBe(0);
+    });
+
     it.each([
       [
         'a stretch changed',

@@ -549,6 +549,25 @@ export class SubscriptionProvider extends CRUDProvider {
     return lines;
   }
 
+  /**
+   * Sends the subscribed lines' first reads — the "get" and the batch for the stored list — before
+   * the subscriptions page renders; its first load takes both answers. Without a push token
+   * nothing is sent: the page then knows the list is empty, or waits for the token. Settles once
+   * the answers have come; never rejects.
+   */
+  async startLoadingSubscribed(): Promise<void> {
+    try {
+      const request = await this._getStandardRequestWithActionAndSubscription('get', null, false);
+      if (!request.appId) return;
+      const stored = await this._getFromStorage();
+      const reads = [this._api.startEarly(request)];
+      if (stored?.length) reads.push(this._batch.startEarly(batchPlan(stored).filters));
+      await Promise.all(reads);
+    } catch (e) {
+      this._log.debug('subscribed lines not asked for ahead:', textOf(e));
+    }
+  }
+
   /** The batch for the stored list, sent now; none when nothing is stored or the store cannot be read. */
   private async _earlyBatch(options?: RequestOptions): Promise<EarlyBatch | undefined> {
     let stored: Subscription[] | null;

@@ -23,6 +23,10 @@ import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
 import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
+/** Lines drawn beyond the screen, so a quick scroll does not meet blank space. */
+const OVERSCAN = { top: 400, bottom: 800 };
+const FIRST_OVERSCAN = { top: 0, bottom: 0 };
+
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
@@ -59,6 +63,14 @@ export function ConnectionsPage({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const status = state.status;
   const lockReason = useId();
+  // The first lines are drawn alone; the ones just off screen follow once they are on screen.
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  const hasLines = status.kind === 'data';
+  useEffect(() => {
+    if (!hasLines) return;
+    const timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    return () => clearTimeout(timer);
+  }, [hasLines]);
 
   // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
   const bars =
@@ -89,7 +101,8 @@ export function ConnectionsPage({
         data-testid="line-list"
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
+        increaseViewportBy={overscan}
+        initialItemCount={Math.min(connections.length, 4)}
         itemContent={(_i, c) => <ConnectionListExpension connection={c} connectivity={connectivity} />}
       />
     );

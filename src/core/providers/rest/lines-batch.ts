@@ -43,8 +43,20 @@ export class LinesBatchApiProvider {
     return ok(lines);
   }
 
+  /**
+   * Sends the batches for `filters` before the screen asks (see `ApiProvider.startEarly`); its
+   * `getWithFilters` for the same filters takes the answers. Settles once they have come.
+   */
+  startEarly(filters: readonly ConnectionFilter[]): Promise<void> {
+    const started: Promise<void>[] = [];
+    for (let i = 0; i < filters.length; i += this._maxFilters) {
+      started.push(this._api.startEarly(LINES_BATCH_ENDPOINT, batchBody(filters.slice(i, i + this._maxFilters))));
+    }
+    return Promise.all(started).then(() => undefined);
+  }
+
   private async _batch(filters: readonly ConnectionFilter[], options?: RequestOptions) {
-    const body = { filters: filters.map((f) => f.toMap()) };
+    const body = batchBody(filters);
     print(body);
     const answer = await this._api.post(LINES_BATCH_ENDPOINT, body, options);
     if (!answer.ok) return answer;
@@ -64,4 +76,8 @@ export class LinesBatchApiProvider {
     }
     return ok(lines);
   }
+}
+
+function batchBody(filters: readonly ConnectionFilter[]) {
+  return { filters: filters.map((f) => f.toMap()) };
 }

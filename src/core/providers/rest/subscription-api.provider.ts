@@ -27,6 +27,11 @@ export class SubscriptionApiProvider {
 
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
+  /** Sends a read ("get") before the screen asks; its `sendData` of the same request takes the answer. */
+  startEarly(request: SubscriptionRequest): Promise<void> {
+    return this._api.startEarly('subscriptions', request.toMap());
+  }
+
   async sendData(request: SubscriptionRequest | null | undefined, options?: RequestOptions): Promise<SendDataResult> {
     if (!request || !request.action) return { ok: false, subscriptions: [], failure: 'not-sent' };
     const answer = await this._api.post('subscriptions', request.toMap(), options);

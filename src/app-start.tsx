@@ -1,22 +1,17 @@
+// The app's view code, started by the boot script (src/main.ts) once it has loaded: Ionic, the
+// translations and the root view.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
-import { rememberStartPage, SHELL_FAILED_SELECTOR, SHELL_LOADING_SELECTOR, SHELL_SELECTOR } from '#/common/start-hint';
-import { Config } from '#/core/providers/config.provider';
+import { SHELL_SELECTOR } from '#/common/start-hint';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { initTranslations } from '#/i18n';
-import { KeyValueStore } from '#/core/providers/key-value-store.provider';
-import { countStoredSubscriptions, Kivora, startRoute } from '#/kivora';
-import { bindPlatform } from '#/platform/bind';
+import { Kivora } from '#/kivora';
 import { platform } from '#/platform/platform';
 import { registerServiceWorker } from '#/platform/service-worker/web';
-import { ROUTES, startFirstPageLoad } from '#/ui/routes';
+import { ROUTES } from '#/ui/routes';
+import { startRoute } from '#/ui/start-address';
 import { afterStartup } from '#/ui/startup';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '#/ui/styles/global.css';
 
 const log = getLogger('main');
 
@@ -38,37 +33,24 @@ function animationsWanted(): boolean {
   }
 }
 
-async function main(): Promise<void> {
-  bindPlatform();
+export interface Boot {
+  /** The stored subscriptions counted on "/" (0 elsewhere; undefined when the store failed). */
+  counted: Promise<number | undefined>;
+  /** The configuration's load, which never fails. */
+  config: Promise<unknown>;
+}
+
+export async function startApp({ counted, config }: Boot): Promise<void> {
   // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
   setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
-  // The first page's chunk is asked for while translations and configuration load, not after them;
-  // only "/" waits for the stored subscriptions to know its page.
-  const onHome = startRoute(0).path === '/';
-  const counted: Promise<number | undefined> = onHome
-    ? countStoredSubscriptions(KeyValueStore.open('kivora')).then(
-        (n) => {
-          rememberStartPage(n > 0);
-          return n;
-        },
-        // The root view counts again and says what failed.
-        () => undefined,
-      )
-    : Promise.resolve(0);
   const firstPage = counted
     .then((count) => ROUTES[startRoute(count ?? 0).path].preload())
     .catch((e: unknown) => log.debug('first page not fetched ahead:', e));
 
-  // Both files are asked for at once (index.html preloads them too); they are awaited in order.
-  const translations = initTranslations();
-  const config = Config.instance.loadConfig();
-  const i18n = await translations;
+  const i18n = await initTranslations();
   // Start-up goes on whether or not the file could be read; requests fail later instead.
   await config;
-  // An address's page asks for its data now, not once the frame and the page have rendered.
-  const start = startRoute(0);
-  if (!('problem' in start)) startFirstPageLoad(start);
   // The first check runs in the background.
   ConnectivityProvider.getInstance().initialize();
   // Some phones and tablets refuse the lock; the app then simply turns with the device. Drawing
@@ -91,15 +73,3 @@ async function main(): Promise<void> {
     afterStartup(registerServiceWorker, 'registering the service worker');
   }
 }
-
-main().catch((e: unknown) => {
-  // Start-up has no recovery of its own; the root view is not started. The first screen, still
-  // there, says so and offers to load the app again.
-  log.error('start-up failed:', e);
-  console.error(e);
-  const failed = document.querySelector<HTMLElement>(SHELL_FAILED_SELECTOR);
-  if (failed) {
-    failed.hidden = false;
-    document.querySelector(SHELL_LOADING_SELECTOR)?.remove();
-  }
-});
