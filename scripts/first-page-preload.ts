@@ -9,6 +9,9 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import { START_ATTRIBUTE } from './startup-shell.ts';
 
+/** The view code's chunk (src/app-start.tsx). */
+const VIEW_CODE = /^assets\/app-start-[\w-]+\.js$/;
+
 /** Every address: the app's view code, which the boot script imports at once, and the store's file
  * access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
@@ -133,18 +136,25 @@ function pageLinks(path: string, files: Files): Attrs[] {
   return [...links, ...files.styles.map(styleLink), ...files.scripts.map(scriptLink)];
 }
 
-/** The head script: the links of the page the address opens (a trailing slash names the same page). */
-export function pageLinksScript(pages: Record<string, Files>): string {
+/**
+ * The head script: the links of the page the address opens (a trailing slash names the same page),
+ * and, once the document's first screen is painted, those of `afterPaint`.
+ */
+export function pageLinksScript(pages: Record<string, Files>, afterPaint: Attrs[] = []): string {
   const table = Object.fromEntries(Object.entries(pages).map(([path, files]) => [path, pageLinks(path, files)]));
   return (
+    `(function(){function a(ls){for(var i=0;i<ls.length;i++){var l=document.createElement('link');` +
+    `for(var k in ls[i])l.setAttribute(k,ls[i][k]);document.head.appendChild(l);}}` +
     // A visit the service worker answers has every file at hand: linking them would only cost time.
-    `(function(){if(navigator.serviceWorker&&navigator.serviceWorker.controller)return;var t=${JSON.stringify(table)};` +
+    `if(navigator.serviceWorker&&navigator.serviceWorker.controller)return;var t=${JSON.stringify(table)};` +
     `var p=location.pathname.replace(/(.)\\/+$/,'$1');` +
     // "/" opens "Meine Abos" when the first screen's script found subscriptions stored.
     `if(p==='/'&&document.documentElement.getAttribute('${START_ATTRIBUTE}')==='page')p='/subscriptions';` +
-    `var ls=Object.prototype.hasOwnProperty.call(t,p)?t[p]:[];` +
-    `for(var i=0;i<ls.length;i++){var l=document.createElement('link');` +
-    `for(var k in ls[i])l.setAttribute(k,ls[i][k]);document.head.appendChild(l);}})();`
+    `a(Object.prototype.hasOwnProperty.call(t,p)?t[p]:[]);` +
+    // The frame after the first one: that one is on screen then. In a tab opened in the background
+    // no frame comes; the boot script then asks for the files itself.
+    `var late=${JSON.stringify(afterPaint)};var r=requestAnimationFrame;` +
+    `if(late.length)r(function(){r(function(){setTimeout(function(){a(late)},0)})});})();`
   );
 }
 
@@ -157,9 +167,14 @@ export function firstPagePreload(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const { shared, pages } = firstPageFiles(ctx.bundle);
+        // The view code is the largest file and the first screen does not need it: asked for once
+        // that screen is painted, it does not hold up the paint on a fast line, and on a slow one
+        // the line is busy with the first screen's files until then anyway.
+        const late = shared.scripts.filter((f) => VIEW_CODE.test(f));
+        const now = shared.scripts.filter((f) => !VIEW_CODE.test(f));
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'script', children: pageLinksScript(pages) },
-          ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({
+          { tag: 'script', children: pageLinksScript(pages, late.map(scriptLink)) },
+          ...[...shared.styles.map(styleLink), ...now.map(scriptLink)].map((attrs) => ({
             tag: 'link',
             attrs,
           })),

@@ -17,9 +17,28 @@ import '#/ui/styles/global.css';
 
 const log = getLogger('main');
 
+/** How long the view code waits for the first frame where none comes (a tab opened in the background). */
+const FIRST_FRAME_WAIT_MS = 100;
+
+/**
+ * Settles once the document's first screen has been painted: the view code, which may already be
+ * at hand (a fast line, the service worker), then runs after that paint instead of before it.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   bindPlatform();
-  const app = import('#/app-start');
+  const app = afterFirstPaint().then(() => import('#/app-start'));
 
   // Only "/" waits for the stored subscriptions to know its page.
   const counted: Promise<number | undefined> =

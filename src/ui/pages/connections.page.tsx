@@ -68,8 +68,15 @@ export function ConnectionsPage({
   const hasLines = status.kind === 'data';
   useEffect(() => {
     if (!hasLines) return;
-    const timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    return () => clearTimeout(timer);
+    // After the frame that shows them: a task queued before it could run ahead of that paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [hasLines]);
 
   // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
