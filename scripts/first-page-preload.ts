@@ -7,7 +7,11 @@
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
+import { VIEW_CODE_ASKED, VIEW_CODE_PENDING } from '../src/common/start-hint.ts';
 import { START_ATTRIBUTE } from './startup-shell.ts';
+
+/** How long the view code's request waits for the home page's picture. */
+const PICTURE_WAIT_MS = 1000;
 
 /** The view code's chunk (src/app-start.tsx). */
 const VIEW_CODE = /^assets\/app-start-[\w-]+\.js$/;
@@ -151,10 +155,15 @@ export function pageLinksScript(pages: Record<string, Files>, afterPaint: Attrs[
     // "/" opens "Meine Abos" when the first screen's script found subscriptions stored.
     `if(p==='/'&&document.documentElement.getAttribute('${START_ATTRIBUTE}')==='page')p='/subscriptions';` +
     `a(Object.prototype.hasOwnProperty.call(t,p)?t[p]:[]);` +
-    // The frame after the first one: that one is on screen then. In a tab opened in the background
-    // no frame comes; the boot script then asks for the files itself.
-    `var late=${JSON.stringify(afterPaint)};var r=requestAnimationFrame;` +
-    `if(late.length)r(function(){r(function(){setTimeout(function(){a(late)},0)})});})();`
+    // The frame after the first screen is on screen, with its picture on the home page (at most
+    // ${PICTURE_WAIT_MS} ms waited for). The boot script waits for the signal; in a tab opened in the
+    // background no frame comes, and it then asks for the files itself.
+    `var late=${JSON.stringify(afterPaint)};if(!late.length)return;var d=document.documentElement,r=requestAnimationFrame,done=0;` +
+    `d.setAttribute('${VIEW_CODE_PENDING}','');` +
+    `function go(){if(done++)return;a(late);d.removeAttribute('${VIEW_CODE_PENDING}');document.dispatchEvent(new Event('${VIEW_CODE_ASKED}'));}` +
+    `function next(){r(function(){setTimeout(go,0)})}` +
+    `r(function(){var i=document.querySelector('[data-startup-shell] img');` +
+    `if(i&&!i.complete){i.addEventListener('load',next);i.addEventListener('error',next);setTimeout(go,${PICTURE_WAIT_MS})}else next()});})();`
   );
 }
 

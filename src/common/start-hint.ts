@@ -8,6 +8,10 @@ export const SHELL_SELECTOR = '[data-startup-shell]';
 export const SHELL_LOADING_SELECTOR = '.kv-shell-loading';
 export const SHELL_FAILED_SELECTOR = '[data-shell-failed]';
 
+/** On <html> while index.html's head script has still to ask for the view code; the event tells it has. */
+export const VIEW_CODE_PENDING = 'data-kv-view-code-pending';
+export const VIEW_CODE_ASKED = 'kivora:view-code';
+
 export const START_HINT_KEY = 'kivora.startsOn';
 export const START_HINT_SUBSCRIPTIONS = 'subscriptions';
 
