@@ -1,7 +1,7 @@
 // The boot script: small, so that it runs long before the app's view code (React, Ionic, the root
 // view) has come down a slow line. It binds the platform, reads the configuration and the stored
 // subscriptions, and sends the first page's reads; then it hands over to the view code, which
-// index.html asks for at the same time.
+// index.html asks for once the first screen is painted.
 import { getLogger } from '#/common/logger';
 import {
   rememberStartPage,
