@@ -206,9 +206,10 @@ test.describe('information pages', () => {
       await route.continue();
     });
     await page.goto('/links');
-    // The version check is held back: the page is the copy that ships with the app.
+    // The version check is held back: the page is the copy that ships with the app, shown without
+    // waiting for the check (which may go out just after it).
     await expect(frame(page).getByRole('link', { name: 'Fahrplanauskunft' })).toBeVisible();
-    expect(asked).toEqual(['/api/staticpages/current-version']);
+    await expect.poll(() => asked).toEqual(['/api/staticpages/current-version']);
     await expectAccessible(page);
     release();
     await expect.poll(async () => (await readStore(page))?.['links']).toMatchObject({ title: 'Links' });
