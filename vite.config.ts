@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { firstPagePreload } from './scripts/first-page-preload.ts';
 import { startupShell } from './scripts/startup-shell.ts';
+import { compileHints } from './scripts/compile-hints.ts';
 
 // The browser's SQLite engine (jeep-sqlite) loads sql.js's wasm from "assets/"; it comes from
 // node_modules at build and serve time rather than living in the repository.
@@ -52,6 +53,7 @@ export default defineConfig({
     sqlWasm(),
     firstPagePreload(),
     startupShell(),
+    compileHints(),
     VitePWA({
       // Registered by the app itself once the first page is shown (src/platform/service-worker/web.ts), never on phones.
       injectRegister: false,

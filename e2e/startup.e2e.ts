@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { COMPILE_HINT } from '../scripts/compile-hints';
 import { expect, expectAccessible, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
@@ -9,6 +12,8 @@ interface Fetched {
   start: number;
   end: number;
 }
+
+const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
 test.describe('start-up', () => {
   // A phone's density: the picture's 2× copy is the one to fetch.
@@ -38,6 +43,16 @@ test.describe('start-up', () => {
     expect(code.filter((p) => !named.has(p))).toEqual([]);
     expect(code).toEqual([...new Set(code)]);
 
+    // Those scripts are compiled whole while they stream in (Chromium's compile hint); code that
+    // a first page does not run, such as the SQLite engine, is compiled as it is called.
+    const unhinted: string[] = [];
+    for (const p of code.filter((f) => f.endsWith('.js'))) {
+      if (!(await (await page.request.get(p)).text()).startsWith(COMPILE_HINT)) unhinted.push(p);
+    }
+    expect(unhinted).toEqual([]);
+    const engine = readdirSync(join(DIST, 'assets')).find((f) => /^jeep-sqlite\.entry-[\w-]+\.js$/.test(f));
+    expect(readFileSync(join(DIST, 'assets', engine!), 'utf8').startsWith(COMPILE_HINT)).toBe(false);
+
     const askedEarly = askedBeforeMain(before);
     // Translations and configuration, the first page's chunk and stylesheet.
     askedEarly(/^\/assets\/i18n\/de\.json$/);
@@ -47,6 +62,18 @@ test.describe('start-up', () => {
     // The largest paint: one copy of the picture, the modern format at the screen's density.
     askedEarly(/^\/assets\/images\/home/);
     expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
+    // The view code, the largest file, is asked for once the picture is painted, not only loaded.
+    const painted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries()[0] as (PerformanceEntry & { renderTime: number }) | undefined;
+            if (entry) resolve(entry.renderTime);
+          }).observe({ type: 'element', buffered: true }),
+        ),
+    );
+    const view = before.find((f) => /^\/assets\/app-start-[\w-]+\.js$/.test(f.path));
+    expect(view!.start).toBeGreaterThan(painted);
   });
   test.describe('the first screen comes with the document', () => {
     // Held, as on a slow line: the code is on its way, not failed.

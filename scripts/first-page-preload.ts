@@ -162,8 +162,13 @@ export function pageLinksScript(pages: Record<string, Files>, afterPaint: Attrs[
     `d.setAttribute('${VIEW_CODE_PENDING}','');` +
     `function go(){if(done++)return;a(late);d.removeAttribute('${VIEW_CODE_PENDING}');document.dispatchEvent(new Event('${VIEW_CODE_ASKED}'));}` +
     `function next(){r(function(){setTimeout(go,0)})}` +
-    `r(function(){var i=document.querySelector('[data-startup-shell] img');` +
-    `if(i&&!i.complete){i.addEventListener('load',next);i.addEventListener('error',next);setTimeout(go,${PICTURE_WAIT_MS})}else next()});})();`
+    // Painted, not only loaded: a picture's paint can come frames after its load event. Browsers
+    // with element timing say when; the others take the load.
+    `r(function(){var i=document.querySelector('[data-startup-shell] img'),P=window.PerformanceObserver;` +
+    `if(!i)return next();setTimeout(go,${PICTURE_WAIT_MS});i.addEventListener('error',next);` +
+    `if(P&&(P.supportedEntryTypes||[]).indexOf('element')>=0){` +
+    `var o=new P(function(l){if(l.getEntries().some(function(e){return e.element===i})){o.disconnect();next()}});` +
+    `o.observe({type:'element',buffered:true})}else if(i.complete)next();else i.addEventListener('load',next)});})();`
   );
 }
 

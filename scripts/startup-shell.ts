@@ -125,7 +125,7 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
     `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1><script>${titleScript(texts)}</script>` +
     `<span class="kv-shell-menu" aria-hidden="true">${menuIcon()}</span>` +
     `</div></header><main>` +
-    `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high"></picture>` +
+    `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high" elementtiming="home-picture"></picture>` +
     `<p class="kv-shell-info" data-testid="home-info">${text(texts, 'home.info')}</p></div></template>` +
     `<script>${BODY_SCRIPT}</script>` +
     `<div class="kv-shell-loading" role="progressbar" aria-label="${text(texts, 'loading')}"></div>` +

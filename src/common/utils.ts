@@ -38,13 +38,16 @@ const HTML_REPLACEMENTS: ReadonlyArray<readonly [string, string]> = [
 
 const WEEKDAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
-const GERMAN_DATE = new Intl.DateTimeFormat('de-DE', { year: 'numeric', month: 'numeric', day: 'numeric' });
-const GERMAN_DATE_UTC = new Intl.DateTimeFormat('de-DE', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
+// Built on first use: a formatter's locale data costs tens of milliseconds on a slow phone, and
+// this module is part of the boot script.
+let germanDate: Intl.DateTimeFormat | undefined;
+let germanDateUtc: Intl.DateTimeFormat | undefined;
+
+function dateFormat(utc: boolean): Intl.DateTimeFormat {
+  const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
+  if (utc) return (germanDateUtc ??= new Intl.DateTimeFormat('de-DE', { ...options, timeZone: 'UTC' }));
+  return (germanDate ??= new Intl.DateTimeFormat('de-DE', options));
+}
 const ZONE_DESIGNATOR = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
 /** Shared text and date helpers of the screens and services. */
@@ -93,7 +96,7 @@ export const Utils = {
       const date = parseISO(text.trim());
       if (Number.isNaN(date.getTime())) throw new RangeError(`Not an ISO 8601 date-time: "${text}"`);
       // A time with a zone is shown on its UTC day, one without on the day as written.
-      plain = (ZONE_DESIGNATOR.test(text.trim().split(/[T ]/)[1] ?? '') ? GERMAN_DATE_UTC : GERMAN_DATE).format(date);
+      plain = dateFormat(ZONE_DESIGNATOR.test(text.trim().split(/[T ]/)[1] ?? '')).format(date);
     }
     return Utils.addInitialZerosToDate(plain);
   },

@@ -1,0 +1,42 @@
+// Chromium-based engines (Chrome, Android's web view) compile a function when it is first called,
+// on the main thread, which at start-up is most of the view code's functions during the first
+// render. A file that begins with this comment is compiled whole while it streams in, on a
+// background thread. Only the files a first page runs get it: for the others (the SQLite engine,
+// the dialogs) it would compile code that may never run. Other engines read a comment.
+import type { Plugin, Rolldown } from 'vite';
+import { firstPageFiles } from './first-page-preload.ts';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The entry chunk and its static imports, and every first page's chunks. */
+export function startupChunks(bundle: Rolldown.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const closure = (c: Rolldown.OutputChunk | undefined) => {
+    if (!c || files.has(c.fileName)) return;
+    files.add(c.fileName);
+    c.imports.forEach((dep) => closure(byName.get(dep)));
+  };
+  chunks.filter((c) => c.isEntry).forEach(closure);
+  const { shared, pages } = firstPageFiles(bundle);
+  for (const f of [...shared.scripts, ...Object.values(pages).flatMap((p) => p.scripts)]) files.add(f);
+  return files;
+}
+
+export function compileHints(): Plugin {
+  return {
+    name: 'kivora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After minification, which would drop the comment.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of startupChunks(bundle)) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
