@@ -16,8 +16,8 @@ const PICTURE_WAIT_MS = 1000;
 /** The view code's chunk (src/app-start.tsx). */
 const VIEW_CODE = /^assets\/app-start-[\w-]+\.js$/;
 
-/** Every address: the app's view code, which the boot script imports at once, and the store's file
- * access (the first route depends on the stored subscriptions). */
+/** Every address: the app's view code, which the boot script imports once the first screen is
+ * painted, and the store's file access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
 
 const STATIC_PAGE = {

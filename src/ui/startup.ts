@@ -16,10 +16,17 @@ const shown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
 let idle: Promise<void> | undefined;
+let shownYet = false;
 
 /** Called once the first page (not a loading placeholder) has been committed to the screen. */
 export function firstPageShown(): void {
+  shownYet = true;
   markShown();
+}
+
+/** Whether the app is still drawing its first page. */
+export function drawingFirstPage(): boolean {
+  return !shownYet;
 }
 
 function loaded(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HomeStateModel, type HomeSubscriptions } from '#/core/models/home-state.model';
 import type { LifecycleService } from '#/platform/lifecycle/definitions';
@@ -10,6 +10,7 @@ import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-f
 import { useAppNavigation } from '#/ui/navigation';
 import { usePushMessageListeners } from '#/ui/push-listeners';
 import { useScreenState } from '#/ui/state/use-screen-state';
+import { drawingFirstPage } from '#/ui/startup';
 import styles from './home.module.css';
 
 const SCROLL_DELAY_MS = 200;
@@ -70,6 +71,17 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
   // handing over to "/subscriptions".
   usePushMessageListeners(undefined, () => state.markOpenedFromNotification());
 
+  // On the app's first page the first commit draws what the document's first screen shows, and
+  // the forms follow in the next task, so that neither holds the main thread long at start.
+  const [formsShown, setFormsShown] = useState(() => !drawingFirstPage());
+  useEffect(() => {
+    if (formsShown) return undefined;
+    const timer = setTimeout(() => setFormsShown(true), 0);
+    return () => clearTimeout(timer);
+    // Once, on the first page's first commit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const bodyRef = useRef<HTMLDivElement>(null);
   const scrollTo = useDelayedScroll();
 
@@ -92,20 +104,22 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
         <p className={styles.info} data-testid="home-info">
           {t('home.info')}
         </p>
-        <div data-testid="home-filter-slot">{filterForm}</div>
-        <CollapsibleSection
-          className={styles.trainSection}
-          testId="home-train-section"
-          onOpenChange={onSectionChange}
-          header={
-            <span className={styles.trainHeader}>
-              <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
-              <span className={styles.trainTitle}>{t('trainNumber.titleForConnections')}</span>
-            </span>
-          }
-        >
-          <TrainNumberSearchFullView background="#F0F3F5" divider="#D7DCE1" />
-        </CollapsibleSection>
+        <div data-testid="home-filter-slot">{formsShown && filterForm}</div>
+        {formsShown && (
+          <CollapsibleSection
+            className={styles.trainSection}
+            testId="home-train-section"
+            onOpenChange={onSectionChange}
+            header={
+              <span className={styles.trainHeader}>
+                <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
+                <span className={styles.trainTitle}>{t('trainNumber.titleForConnections')}</span>
+              </span>
+            }
+          >
+            <TrainNumberSearchFullView background="#F0F3F5" divider="#D7DCE1" />
+          </CollapsibleSection>
+        )}
       </div>
     </PageFrame>
   );

@@ -32,9 +32,7 @@ export class LinesBatchApiProvider {
     options?: RequestOptions,
   ): Promise<ApiResult<Connection[][]>> {
     if (filters.length === 0) return ok([]);
-    const batches: ConnectionFilter[][] = [];
-    for (let i = 0; i < filters.length; i += this._maxFilters) batches.push(filters.slice(i, i + this._maxFilters));
-    const answers = await Promise.all(batches.map((batch) => this._batch(batch, options)));
+    const answers = await Promise.all(this._batches(filters).map((batch) => this._batch(batch, options)));
     const lines: Connection[][] = [];
     for (const answer of answers) {
       if (!answer.ok) return answer;
@@ -48,11 +46,15 @@ export class LinesBatchApiProvider {
    * `getWithFilters` for the same filters takes the answers. Settles once they have come.
    */
   startEarly(filters: readonly ConnectionFilter[]): Promise<void> {
-    const started: Promise<void>[] = [];
-    for (let i = 0; i < filters.length; i += this._maxFilters) {
-      started.push(this._api.startEarly(LINES_BATCH_ENDPOINT, batchBody(filters.slice(i, i + this._maxFilters))));
-    }
+    const started = this._batches(filters).map((batch) => this._api.startEarly(LINES_BATCH_ENDPOINT, batchBody(batch)));
     return Promise.all(started).then(() => undefined);
+  }
+
+  /** The same split for both, so an early batch is the request its screen makes. */
+  private _batches(filters: readonly ConnectionFilter[]): ConnectionFilter[][] {
+    const batches: ConnectionFilter[][] = [];
+    for (let i = 0; i < filters.length; i += this._maxFilters) batches.push(filters.slice(i, i + this._maxFilters));
+    return batches;
   }
 
   private async _batch(filters: readonly ConnectionFilter[], options?: RequestOptions) {
