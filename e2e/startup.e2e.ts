@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { COMPILE_HINT } from '../scripts/compile-hints';
+import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions';
 import { expect, expectAccessible, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
@@ -132,6 +133,22 @@ test.describe('start-up', () => {
         await expect(page.locator('img[src*="home"]')).toHaveCount(0);
       });
     }
+
+    test('code that is still on its way after the request deadline: the progress line gives way to the failure', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await noScripts(page);
+      await page.goto('/imprint', { waitUntil: 'commit' });
+      const loading = page.getByRole('progressbar', { name: 'Wird geladen …' });
+      await expect(loading).toBeVisible();
+      await page.clock.runFor(DEFAULT_TIMEOUT_MS - 1000);
+      await expect(loading).toBeVisible();
+      await page.clock.runFor(1000);
+      await expect(page.getByRole('alert')).toContainText('Diese Seite konnte nicht geladen werden.');
+      await expect(loading).toHaveCount(0);
+      await expectAccessible(page);
+    });
   });
 
   test('a subscription makes the next start\'s first screen "Meine Abos", ending it the home page again', async ({

@@ -6,10 +6,12 @@
 import { readFileSync } from 'node:fs';
 import { menu } from 'ionicons/icons';
 import type { Plugin } from 'vite';
+import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions.ts';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import {
   SHELL_FAILED_SELECTOR,
   SHELL_LOADING_SELECTOR,
+  SHELL_SELECTOR,
   START_HINT_KEY,
   START_HINT_SUBSCRIPTIONS,
 } from '../src/common/start-hint.ts';
@@ -89,7 +91,11 @@ const SHOW_FAILED = `(function(){var f=document.querySelector('${SHELL_FAILED_SE
 const HEAD_SCRIPT =
   `(function(){var p=location.pathname.replace(/(.)\\/+$/,'$1'),home=p==='/'||p==='/search';try{if(p==='/'&&localStorage.getItem(${JSON.stringify(START_HINT_KEY)})===${JSON.stringify(START_HINT_SUBSCRIPTIONS)})home=false}catch(e){}var d=document.documentElement;d.setAttribute('${START_ATTRIBUTE}',home?'home':'page');d.setAttribute('${PAGE_ATTRIBUTE}',p==='/'&&!home?'/subscriptions':p);` +
   // The app's code did not come (the network went away after the page): say so, with a way to try again.
-  `addEventListener('error',function(e){var t=e.target;if(t&&t.tagName==='SCRIPT'&&t.type==='module')${SHOW_FAILED}},true)})();`;
+  `addEventListener('error',function(e){var t=e.target;if(t&&t.tagName==='SCRIPT'&&t.type==='module')${SHOW_FAILED}},true);` +
+  // Or it is still on its way after as long as the app waits for any answer (a stalled line): the
+  // screen says so rather than loading for ever. Should the code come after all, its first commit
+  // replaces this screen as usual.
+  `setTimeout(function(){if(document.querySelector('${SHELL_SELECTOR}'))${SHOW_FAILED}},${DEFAULT_TIMEOUT_MS})})();`;
 
 // The home part waits in a template (so that a start on another page fetches none of its picture)
 // and is put in place on a start that opens the home page; index.html's head preloads its picture.
