@@ -10,18 +10,8 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The entry chunk and its static imports, and every first page's chunks. */
 export function startupChunks(bundle: Rolldown.OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const closure = (c: Rolldown.OutputChunk | undefined) => {
-    if (!c || files.has(c.fileName)) return;
-    files.add(c.fileName);
-    c.imports.forEach((dep) => closure(byName.get(dep)));
-  };
-  chunks.filter((c) => c.isEntry).forEach(closure);
-  const { shared, pages } = firstPageFiles(bundle);
-  for (const f of [...shared.scripts, ...Object.values(pages).flatMap((p) => p.scripts)]) files.add(f);
-  return files;
+  const { shared, pages, entry } = firstPageFiles(bundle);
+  return new Set([...entry, ...shared.scripts, ...Object.values(pages).flatMap((p) => p.scripts)]);
 }
 
 export function compileHints(): Plugin {

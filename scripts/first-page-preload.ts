@@ -61,8 +61,13 @@ export interface Files {
 }
 
 /** The chunks and stylesheets to name, in the order the browser should ask for them: those every
- * address needs, and per address those of its page that are not among them. */
-export function firstPageFiles(bundle: Rolldown.OutputBundle): { shared: Files; pages: Record<string, Files> } {
+ * address needs, and per address those of its page that are not among them; and the entry chunk
+ * with its static imports, which Vite names itself. */
+export function firstPageFiles(bundle: Rolldown.OutputBundle): {
+  shared: Files;
+  pages: Record<string, Files>;
+  entry: ReadonlySet<string>;
+} {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -105,7 +110,7 @@ export function firstPageFiles(bundle: Rolldown.OutputBundle): { shared: Files; 
   const shared = collect([...facades(SHARED_MODULES), ...chunks.filter(holdsShellModule)], new Set());
   const skip = new Set(shared.scripts);
   const pages = Object.fromEntries(Object.entries(PAGES).map(([path, p]) => [path, collect(facades(p.modules), skip)]));
-  return { shared, pages };
+  return { shared, pages, entry: named };
 }
 
 type Attrs = Record<string, string>;

@@ -78,9 +78,7 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
     if (formsShown) return undefined;
     const timer = setTimeout(() => setFormsShown(true), 0);
     return () => clearTimeout(timer);
-    // Once, on the first page's first commit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [formsShown]);
 
   const bodyRef = useRef<HTMLDivElement>(null);
   const scrollTo = useDelayedScroll();
