@@ -114,7 +114,7 @@ export default defineConfig({
   // Component styles are CSS Modules: a class keeps its written name for reading, with a hash that
   // no other stylesheet's class can match.
   css: { modules: { generateScopedName: '[local]_[hash:base64:5]' } },
-  // The app's view code is about 660 kB (Ionic's used components, React, the router, i18next); warn
+  // The app's view code is about 420 kB (React, the frame's Ionic components, the router, i18next); warn
   // well before it doubles back to everything Ionic has.
   build: {
     outDir: 'dist',

@@ -8,6 +8,7 @@ import { menu } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions.ts';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
+import { ioniconSvg } from '../src/ui/ionicon-svg.ts';
 import {
   SHELL_FAILED_SELECTOR,
   SHELL_LOADING_SELECTOR,
@@ -110,13 +111,6 @@ function titleScript(texts: Record<string, unknown>): string {
   );
 }
 
-/** The app bar's menu icon as the app draws it, inline. */
-function menuIcon(): string {
-  const svg = decodeURIComponent(menu).replace(/^data:image\/svg\+xml;utf8,/, '');
-  if (!svg.startsWith('<svg ')) throw new Error('startup shell: the menu icon is no inline SVG');
-  return svg.replace('<svg ', '<svg focusable="false" ');
-}
-
 /** The shell's markup, its style and the script that fits it to the address. */
 export function shellParts(texts: Record<string, unknown>): { head: string; body: string } {
   const sources = HOME_PICTURE.formats
@@ -129,7 +123,7 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
     `<div class="kv-shell" data-startup-shell>` +
     `<header class="kv-shell-bar"><div class="kv-shell-second"></div><div class="kv-shell-row">` +
     `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1><script>${titleScript(texts)}</script>` +
-    `<span class="kv-shell-menu" aria-hidden="true">${menuIcon()}</span>` +
+    `<span class="kv-shell-menu" aria-hidden="true">${ioniconSvg(menu)}</span>` +
     `</div></header><main>` +
     `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high" elementtiming="home-picture"></picture>` +
     `<p class="kv-shell-info" data-testid="home-info">${text(texts, 'home.info')}</p></div></template>` +

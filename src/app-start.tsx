@@ -1,6 +1,5 @@
 // The app's view code, started by the boot script (src/main.ts) once it has loaded: Ionic, the
 // translations and the root view.
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
 import { SHELL_SELECTOR } from '#/common/start-hint';
@@ -12,6 +11,7 @@ import { registerServiceWorker } from '#/platform/service-worker/web';
 import { ROUTES } from '#/ui/routes';
 import { startRoute } from '#/ui/start-address';
 import { afterStartup } from '#/ui/startup';
+import { setupIonic } from '#/ui/components/ionic-frame';
 
 const log = getLogger('main');
 
@@ -42,7 +42,7 @@ export interface Boot {
 
 export async function startApp({ counted, config }: Boot): Promise<void> {
   // The app answers the back button itself (drawer, dialog, panel, page: src/ui/back-actions.ts).
-  setupIonicReact({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
+  setupIonic({ mode: 'md', animated: animationsWanted(), hardwareBackButton: false });
 
   const firstPage = counted
     .then((count) => ROUTES[startRoute(count ?? 0).path].preload())

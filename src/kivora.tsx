@@ -1,4 +1,4 @@
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp, IonSpinner } from '#/ui/components/ionic-frame';
 import {
   Component,
   Fragment,
@@ -42,6 +42,7 @@ import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/style
 import { ThemeProvider } from '#/ui/styles/theme-provider';
 import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/ui/startup';
 import { OptionalPart } from '#/ui/components/optional-part';
+import { preloadToast } from '#/ui/components/ionic-toast';
 import { startPushMessages } from '#/ui/push-listeners';
 import type { ListenerHandle } from '#/platform/handle';
 
@@ -258,6 +259,7 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
     soonAfterFirstPage(() => setPushHost(true), 'showing the message bars');
     afterFirstPage(preloadOfflineIcon, 'preloading the offline picture');
     afterStartup(preloadAllPages, 'preloading the pages');
+    afterStartup(preloadToast, 'preloading the toast');
     // The station table is on hand before a station field is typed in; a field's focus asks sooner.
     afterStartup(
       () => import('#/core/providers/station.provider').then(({ StationProvider }) => StationProvider.instance.loaded),

@@ -1,6 +1,6 @@
 // iOS goes back by a swipe from the left edge; Ionic's gesture utility tells a swipe from a
 // scroll. Loaded on iOS only.
-import { createGesture } from '@ionic/react';
+import { createGesture } from '@ionic/core/components';
 import type { ListenerHandle } from '#/platform/handle';
 
 /** How near the left edge the finger must land, as on iOS. */

@@ -1,4 +1,4 @@
-import { IonAccordion, IonAccordionGroup, IonItem } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonItem } from '#/ui/components/ionic-accordion';
 import { useState, type ReactNode } from 'react';
 import { cx } from '#/ui/styles/cx';
 import styles from './collapsible-section.module.css';

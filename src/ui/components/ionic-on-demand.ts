@@ -1,8 +1,8 @@
 // Ionic components that only lazily loaded screens use. @ionic/react builds every React wrapper in
-// its one module, which sits in the entry chunk, so each component the app uses anywhere brings
-// its element class (ion-datetime alone is 70 kB) into the start-up code. Built here with the same
-// runtime, the element classes load with the screens that use them. Only plain components: the
-// overlays (modal, alert, toast) and routing components need @ionic/react's own wrappers.
+// its one module, so each component the app takes from it brings its element class (ion-datetime
+// alone is 70 kB) to wherever that module loads. Built here with the same runtime, the element
+// classes load with the screens that use them. Only plain components: the inline overlays (modal,
+// alert) keep @ionic/react's own wrappers, which therefore load with the dialogs alone.
 import type * as Ionic from '@ionic/react';
 import {
   IonDatetime as DatetimeElement,

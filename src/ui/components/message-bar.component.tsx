@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Icon } from '#/ui/components/icon.component';
 import type { MessageBar } from '#/core/providers/push-messages.provider';
 import styles from './message-bar.module.css';
 
@@ -70,7 +70,7 @@ function MessageBarItem({ bar, onOpen, onDismiss }: { bar: MessageBar } & Omit<M
           aria-label={t('pushMessage.dismiss')}
           onClick={() => onDismiss(bar)}
         >
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icon icon={close} />
         </button>
       </div>
     </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useEffect, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +7,7 @@ import {
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { Icon } from '#/ui/components/icon.component';
 import styles from './ovra-app-bar.module.css';
 
 export const APP_BAR_HEIGHT = 90;
@@ -77,7 +77,7 @@ export function OvraAppBar({
           ref={menuButtonRef}
           onClick={onMenu}
         >
-          <IonIcon icon={menu} aria-hidden="true" />
+          <Icon icon={menu} className={styles.menuIcon} />
         </button>
       </div>
     </header>

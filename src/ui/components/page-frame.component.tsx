@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import {
   createContext,
@@ -15,6 +14,8 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
+import { Icon } from '#/ui/components/icon.component';
+import { IonContent, IonSpinner } from '#/ui/components/ionic-frame';
 import { RetryButton } from '#/ui/components/retry-button.component';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { OptionalPart } from '#/ui/components/optional-part';
@@ -359,7 +360,7 @@ export function AddressNotice({ problem, onClose }: AddressNoticeProps) {
     <div className={styles.notice} role="alert" data-testid="address-notice">
       <p className={styles.noticeText}>{t(`address.${problem}`)}</p>
       <button type="button" className={styles.noticeClose} onClick={onClose} aria-label={t('address.close')}>
-        <IonIcon icon={close} aria-hidden="true" />
+        <Icon icon={close} />
       </button>
     </div>
   );

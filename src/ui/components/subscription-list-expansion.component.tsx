@@ -1,4 +1,4 @@
-import { IonItem } from '@ionic/react';
+import { IonItem } from '#/ui/components/ionic-accordion';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '#/ui/components/ionic-on-demand';
 import { useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';

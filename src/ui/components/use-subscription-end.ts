@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '#/ui/components/ionic-toast';
 import { useEffect, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';

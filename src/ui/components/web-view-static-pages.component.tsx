@@ -3,7 +3,7 @@ import boldItalic from '#/ui/styles/fonts/open-sans-700-italic.woff2?url';
 import semibold from '#/ui/styles/fonts/open-sans-600-normal.woff2?url';
 import italic from '#/ui/styles/fonts/open-sans-400-italic.woff2?url';
 import regular from '#/ui/styles/fonts/open-sans-400-normal.woff2?url';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '#/ui/components/ionic-frame';
 import { useTranslation } from 'react-i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cx } from '#/ui/styles/cx';

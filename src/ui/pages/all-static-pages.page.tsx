@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '#/ui/components/ionic-frame';
 import { useTranslation } from 'react-i18next';
 import type { JsonMap } from '#/common/json';
 import { StaticPageStateModel } from '#/core/models/static-page-state.model';
