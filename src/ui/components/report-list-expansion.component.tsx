@@ -7,7 +7,8 @@ import { PDF_ICON, PdfTextExpandableComponent } from '#/ui/components/pdf-text-e
 import { ReminderComponent } from '#/ui/components/reminder.component';
 import { ReportDetailsExpansion } from '#/ui/components/report-details-expansion.component';
 import { updateDateText } from '#/ui/components/report-dates';
-import { ShareDialog } from '#/ui/components/share-dialog.component';
+import { loadedOnFirstOpen } from '#/ui/components/open-once';
+import type { ShareDialogProps } from '#/ui/components/share-dialog.component';
 import { TextList } from '#/ui/components/text-list.component';
 import { useReportActions } from '#/ui/components/use-report-actions';
 import type { ReportCalendar } from '#/ui/services-context';
@@ -15,6 +16,11 @@ import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import iconButton from './icon-button.module.css';
 import styles from './report-list-expansion.module.css';
+
+// The question comes with Ionic's alert, which no line needs until its report is shared.
+const ShareDialog = loadedOnFirstOpen<ShareDialogProps>(() =>
+  import('#/ui/components/share-dialog.component').then((m) => ({ default: m.ShareDialog })),
+);
 
 export type { ReportCalendar } from '#/ui/services-context';
 
