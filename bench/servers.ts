@@ -55,18 +55,25 @@ export function serve(cmd: string, argv: string[], env: Record<string, string> =
   children.push(child);
 }
 
-/** Builds Kivora unless told not to, and serves it with its backend on fresh data; answers the origin. */
-export async function startKivora(build: boolean): Promise<string> {
+/**
+ * Builds Kivora unless told not to, and serves it with its backend on fresh data (seeded from
+ * `seed` when given: bench/backend.ts); answers the origin.
+ */
+export async function startKivora(build: boolean, seed?: string): Promise<string> {
   if (build) {
     console.error('== building Kivora');
     run('npm', ['run', '--silent', 'build'], ROOT);
   }
   const port = await freePort();
-  serve('node_modules/.bin/tsx', ['server/src/cli.ts', 'serve'], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KIVORA_DATA_DIR: join(temp, `data-${port}`),
-  });
+  const data = join(temp, `data-${port}`);
+  if (seed)
+    serve('node_modules/.bin/tsx', ['bench/backend.ts', '--port', String(port), '--data', data, '--seed', seed]);
+  else
+    serve('node_modules/.bin/tsx', ['server/src/cli.ts', 'serve'], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVORA_DATA_DIR: data,
+    });
   const origin = `http://127.0.0.1:${port}`;
   await waitHttp(`${origin}/`);
   return origin;

@@ -1,6 +1,8 @@
 // One cold start of a page in Chromium on an emulated mid-range phone, timed in the page itself,
 // and the A/B pair statistics the start-up benchmark prints. Same method as the floor's
-// startup.mjs: fresh context, no HTTP cache, 390×844 at 2×, 4× CPU, 150 ms / 1.6 Mbit/s.
+// startup.mjs: fresh context, no HTTP cache, 390×844 at 2×, 4× CPU, 150 ms / 1.6 Mbit/s; a page
+// is also driven as a passenger would (tap a field as soon as it can be typed in, type, and time
+// the first frame that shows what came of it).
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
 /** When a page counts as shown: `count` elements matching `selector` drawn, the first on screen (and, for a frame, its text). */
@@ -14,6 +16,20 @@ export interface ReadyWhen {
   /** Also timed: when an element matching this is first drawn (the app's own page, where the
    * document's first screen already shows the content). */
   app?: string;
+  /** The page counts as usable once this is done; without it, once it shows (`ready`). */
+  use?: UseWhen;
+}
+
+/**
+ * When a passenger can do what they came for: the first frame that shows `count` elements matching
+ * `until` (default 1), the first of them on screen; or, for a list that draws only some of its
+ * rows, its first row on screen naming `count` as the size of its set (`aria-setsize`). With
+ * `type`, the passenger first taps `type.field` as soon as it is drawn and enabled, and types.
+ */
+export interface UseWhen {
+  type?: { field: string; text: string };
+  until: string;
+  count?: number;
 }
 
 export interface Target {
@@ -38,14 +54,20 @@ export interface RunOptions {
 
 export interface Sample {
   ready_ms: number;
+  /** When the passenger's first step showed its result; the ready time where there is none. */
+  usable_ms: number;
+  /** When the field to type in was drawn and enabled. */
+  field_ms: number | null;
   /** When `ready.app` was first drawn; the ready time where there is none. */
   app_ms: number;
   fcp_ms: number | null;
   lcp_ms: number | null;
   /** Sum over main-thread tasks after first paint of their time over 50 ms, until the page settled. */
   blocking_ms: number;
-  /** The longest task after the page was shown, until it settled (and `watchMs` more). */
+  /** The longest task after the page was usable, until it settled (and `watchMs` more). */
   longest_task_after_ready_ms: number;
+  /** Layout shifts without recent input until usable (CLS of that time). */
+  cls: number;
   bytes: number;
   requests: number;
 }
@@ -53,6 +75,9 @@ export interface Sample {
 type Probe = {
   ready: number | null;
   app: number | null;
+  field: number | null;
+  usable: number | null;
+  shifts: Array<[number, number]>;
   fcp: number | null;
   lcp: number | null;
   tasks: Array<[number, number]>;
@@ -61,7 +86,7 @@ type Probe = {
 /** Installed before any page script: a rAF poll for the ready condition, paint and long-task observers. */
 function probe(when: ReadyWhen): void {
   if (window.top !== window) return;
-  const p: Probe = { ready: null, app: null, fcp: null, lcp: null, tasks: [] };
+  const p: Probe = { ready: null, app: null, field: null, usable: null, fcp: null, lcp: null, tasks: [], shifts: [] };
   Object.defineProperty(window, '__benchProbe', { value: p });
   const observe = (type: string, fn: (e: PerformanceEntry) => void) => {
     try {
@@ -75,6 +100,10 @@ function probe(when: ReadyWhen): void {
   });
   observe('largest-contentful-paint', (e) => (p.lcp = e.startTime));
   observe('longtask', (e) => p.tasks.push([e.startTime, e.duration]));
+  observe('layout-shift', (e) => {
+    const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
+    if (!shift.hadRecentInput) p.shifts.push([shift.startTime, shift.value]);
+  });
   const drawn = (el: Element) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -94,13 +123,31 @@ function probe(when: ReadyWhen): void {
     }
     return true;
   };
+  const use = when.use;
+  const usableNow = () => {
+    if (!use) return false;
+    const count = use.count ?? 1;
+    const rows = [...document.querySelectorAll(use.until)].filter(drawn);
+    const first = rows[0];
+    if (!first || !onScreen(first)) return false;
+    return rows.length >= count || first.getAttribute('aria-setsize') === String(count);
+  };
   const tick = () => {
-    if (p.ready === null && met()) p.ready = performance.now();
+    const now = performance.now();
+    if (p.ready === null && met()) p.ready = now;
     if (p.app === null && when.app) {
       const el = document.querySelector(when.app);
-      if (el && onScreen(el)) p.app = performance.now();
+      if (el && onScreen(el)) p.app = now;
     }
-    if (p.ready === null || (when.app && p.app === null)) requestAnimationFrame(tick);
+    if (use?.type && p.field === null) {
+      const f = document.querySelector<HTMLInputElement>(use.type.field);
+      if (f && onScreen(f) && !f.disabled) {
+        p.field = now;
+        (window as unknown as { __benchField?: () => void }).__benchField?.();
+      }
+    }
+    if (use && p.usable === null && (!use.type || p.field !== null) && usableNow()) p.usable = now;
+    if (p.ready === null || (when.app && p.app === null) || (use && p.usable === null)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -163,8 +210,21 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
       lastNet = Date.now();
     });
     await throttle(cdp, o, target.warm !== true);
+    const use = target.ready.use;
+    const typing = use?.type;
+    // The probe calls it in the frame the field is first there; the passenger taps and types at once.
+    let fieldShown: (() => void) | undefined;
+    const field = new Promise<void>((resolve) => (fieldShown = resolve));
+    if (typing) await page.exposeFunction('__benchField', () => fieldShown?.());
 
     await page.goto(target.url, { waitUntil: 'commit', timeout: o.timeoutMs });
+    const typed = typing
+      ? field.then(async () => {
+          const input = page.locator(typing.field).first();
+          await input.tap({ timeout: o.timeoutMs }).catch(() => input.focus());
+          await page.keyboard.type(typing.text);
+        })
+      : Promise.resolve();
     const readyMs = await page
       .waitForFunction(() => (window as unknown as { __benchProbe: Probe }).__benchProbe.ready, undefined, {
         timeout: o.timeoutMs,
@@ -177,6 +237,13 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
         polling: 50,
       });
     }
+    if (use) {
+      await typed;
+      await page.waitForFunction(() => (window as unknown as { __benchProbe: Probe }).__benchProbe.usable, undefined, {
+        timeout: o.timeoutMs,
+        polling: 50,
+      });
+    }
     // Late requests (fonts, pictures, lazy chunks) finish, so the byte counts are whole.
     const until = Date.now() + Math.max(10_000, o.settleMs * 4);
     while (Date.now() < until && (inflight.size > 0 || Date.now() - lastNet < o.settleMs)) {
@@ -185,13 +252,17 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
     if (o.watchMs > 0) await page.waitForTimeout(o.watchMs);
     const p = await page.evaluate(() => (window as unknown as { __benchProbe: Probe }).__benchProbe);
     const fcp = p.fcp ?? 0;
+    const usableMs = p.usable ?? readyMs;
     return {
       ready_ms: readyMs,
+      usable_ms: usableMs,
+      field_ms: p.field,
       app_ms: p.app ?? readyMs,
       fcp_ms: p.fcp,
       lcp_ms: p.lcp,
       blocking_ms: p.tasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
-      longest_task_after_ready_ms: Math.max(0, ...p.tasks.filter(([start]) => start >= readyMs).map(([, d]) => d)),
+      longest_task_after_ready_ms: Math.max(0, ...p.tasks.filter(([start]) => start >= usableMs).map(([, d]) => d)),
+      cls: p.shifts.filter(([t]) => t <= usableMs).reduce((sum, [, v]) => sum + v, 0),
       bytes: bytes.all,
       requests: bytes.requests,
     };

@@ -1,11 +1,18 @@
 // Start-up of the pages a passenger opens, side by side with the floor (a blank Ionic React app on
 // the same toolchain, ../shared/perf/floor), in one browser, A B A B …: one ratio line per page.
 //
-//   npm run bench:startup [-- --runs 11] [--pages home,imprint,region,subscriptions] [--no-net]
-//                         [--second-visit] [--no-build] [--watch MS]
+//   npm run bench:startup [-- --runs 11] [--pages home,imprint,region,subscriptions,subscriptions-200]
+//                         [--no-net] [--second-visit] [--no-build] [--watch MS]
 //
-// home: "/" to the introduction; imprint: "/imprint" to its text; region: a region's page by its
-// address to its first line; subscriptions: "/subscriptions" with 10 subscribed lines to all 10.
+// Each page is timed twice against the floor's content: "content", when what the page is for is
+// drawn, and "usable", when a passenger can do what they came for.
+//   home: content = the introduction; usable = a suggestion shown after typing "Mün" into the
+//     first station field (tapped as soon as it can be typed in).
+//   imprint: "/imprint", its text (content = usable).
+//   region: a region's page by its address, its first line (content = usable).
+//   subscriptions: "/subscriptions" with 10 subscribed lines; content = the first line, usable =
+//     every line drawn. subscriptions-200: the same with 200 lines; usable = the lines on screen
+//     drawn by a list that holds all 200 (its items name their number in the set).
 // --no-net leaves the CPU throttle alone (CPU-only start-up); --second-visit compares a second
 // visit (service worker and HTTP cache warm) with a first one instead of with the floor; --watch
 // keeps each run open MS longer, so the longest task also covers work deferred until idle (the
@@ -26,18 +33,19 @@ import {
   type Sample,
   type Target,
 } from './startup-runner';
-import { ROOT, freePort, run, serve, startKivora, waitHttp } from './servers';
+import { seedWithLines } from './seed';
+import { ROOT, freePort, run, serve, startKivora, temp, waitHttp } from './servers';
 
 const PERF = join(ROOT, '../shared/perf');
 const API_KEY = 'kivora-dev-key';
-const SUBSCRIBED_LINES = 10;
+const SUBSCRIBED_LINES = [10, 200] as const;
 /** A region's page by its address. */
 const REGION_PATH = '/connections?region=baden-w';
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '11' },
-    pages: { type: 'string', default: 'home,imprint,region,subscriptions' },
+    pages: { type: 'string', default: 'home,imprint,region,subscriptions,subscriptions-200' },
     'no-net': { type: 'boolean', default: false },
     'second-visit': { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
@@ -79,9 +87,8 @@ function floorDist(): string {
 }
 
 /** Subscribes `count` lines for one token at the backend; answers the store a device with them holds. */
-async function subscribedStore(origin: string, count: number): Promise<Record<string, unknown>> {
+async function subscribedStore(origin: string, lineIds: number[], count: number): Promise<Record<string, unknown>> {
   const token = `bench-startup-${count}`;
-  const lines = JSON.parse(readFileSync(join(ROOT, 'server/data/lines.json'), 'utf8')) as Array<{ id: number }>;
   const send = async (action: string, appabo: unknown) => {
     const res = await fetch(`${origin}/api/subscriptions`, {
       method: 'POST',
@@ -100,7 +107,7 @@ async function subscribedStore(origin: string, count: number): Promise<Record<st
     if (!res.ok) throw new Error(`subscription ${action}: HTTP ${res.status}`);
     return (await res.json()) as unknown;
   };
-  for (const { id } of lines.slice(0, count)) {
+  for (const id of lineIds.slice(0, count)) {
     await send('set', { ovraline_id: id, station_from: null, station_to: null, timefilters: [] });
   }
   const answer = (await send('get', null)) as { payload?: { appabos?: unknown } };
@@ -208,17 +215,31 @@ interface Figures {
   b: Sample[];
 }
 
-function summary(name: string, f: Figures, against: string): string {
+/**
+ * One page's line: content and usable of A as ratios to B's content (the floor), or, against a
+ * first visit, each to the same figure of B.
+ */
+function summary(name: string, f: Figures, against: 'floor' | 'first'): string {
   const pick = (s: Sample[], k: keyof Sample) => s.map((x) => x[k] ?? 0);
   const r = (k: keyof Sample) => median(pick(f.a, k)) / median(pick(f.b, k));
-  const [lo, hi] = ratioInterval(pick(f.a, 'ready_ms'), pick(f.b, 'ready_ms'));
+  const ratio = (k: 'ready_ms' | 'usable_ms') => {
+    const b = pick(f.b, against === 'floor' ? 'ready_ms' : k);
+    const [lo, hi] = ratioInterval(pick(f.a, k), b);
+    return `${(median(pick(f.a, k)) / median(b)).toFixed(3)} (95% ${lo.toFixed(3)}–${hi.toFixed(3)})`;
+  };
   const ms = (s: Sample[], k: keyof Sample) => median(pick(s, k)).toFixed(0);
+  const field = f.a.some((x) => x.field_ms !== null) ? `field ${ms(f.a, 'field_ms')} ms, ` : '';
+  const b =
+    against === 'floor'
+      ? `floor ${ms(f.b, 'ready_ms')} ms`
+      : `first visit ${ms(f.b, 'ready_ms')} / ${ms(f.b, 'usable_ms')} ms`;
   return (
-    `${name}: start-up ${r('ready_ms').toFixed(3)} (95% ${lo.toFixed(3)}–${hi.toFixed(3)}), ` +
+    `${name}: content ${ratio('ready_ms')}, usable ${ratio('usable_ms')}, ` +
     `first paint ${r('fcp_ms').toFixed(3)}, bytes ${r('bytes').toFixed(3)}, requests ${r('requests').toFixed(3)}; ` +
-    `kivora ${ms(f.a, 'ready_ms')} ms (app's page drawn ${ms(f.a, 'app_ms')} ms, LCP ${ms(f.a, 'lcp_ms')} ms, blocking ${ms(f.a, 'blocking_ms')} ms, ` +
-    `longest task after ready ${ms(f.a, 'longest_task_after_ready_ms')} ms, ${ms(f.a, 'bytes')} B), ` +
-    `${against} ${ms(f.b, 'ready_ms')} ms (blocking ${ms(f.b, 'blocking_ms')} ms, ${ms(f.b, 'bytes')} B); ${f.a.length} pairs`
+    `kivora content ${ms(f.a, 'ready_ms')} ms, usable ${ms(f.a, 'usable_ms')} ms (${field}app's page drawn ${ms(f.a, 'app_ms')} ms, ` +
+    `LCP ${ms(f.a, 'lcp_ms')} ms, CLS ${median(pick(f.a, 'cls')).toFixed(3)}, blocking ${ms(f.a, 'blocking_ms')} ms, ` +
+    `longest task after usable ${ms(f.a, 'longest_task_after_ready_ms')} ms, ${ms(f.a, 'bytes')} B), ` +
+    `${b} (blocking ${ms(f.b, 'blocking_ms')} ms, ${ms(f.b, 'bytes')} B); ${f.a.length} pairs`
   );
 }
 
@@ -241,19 +262,28 @@ async function main(): Promise<void> {
   const floorPort = await freePort();
   const floorUrl = `http://127.0.0.1:${floorPort}`;
   serve('node', [join(PERF, 'serve.mjs'), floor, '--port', String(floorPort)]);
-  const [app] = await Promise.all([startKivora(!args['no-build']), waitHttp(`${floorUrl}/`)]);
+  const wanted = new Set(args.pages.split(','));
+  const seed = join(temp, 'seed');
+  const lineIds = seedWithLines(Math.max(...SUBSCRIBED_LINES), seed);
+  const [app] = await Promise.all([startKivora(!args['no-build'], seed), waitHttp(`${floorUrl}/`)]);
 
   const browser = await chromium.launch({ executablePath: args.chromium });
   try {
     const floorTarget: Target = { name: 'floor', url: `${floorUrl}/`, ready: { selector: '#ready' } };
-    const wanted = new Set(args.pages.split(','));
     const pages: Target[] = [];
     if (wanted.has('home'))
       // The introduction, which the document's first screen already draws; the app's page is timed too.
       pages.push({
         name: 'home',
         url: `${app}/`,
-        ready: { selector: '[data-testid=home-info]', app: '[data-testid=home-body]' },
+        ready: {
+          selector: '[data-testid=home-info]',
+          app: '[data-testid=home-body]',
+          use: {
+            type: { field: '[data-testid=station-row-0] input[role=combobox]', text: 'Mün' },
+            until: '[data-testid=station-row-0] [role=option]',
+          },
+        },
       });
     if (wanted.has('imprint')) {
       pages.push({
@@ -271,12 +301,14 @@ async function main(): Promise<void> {
       if (await opens(browser, region)) pages.push(region);
       else console.log(`region: ${REGION_PATH} shows no line; skipped`);
     }
-    if (wanted.has('subscriptions')) {
-      const records = await capturedStore(browser, app, await subscribedStore(app, SUBSCRIBED_LINES));
+    for (const count of SUBSCRIBED_LINES) {
+      const key = count === 10 ? 'subscriptions' : `subscriptions-${count}`;
+      if (!wanted.has(key)) continue;
+      const records = await capturedStore(browser, app, await subscribedStore(app, lineIds, count));
       pages.push({
-        name: `subscriptions (${SUBSCRIBED_LINES} lines)`,
+        name: `subscriptions (${count} lines)`,
         url: `${app}/subscriptions`,
-        ready: { selector: '[data-testid=subscription]', count: SUBSCRIBED_LINES },
+        ready: { selector: '[data-testid=subscription]', use: { until: '[data-testid=subscription]', count } },
         prepare: (context) => plantStore(context, app, records),
       });
     }
