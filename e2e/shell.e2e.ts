@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, readStore, seedStore, test } from './fixtures';
+import { drawerFullyOpen, expect, expectAccessible, openDrawer, readStore, seedStore, test } from './fixtures';
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
@@ -164,6 +164,77 @@ test.describe('drawer', () => {
   });
 });
 
+test.describe('the menu from the first tap', () => {
+  test("a press on the first screen's menu before the app is there says so at once and opens the drawer once the app is", async ({
+    page,
+  }) => {
+    // The view code held, as on a slow line.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app-start-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const menu = page.getByRole('button', { name: 'Menü öffnen' });
+    await menu.click();
+    await expect(page.getByRole('status').filter({ hasText: 'Menü wird geöffnet …' })).toBeVisible();
+    await expect(page.locator('[data-startup-shell]')).toHaveCount(1);
+    await expectAccessible(page);
+
+    release();
+    await drawerFullyOpen(page);
+    await expect(drawer(page).getByRole('button', { name: 'Regionen' })).toBeVisible();
+    await expect(page.getByText('Menü wird geöffnet …')).toHaveCount(0);
+    // Closed, the focus is on the app's menu button, which a second press opens again.
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toHaveCount(0);
+    await expect(menu).toBeFocused();
+    await openDrawer(page);
+  });
+
+  test('by keyboard, before the app is there, Enter on the menu button opens the drawer too', async ({ page }) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app-start-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/imprint', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Menü öffnen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Menü wird geöffnet …')).toBeVisible();
+    release();
+    await drawerFullyOpen(page);
+    await expect(title(page)).toHaveText('Impressum');
+  });
+
+  test('on a first visit whose network goes right after the start, the first press opens the drawer', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-body')).toBeVisible();
+    await context.setOffline(true);
+    await openDrawer(page);
+    const nav = drawer(page).getByTestId('nav-drawer');
+    await nav.getByRole('button', { name: 'Regionen' }).click();
+    await expect(nav.getByRole('group', { name: 'Regionen' }).getByRole('button')).toHaveCount(12);
+    await expectAccessible(page);
+  });
+
+  test("when the app's code does not come, a press on the menu gets the first screen's message, not a promise", async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/app-start-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Diese Seite konnte nicht geladen werden.');
+    await page.getByRole('button', { name: 'Menü öffnen' }).click();
+    await expect(page.getByText('Menü wird geöffnet …')).toHaveCount(0);
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+  });
+});
+
 test.describe('offline', () => {
   test('the app bar tells offline, search shows the offline page and its back action opens home', async ({
     page,
@@ -174,16 +245,7 @@ test.describe('offline', () => {
     await expect(page.getByTestId('home-body')).toBeVisible();
     await expect(offlineNote(page)).toHaveText('');
     const before = await historyLength(page);
-    // The drawer's code comes once the first page is shown and the main thread is idle; the
-    // network goes after that.
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          performance.getEntriesByType('resource').some((e) => /\/nav-drawer\.component-[\w-]+\.js$/.test(e.name)),
-        ),
-      )
-      .toBe(true);
-
+    // The drawer's code comes with the frame's: the network may go as soon as the page is there.
     await context.setOffline(true);
     await expect(offlineNote(page)).toHaveText('Offline');
 

@@ -10,6 +10,7 @@ import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions.ts';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import { ioniconSvg } from '../src/ui/ionicon-svg.ts';
 import {
+  MENU_WANTED,
   SHELL_FAILED_SELECTOR,
   SHELL_LOADING_SELECTOR,
   SHELL_SELECTOR,
@@ -67,8 +68,10 @@ const STYLE = `
 .kv-shell-second{font-size:.875rem;line-height:1.2;min-height:.875rem}
 .kv-shell-row{display:flex;flex-wrap:wrap;align-items:center;min-height:38px;gap:0 8px}
 .kv-shell-title{margin:0;font-size:1.25rem;font-weight:700;overflow-wrap:break-word;hyphens:auto;flex:0 1 auto;max-width:100%}
-.kv-shell-menu{flex:0 0 auto;width:44px;height:44px;margin:-3px 0 -3px auto;display:flex;align-items:center;justify-content:center}
-.kv-shell-menu svg{width:2.375rem;height:2.375rem;fill:currentColor;stroke:currentColor;color:#fff}.kv-shell-menu .ionicon-fill-none{fill:none}
+.kv-shell-status{flex:1 1 auto;text-align:center;font-size:.875rem;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.kv-shell-menu{flex:0 0 auto;width:44px;height:44px;margin:-3px 0 -3px auto;padding:0;border:0;background:transparent;color:#fff;cursor:pointer;display:flex;align-items:center;justify-content:center}
+.kv-shell-menu:focus-visible{outline:2px solid #fff}
+.kv-shell-menu svg{flex:0 1 auto;min-width:0;width:2.375rem;height:2.375rem;fill:currentColor;stroke:currentColor}.kv-shell-menu .ionicon-fill-none{fill:none}
 .kv-shell-picture{display:block;width:100%;height:auto}
 .kv-shell-info{margin:0;padding:.9375rem;font-size:1rem;font-weight:400;line-height:1.4;color:#282d37}
 html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled]){display:none}
@@ -83,8 +86,21 @@ html[${START_ATTRIBUTE}=home] .kv-shell-loading,.kv-shell-title:not([data-filled
   .trim()
   .replace(/\n/g, '');
 
-/** Shows the first screen's failure block in place of its progress line. */
-const SHOW_FAILED = `(function(){var f=document.querySelector('${SHELL_FAILED_SELECTOR}'),l=document.querySelector('${SHELL_LOADING_SELECTOR}');if(!f)return;f.hidden=false;if(l)l.remove()})()`;
+/** Shows the first screen's failure block in place of its progress line (and of a menu being opened). */
+const SHOW_FAILED = `(function(){var f=document.querySelector('${SHELL_FAILED_SELECTOR}'),l=document.querySelector('${SHELL_LOADING_SELECTOR}'),m=document.querySelector('[data-shell-menu-status]');if(!f)return;f.hidden=false;if(l)l.remove();if(m)m.textContent='';document.documentElement.removeAttribute('${MENU_WANTED}')})()`;
+
+/**
+ * The menu button works before the app is there: a press is kept for the app's frame, which opens
+ * its drawer with its first commit, and the bar says at once that the menu is on its way. Once
+ * the first screen has said the page could not be loaded, that message is the answer.
+ */
+function menuScript(texts: Record<string, unknown>): string {
+  return (
+    `(function(){var b=document.querySelector('[data-shell-menu]'),s=document.querySelector('[data-shell-menu-status]');if(!b||!s)return;` +
+    `b.addEventListener('click',function(){var f=document.querySelector('${SHELL_FAILED_SELECTOR}');if(f&&!f.hidden)return;` +
+    `document.documentElement.setAttribute('${MENU_WANTED}','');b.setAttribute('aria-busy','true');s.textContent=${JSON.stringify(rawText(texts, 'menu.opening')).replace(/</g, '\\u003c')}})})();`
+  );
+}
 
 // Decides before the body is parsed, so that no frame, not even one drawn from half the document,
 // shows the home page's text on a start that opens another page: another address, or "/" with
@@ -123,7 +139,9 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
     `<div class="kv-shell" data-startup-shell>` +
     `<header class="kv-shell-bar"><div class="kv-shell-second"></div><div class="kv-shell-row">` +
     `<h1 class="kv-shell-title" data-shell-title>${text(texts, 'appBar.home')}</h1><script>${titleScript(texts)}</script>` +
-    `<span class="kv-shell-menu" aria-hidden="true">${ioniconSvg(menu)}</span>` +
+    `<span class="kv-shell-status" role="status" data-shell-menu-status></span>` +
+    `<button type="button" class="kv-shell-menu" aria-label="${text(texts, 'menu.open')}" data-shell-menu>${ioniconSvg(menu)}</button>` +
+    `<script>${menuScript(texts)}</script>` +
     `</div></header><main>` +
     `<template data-shell-home><div data-shell-home><picture>${sources}<img class="kv-shell-picture" src="/${HOME_PICTURE.src}" alt="" width="${HOME_PICTURE.width}" height="${HOME_PICTURE.height}" fetchpriority="high" elementtiming="home-picture"></picture>` +
     `<p class="kv-shell-info" data-testid="home-info">${text(texts, 'home.info')}</p></div></template>` +

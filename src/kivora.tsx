@@ -42,6 +42,7 @@ import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/style
 import { ThemeProvider } from '#/ui/styles/theme-provider';
 import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/ui/startup';
 import { OptionalPart } from '#/ui/components/optional-part';
+import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { preloadToast } from '#/ui/components/ionic-toast';
 import { startPushMessages } from '#/ui/push-listeners';
 import type { ListenerHandle } from '#/platform/handle';
@@ -265,10 +266,7 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
       () => import('#/core/providers/station.provider').then(({ StationProvider }) => StationProvider.instance.loaded),
       'loading the station table',
     );
-    afterStartup(
-      () => import('#/ui/components/nav-drawer.component').then((m) => m.preloadDrawerIcons()),
-      'preloading the drawer pictures',
-    );
+    afterStartup(preloadDrawerIcons, 'preloading the drawer pictures');
   }, []);
 
   const path = location.pathname;

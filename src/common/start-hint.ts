@@ -12,6 +12,17 @@ export const SHELL_FAILED_SELECTOR = '[data-shell-failed]';
 export const VIEW_CODE_PENDING = 'data-kv-view-code-pending';
 export const VIEW_CODE_ASKED = 'kivora:view-code';
 
+/** On <html> once the first screen's menu button was pressed: the app's frame opens its drawer. */
+export const MENU_WANTED = 'data-kv-menu-wanted';
+
+/** Whether the first screen's menu button was pressed before the app was there; answers once. */
+export function takeMenuRequest(): boolean {
+  const root = document.documentElement;
+  const wanted = root.hasAttribute(MENU_WANTED);
+  root.removeAttribute(MENU_WANTED);
+  return wanted;
+}
+
 export const START_HINT_KEY = 'kivora.startsOn';
 export const START_HINT_SUBSCRIPTIONS = 'subscriptions';
 

@@ -29,6 +29,8 @@ export interface OvraAppBarProps {
   menuButtonRef?: Ref<HTMLButtonElement>;
   /** Names the drawer the menu button opens. */
   menuId?: string;
+  /** The menu button was pressed and the drawer is still being built: the bar says so. */
+  menuPending?: boolean;
 }
 
 export function OvraAppBar({
@@ -40,6 +42,7 @@ export function OvraAppBar({
   headingRef,
   menuButtonRef,
   menuId,
+  menuPending = false,
 }: OvraAppBarProps) {
   const { t } = useTranslation();
   const [isOffline, setOffline] = useState(() => !connectivity.hasConnection);
@@ -67,13 +70,14 @@ export function OvraAppBar({
           {t(title)}
         </h1>
         <span className={styles.offline} data-testid="app-bar-offline" role="status">
-          {isOffline ? t('connectivity.isOffline') : ''}
+          {isOffline ? t('connectivity.isOffline') : menuPending ? t('menu.opening') : ''}
         </span>
         <button
           type="button"
           className={styles.menu}
           aria-label={t('menu.open')}
           aria-controls={menuId}
+          aria-busy={menuPending || undefined}
           ref={menuButtonRef}
           onClick={onMenu}
         >

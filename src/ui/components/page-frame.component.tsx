@@ -1,8 +1,6 @@
 import { close } from 'ionicons/icons';
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -24,24 +22,10 @@ import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
-import { afterStartup, soonAfterFirstPage } from '#/ui/startup';
+import { afterStartup } from '#/ui/startup';
+import { takeMenuRequest } from '#/common/start-hint';
+import { NavDrawer } from '#/ui/components/nav-drawer.component';
 import styles from './page-frame.module.css';
-
-// The drawer (its rows, ion-menu) is not part of the first screen: it loads once start-up is idle,
-// or at once when the menu button is pressed before.
-let drawerCode: Promise<typeof import('#/ui/components/nav-drawer.component')> | null = null;
-
-/** The drawer's code, fetched once; a failed fetch is tried again on the next call. */
-function loadDrawer() {
-  return (drawerCode ??= import('#/ui/components/nav-drawer.component').catch((e: unknown) => {
-    drawerCode = null;
-    throw e;
-  }));
-}
-
-function lazyDrawer() {
-  return lazy(() => loadDrawer().then((m) => ({ default: m.NavDrawer })));
-}
 
 const log = getLogger('PageFrame');
 
@@ -88,22 +72,21 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
   const headerRef = useRef<HTMLDivElement | null>(null);
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const menuOpen = useRef(false);
+  // The drawer's code comes with the frame's, so it opens on the first press, also when the network
+  // went away right after the start; it is built on that press, or once start-up is idle.
   const [drawerWanted, setDrawerWanted] = useState(false);
-  const [NavDrawer, setNavDrawer] = useState(lazyDrawer);
+  // A press before the drawer is built: it opens once it is, and the bar says so meanwhile.
+  const [openPending, setOpenPending] = useState(false);
+  const openWhenLoaded = useRef(false);
+  // A drawer that could not be built is left out; the next press builds it afresh.
   const drawerFailed = useCallback(() => {
     openWhenLoaded.current = false;
+    setOpenPending(false);
     setDrawerWanted(false);
-    setNavDrawer(lazyDrawer);
   }, []);
   // The button names the drawer it controls only once there is one.
   const [drawerThere, setDrawerThere] = useState(false);
-  const openWhenLoaded = useRef(false);
-  useEffect(() => {
-    // Its code comes soon after the first page, so a drawer first opened offline still has it;
-    // it is built once start-up is idle.
-    soonAfterFirstPage(loadDrawer, 'fetching the drawer');
-    afterStartup(() => setDrawerWanted(true), 'loading the drawer');
-  }, []);
+  useEffect(() => afterStartup(() => setDrawerWanted(true), 'building the drawer'), []);
   const setMenu = useCallback((el: HTMLIonMenuElement | null) => {
     menuRef.current = el;
     setDrawerThere(el !== null);
@@ -112,7 +95,11 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
     // The menu takes an open once it has loaded, which it announces with its first change event.
     el.addEventListener(
       'ionMenuChange',
-      () => void el.open().catch((e: unknown) => log.warning('opening the drawer failed:', e)),
+      () =>
+        void el
+          .open()
+          .catch((e: unknown) => log.warning('opening the drawer failed:', e))
+          .finally(() => setOpenPending(false)),
       { once: true },
     );
   }, []);
@@ -176,34 +163,37 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
     const menu = menuRef.current;
     if (!menu) {
       openWhenLoaded.current = true;
+      setOpenPending(true);
       setDrawerWanted(true);
       return;
     }
     menu.open().catch((e: unknown) => log.warning('opening the drawer failed:', e));
   }, []);
+  // The first screen's menu button was pressed before the app was there: that press opens the drawer.
+  useEffect(() => {
+    if (takeMenuRequest()) openMenu();
+  }, [openMenu]);
 
   return (
     <FrameContext.Provider value={api}>
       <div className={`ion-page ${styles.frame}`} data-testid="app-frame">
         {drawerWanted && (
           <OptionalPart what="the drawer" onFailed={drawerFailed}>
-            <Suspense fallback={null}>
-              <NavDrawer
-                menuId={MENU_ID}
-                contentId={MAIN_ID}
-                menuRef={setMenu}
-                pageKey={pageKey}
-                onOpened={() => {
-                  menuOpen.current = true;
-                }}
-                onClosed={() => {
-                  // Closed by the passenger (not by a page change, which takes the focus to the heading).
-                  if (!menuOpen.current) return;
-                  menuOpen.current = false;
-                  menuButtonRef.current?.focus();
-                }}
-              />
-            </Suspense>
+            <NavDrawer
+              menuId={MENU_ID}
+              contentId={MAIN_ID}
+              menuRef={setMenu}
+              pageKey={pageKey}
+              onOpened={() => {
+                menuOpen.current = true;
+              }}
+              onClosed={() => {
+                // Closed by the passenger (not by a page change, which takes the focus to the heading).
+                if (!menuOpen.current) return;
+                menuOpen.current = false;
+                menuButtonRef.current?.focus();
+              }}
+            />
           </OptionalPart>
         )}
         <div id={MAIN_ID} className={styles.main}>
@@ -215,6 +205,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
               headingRef={headingRef}
               menuButtonRef={menuButtonRef}
               menuId={drawerThere ? MENU_ID : undefined}
+              menuPending={openPending}
             />
           </div>
           {notice}
