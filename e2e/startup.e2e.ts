@@ -63,18 +63,11 @@ test.describe('start-up', () => {
     // The largest paint: one copy of the picture, the modern format at the screen's density.
     askedEarly(/^\/assets\/images\/home/);
     expect(paths.filter((p) => p.startsWith('/assets/images/home'))).toEqual(['/assets/images/home-780w.avif']);
-    // The view code, the largest file, is asked for once the picture is painted, not only loaded.
-    const painted = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          new PerformanceObserver((list) => {
-            const entry = list.getEntries()[0] as (PerformanceEntry & { renderTime: number }) | undefined;
-            if (entry) resolve(entry.renderTime);
-          }).observe({ type: 'element', buffered: true }),
-        ),
-    );
+    // The view code, the largest file, is asked for by index.html with the first screen's files,
+    // not only once the boot script has come and run.
+    const boot = before.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
     const view = before.find((f) => /^\/assets\/app-start-[\w-]+\.js$/.test(f.path));
-    expect(view!.start).toBeGreaterThan(painted);
+    expect(view!.start).toBeLessThan(boot!.end);
   });
   test.describe('the first screen comes with the document', () => {
     // Held, as on a slow line: the code is on its way, not failed.

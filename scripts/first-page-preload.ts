@@ -7,16 +7,9 @@
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
-import { VIEW_CODE_ASKED, VIEW_CODE_PENDING } from '../src/common/start-hint.ts';
 import { START_ATTRIBUTE } from './startup-shell.ts';
 
-/** How long the view code's request waits for the home page's picture. */
-const PICTURE_WAIT_MS = 1000;
-
-/** The view code's chunk (src/app-start.tsx). */
-const VIEW_CODE = /^assets\/app-start-[\w-]+\.js$/;
-
-/** Every address: the app's view code, which the boot script imports once the first screen is
+/** Every address: the app's view code, which the boot script runs once the first screen is
  * painted, and the store's file access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
 
@@ -145,11 +138,8 @@ function pageLinks(path: string, files: Files): Attrs[] {
   return [...links, ...files.styles.map(styleLink), ...files.scripts.map(scriptLink)];
 }
 
-/**
- * The head script: the links of the page the address opens (a trailing slash names the same page),
- * and, once the document's first screen is painted, those of `afterPaint`.
- */
-export function pageLinksScript(pages: Record<string, Files>, afterPaint: Attrs[] = []): string {
+/** The head script: the links of the page the address opens (a trailing slash names the same page). */
+export function pageLinksScript(pages: Record<string, Files>): string {
   const table = Object.fromEntries(Object.entries(pages).map(([path, files]) => [path, pageLinks(path, files)]));
   return (
     `(function(){function a(ls){for(var i=0;i<ls.length;i++){var l=document.createElement('link');` +
@@ -159,21 +149,7 @@ export function pageLinksScript(pages: Record<string, Files>, afterPaint: Attrs[
     `var p=location.pathname.replace(/(.)\\/+$/,'$1');` +
     // "/" opens "Meine Abos" when the first screen's script found subscriptions stored.
     `if(p==='/'&&document.documentElement.getAttribute('${START_ATTRIBUTE}')==='page')p='/subscriptions';` +
-    `a(Object.prototype.hasOwnProperty.call(t,p)?t[p]:[]);` +
-    // The frame after the first screen is on screen, with its picture on the home page (at most
-    // ${PICTURE_WAIT_MS} ms waited for). The boot script waits for the signal; in a tab opened in the
-    // background no frame comes, and it then asks for the files itself.
-    `var late=${JSON.stringify(afterPaint)};if(!late.length)return;var d=document.documentElement,r=requestAnimationFrame,done=0;` +
-    `d.setAttribute('${VIEW_CODE_PENDING}','');` +
-    `function go(){if(done++)return;a(late);d.removeAttribute('${VIEW_CODE_PENDING}');document.dispatchEvent(new Event('${VIEW_CODE_ASKED}'));}` +
-    `function next(){r(function(){setTimeout(go,0)})}` +
-    // Painted, not only loaded: a picture's paint can come frames after its load event. Browsers
-    // with element timing say when; the others take the load.
-    `r(function(){var i=document.querySelector('[data-startup-shell] img'),P=window.PerformanceObserver;` +
-    `if(!i)return next();setTimeout(go,${PICTURE_WAIT_MS});i.addEventListener('error',next);` +
-    `if(P&&(P.supportedEntryTypes||[]).indexOf('element')>=0){` +
-    `var o=new P(function(l){if(l.getEntries().some(function(e){return e.element===i})){o.disconnect();next()}});` +
-    `o.observe({type:'element',buffered:true})}else if(i.complete)next();else i.addEventListener('load',next)});})();`
+    `a(Object.prototype.hasOwnProperty.call(t,p)?t[p]:[]);})();`
   );
 }
 
@@ -186,14 +162,13 @@ export function firstPagePreload(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const { shared, pages } = firstPageFiles(ctx.bundle);
-        // The view code is the largest file and the first screen does not need it: asked for once
-        // that screen is painted, it does not hold up the paint on a fast line, and on a slow one
-        // the line is busy with the first screen's files until then anyway.
-        const late = shared.scripts.filter((f) => VIEW_CODE.test(f));
-        const now = shared.scripts.filter((f) => !VIEW_CODE.test(f));
+        // The view code is asked for at once with the rest: it is the largest file and what every
+        // page waits for, and fetched beside the first screen's few files it delays that screen's
+        // paint by a few milliseconds only (waiting for the paint cost the first page 0.2 s on a
+        // slow line). It runs after that paint.
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'script', children: pageLinksScript(pages, late.map(scriptLink)) },
-          ...[...shared.styles.map(styleLink), ...now.map(scriptLink)].map((attrs) => ({
+          { tag: 'script', children: pageLinksScript(pages) },
+          ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({
             tag: 'link',
             attrs,
           })),

@@ -1,15 +1,9 @@
 // The boot script: small, so that it runs long before the app's view code (React, Ionic, the root
 // view) has come down a slow line. It binds the platform, reads the configuration and the stored
-// subscriptions, and sends the first page's reads; then it hands over to the view code, which
-// index.html asks for once the first screen is painted.
+// subscriptions, and sends the first page's reads; then, once the first screen is painted, it hands
+// over to the view code, which index.html asks for at once.
 import { getLogger } from '#/common/logger';
-import {
-  rememberStartPage,
-  SHELL_FAILED_SELECTOR,
-  SHELL_LOADING_SELECTOR,
-  VIEW_CODE_ASKED,
-  VIEW_CODE_PENDING,
-} from '#/common/start-hint';
+import { rememberStartPage, SHELL_FAILED_SELECTOR, SHELL_LOADING_SELECTOR } from '#/common/start-hint';
 import { Config } from '#/core/providers/config.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { bindPlatform } from '#/platform/bind';
@@ -25,8 +19,6 @@ const log = getLogger('main');
 
 /** How long the view code waits for the first frame where none comes (a tab opened in the background). */
 const FIRST_FRAME_WAIT_MS = 100;
-/** How long it waits for index.html's head script to ask for it (which waits for the first screen). */
-const VIEW_CODE_WAIT_MS = 1500;
 
 /**
  * Settles once the document's first screen has been painted: the view code, which may already be
@@ -44,28 +36,10 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-/**
- * Settles when the view code is to be imported: once index.html's head script has asked for it
- * (after the first screen is painted), or after the first paint where that script links nothing
- * (a visit the service worker answers).
- */
-function viewCodeTurn(): Promise<void> {
-  const root = document.documentElement;
-  if (!root.hasAttribute(VIEW_CODE_PENDING)) return afterFirstPaint();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    // No frame in a tab opened in the background: the import then asks for the file itself.
-    const timer = setTimeout(done, VIEW_CODE_WAIT_MS);
-    document.addEventListener(VIEW_CODE_ASKED, done, { once: true });
-  });
-}
-
 async function main(): Promise<void> {
   bindPlatform();
-  const app = viewCodeTurn().then(() => import('#/app-start'));
+  // index.html has asked for the view code with the first screen's files.
+  const app = afterFirstPaint().then(() => import('#/app-start'));
 
   // Only "/" waits for the stored subscriptions to know its page.
   const counted: Promise<number | undefined> =

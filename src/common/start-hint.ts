@@ -8,10 +8,6 @@ export const SHELL_SELECTOR = '[data-startup-shell]';
 export const SHELL_LOADING_SELECTOR = '.kv-shell-loading';
 export const SHELL_FAILED_SELECTOR = '[data-shell-failed]';
 
-/** On <html> while index.html's head script has still to ask for the view code; the event tells it has. */
-export const VIEW_CODE_PENDING = 'data-kv-view-code-pending';
-export const VIEW_CODE_ASKED = 'kivora:view-code';
-
 /** On <html> once the first screen's menu button was pressed: the app's frame opens its drawer. */
 export const MENU_WANTED = 'data-kv-menu-wanted';
 
