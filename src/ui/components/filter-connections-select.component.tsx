@@ -8,11 +8,17 @@ import {
   DispatcherEvent,
   type DispatchEventListener,
 } from '#/core/providers/central-event-dispatcher';
-import { FilterConnectionsList } from '#/ui/components/filter-connections.component';
+import { lazyPart } from '#/ui/components/lazy-part';
 import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
 import { BackPriority } from '#/ui/back-actions';
 import { useBackAction } from '#/ui/navigation';
 import styles from './filter-connections-select.module.css';
+
+// The station filter's form loads after the page: no line waits for it.
+const FilterConnectionsList = lazyPart(
+  () => import('#/ui/components/filter-connections.component').then((m) => m.FilterConnectionsList),
+  'the station filter',
+);
 
 const log = getLogger('FilterConnectionsSelectComponent');
 

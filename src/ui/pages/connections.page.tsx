@@ -12,7 +12,7 @@ import { FilterConnectionsSelectComponent } from '#/ui/components/filter-connect
 import { FilterTextInformation } from '#/ui/components/filter-text-information.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
-import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
+import { lazyPart } from '#/ui/components/lazy-part';
 import { TrainTypeSelectComponent } from '#/ui/components/train-type-select.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { addLinieWordBetweenTrainTitleString, secondTitleFor } from '#/ui/pages/connections.functions';
@@ -22,6 +22,12 @@ import { useScreenState } from '#/ui/state/use-screen-state';
 import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
 import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
+
+// The train-number search opens behind its tab: no line waits for its code.
+const TrainNumberSearchFullView = lazyPart(
+  () => import('#/ui/components/train-number-search-full-view.component').then((m) => m.TrainNumberSearchFullView),
+  'the train-number search',
+);
 
 /** Lines drawn beyond the screen, so a quick scroll does not meet blank space. */
 const OVERSCAN = { top: 400, bottom: 800 };
