@@ -9,6 +9,7 @@ import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { fromKept, type RequestOptions } from '#/core/providers/rest/api.provider';
 import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
+import { formatRefreshTime } from '#/core/models/refresh-time';
 
 /** What the list state needs from the subscription service. */
 export interface SubscribedLines {
@@ -41,12 +42,8 @@ export interface SubscriptionsStateOptions {
 const DISPLAY_DATE = 'dd.MM.yyyy';
 const SENT_DATE = 'yyyy-MM-dd';
 // "HH": hours 00–23; "kk" would write five past midnight as 24:05.
-const REFRESH_TIME = 'dd.MM.yyyy, HH:mm';
-
-/** A refresh time as shown after "Zuletzt aktualisiert: ". */
-export function formatRefreshTime(time: Date): string {
-  return format(time, REFRESH_TIME) + ' Uhr';
-}
+// In a module of its own, so that a page showing the age of its lines does not bring this model.
+export { formatRefreshTime };
 
 /** "yyyy-MM-dd" (or another ISO form) as "dd.MM.yyyy"; an unreadable date throws. */
 export function displayDate(iso: string): string {

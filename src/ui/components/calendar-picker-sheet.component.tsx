@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '#/ui/components/ionic-on-demand';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '#/ui/components/ionic-picker';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';

@@ -1,6 +1,6 @@
 // The calendar and time-of-day dialog of every date and time row; loaded on first use, away from the start chunk.
 import { IonModal } from '@ionic/react';
-import { IonDatetime } from '#/ui/components/ionic-on-demand';
+import { IonDatetime } from '#/ui/components/ionic-datetime';
 import { format } from 'date-fns';
 import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';

@@ -1,13 +1,11 @@
-// Ionic components that only lazily loaded screens use. @ionic/react builds every React wrapper in
-// its one module, so each component the app takes from it brings its element class (ion-datetime
-// alone is 70 kB) to wherever that module loads. Built here with the same runtime, the element
-// classes load with the screens that use them. Only plain components: the inline overlays (modal,
-// alert) keep @ionic/react's own wrappers, which therefore load with the dialogs alone.
+// Ionic components that only lazily loaded screens use: here the subscriptions list's pull to
+// refresh and swipe to delete. @ionic/react builds every React wrapper in its one module, so each
+// component the app takes from it brings its element class to wherever that module loads. Built
+// here with the same runtime, the element classes load with the screens that use them, one module
+// per group used together (the date picker, ionic-datetime.ts, alone is 70 kB; the picker wheel,
+// ionic-picker.ts). Only plain components: the inline overlays (modal, alert) keep @ionic/react's
+// own wrappers, which therefore load with the dialogs alone.
 import type * as Ionic from '@ionic/react';
-import {
-  IonDatetime as DatetimeElement,
-  defineCustomElement as defineDatetime,
-} from '@ionic/core/components/ion-datetime.js';
 import {
   IonItemOption as ItemOptionElement,
   defineCustomElement as defineItemOption,
@@ -21,15 +19,6 @@ import {
   defineCustomElement as defineItemSliding,
 } from '@ionic/core/components/ion-item-sliding.js';
 import {
-  IonPickerColumnOption as PickerColumnOptionElement,
-  defineCustomElement as definePickerColumnOption,
-} from '@ionic/core/components/ion-picker-column-option.js';
-import {
-  IonPickerColumn as PickerColumnElement,
-  defineCustomElement as definePickerColumn,
-} from '@ionic/core/components/ion-picker-column.js';
-import { IonPicker as PickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import {
   IonRefresherContent as RefresherContentElement,
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
@@ -39,21 +28,6 @@ import {
 } from '@ionic/core/components/ion-refresher.js';
 import { wrap } from '#/ui/components/ionic-wrap';
 
-export const IonDatetime = wrap('ion-datetime', DatetimeElement, defineDatetime, {
-  onIonCancel: 'ionCancel',
-  onIonChange: 'ionChange',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-}) as unknown as typeof Ionic.IonDatetime;
-export const IonPicker = wrap('ion-picker', PickerElement, definePicker) as unknown as typeof Ionic.IonPicker;
-export const IonPickerColumn = wrap('ion-picker-column', PickerColumnElement, definePickerColumn, {
-  onIonChange: 'ionChange',
-}) as unknown as typeof Ionic.IonPickerColumn;
-export const IonPickerColumnOption = wrap(
-  'ion-picker-column-option',
-  PickerColumnOptionElement,
-  definePickerColumnOption,
-) as unknown as typeof Ionic.IonPickerColumnOption;
 export const IonRefresher = wrap('ion-refresher', RefresherElement, defineRefresher, {
   onIonRefresh: 'ionRefresh',
   onIonPull: 'ionPull',

@@ -1,17 +1,14 @@
 // Ionic's toast through its controller, for the pages that show one (see ionic-frame.ts). A toast
 // follows a passenger's action, so its element loads on the first one rather than with the page.
-import type { ToastOptions } from '@ionic/core/components';
+import { toastController, type ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
 
 let toastCode: Promise<(options: ToastOptions) => Promise<HTMLIonToastElement>> | undefined;
 
-/** The toast's element and controller, fetched once; a failed fetch is tried again on the next call. */
+/** The toast's element, fetched once; a failed fetch is tried again on the next call. */
 function loadToast(): Promise<(options: ToastOptions) => Promise<HTMLIonToastElement>> {
-  return (toastCode ??= Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]).then(
-    ([{ toastController }, { defineCustomElement }]) => {
+  return (toastCode ??= import('@ionic/core/components/ion-toast.js').then(
+    ({ defineCustomElement }) => {
       defineCustomElement();
       return (options: ToastOptions) => toastController.create(options);
     },

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { failureReason, type ApiFailure } from '#/common/result';
 import type { ScreenState } from '#/common/screen-state';
-import { formatRefreshTime } from '#/core/models/subscriptions-state.model';
+import { formatRefreshTime } from '#/core/models/refresh-time';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { INLINE_RETRY, RetryButton } from '#/ui/components/retry-button.component';
 import styles from './load-failed.module.css';
