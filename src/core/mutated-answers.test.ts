@@ -2,7 +2,7 @@
 // nesting, unknown members, numbers as texts, empty lists), fed to the records, the endpoint
 // clients, a screen state and the subscription service. Nothing may escape as anything but a
 // clear failure, and no stored subscription may be lost to a mutated answer.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '#/common/global';
 import { isJsonObject } from '#/common/json';
@@ -220,8 +220,8 @@ function readsOrTypeError(f: () => unknown): void {
 
 // Hundreds of runs each; on a busy machine a run takes longer than the suite's default allows.
 describe('mutated answers', { timeout: 90_000 }, () => {
-  it('records read a mutated real answer or throw a TypeError', () => {
-    fc.assert(
+  it('records read a mutated real answer or throw a TypeError', async () => {
+    await fc.assert(
       fc.property(mutations, (ms) => {
         readsOrTypeError(() => Connection.fromJson(mutate(firstLine(), ms)));
         readsOrTypeError(() => Report.fromJson(mutate(firstReport(), ms)));
