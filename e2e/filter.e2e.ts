@@ -356,6 +356,28 @@ async function pastTheEdge(scope: Locator): Promise<string[]> {
   });
 }
 
+test.describe('station filter opened offline', () => {
+  test('on a first visit whose network went before the panel was fetched, it says so and comes once the network is back', async ({
+    page,
+    context,
+  }) => {
+    // A region by its address: its page does not bring the panel's code, which comes once the
+    // network is idle; the network goes before that.
+    await page.goto('/connections?region=nrw');
+    await expect(page.getByTestId('connection').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Streckensuche' }).click();
+    const panel = page.getByRole('region', { name: 'Streckensuche' });
+    await expect(panel.getByText('Zurzeit offline')).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+    await expectAccessible(page);
+
+    await context.setOffline(false);
+    await expect(field(panel, 'Von')).toBeVisible();
+    await expect(panel.getByText('Zurzeit offline')).toHaveCount(0);
+  });
+});
+
 test.describe('station filter at 320 px and 200 % text', () => {
   test('form, pickers, buttons and the filter bar stay within the screen', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 });

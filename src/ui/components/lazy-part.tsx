@@ -1,10 +1,13 @@
 // Parts of a page that it does not draw at first (a panel behind a tab, a closed section's content)
 // load after it: their code is fetched once start-up is idle, so that they open at once and also
 // offline, or when first drawn if that comes sooner.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
+import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
+import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { RetryButton } from '#/ui/components/retry-button.component';
+import { useOnline } from '#/ui/state/use-online';
 import { afterStartup } from '#/ui/startup';
 import styles from './lazy-part.module.css';
 
@@ -50,13 +53,24 @@ function PartLoading() {
   );
 }
 
+/** Offline it says so and tries again by itself once the connection is back. */
 function PartFailed({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
+  const online = useOnline(ConnectivityProvider.getInstance());
+  const wasOffline = useRef(!online);
+  useEffect(() => {
+    if (!online) wasOffline.current = true;
+    else if (wasOffline.current) onRetry();
+  }, [online, onRetry]);
   return (
     <div className={styles.failed}>
-      <p className={styles.state} role="alert">
-        {t('frame.partNotLoaded')}
-      </p>
+      {online ? (
+        <p className={styles.state} role="alert">
+          {t('frame.partNotLoaded')}
+        </p>
+      ) : (
+        <IconTextOfflineComponent />
+      )}
       <RetryButton onRetry={onRetry} />
     </div>
   );

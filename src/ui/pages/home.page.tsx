@@ -6,18 +6,12 @@ import { CollapsibleSection } from '#/ui/components/collapsible-section.componen
 import { FilterConnections } from '#/ui/components/filter-connections.component';
 import { HomePicture } from '#/ui/components/home-picture.component';
 import { PageFrame } from '#/ui/components/page-frame.component';
-import { lazyPart } from '#/ui/components/lazy-part';
+import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-full-view.component';
 import { useAppNavigation } from '#/ui/navigation';
 import { usePushMessageListeners } from '#/ui/push-listeners';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import { drawingFirstPage } from '#/ui/startup';
 import styles from './home.module.css';
-
-// The train-number search sits in a section that starts closed: the page does not wait for it.
-const TrainNumberSearchFullView = lazyPart(
-  () => import('#/ui/components/train-number-search-full-view.component').then((m) => m.TrainNumberSearchFullView),
-  'the train-number search',
-);
 
 const SCROLL_DELAY_MS = 200;
 const SCROLL_DURATION_MS = 200;
