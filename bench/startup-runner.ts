@@ -217,6 +217,19 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
     const field = new Promise<void>((resolve) => (fieldShown = resolve));
     if (typing) await page.exposeFunction('__benchField', () => fieldShown?.());
 
+    // What the page said, for the error when it never becomes ready.
+    const said: string[] = [];
+    page.on('pageerror', (e) => said.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') said.push(`${m.type()}: ${m.text()}`);
+    });
+    const stuck = async (e: unknown): Promise<never> => {
+      const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '?');
+      throw new Error(
+        `${target.name} (${target.url}) not ready: ${String(e)}\nthe page shows: ${text}\n${said.join('\n')}`,
+      );
+    };
+
     await page.goto(target.url, { waitUntil: 'commit', timeout: o.timeoutMs });
     const typed = typing
       ? field.then(async () => {
@@ -230,7 +243,7 @@ export async function runOnce(browser: Browser, target: Target, o: RunOptions): 
         timeout: o.timeoutMs,
         polling: 50,
       })
-      .then((h) => h.jsonValue() as Promise<number>);
+      .then((h) => h.jsonValue() as Promise<number>, stuck);
     if (target.ready.app) {
       await page.waitForFunction(() => (window as unknown as { __benchProbe: Probe }).__benchProbe.app, undefined, {
         timeout: o.timeoutMs,

@@ -57,7 +57,7 @@ const RUNS = Number(args.runs);
 const options: RunOptions = {
   cpu: 4,
   net: args['no-net'] ? null : { rtt: 150, downKbps: 1.6 * 1024, upKbps: 750 },
-  timeoutMs: 60_000,
+  timeoutMs: Number(process.env.BENCH_TIMEOUT ?? 60_000),
   settleMs: 500,
   watchMs: Number(args.watch),
 };
@@ -327,6 +327,9 @@ async function main(): Promise<void> {
           prepare: async (c) => {
             await page.prepare?.(c);
             await firstVisit(c, page.url);
+            // The first visit had time to get its own push token, for which the backend holds no
+            // subscriptions: the second starts from the same store as the first.
+            await page.prepare?.(c);
           },
         };
         console.log(summary(`${page.name}, second visit/first`, await pairs(browser, second, page), 'first'));
