@@ -1,21 +1,26 @@
 // Lighthouse's mobile audit of Kivora's pages (simulated 4× CPU, 150 ms, 1.6 Mbit/s): the median of
-// --runs audits per page for total blocking time, LCP and the other load figures, and from the
-// median run where the main thread's time goes. Lighthouse lives in bench/lighthouse/ with a lock
-// of its own, installed there on first use, so the app's packages stay without it.
+// --runs audits per page for the performance score, total blocking time, LCP and the other load
+// figures, and from the median run where the main thread's time goes. Lighthouse lives in
+// bench/lighthouse/ with a lock of its own, installed there on first use, so the app's packages
+// stay without it. "/subscriptions" is audited with 10 subscribed lines (a device's store planted
+// before the audit, as bench:startup does).
 //
-//   npm run bench:lighthouse [-- --runs 3] [--paths /,/imprint] [--no-build]
+//   npm run bench:lighthouse [-- --runs 3] [--paths /,/connections?region=baden-w,/subscriptions,/imprint] [--no-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { median } from './startup-runner';
+import { chromium } from '@playwright/test';
+import { median, withNameHelper } from './startup-runner';
+import { seedWithLines } from './seed';
 import { ROOT, run, startKivora, temp } from './servers';
+import { capturedStore, plantStore, subscribedStore, type DiscRecord } from './store';
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
-    paths: { type: 'string', default: '/' },
+    paths: { type: 'string', default: '/,/connections?region=baden-w,/subscriptions,/imprint' },
     'no-build': { type: 'boolean', default: false },
     // "simulate" (Lighthouse's default: an estimate from an unthrottled load) or "devtools" (the
     // load itself throttled, as bench:startup does).
@@ -33,6 +38,7 @@ interface Audit {
 }
 interface Report {
   audits: Record<string, Audit>;
+  categories: { performance?: { score: number | null } };
 }
 
 const FIGURES = {
@@ -45,7 +51,24 @@ const FIGURES = {
   'mainthread-work-breakdown': 'main thread',
 } as const;
 
-function audit(url: string, n: number): Report {
+/** Lines subscribed for the audit of "/subscriptions". */
+const SUBSCRIBED_LINES = 10;
+
+/** A browser profile holding only a device's store, for an audit that must not reset it. */
+async function profileWith(origin: string, records: DiscRecord[], n: number): Promise<string> {
+  const dir = join(temp, `lighthouse-profile-${n}`);
+  const context = await withNameHelper(
+    await chromium.launchPersistentContext(dir, { executablePath: args.chromium, serviceWorkers: 'block' }),
+  );
+  await plantStore(context, origin, records);
+  await context.close();
+  return dir;
+}
+
+let audits = 0;
+
+function audit(url: string, profile?: string): Report {
+  const n = audits++;
   const out = join(temp, `lighthouse-${n}.json`);
   const r = spawnSync(
     BIN,
@@ -56,7 +79,9 @@ function audit(url: string, n: number): Report {
       `--output-path=${out}`,
       '--quiet',
       `--throttling-method=${args.throttling}`,
-      '--chrome-flags=--headless=new --no-sandbox',
+      `--chrome-flags=--headless=new --no-sandbox${profile ? ` --user-data-dir=${profile}` : ''}`,
+      // The planted store stays; the profile holds nothing else, so the visit is still a first one.
+      ...(profile ? ['--disable-storage-reset'] : []),
     ],
     { env: { ...process.env, CHROME_PATH: args.chromium }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
   );
@@ -72,18 +97,32 @@ async function main(): Promise<void> {
     console.error('== installing Lighthouse into bench/lighthouse');
     run('npm', ['ci', '--no-audit', '--no-fund', '--silent'], TOOL);
   }
-  const origin = await startKivora(!args['no-build']);
+  const seed = join(temp, 'seed');
+  const lineIds = seedWithLines(SUBSCRIBED_LINES, seed);
+  const origin = await startKivora(!args['no-build'], seed);
+  let records: DiscRecord[] | undefined;
+  if (args.paths.split(',').some((p) => p.startsWith('/subscriptions'))) {
+    const browser = await chromium.launch({ executablePath: args.chromium });
+    records = await capturedStore(browser, origin, await subscribedStore(origin, lineIds, SUBSCRIBED_LINES));
+    await browser.close();
+  }
   console.log(
     `# Lighthouse mobile (${args.throttling}), median of ${args.runs}; load ${loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')}`,
   );
   for (const route of args.paths.split(',')) {
-    const reports = Array.from({ length: Number(args.runs) }, (_, i) => audit(`${origin}${route}`, i));
+    const reports: Report[] = [];
+    for (let i = 0; i < Number(args.runs); i++) {
+      const profile = route.startsWith('/subscriptions') && records ? await profileWith(origin, records, i) : undefined;
+      reports.push(audit(`${origin}${route}`, profile));
+    }
     const figures = Object.entries(FIGURES).map(
       ([key, name]) => `${name} ${median(reports.map((r) => value(r, key))).toFixed(0)} ms`,
     );
-    console.log(`${route}: ${figures.join(', ')}`);
+    const score = median(reports.map((r) => Math.round((r.categories.performance?.score ?? NaN) * 100)));
+    const cls = median(reports.map((r) => value(r, 'cumulative-layout-shift')));
+    console.log(`${route}: score ${score}, ${figures.join(', ')}, CLS ${cls.toFixed(3)}`);
     // Where the time goes, from the run with the median blocking time.
     const byTbt = [...reports].sort((a, b) => value(a, 'total-blocking-time') - value(b, 'total-blocking-time'));
     const mid = byTbt[byTbt.length >> 1]!;
