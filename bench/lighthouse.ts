@@ -7,7 +7,7 @@
 //
 //   npm run bench:lighthouse [-- --runs 3] [--paths /,/connections?region=baden-w,/subscriptions,/imprint] [--no-build]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +25,8 @@ const { values: args } = parseArgs({
     // "simulate" (Lighthouse's default: an estimate from an unthrottled load) or "devtools" (the
     // load itself throttled, as bench:startup does).
     throttling: { type: 'string', default: 'simulate' },
+    // Keeps each page's median report there (JSON), to look into it.
+    keep: { type: 'string' },
     chromium: { type: 'string', default: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
   },
 });
@@ -126,6 +128,10 @@ async function main(): Promise<void> {
     // Where the time goes, from the run with the median blocking time.
     const byTbt = [...reports].sort((a, b) => value(a, 'total-blocking-time') - value(b, 'total-blocking-time'));
     const mid = byTbt[byTbt.length >> 1]!;
+    if (args.keep) {
+      mkdirSync(args.keep, { recursive: true });
+      writeFileSync(join(args.keep, `${route.replace(/[^\w]+/g, '_') || 'home'}.json`), JSON.stringify(mid));
+    }
     const scripts = (mid.audits['bootup-time']?.details?.items ?? [])
       .slice(0, 6)
       .map((i) => `${path(i['url'])} ${Number(i['scripting']).toFixed(0)} ms`);
@@ -142,6 +148,11 @@ async function main(): Promise<void> {
       .slice(0, 8)
       .map((i) => `${path(i['url'])} @${Number(i['startTime']).toFixed(0)} ${Number(i['duration']).toFixed(0)} ms`);
     console.log(`  long tasks: ${long.join(', ')}`);
+    const shifts = (mid.audits['layout-shifts']?.details?.items ?? []).slice(0, 4).map((i) => {
+      const node = i['node'] as { snippet?: string; selector?: string } | undefined;
+      return `${Number(i['score']).toFixed(3)} ${node?.selector ?? node?.snippet ?? '?'}`;
+    });
+    if (shifts.length > 0) console.log(`  layout shifts: ${shifts.join(', ')}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureReason, type ApiFailure } from '#/common/result';
 import type { ScreenState } from '#/common/screen-state';
@@ -51,9 +52,17 @@ export interface LastKnownNoticeProps {
 }
 
 /**
+ * How long a fresh answer may take before the last known data on screen is marked as such: a
+ * quick one replaces it without the notice coming and going above the page, which would move
+ * everything below it twice.
+ */
+export const QUICK_ANSWER_MS = 1000;
+
+/**
  * Marks data on screen that is the last known state ("Stand: …"): while the fresh answer is on
- * its way, offline, or after it failed, then saying why, with the way to try again. The live
- * region stays on the page while empty, so what comes into it is announced.
+ * its way (once it takes longer than a quick answer), offline, or after it failed, then saying
+ * why, with the way to try again. The live region stays on the page while empty, so what comes
+ * into it is announced.
  */
 export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps) {
   const { t } = useTranslation();
@@ -61,8 +70,17 @@ export function LastKnownNotice({ state, online, locked }: LastKnownNoticeProps)
   const failure = state.refreshFailure;
   const revalidating = state.revalidating;
   const shown = status.kind === 'data' || status.kind === 'empty';
+  const waiting = revalidating && online && !failure;
+  // The data shown for which the fresh answer has taken longer than a quick one.
+  const [waitedFor, setWaitedFor] = useState<unknown>(null);
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setTimeout(() => setWaitedFor(status), QUICK_ANSWER_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, status]);
   // Data is marked when it is the last known state, and always offline.
-  const asOf = shown ? (status.asOf ?? (online ? undefined : state.dataTime)) : undefined;
+  const asOf =
+    shown && !(waiting && waitedFor !== status) ? (status.asOf ?? (online ? undefined : state.dataTime)) : undefined;
   const reason = failure ? failureReason(failure, online) : online ? null : 'offline';
   return (
     <div role="status" data-testid="last-known">
