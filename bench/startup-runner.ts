@@ -23,7 +23,8 @@ export interface ReadyWhen {
 /**
  * When a passenger can do what they came for: the first frame that shows `count` elements matching
  * `until` (default 1), the first of them on screen; or, for a list that draws only some of its
- * rows, its first row on screen naming `count` as the size of its set (`aria-setsize`). With
+ * rows (in steps, or those on screen), its first row on screen naming `count` as the size of its
+ * set (`aria-setsize` on it or around it) and the rows that fill the screen drawn. With
  * `type`, the passenger first taps `type.field` as soon as it is drawn and enabled, and types.
  */
 export interface UseWhen {
@@ -130,7 +131,10 @@ function probe(when: ReadyWhen): void {
     const rows = [...document.querySelectorAll(use.until)].filter(drawn);
     const first = rows[0];
     if (!first || !onScreen(first)) return false;
-    return rows.length >= count || first.getAttribute('aria-setsize') === String(count);
+    if (rows.length >= count) return true;
+    const last = rows[rows.length - 1]!;
+    const whole = first.closest('[aria-setsize]')?.getAttribute('aria-setsize') === String(count);
+    return whole && last.getBoundingClientRect().bottom >= innerHeight;
   };
   const tick = () => {
     const now = performance.now();

@@ -10,6 +10,7 @@ import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
+import { StepwiseList } from '#/ui/components/stepwise-list';
 import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
@@ -56,9 +57,12 @@ export function SubscriptionsPage({
     (time: Date | null, index: number) => {
       print('scrollTo ' + String(index));
       if (index >= 0) {
-        list.current
-          ?.querySelector(`[data-list-index="${index}"]`)
-          ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        const row = list.current?.querySelector(`[data-list-index="${index}"]`);
+        // Ionic's content scrolls only once it has started, which on the page's first draw is later.
+        const content = row?.closest('ion-content');
+        void (content ? content.getScrollElement() : Promise.resolve())
+          .then(() => row?.scrollIntoView({ behavior: 'smooth', block: 'start' }))
+          .catch((e: unknown) => log.warning('scrolling to the line failed:', e));
         // The address names the line scrolled to, so a reload or a link comes back to it.
         const line = state.list?.[index]?.id;
         if (typeof line === 'number') nav.showArgument('/subscriptions', { line });
@@ -101,6 +105,8 @@ export function SubscriptionsPage({
 
   const status = state.status;
   const lines: Connection[] = state.list ?? [];
+  // The line the address names is drawn with the first rows, so that it can be scrolled to.
+  const scrollIndex = scrollToLine === undefined ? -1 : lines.findIndex((c) => c.id === scrollToLine);
   const shown = state.list !== undefined && status.kind !== 'failed';
 
   const statusLines = (
@@ -170,9 +176,13 @@ export function SubscriptionsPage({
             </button>
           </div>
         ) : (
-          <div className={styles.list} ref={list}>
-            {lines.map((line, i) => (
-              <div key={`${line.id ?? 'x'}-${i}`} data-list-index={i}>
+          <div ref={list}>
+            <StepwiseList
+              className={styles.list}
+              items={lines}
+              keyOf={(line, i) => `${line.id ?? 'x'}-${i}`}
+              throughIndex={scrollIndex}
+              renderRow={(line, i) => (
                 <SubscriptionListExpansion
                   connection={line}
                   onLastUpdate={setLastupdate}
@@ -181,8 +191,8 @@ export function SubscriptionsPage({
                   onEnd={end.onEnd}
                   subscriptions={subscriptions}
                 />
-              </div>
-            ))}
+              )}
+            />
           </div>
         )}
       </ChangesLockContext.Provider>
