@@ -14,18 +14,25 @@ import {
   ReportListExpansion,
   type ReportCalendar,
 } from '#/ui/components/report-list-expansion.component';
-import {
-  SubscriptionEdit,
-  type EditorPart,
-  type EditorStations,
-  type SubscriptionChanges,
+import type {
+  EditorPart,
+  EditorStations,
+  SubscriptionChanges,
+  SubscriptionEditProps,
 } from '#/ui/components/subscription-edit.component';
+import { lazyPart } from '#/ui/components/lazy-part';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
 import iconButton from './icon-button.module.css';
 import lineStyles from './line.module.css';
 import styles from './subscription-list-expansion.module.css';
+
+// The editor opens on a tap: its station fields and sliders load after the list.
+const SubscriptionEdit = lazyPart<SubscriptionEditProps>(
+  () => import('#/ui/components/subscription-edit.component').then((m) => m.SubscriptionEdit),
+  "a line's editor",
+);
 
 export const BIN_ICON_WHITE = './assets/icons/003_Loeschen_weiss_v1-4.png';
 export const BIN_ICON = './assets/icons/003_Loeschen_v1-4.png';
