@@ -156,6 +156,12 @@ function probe(when: ReadyWhen): void {
   requestAnimationFrame(tick);
 }
 
+/** The probe as a script for a page's head, for engines that cannot install one before the page's own scripts. */
+export function probeScript(when: ReadyWhen): string {
+  // tsx compiles named functions with a helper, `__name`, that a page lacks.
+  return `globalThis.__name??=(f)=>f;(${probe.toString()})(${JSON.stringify(when).replace(/</g, '\\u003c')});`;
+}
+
 async function throttle(cdp: CDPSession, o: RunOptions, cacheOff: boolean): Promise<void> {
   await cdp.send('Network.enable');
   if (cacheOff) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -19,8 +19,6 @@
 // bytes and requests then count that work too).
 // Kivora is served by its own backend (brotli, as in production), the floor by the floor's serve.mjs.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,9 +33,9 @@ import {
 } from './startup-runner';
 import { seedWithLines } from './seed';
 import { capturedStore, plantStore, subscribedStore } from './store';
-import { ROOT, freePort, run, serve, startKivora, temp, waitHttp } from './servers';
+import { startFloor } from './floor';
+import { startKivora, temp } from './servers';
 
-const PERF = join(ROOT, '../shared/perf');
 const SUBSCRIBED_LINES = [10, 200] as const;
 /** A region's page by its address. */
 const REGION_PATH = '/connections?region=baden-w';
@@ -61,30 +59,6 @@ const options: RunOptions = {
   settleMs: 500,
   watchMs: Number(args.watch),
 };
-
-/** The floor's build, kept under node_modules/.cache until its sources change. */
-function floorDist(): string {
-  const hash = createHash('sha256');
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      if (name === 'node_modules') continue;
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else hash.update(path.slice(PERF.length)).update(readFileSync(path));
-    }
-  };
-  walk(join(PERF, 'floor'));
-  const dir = join(ROOT, 'node_modules/.cache/kivora-bench', `floor-${hash.digest('hex').slice(0, 12)}`);
-  if (existsSync(join(dir, 'dist/index.html'))) return join(dir, 'dist');
-  console.error('== building the floor');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  cpSync(join(PERF, 'floor'), join(dir, 'src-tree'), { recursive: true, filter: (p) => !p.includes('node_modules') });
-  run('npm', ['ci', '--no-audit', '--no-fund', '--silent'], join(dir, 'src-tree'));
-  run('npx', ['vite', 'build', '--outDir', join(dir, 'dist')], join(dir, 'src-tree'));
-  rmSync(join(dir, 'src-tree'), { recursive: true, force: true });
-  return join(dir, 'dist');
-}
 
 /** A first visit in the same context, until the service worker controls the page. */
 async function firstVisit(context: BrowserContext, url: string): Promise<void> {
@@ -157,14 +131,10 @@ async function pairs(browser: Browser, a: Target, b: Target): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const floor = floorDist();
-  const floorPort = await freePort();
-  const floorUrl = `http://127.0.0.1:${floorPort}`;
-  serve('node', [join(PERF, 'serve.mjs'), floor, '--port', String(floorPort)]);
   const wanted = new Set(args.pages.split(','));
   const seed = join(temp, 'seed');
   const lineIds = seedWithLines(Math.max(...SUBSCRIBED_LINES), seed);
-  const [app] = await Promise.all([startKivora(!args['no-build'], seed), waitHttp(`${floorUrl}/`)]);
+  const [app, floorUrl] = await Promise.all([startKivora(!args['no-build'], seed), startFloor()]);
 
   const browser = await chromium.launch({ executablePath: args.chromium });
   try {
