@@ -265,6 +265,43 @@ test.describe('back and forward', () => {
   });
 });
 
+test.describe('entries the passenger made', () => {
+  // WebKit's back skips an entry a script added before any touch; the engines suite drives it.
+  const entry = (page: Page) =>
+    page.evaluate(() => ({ length: window.history.length, state: window.history.state as Record<string, unknown> }));
+
+  test('a page opened from a link adds its entry again at the first touch, once; back and forward keep their order', async ({
+    page,
+  }) => {
+    await page.goto('/connections?region=bayern');
+    await expect(page.getByTestId('connection').first()).toBeVisible();
+    // Playwright's navigation counts as the passenger's in Chromium; a link followed in WebKit does not.
+    await page.evaluate(() => window.history.replaceState({ ...window.history.state, kivoraByPassenger: false }, ''));
+    const before = await entry(page);
+
+    await title(page).click();
+    await page.keyboard.press('Tab');
+    const after = await entry(page);
+    expect(after.state).toMatchObject({ kivoraStep: 2, kivoraByPassenger: true });
+    expect(after.length).toBe(before.length + 1);
+    expect(address(page)).toBe('/connections?region=bayern');
+
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(address(page)).toBe('/');
+    await page.goForward();
+    await expect(secondTitle(page)).toHaveText('Bayern');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    // Below the home entry is the one the start added: still the home page, still the app.
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
 test.describe('drawer keyboard', () => {
   test('Tab and Shift+Tab go round inside the open drawer', async ({ page }) => {
     await page.goto('/');

@@ -132,7 +132,7 @@ class WebKitSession implements EngineSession {
 const args = Array.prototype.slice.call(arguments, 0, -1);
 Promise.resolve().then(() => (${pageFunction(fn)}).apply(null, args)).then(
   (value) => done({ value: value === undefined ? null : value }),
-  (e) => done({ error: String((e && e.stack) || e) }),
+  (e) => done({ error: e instanceof Error ? e.name + ': ' + e.message : String(e) }),
 );`;
     const answer = (await this._client.executeAsyncScript(
       script,

@@ -72,7 +72,7 @@ export function browserEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
 export function pageFunction(fn: (...args: never[]) => unknown): string {
   const source = fn.toString();
   // A method shorthand ("name(a) {…}") is no expression; everything the suite passes is an arrow or function.
-  if (!/^(async\s+)?(function\b|\(|[\w$]+\s*=>)/.test(source)) throw new Error(`not a function expression: ${source}`);
+  if (!/^(async\s*)?(function\b|\(|[\w$]+\s*=>)/.test(source)) throw new Error(`not a function expression: ${source}`);
   return source;
 }
 
