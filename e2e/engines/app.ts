@@ -185,3 +185,36 @@ export async function clickInside(s: EngineSession, ...path: string[]): Promise<
   await expect.poll(async () => (at = await centreOf(s, ...path)), { message: path.join(' >>> ') }).not.toBeNull();
   await s.clickAt(at!.x, at!.y);
 }
+
+/** The app's store file as it wrote it, or null before there is one. */
+export function storeOf(s: EngineSession): Promise<Record<string, unknown> | null> {
+  return s.evaluate(async () => {
+    type Fs = { readFile(o: object): Promise<{ data: string }> };
+    const fs = (window as unknown as { Capacitor?: { Plugins?: { Filesystem?: Fs } } }).Capacitor?.Plugins?.Filesystem;
+    try {
+      const text = (await fs?.readFile({ path: 'kivora', directory: 'DOCUMENTS', encoding: 'utf8' }))?.data;
+      return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** The device's push token once the app has stored it. */
+export async function tokenOf(s: EngineSession): Promise<string> {
+  let token: unknown = null;
+  await expect
+    .poll(async () => (token = (await storeOf(s))?.['LocalStorage.FirebaseToken.Web'] ?? null), {
+      message: 'push token',
+    })
+    .not.toBeNull();
+  return token as string;
+}
+
+/** Whether a service worker controls the page and has the configuration in its cache. */
+export function workerReady(s: EngineSession): Promise<boolean> {
+  return s.evaluate(
+    async () =>
+      navigator.serviceWorker?.controller != null && (await caches.match('/assets/data/config.json')) !== undefined,
+  );
+}
