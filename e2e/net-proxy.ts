@@ -12,7 +12,12 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 import { misbehave, type Misbehaviour } from '../src/testing/misbehave';
 
-export type Trouble = Misbehaviour | { kind: 'status'; status: number } | { kind: 'html' };
+export type Trouble =
+  | Misbehaviour
+  | { kind: 'status'; status: number }
+  | { kind: 'html' }
+  /** Resets the connection (TCP RST) once the request has arrived. */
+  | { kind: 'reset' };
 
 export interface ProxiedRequest {
   method: string;
@@ -38,6 +43,7 @@ export class NetProxy {
   private readonly _sockets = new Set<Socket>();
   private _server: Server;
   private _port = 0;
+  private _resetting = false;
   private readonly _target: URL;
 
   private constructor(
@@ -81,6 +87,15 @@ export class NetProxy {
     await this._listen(this._port);
   }
 
+  /**
+   * Every connection, open or new, is reset (TCP RST) as soon as it is there: a backend that has
+   * gone behind a proxy that is still up. `false` lets connections through again.
+   */
+  resetEverything(on = true): void {
+    this._resetting = on;
+    if (on) for (const s of this._sockets) s.resetAndDestroy();
+  }
+
   async close(): Promise<void> {
     for (const s of this._sockets) s.destroy();
     if (this._server.listening) await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -89,6 +104,10 @@ export class NetProxy {
   private _newServer(): Server {
     const server = createServer((req, res) => void this._handle(req, res));
     server.on('connection', (socket) => {
+      if (this._resetting) {
+        socket.resetAndDestroy();
+        return;
+      }
       this._sockets.add(socket);
       socket.once('close', () => this._sockets.delete(socket));
     });
@@ -114,6 +133,10 @@ export class NetProxy {
     const rewrite = path.split('?')[0] === CONFIG_PATH && this._options.config !== undefined;
     if (!trouble && !rewrite) {
       this._pass(req, body, res, record);
+      return;
+    }
+    if (trouble?.kind === 'reset') {
+      req.socket.resetAndDestroy();
       return;
     }
     if (trouble?.kind === 'status') return this._answer(res, record, trouble.status, 'text/plain', 'Fehler');
