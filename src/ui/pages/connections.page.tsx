@@ -106,6 +106,9 @@ export function ConnectionsPage({
         className={styles.list}
         customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
+        // The list scrolls by itself and is a Tab stop for the keyboard: a named region.
+        role="region"
+        aria-label={t('connections.lineList')}
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
         increaseViewportBy={overscan}
@@ -152,7 +155,14 @@ export function ConnectionsPage({
     );
   }
   const body = (
-    <div className={cx(styles.body, scrollAway && styles.scrollAway)} ref={setScroller} data-testid="connections-body">
+    <div
+      className={cx(styles.body, scrollAway && styles.scrollAway)}
+      ref={setScroller}
+      data-testid="connections-body"
+      // Scrolling the bars and the lines as one, it is no Tab stop of its own (Firefox would make
+      // it one): Tab reaches every row's controls, and each scrolls into view.
+      tabIndex={scrollAway ? -1 : undefined}
+    >
       {bars}
       <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
       {content}
