@@ -83,6 +83,7 @@ export function NavDrawer({
     BackPriority.drawer,
   );
   const [openedOnce, setOpenedOnce] = useState(false);
+  const navRef = useRef<HTMLElement>(null);
   const menuEl = useRef<HTMLIonMenuElement | null>(null);
   const setMenu = useCallback(
     (el: HTMLIonMenuElement | null) => {
@@ -156,6 +157,9 @@ export function NavDrawer({
       contentId={contentId}
       className={styles.drawer}
       onIonWillOpen={() => {
+        // The focus comes into the drawer at once (it is drawn by now), not only once it has slid
+        // in: what had it is about to go inert, and the focus must never rest on the page body.
+        if (!menuEl.current?.contains(document.activeElement)) navRef.current?.focus({ preventScroll: true });
         setOpenedOnce(true);
         setShown(true);
       }}
@@ -180,7 +184,7 @@ export function NavDrawer({
     >
       <IonContent className={styles.content}>
         <DrawerOpenedContext.Provider value={openedOnce}>
-          <nav aria-label={t('menu.title')} data-testid="nav-drawer">
+          <nav aria-label={t('menu.title')} data-testid="nav-drawer" ref={navRef} tabIndex={-1} className={styles.nav}>
             <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
             <DrawerGroup
               icon="deutschland_v1-4.png"

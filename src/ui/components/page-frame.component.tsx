@@ -23,6 +23,7 @@ import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
+import { openKeepingFocus } from '#/ui/components/open-drawer';
 import { afterStartup, soonAfterFirstPage } from '#/ui/startup';
 import styles from './page-frame.module.css';
 
@@ -111,7 +112,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
     // The menu takes an open once it has loaded, which it announces with its first change event.
     el.addEventListener(
       'ionMenuChange',
-      () => void el.open().catch((e: unknown) => log.warning('opening the drawer failed:', e)),
+      () => void openKeepingFocus(el).catch((e: unknown) => log.warning('opening the drawer failed:', e)),
       { once: true },
     );
   }, []);
@@ -178,7 +179,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
       setDrawerWanted(true);
       return;
     }
-    menu.open().catch((e: unknown) => log.warning('opening the drawer failed:', e));
+    openKeepingFocus(menu).catch((e: unknown) => log.warning('opening the drawer failed:', e));
   }, []);
 
   return (
