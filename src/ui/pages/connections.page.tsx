@@ -82,7 +82,7 @@ export function ConnectionsPage({
   // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
   const bars =
     status.kind === 'failed' ? undefined : (
-      <>
+      <div className={styles.bars}>
         <FilterConnectionsSelectComponent
           filter={routeFilter}
           renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
@@ -90,7 +90,7 @@ export function ConnectionsPage({
         {!state.isLongDistance && (
           <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={state.isOnlySbahnAndRegional} />
         )}
-      </>
+      </div>
     );
 
   const getListViewBuilder = (connections: Connection[]) => {
