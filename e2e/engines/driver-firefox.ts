@@ -13,8 +13,8 @@ export function findFirefox(): string {
   return found;
 }
 
-export async function launchFirefox(): Promise<Engine> {
-  const browser = await puppeteer.launch({
+function launch(fontSize?: number): Promise<Browser> {
+  return puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
@@ -28,20 +28,31 @@ export async function launchFirefox(): Promise<Engine> {
       'browser.safebrowsing.phishing.enabled': false,
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
+      // The passenger's text size is a setting of the whole browser.
+      ...(fontSize ? { 'font.size.variable.x-western': fontSize, 'font.size.monospace.x-western': fontSize } : {}),
     },
   });
+}
+
+export async function launchFirefox(): Promise<Engine> {
+  const browser = await launch();
+  // A browser of its own for each other text size, started when a session first asks for it.
+  const sized = new Map<number, Promise<Browser>>();
   const version = (await browser.version()).replace(/^firefox\//i, '');
   return {
     name: 'firefox',
     version,
     async open(options = {}) {
-      const context = await browser.createBrowserContext();
+      const size = options.fontSize && options.fontSize !== 16 ? options.fontSize : undefined;
+      if (size && !sized.has(size)) sized.set(size, launch(size));
+      const owner = size ? await sized.get(size)! : browser;
+      const context = await owner.createBrowserContext();
       const page = await context.newPage();
       await page.setViewport(options.viewport ?? PHONE_VIEWPORT);
-      return new FirefoxSession(browser, context, page);
+      return new FirefoxSession(owner, context, page);
     },
     async close() {
-      await browser.close();
+      await Promise.all([browser, ...sized.values()].map(async (b) => (await b).close()));
     },
   };
 }

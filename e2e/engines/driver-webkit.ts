@@ -67,6 +67,8 @@ export async function launchWebKit(): Promise<Engine> {
         return version;
       },
       async open(options: SessionOptions = {}) {
+        // MiniBrowser has no switch for the default text size.
+        if (options.fontSize && options.fontSize !== 16) throw new Error('WebKitGTK sessions cannot set the text size');
         const client = await WebDriver.newSession({
           hostname: '127.0.0.1',
           port,
@@ -78,7 +80,10 @@ export async function launchWebKit(): Promise<Engine> {
             // Plain WebDriver: WebKitWebDriver speaks no BiDi.
             'wdio:enforceWebDriverClassic': true,
             // Full screen hides MiniBrowser's toolbar, which keeps its window wider than a phone.
-            'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
+            'webkitgtk:browserOptions': {
+              binary,
+              args: ['--automation', '--full-screen'],
+            },
           } as WebdriverIO.Capabilities,
         });
         version = String((client.capabilities as Record<string, unknown>)['browserVersion'] ?? '');

@@ -25,6 +25,8 @@ export type Key =
 export interface SessionOptions {
   /** The page's viewport in CSS pixels; 390×844 when not given. */
   viewport?: { width: number; height: number };
+  /** The browser's text size in CSS px, as a passenger sets it (16 by default; 32 is 200 %); Firefox only. */
+  fontSize?: number;
 }
 
 export interface EngineSession {

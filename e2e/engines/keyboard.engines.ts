@@ -68,3 +68,29 @@ for (const viewport of [
     }
   });
 }
+
+test('at 320 px with 200 % text the filter panel starts below its tabs, also while its content scrolls', async ({
+  engine,
+  origin,
+}) => {
+  test.skip(engine.name === 'webkit', 'MiniBrowser cannot set the browser text size');
+  const s = await engine.open({ viewport: { width: 320, height: 640 }, fontSize: 32 });
+  try {
+    await s.goto(`${origin}/connections?region=baden-w`);
+    await expectShown(s, '[data-testid="connection"]');
+    expect(await s.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await s.click('[data-testid="station-filter-tab"]');
+    await expectShown(s, '[data-testid="filter-overlay"]');
+    const gap = () =>
+      s.evaluate(() => {
+        const bar = document.querySelector('[data-testid="filter-bar"]')!.getBoundingClientRect();
+        const panel = document.querySelector('[data-testid="filter-overlay"]')!.getBoundingClientRect();
+        return Math.round(panel.top - Math.max(0, bar.bottom));
+      });
+    await expect.poll(gap).toBeGreaterThanOrEqual(-1);
+    await s.evaluate(() => document.querySelector('[data-testid="filter-overlay"]')!.scrollBy(0, 400));
+    await expect.poll(gap).toBeGreaterThanOrEqual(-1);
+  } finally {
+    await s.close();
+  }
+});
