@@ -105,3 +105,58 @@ test('at 400 % zoom (320×256) the lines take at least half of the screen from t
   const top = await first.evaluate((el) => el.getBoundingClientRect().top);
   expect(top, 'top of the first line').toBeLessThanOrEqual(256 / 2);
 });
+
+/** Words the layout split over two lines somewhere else than at a soft hyphen (a syllable). */
+async function midWordBreaks(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const found: string[] = [];
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/[\p{L}\u00ad]{2,}/gu)) {
+          let lastTop: number | undefined;
+          for (let i = 0; i < m[0].length; i++) {
+            if (m[0][i] === '\u00ad') continue;
+            const range = document.createRange();
+            range.setStart(node, m.index + i);
+            range.setEnd(node, m.index + i + 1);
+            // A letter after a soft hyphen that broke also reports the hyphen drawn at the line's end.
+            const rects = range.getClientRects();
+            const top = rects[rects.length - 1]?.top;
+            if (top === undefined) continue;
+            if (lastTop !== undefined && Math.abs(top - lastTop) > 2 && m[0][i - 1] !== '\u00ad') {
+              found.push(m[0].replace(/\u00ad/g, ''));
+            }
+            lastTop = top;
+          }
+        }
+      }
+    }
+    return found;
+  });
+}
+
+test('at 320 px with 200 % text long words break at their syllables, also where the engine has no German dictionary', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto('/');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.getByRole('button', { name: 'Menü öffnen' }).click();
+  await drawerFullyOpen(page);
+  await page.getByTestId('nav-drawer').getByRole('button', { name: 'Informationen' }).click();
+  const rows = '[data-testid="nav-drawer"] button';
+  // The drawer's long words are split at all here; where, is what counts.
+  const split = await page
+    .locator(rows)
+    .evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().height > 80).length);
+  expect(split).toBeGreaterThan(0);
+  expect(await midWordBreaks(page, rows)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  expect(await midWordBreaks(page, '[data-testid="home-body"]')).toEqual([]);
+});
