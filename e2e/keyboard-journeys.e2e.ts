@@ -247,7 +247,8 @@ test('every drawer entry opens its page with the focus on its heading', async ({
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   for (const g of groups) await drawer.getByRole('button', { name: g }).click();
   const entries = (await drawer.getByRole('button').allInnerTexts())
-    .map((t) => t.trim())
+    // Without the soft hyphens that the long words carry.
+    .map((t) => t.replace(/\u00ad/g, '').trim())
     .filter((t) => t !== '' && !groups.includes(t));
   expect(entries.length).toBeGreaterThan(20);
   // The journey starts on the search page, so the search entry comes last.

@@ -311,7 +311,9 @@ test.describe('drawer keyboard', () => {
     await expect(drawer(page)).toHaveCount(1);
     // Ionic moves the focus into the menu once it has finished opening; a Tab before that is its.
     await drawerFullyOpen(page);
-    const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    // Soft hyphens (the long words' syllables) are no part of what a reader says.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.textContent?.replace(/\u00ad/g, '').trim() ?? '');
     const inDrawer = () => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null);
 
     await page.keyboard.press('Tab');

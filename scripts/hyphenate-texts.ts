@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import german from 'hyphen/de';
 import type { Plugin } from 'vite';
 
-/** Shorter words fit any line the app has, even at 200 % text. */
-export const MIN_LETTERS = 12;
+/** Shorter words fit the narrowest line the app has (a drawer row at 320 px with 200 % text holds 13 letters). */
+export const MIN_LETTERS = 15;
 export const SOFT_HYPHEN = '\u00ad';
 
 /** Texts that leave the page (a shared message and its subject) keep their words whole. */
