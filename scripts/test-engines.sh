@@ -3,6 +3,7 @@
 # Quiet when all is well: one line per test and the summary.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 bash scripts/ensure-engines.sh
 started=$SECONDS
