@@ -93,7 +93,7 @@ test('a region by its address, a star, and "Meine Abos" with weekdays and hours 
   await tabTo(s, `${subscription(101)} [data-testid="edit-time"]`);
   await s.press('Enter');
   await expectShown(s, `${subscription(101)} [data-testid="editor"]`);
-  const monday = await named(s, `${subscription(101)} button`, 'Montag');
+  const monday = await named(s, `${subscription(101)} button`, 'Mo (Montag)');
   await tabTo(s, monday);
   await s.press('Enter');
   // Shift+Tab back to the tabs, then the arrow key to the hours.
