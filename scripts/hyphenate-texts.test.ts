@@ -15,7 +15,11 @@ describe('soft hyphens in the shipped translations', () => {
       'Keine In|ter|net|ver|bin|dung vorhanden',
     ],
     ['umlauts and ß count as letters', 'Datenschutzerklärung', 'Da|ten|schutz|er|klä|rung'],
-    ['a word below fifteen letters stays whole', 'Informationen? Regionalverkehr', 'Informationen? Re|gio|nal|ver|kehr'],
+    [
+      'a word below fifteen letters stays whole',
+      'Informationen? Regionalverkehr',
+      'Informationen? Re|gio|nal|ver|kehr',
+    ],
     [
       'placeholders are not words',
       '{{Benachrichtigungen}} Benachrichtigungen',
