@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openRegion } from './connections-helpers';
-import { drawerFullyOpen, expect, test } from './fixtures';
+import { afterNextFrames, drawerFullyOpen, expect, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';
 
 /** How many pixels of two screenshots of one box differ clearly in colour. */
@@ -159,4 +159,31 @@ test('at 320 px with 200 % text long words break at their syllables, also where 
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
   expect(await midWordBreaks(page, '[data-testid="home-body"]')).toEqual([]);
+});
+
+test('the line list is no Tab stop of its own, and Tab reaches its last line, far below the first screen', async ({
+  page,
+}) => {
+  // Eight lines, the last of them well below the first screen.
+  await page.goto('/connections?region=nrw');
+  await expect(page.getByTestId('connection').first()).toBeVisible();
+  await expect(page.getByTestId('line-list')).toHaveAttribute('aria-label', 'Linien');
+  let deepest = -1;
+  for (let i = 0; i < 150 && deepest < 7; i++) {
+    await page.keyboard.press('Tab');
+    // A passenger's next key comes after the list has drawn the rows the focus scrolled to.
+    await afterNextFrames(page);
+    const here = await page.evaluate(() => {
+      const a = document.activeElement;
+      return {
+        list: a?.getAttribute('data-testid') === 'line-list',
+        index: Number(a?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
+      };
+    });
+    expect(here.list, 'the list itself took the focus').toBe(false);
+    deepest = Math.max(deepest, here.index);
+  }
+  expect(deepest).toBe(7);
+  // The focused line was scrolled into view.
+  await expect(page.locator(':focus')).toBeInViewport();
 });

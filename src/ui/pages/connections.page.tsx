@@ -106,9 +106,11 @@ export function ConnectionsPage({
         className={styles.list}
         customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
-        // The list scrolls by itself and is a Tab stop for the keyboard: a named region.
+        // A named region for a screen reader's landmarks, but no Tab stop: its rows' controls are,
+        // and each scrolls into view (a ring on the scroller itself would be painted under its rows).
         role="region"
         aria-label={t('connections.lineList')}
+        tabIndex={-1}
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
         increaseViewportBy={overscan}
