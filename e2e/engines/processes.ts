@@ -49,6 +49,11 @@ export function startChild(command: string, args: string[], env: NodeJS.ProcessE
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A test process that ends without closing its engine (a crash, a runner's kill) takes the
+  // display and the driver with it rather than leaving them behind.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  child.once('exit', () => process.removeListener('exit', orphan));
   return {
     process: child,
     output: () => kept,
