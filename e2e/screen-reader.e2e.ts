@@ -102,7 +102,7 @@ test('the journey search as heard: field names, the picked stations, the result 
   expect(alert).toEqual([
     'alert',
     'paragraph',
-    'Der Dienst ist gerade nicht erreichbar.',
+    'Der Dienst hat mit einem Fehler geantwortet.',
     'end of paragraph',
     'paragraph',
     'Die Verbindungen konnten nicht geladen werden.',

@@ -312,7 +312,7 @@ test.describe('subscriptions page', () => {
     // A refresh keeps the list.
     await fail();
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
-    await expect(page.getByTestId('last-known')).toContainText('Der Dienst ist gerade nicht erreichbar.');
+    await expect(page.getByTestId('last-known')).toContainText('Der Dienst hat mit einem Fehler geantwortet.');
     await expect(page.getByTestId('last-known')).toContainText('Stand: ');
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await expectAccessible(page);

@@ -129,8 +129,19 @@ describe('ApiProvider.post and doPost on the same exchanges', () => {
     ['HTTP 500', { status: 500, body: '{}' }, 'http', 500, /^Request failed with status: 500\.$/],
     ['HTTP 503', { status: 503, body: 'down' }, 'unavailable', 503, null],
     ['network refused', 'refused', 'network', undefined, /fetch failed|ECONNREFUSED/],
-    ['a non-JSON body', { status: 200, body: '<html>oops</html>' }, 'unreadable', undefined, /JSON|Unexpected/],
-    ['a JSON array', { status: 200, body: '[{"status":"200"}]' }, 'unreadable', undefined, /not a JSON object/],
+    // Answers that are not the service's: a portal's login page, nothing, JSON of someone else.
+    ['a non-JSON body', { status: 200, body: '<html>oops</html>' }, 'foreign', undefined, /not the service's answer/],
+    [
+      "a captive portal's page",
+      { status: 200, body: '<!doctype html><h1>WLAN-Anmeldung</h1>', headers: { 'Content-Type': 'text/html' } },
+      'foreign',
+      undefined,
+      /not the service's answer \(text\/html\)/,
+    ],
+    ['an empty body', { status: 200, body: '' }, 'foreign', undefined, /not the service's answer \(no body\)/],
+    ['a JSON array', { status: 200, body: '[{"status":"200"}]' }, 'foreign', undefined, /envelope/],
+    ['JSON without the envelope', { status: 200, body: '{"payload":{"a":1}}' }, 'foreign', undefined, /envelope/],
+    ['HTTP 511 (the network wants a login)', { status: 511, body: '<html>' }, 'foreign', 511, /HTTP 511/],
   ];
 
   it.each(cases)('%s: post says %s, doPost answers the payload or {}', async (_l, answer, kind, status, warning) => {

@@ -61,10 +61,34 @@ export function isSafeToRepeat(endpoint: string, body?: JsonMap | null): boolean
   return READ_ENDPOINTS.has(endpoint) || (endpoint === 'subscriptions' && body?.['action'] === 'get');
 }
 
-/** Failures that a second try a moment later may not meet: no answer at all, or a gateway's. */
+/**
+ * Failures that a second try a moment later may not meet: no answer at all, or a gateway's; and
+ * a refusal for too many requests that says when to come back.
+ */
 function isPassing(failure: ApiFailure): boolean {
   if (failure.kind === 'network' || failure.kind === 'unavailable') return true;
-  return failure.kind === 'http' && (failure.status === 502 || failure.status === 504);
+  if (failure.kind !== 'http') return false;
+  return (
+    failure.status === 502 || failure.status === 504 || (failure.status === 429 && failure.retryAfterMs !== undefined)
+  );
+}
+
+/** The longest `Retry-After` taken at its word; a larger one is read as this. */
+const MAX_RETRY_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A `Retry-After` header as a wait in ms from `now`: delay-seconds ("3") or an HTTP date. Absent
+ * or unreadable gives undefined; a date in the past gives 0.
+ */
+export function parseRetryAfter(value: string | undefined, now: number = Date.now()): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
+  // Only the date forms HTTP allows: a weekday or month name, never a bare number Date.parse would guess at.
+  if (!/[A-Za-z]{3}/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.min(Math.max(0, at - now), MAX_RETRY_AFTER_MS);
 }
 
 /** A retry needs at least this much of the budget left to be worth sending. */
@@ -130,6 +154,22 @@ function takeEarlyRead(key: string, signal: AbortSignal | undefined): Promise<Ap
 
 /** One attempt's result; a success carries what is kept of it. */
 type AttemptResult = { ok: true; value: unknown; kept: KeptAnswer } | { ok: false; failure: ApiFailure };
+
+/** Adds the wait an error answer asked for, where its `Retry-After` said one. */
+function withRetryAfter(
+  result: { ok: false; failure: ApiFailure },
+  res: HttpResponse,
+): { ok: false; failure: ApiFailure } {
+  const wait = parseRetryAfter(res.headers['retry-after']);
+  if (wait !== undefined) result.failure.retryAfterMs = wait;
+  return result;
+}
+
+/** The answer's media type for the log, e.g. "text/html"; "no body" for an empty one. */
+function typeOf(res: HttpResponse): string {
+  if (res.body.trim() === '') return 'no body';
+  return res.headers['content-type']?.split(';')[0]?.trim() || 'no type';
+}
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -260,8 +300,14 @@ export class ApiProvider {
         return ok(result.value);
       }
       if (!safe || attempt >= settings.retries || !isPassing(result.failure)) return result;
-      const delay = retryDelay(attempt, settings);
-      if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) return result;
+      // The service's own word on when to come back outweighs the backoff, within the same budget.
+      const delay = Math.max(retryDelay(attempt, settings), result.failure.retryAfterMs ?? 0);
+      if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) {
+        if (result.failure.retryAfterMs !== undefined) {
+          this._log.debug(`${endpoint}: not retried, the service asks to wait ${result.failure.retryAfterMs} ms`);
+        }
+        return result;
+      }
       this._log.debug(`retrying ${endpoint} in ${delay} ms after: ${result.failure.message}`);
       if (!(await sleep(delay, options.signal))) return failed('aborted', `${endpoint} cancelled`);
     }
@@ -327,24 +373,29 @@ export class ApiProvider {
   }
 
   private _unwrap(endpoint: string, base: string, res: HttpResponse): ApiResult<unknown> {
-    if (res.status === 503) return failed('unavailable', `${endpoint} unavailable`, 503);
+    if (res.status === 503) return withRetryAfter(failed('unavailable', `${endpoint} unavailable`, 503), res);
+    if (res.status === 511) {
+      this._log.warning(`${endpoint}: the network asks for a login (HTTP 511)`);
+      return failed('foreign', `${endpoint} answered HTTP 511`, 511);
+    }
     if (res.status !== 200) {
       this._log.warning(`Request failed with status: ${res.status}.`);
-      return failed('http', `${endpoint} answered HTTP ${res.status}`, res.status);
+      return withRetryAfter(failed('http', `${endpoint} answered HTTP ${res.status}`, res.status), res);
     }
     let decoded: unknown;
     try {
       // Member order survives decoding: lines and stations come in the backend's order.
       decoded = parseJson(res.body);
     } catch (e) {
-      const message = messageOf(e);
+      // Not JSON at all (a portal's page, an empty body): not an answer of the backend.
+      const message = `${endpoint}: not the service's answer (${typeOf(res)}): ${messageOf(e)}`;
       this._log.warning(message);
-      return failed('unreadable', message);
+      return failed('foreign', message);
     }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      const message = `Answer of ${endpoint} is not a JSON object`;
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded) || !('status' in decoded)) {
+      const message = `Answer of ${endpoint} is not a JSON object with the service's envelope`;
       this._log.warning(message);
-      return failed('unreadable', message);
+      return failed('foreign', message);
     }
     const envelope = decoded as JsonMap;
     this._log.debug('success for: ' + base + endpoint);

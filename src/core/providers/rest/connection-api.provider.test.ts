@@ -93,7 +93,7 @@ describe('ConnectionApiProvider.getWithFilterResult', () => {
     ['HTTP 503', { status: 503 }, 'unavailable'],
     ['HTTP 500', { status: 500, body: '{}' }, 'http'],
     ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500'), 'status'],
-    ['a non-JSON answer', { status: 200, body: '<html>' }, 'unreadable'],
+    ['a non-JSON answer', { status: 200, body: '<html>' }, 'foreign'],
     ['an array payload', ScriptedServer.envelope([line(1, 'S 12')]), 'unreadable'],
     ['an absent payload', ScriptedServer.envelope(undefined), 'unreadable'],
     [
