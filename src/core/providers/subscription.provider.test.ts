@@ -275,13 +275,17 @@ describe('requests (recorded by a scripted server)', () => {
 
   describe('a failed exchange keeps the stored list; an edit still updates its entry', () => {
     const STORED = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
+    // A refusal stored nothing; an answer that may hide a stored change is checked with a "get",
+    // here answered the same way, so what holds stays unknown.
+    const REFUSED = ['set', 'delete'];
+    const CHECKED = ['set', 'get', 'delete', 'get'];
     it.each([
-      ['HTTP 503', { status: 503, body: 'Wartung' }],
-      ['a body that is not JSON', { status: 200, body: '<html>Fehler</html>' }],
-      ['an envelope status 500', ScriptedServer.envelope({ appabos: [] }, '500')],
-      ['an answer without "appabos"', ScriptedServer.envelope({})],
-      ['an unreadable "appabos"', ScriptedServer.envelope({ appabos: [{ ovraline_id: 'vier' }] })],
-    ])('%s', async (_name, failure) => {
+      ['HTTP 503', { status: 503, body: 'Wartung' }, REFUSED],
+      ['a body that is not JSON', { status: 200, body: '<html>Fehler</html>' }, CHECKED],
+      ['an envelope status 500', ScriptedServer.envelope({ appabos: [] }, '500'), REFUSED],
+      ['an answer without "appabos"', ScriptedServer.envelope({}), CHECKED],
+      ['an unreadable "appabos"', ScriptedServer.envelope({ appabos: [{ ovraline_id: 'vier' }] }), CHECKED],
+    ])('%s', async (_name, failure, actions) => {
       const r = rig(server.origin);
       Global.firbaseToken = 'tok-3';
       await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
@@ -289,13 +293,16 @@ describe('requests (recorded by a scripted server)', () => {
 
       expect(await r.provider.toggle(line(9))).toBe(false);
       expect(await r.provider.toggle(line(4))).toBe(false);
+      // Each action once in a row: the writes are never repeated (a "get" may be, after a 503).
+      const sent = server.requests.map((q) => (q.json as { action: string }).action);
+      expect(sent.filter((a, i) => a !== sent[i - 1])).toEqual(actions);
+      expect(sent.filter((a) => a !== 'get')).toEqual(['set', 'delete']);
       await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(
         /stored subscriptions were kept/,
       );
 
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
       expect(await cachedIds(r)).toEqual([]);
-      expect(logSink.has('warning', 'SubscriptionExchangeError')).toBe(true);
 
       // An edit ignores the answer: the user's change still reaches the one stored entry.
       const edited = line(4);

@@ -8,6 +8,15 @@ import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { Subscription, type TimeFilter } from '#/core/models/subscription.model';
 import { SubscriptionRequest, type SubscriptionAction } from '#/core/models/subscription-request.model';
+import {
+  heldEntry,
+  holdsAsAsked,
+  mayHaveArrived,
+  type HeldSubscriptions,
+  type SubscriptionWriteIntent,
+  type SubscriptionWrites,
+  type WriteOutcome,
+} from '#/core/models/subscription-write.model';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
@@ -96,7 +105,7 @@ export interface SubscriptionPlatform {
  * Keeps the backend's subscriptions of this device, the mirrored list in the store and the
  * connection cache in step, and supplies the push token that identifies the device.
  */
-export class SubscriptionProvider extends CRUDProvider {
+export class SubscriptionProvider extends CRUDProvider implements SubscriptionWrites {
   private static _instance: SubscriptionProvider | undefined;
   private readonly _log: Logger = getLogger('SubscriptionProvider');
   private _tokenRequest: Promise<string | null> | null = null;
@@ -317,36 +326,156 @@ export class SubscriptionProvider extends CRUDProvider {
     return answer.subscriptions;
   }
 
+  // ---- writes ----
+
+  /**
+   * Sends one change and says how it ended. A change whose answer may have been lost after the
+   * backend stored it (no answer, a cut or late one, an unreadable one) is not sent again: the
+   * subscriptions "get" asks what the backend holds, which then also replaces the stored list,
+   * and the outcome says whether that is what was asked. Only an answer or a "get" that carried a
+   * list replaces the stored list; the connection cache follows a confirmed (un)subscription.
+   */
+  async write(intent: SubscriptionWriteIntent, checking?: () => void): Promise<WriteOutcome> {
+    let answer: ApiResult<HeldSubscriptions>;
+    try {
+      answer = await this._sendWrite(intent);
+    } catch (e) {
+      // The request could not be built; nothing went out.
+      this._log.warning(`${intent.kind} not sent:`, textOf(e));
+      return { kind: 'failed', failure: { kind: 'unreadable', message: textOf(e) } };
+    }
+    if (answer.ok) {
+      await this._keepList(answer.value);
+      return this._settle(intent, answer.value, false);
+    }
+    if (!mayHaveArrived(answer.failure)) {
+      this._log.warning(`${intent.kind} refused:`, answer.failure.message);
+      return { kind: 'failed', failure: answer.failure };
+    }
+    this._log.info(`${intent.kind} unanswered (${answer.failure.message}); asking what the backend holds`);
+    checking?.();
+    const held = await this._heldNow();
+    if (!held.ok) {
+      this._log.warning(`${intent.kind} unconfirmed: the check failed too:`, held.failure.message);
+      return { kind: 'unknown', failure: held.failure };
+    }
+    return this._settle(intent, held.value, true, answer.failure);
+  }
+
+  private async _sendWrite(intent: SubscriptionWriteIntent): Promise<ApiResult<HeldSubscriptions>> {
+    if (intent.kind === 'pause' || intent.kind === 'endPause') {
+      const request = await this._getPauseSubscriptionsRequest(
+        intent.kind === 'pause' ? { pause_from: intent.from, pause_to: intent.to } : { pause_from: 0, pause_to: 0 },
+      );
+      const answer = await this._rest.post('subscriptions', request.toMap());
+      if (!answer.ok) return answer;
+      const payload = answer.value;
+      const text = (v: unknown) => (typeof v === 'string' || v === null ? v : undefined);
+      const from = isJsonObject(payload) ? text(payload['pause_from']) : undefined;
+      const to = isJsonObject(payload) ? text(payload['pause_to']) : undefined;
+      if (from === undefined || to === undefined) return failed('unreadable', 'the pause answer holds no pause');
+      return ok({ pause: { from, to } });
+    }
+    const action: SubscriptionAction = intent.kind === 'unsubscribe' ? 'delete' : 'set';
+    let appabo: Subscription;
+    if (intent.kind === 'subscribe' && !intent.subscription) appabo = new Subscription();
+    else if (intent.kind === 'unsubscribe' && !intent.subscription) {
+      appabo = (await this.findById(intent.line.id)) ?? new Subscription();
+    } else appabo = Subscription.fromJson(intent.subscription!.toMap());
+    appabo.lineId = intent.line.id;
+    const request = await this._getStandardRequestWithActionAndSubscription(action, appabo);
+    const answer = await this._api.sendData(request);
+    if (answer.ok) return ok({ subscriptions: answer.subscriptions, pause: answer.pause });
+    return {
+      ok: false,
+      failure: exchangeFailure(action, new SubscriptionExchangeError(action, answer.failure, answer.cause)),
+    };
+  }
+
+  /** The subscriptions "get", asked now (never an answer started before): what the backend holds. */
+  private async _heldNow(): Promise<ApiResult<HeldSubscriptions>> {
+    try {
+      const request = await this._getStandardRequestWithActionAndSubscription('get', null);
+      const answer = await this._api.sendData(request, { fresh: true });
+      if (!answer.ok) {
+        return {
+          ok: false,
+          failure: exchangeFailure('get', new SubscriptionExchangeError('get', answer.failure, answer.cause)),
+        };
+      }
+      const held = { subscriptions: answer.subscriptions, pause: answer.pause };
+      await this._keepList(held);
+      return ok(held);
+    } catch (e) {
+      return { ok: false, failure: exchangeFailure('get', e) };
+    }
+  }
+
+  /** Stores the list an answer carried; a store that cannot write is logged, the backend still holds it. */
+  private async _keepList(held: HeldSubscriptions): Promise<void> {
+    if (!held.subscriptions) return;
+    try {
+      await this._saveToLocalStorage(held.subscriptions);
+    } catch (e) {
+      this._log.warning('the subscriptions could not be stored:', textOf(e));
+    }
+  }
+
+  /** Confirmed when the backend holds what was asked; the line and the cache then follow it. */
+  private _settle(
+    intent: SubscriptionWriteIntent,
+    held: HeldSubscriptions,
+    checked: boolean,
+    lost?: ApiFailure,
+  ): WriteOutcome {
+    if (holdsAsAsked(intent, held) === false) {
+      this._log.warning(
+        `${intent.kind}: the backend holds otherwise${checked ? ' (checked after a lost answer)' : ''}`,
+      );
+      return {
+        kind: 'failed',
+        failure: lost ?? { kind: 'unreadable', message: `the answer to ${intent.kind} does not hold the change` },
+        held,
+      };
+    }
+    if (checked) this._log.info(`${intent.kind} confirmed by the check after a lost answer`);
+    if (intent.kind === 'subscribe' || intent.kind === 'narrow') {
+      const entry = heldEntry(held, intent.line.id);
+      if (entry && intent.subscription) intent.line.subscription = entry;
+    }
+    // The cache follows without holding up the caller.
+    if (intent.kind === 'subscribe') {
+      this._connections
+        .writeConnectionToDatabase(intent.line)
+        .catch((e: unknown) => this._log.warning('Could not cache the line:', textOf(e)));
+    } else if (intent.kind === 'unsubscribe') {
+      this._connections
+        .deleteConnectionsFromDatabase([intent.line.id])
+        .catch((e: unknown) => this._log.warning('Could not remove the line from the cache:', textOf(e)));
+    }
+    return { kind: 'confirmed', held, checked };
+  }
+
   // ---- operations ----
 
   /**
-   * Subscribes the line when it is not stored, else unsubscribes it. True when the exchange
-   * succeeded; on false nothing changed, neither the stored list nor the cache.
+   * Subscribes the line when it is not stored, else unsubscribes it. True when the backend holds
+   * the change; on false the stored list and the cache say what the backend holds, as far as known.
    */
   async toggle(connection: Connection): Promise<boolean> {
-    let action: SubscriptionAction;
+    let stored: Subscription | null;
     try {
-      const stored = await this.findById(connection.id);
-      action = stored ? 'delete' : 'set';
-      const request = await this._getStandardRequestWithActionAndSubscription(action, stored);
-      if (request.appabo) request.appabo.lineId = connection.id;
-      const list = this._checked(action, await this._api.sendData(request));
-      await this._saveToLocalStorage(list);
+      stored = await this.findById(connection.id);
     } catch (e) {
       this._log.warning(textOf(e));
       return false;
     }
-    // The cache follows without holding up the caller.
-    if (action === 'set') {
-      this._connections
-        .writeConnectionToDatabase(connection)
-        .catch((e: unknown) => this._log.warning('Could not cache the line:', textOf(e)));
-    } else {
-      this._connections
-        .deleteConnectionsFromDatabase([connection.id])
-        .catch((e: unknown) => this._log.warning('Could not remove the line from the cache:', textOf(e)));
-    }
-    return true;
+    const outcome = await this.write(
+      stored
+        ? { kind: 'unsubscribe', line: connection, subscription: stored }
+        : { kind: 'subscribe', line: connection },
+    );
+    return outcome.kind === 'confirmed';
   }
 
   /**
@@ -355,7 +484,7 @@ export class SubscriptionProvider extends CRUDProvider {
    * example no stored list); what was not yet done then stays undone.
    */
   async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
-    return (await this._sendEdit(connection, subscription, false)).ok;
+    return (await this._sendEdit(connection, subscription)).ok;
   }
 
   /**
@@ -363,20 +492,21 @@ export class SubscriptionProvider extends CRUDProvider {
    * entry and the line's subscription replaced: after a failure both still say what the backend
    * holds, and the editor keeps the user's values for another try.
    */
-  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
-    return this._sendEdit(connection, subscription, true);
+  async saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
+    print('updateSubscription');
+    const outcome = await this.write({ kind: 'narrow', line: connection, subscription });
+    if (outcome.kind === 'confirmed') {
+      connection.subscription = heldEntry(outcome.held, connection.id) ?? subscription;
+      return ok(undefined);
+    }
+    return { ok: false, failure: outcome.failure };
   }
 
-  private async _sendEdit(
-    connection: Connection,
-    subscription: Subscription,
-    onlyWhenTaken: boolean,
-  ): Promise<ApiResult<void>> {
+  private async _sendEdit(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
     print('updateSubscription');
     try {
       const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      const answer = await this._api.sendData(request);
-      if (onlyWhenTaken) this._checked('set', answer);
+      await this._api.sendData(request);
       await this._saveSubscriptionToLocalStorage(subscription);
       connection.subscription = subscription;
       return ok(undefined);
@@ -386,21 +516,16 @@ export class SubscriptionProvider extends CRUDProvider {
     }
   }
 
-  /** `pauseSubscriptions` that says whether the backend took the pause (or its end). */
+  /** `pauseSubscriptions` that says whether the backend holds the pause (or its end). */
   async pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>> {
     print('pauseSubscriptions', map);
-    try {
-      const request = await this._getPauseSubscriptionsRequest(map);
-      const answer = await this._rest.post('subscriptions', request.toMap());
-      if (!answer.ok) {
-        this._log.warning('pause failed:', answer.failure.message);
-        return answer;
-      }
-      return ok(undefined);
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return failed('unreadable', textOf(e));
+    const intent = pauseIntent(map);
+    if (!intent) {
+      this._log.warning('pause not sent: two dates "yyyy-MM-dd" or 0 and 0 expected, got', JSON.stringify(map));
+      return failed('unreadable', 'not a pause');
     }
+    const outcome = await this.write(intent);
+    return outcome.kind === 'confirmed' ? ok(undefined) : { ok: false, failure: outcome.failure };
   }
 
   /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0); a failure is logged. */
@@ -689,6 +814,15 @@ function toTimeFilter(o: JsonMap): TimeFilter | undefined {
 
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
+}
+
+/** The pause a caller's map asks for: two dates, or the end of the pause (0 and 0). */
+function pauseIntent(map: JsonMap): SubscriptionWriteIntent | null {
+  const from = map['pause_from'];
+  const to = map['pause_to'];
+  if (from === 0 && to === 0) return { kind: 'endPause' };
+  if (typeof from === 'string' && typeof to === 'string') return { kind: 'pause', from, to };
+  return null;
 }
 
 function pauseValue(v: unknown): string | number | null {

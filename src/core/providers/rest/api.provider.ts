@@ -19,6 +19,11 @@ export interface RequestOptions {
   kept?: boolean | undefined;
   /** Told when an answer came from a kept copy, with the time that copy arrived (ms since 1970). */
   onKept?: ((at: number) => void) | undefined;
+  /**
+   * Asked now for this call alone: a read started early is not taken, since it may have been
+   * answered before a change the caller needs to see.
+   */
+  fresh?: boolean | undefined;
 }
 
 /** Reads whose last answer is kept on the device too, for the pages that show it offline. */
@@ -282,7 +287,7 @@ export class ApiProvider {
     const text = JSON.stringify(body ?? {});
     const key = requestKey(base, endpoint, text);
     if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
-    const early = safe ? takeEarlyRead(key, options.signal) : undefined;
+    const early = safe && !options.fresh ? takeEarlyRead(key, options.signal) : undefined;
     if (early) {
       this._log.debug('taking the early answer of', endpoint);
       return early;
