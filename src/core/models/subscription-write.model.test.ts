@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { NetProxy } from '../../../e2e/net-proxy';
 import { Global } from '#/common/global';
@@ -33,6 +33,8 @@ import { nodeFiles } from '#/platform/files/node';
 import { NodePush } from '#/platform/push/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
 import { apiProviderFor, configFor, ScriptedServer, tempDir } from '#/testing/fixtures';
+import { advanceUntilSettled, settled } from '#/testing/event-loop';
+import { DEFAULT_HTTP_SETTINGS } from '#/core/providers/config.provider';
 
 function line(id: number, title = `S ${id}`): Connection {
   return Connection.fromJson({ id, title, linetypes: ['sbahn'] });
@@ -129,7 +131,11 @@ describe('the reconcile rule: does the backend hold what was asked?', () => {
 
 describe('the wording table', () => {
   const star: SubscriptionWriteIntent = { kind: 'subscribe', line: line(1) };
-  const done = (outcome: WriteOutcome, intent: SubscriptionWriteIntent = star): WriteStatus => ({ kind: 'done', intent, outcome });
+  const done = (outcome: WriteOutcome, intent: SubscriptionWriteIntent = star): WriteStatus => ({
+    kind: 'done',
+    intent,
+    outcome,
+  });
   const cases: Array<[string, WriteStatus, boolean, ReturnType<typeof writeMessage>]> = [
     ['nothing to say', { kind: 'idle' }, true, null],
     [
@@ -383,22 +389,36 @@ describe('the service, through a network that loses answers, against the local b
     expect(stored()).toEqual([]);
   });
 
-  it('a stall of the write and of the check ends as unknown within both deadlines; the store stays', async () => {
-    const { provider, store } = service({ HTTP_FIRST_BYTE_TIMEOUT_MS: 300, HTTP_TIMEOUT_MS: 600 });
-    await store.setItem(SUBSCRIPTIONS_KEY, [{ ovraline_id: 9, station_from: null, station_to: null, timefilters: [] }]);
-    net.trouble({ kind: 'stall-after-head' }, SET_OR_DELETE);
-    const started = Date.now();
-    expect(await provider.write({ kind: 'subscribe', line: line(101) })).toMatchObject({
-      kind: 'unknown',
-      failure: { kind: 'timeout' },
-    });
-    expect(Date.now() - started).toBeLessThan(2 * 600 + 500);
-    // Stored by the backend (the proxy passed it on), but the app cannot know; its list stays.
-    expect(held()).toEqual([101]);
-    expect(store.getItem(SUBSCRIPTIONS_KEY)).toEqual([
-      { ovraline_id: 9, station_from: null, station_to: null, timefilters: [] },
-    ]);
-  });
+  it.each([
+    // No head: the write meets its first-byte deadline, the check its own.
+    ['before the head', { kind: 'stall-before-head' } as const, 10_000 + 10_000],
+    // A head and then nothing: the write waits its whole deadline, the check only the first-byte one.
+    ['after the head', { kind: 'stall-after-head' } as const, 20_000 + 10_000],
+  ])(
+    'a stall %s of the write and the check ends as unknown after %i ms; the store stays',
+    async (_w, stall, within) => {
+      const { provider, store } = service({
+        HTTP_RETRY_DELAY_MS: DEFAULT_HTTP_SETTINGS.retryDelayMs,
+        HTTP_RETRY_MAX_DELAY_MS: DEFAULT_HTTP_SETTINGS.retryMaxDelayMs,
+      });
+      const kept = [{ ovraline_id: 9, station_from: null, station_to: null, timefilters: [] }];
+      await store.setItem(SUBSCRIPTIONS_KEY, kept);
+      net.trouble(stall, SET_OR_DELETE);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const outcome = settled(provider.write({ kind: 'subscribe', line: line(101) }));
+        const spent = await advanceUntilSettled(outcome, (ms) => vi.advanceTimersByTimeAsync(ms));
+        expect(outcome.value).toMatchObject({ kind: 'unknown', failure: { kind: 'timeout' } });
+        expect(spent).toBeGreaterThanOrEqual(within - 250);
+        expect(spent).toBeLessThanOrEqual(within + 250);
+      } finally {
+        vi.useRealTimers();
+      }
+      // Stored by the backend (the proxy passed it on), but the app cannot know; its list stays.
+      expect(held()).toEqual([101]);
+      expect(store.getItem(SUBSCRIPTIONS_KEY)).toEqual(kept);
+    },
+  );
 });
 
 describe('the service, when the check finds the change missing', () => {

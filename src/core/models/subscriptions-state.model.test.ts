@@ -79,7 +79,7 @@ function rig(options: { emptyWhenNoneSubscribed?: boolean; push?: NodePush } = {
     { device: nodeDevice({}, '2.4.0'), push: options.push ?? new NodePush() },
     config,
   );
-  const model = new SubscriptionsStateModel(provider, store, { reloadDelayMs: 20, ...options });
+  const model = new SubscriptionsStateModel(provider, store, options);
   return { model, provider, store, dispatcher, pointAt };
 }
 
@@ -270,18 +270,32 @@ describe('selection and deletion', () => {
     r.model.detach();
   });
 
-  it('deletes the selected lines on the backend and reloads', async () => {
+  it('ends the selected lines on the backend in place: they stay, ended, and the list never empties', async () => {
     const r = await twoLines();
+    const shown = r.model.list;
+    const seen: string[] = [];
+    r.model.addListener(() => seen.push(`${r.model.status.kind}:${r.model.list?.length ?? 'none'}`));
     r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
     r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
-    expect(r.model.list).toEqual([]);
+    // The selection mode ends at once; the rows change as their ends are confirmed.
+    expect(r.model.list?.every((c) => !c.selected && !c.showSelectableIcon)).toBe(true);
+    await vi.waitFor(() => expect(r.model.allEnded).toBe(true));
+    expect(r.model.list).toBe(shown);
+    expect(r.model.ended.map((e) => e.line.id).sort()).toEqual([101, 102]);
+    expect(seen.every((s) => s === 'data:2')).toBe(true);
     expect(app.kivora.subscriptionsOf(Global.firbaseToken!)).toEqual([]);
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
+
+    // A refresh keeps the ended lines in their places until the page is left.
+    expect(await r.model.refresh()).toBe(true);
+    expect(r.model.list?.map((c) => [c.id, r.model.isEnded(c.id)])).toEqual([
+      [101, true],
+      [102, true],
+    ]);
     r.model.detach();
   });
 
-  it('undo subscribes the ended lines again, each with its narrowing; a refused undo says so', async () => {
+  it('undo subscribes an ended line again with its narrowing, in its place; a refused undo says so on its row', async () => {
     const r = await twoLines();
     const narrowed = Subscription.fromJson({
       ovraline_id: 101,
@@ -292,35 +306,37 @@ describe('selection and deletion', () => {
     expect((await r.provider.saveSubscription(r.model.list![0]!, narrowed)).ok).toBe(true);
     const held = () => app.kivora.subscriptionsOf(Global.firbaseToken!);
     const before = held();
-    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
-    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
-    expect(r.model.ended.map((e) => e.line.id).sort()).toEqual([101, 102]);
+    const [first, second] = r.model.list!;
+    expect(await r.model.toggleSubscription(first!)).toBe(true);
+    expect(await r.model.toggleSubscription(second!)).toBe(true);
     expect(held()).toEqual([]);
 
-    expect(await r.model.undoEnd()).toBe(true);
-    expect(r.model.ended).toEqual([]);
-    expect(held()).toEqual(before);
-    expect(r.model.list?.map((c) => c.id).sort()).toEqual([101, 102]);
+    expect(await r.model.undoEnd(first!)).toBe(true);
+    expect(r.model.isEnded(101)).toBe(false);
+    expect(r.model.list?.map((c) => c.id)).toEqual([101, 102]);
+    expect(r.model.list?.[0]?.subscription).toMatchObject({ stationFrom: 'herrenberg', stationTo: 'boeblingen' });
+    expect(held()).toEqual([before[0]]);
 
-    // Ended again, and the backend refuses the undo: nothing is lost silently.
-    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
-    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
+    // The backend refuses the second undo: the row stays ended and its write says why.
     r.pointAt('broken');
-    expect(await r.model.undoEnd()).toBe(false);
-    expect(r.model.notice).toBe('undoFailed');
+    expect(await r.model.undoEnd(second!)).toBe(false);
+    expect(r.model.isEnded(102)).toBe(true);
+    expect(r.model.writeFor(102).status).toMatchObject({
+      kind: 'done',
+      outcome: { kind: 'failed', failure: { kind: 'http', status: 500 } },
+    });
     r.model.detach();
   });
 
-  it('a refused unsubscription leaves the list and the backend as they were and says so', async () => {
+  it('a refused unsubscription leaves the list and the backend as they were and says so on its row', async () => {
     const r = await twoLines();
     const before = r.model.list;
     r.pointAt('broken');
     expect(await r.model.toggleSubscription(before![0]!)).toBe(false);
     expect(r.model.list).toBe(before);
     expect(r.model.status.kind).toBe('data');
-    expect(r.model.notice).toBe('deleteFailed');
+    expect(r.model.isEnded(101)).toBe(false);
+    expect(r.model.writeFor(101).status).toMatchObject({ kind: 'done', outcome: { kind: 'failed' } });
     expect(app.kivora.subscriptionsOf(Global.firbaseToken!)).toHaveLength(2);
     r.model.detach();
   });

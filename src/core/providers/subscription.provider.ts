@@ -392,11 +392,18 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
     };
   }
 
-  /** The subscriptions "get", asked now (never an answer started before): what the backend holds. */
+  /**
+   * The subscriptions "get", asked now (never an answer started before): what the backend holds.
+   * It gets the first-byte deadline as its whole budget: after a write that already waited its
+   * deadline, a small answer that is not here by then will not tell the passenger in time.
+   */
   private async _heldNow(): Promise<ApiResult<HeldSubscriptions>> {
     try {
       const request = await this._getStandardRequestWithActionAndSubscription('get', null);
-      const answer = await this._api.sendData(request, { fresh: true });
+      const answer = await this._api.sendData(request, {
+        fresh: true,
+        deadlineMs: this._config.http.firstByteTimeoutMs,
+      });
       if (!answer.ok) {
         return {
           ok: false,

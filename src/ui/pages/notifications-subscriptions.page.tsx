@@ -6,7 +6,7 @@ import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PageFrame } from '#/ui/components/page-frame.component';
-import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
+import { SubscriptionRow } from '#/ui/components/subscription-row.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useAppNavigation } from '#/ui/navigation';
@@ -81,7 +81,8 @@ export function NotificationsSubscriptionsPage({
     const line = state.list?.[found.lineIndex];
     content = line ? (
       <>
-        <SubscriptionListExpansion
+        <SubscriptionRow
+          state={state}
           connection={line}
           onLastUpdate={setLastupdate}
           index={found.lineIndex}

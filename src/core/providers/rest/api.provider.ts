@@ -24,6 +24,8 @@ export interface RequestOptions {
    * answered before a change the caller needs to see.
    */
   fresh?: boolean | undefined;
+  /** A whole-answer deadline shorter than the configured one, for this call and its retries. */
+  deadlineMs?: number | undefined;
 }
 
 /** Reads whose last answer is kept on the device too, for the pages that show it offline. */
@@ -282,7 +284,11 @@ export class ApiProvider {
       this._log.warning(message);
       return failed('network', message);
     }
-    const settings = this._config.http;
+    const configured = this._config.http;
+    const settings =
+      options.deadlineMs !== undefined && options.deadlineMs < configured.timeoutMs
+        ? { ...configured, timeoutMs: Math.max(1, options.deadlineMs) }
+        : configured;
     const safe = isSafeToRepeat(endpoint, body);
     const text = JSON.stringify(body ?? {});
     const key = requestKey(base, endpoint, text);

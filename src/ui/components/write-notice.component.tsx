@@ -1,0 +1,73 @@
+import type { RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { writeMessage, type SubscriptionWriteStateModel } from '#/core/models/subscription-write.model';
+import { INLINE_RETRY, RetryButton } from '#/ui/components/retry-button.component';
+import { useNotifier } from '#/ui/state/use-notifier';
+import styles from './write-notice.module.css';
+
+/** The look of a control whose change is under way. */
+export const BUSY = styles.busy;
+
+export interface WriteNoticeProps {
+  write: SubscriptionWriteStateModel;
+  /** The line the change is about, as its messages name it. */
+  title?: string;
+  /** Whether the device is online now: a failure while offline is told as such. */
+  online: boolean;
+  /** Id of the sentence that says the change is under way; the control points at it while busy. */
+  pendingId: string;
+  /** The control that started the change: "Erneut versuchen" goes away while it runs, the focus goes there. */
+  control?: RefObject<HTMLElement | null>;
+  testId?: string;
+}
+
+/**
+ * What a change of the subscriptions says beside the control that started it: a line while it
+ * runs, then — only where there is something to tell — what the backend holds or why it failed,
+ * with "Erneut versuchen", which sends the same change again. The live region stays on the page,
+ * so each new message is heard once.
+ */
+export function WriteNotice({
+  write,
+  title = '',
+  online,
+  pendingId,
+  control,
+  testId = 'write-notice',
+}: WriteNoticeProps) {
+  const { t } = useTranslation();
+  useNotifier(write);
+  const status = write.status;
+  const message = writeMessage(status, online, title);
+  // Under way: shown and named by the control, not announced; a lost answer's check is.
+  const sending = status.kind === 'pending' && !status.checking;
+  const told = sending ? null : message;
+  return (
+    <div className={styles.notice} data-testid={testId} data-state={status.kind}>
+      {sending && message && (
+        <p id={pendingId} className={styles.pending}>
+          {t(message.key, { title })}
+        </p>
+      )}
+      <div className={told ? styles.message : undefined} data-problem={told?.problem}>
+        <div role="status">
+          {told && (
+            <p>
+              {t(told.key, { title })}
+              {told.reason && ` ${t(told.reason)}`}
+            </p>
+          )}
+        </div>
+        {told?.retry && (
+          <RetryButton
+            className={INLINE_RETRY}
+            onRetry={() => {
+              control?.current?.focus();
+              void write.retry();
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
