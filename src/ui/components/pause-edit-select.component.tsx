@@ -220,13 +220,9 @@ export function BeginEndTwoButtonsComponent({
         online={!lock.locked}
         pendingId={pendingId}
         control={lastButton}
+        said={done !== null ? t(`subscriptionsPause.${done}`) : null}
         testId="pause-notice"
       />
-      {done !== null && (
-        <p className={styles.hint} role="status">
-          {t(`subscriptionsPause.${done}`)}
-        </p>
-      )}
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
         <button

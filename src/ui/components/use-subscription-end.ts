@@ -2,17 +2,21 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { useTranslation } from 'react-i18next';
 import type { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
 
+/** How many frames a button of a freshly drawn line is waited for. */
+const FOCUS_FRAMES = 60;
+
 /**
- * A button of a freshly drawn line sits in an Ionic item that stays hidden until the item has
- * started; the focus goes there once it can be shown.
+ * Focuses the button `find` gives. A button of a freshly drawn line sits in an Ionic item that
+ * stays hidden (and cannot take the focus) until the item has started, so it is tried again each
+ * frame for a while, unless the passenger has moved the focus on meanwhile.
  */
-function focusWhenShown(target: HTMLElement): void {
-  const item = target.closest('ion-item') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
-  if (!item?.componentOnReady) {
-    target.focus();
-    return;
-  }
-  void item.componentOnReady().then(() => requestAnimationFrame(() => target.focus()));
+function focusWhenShown(find: () => HTMLElement | null | undefined, left = FOCUS_FRAMES): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const target = find();
+  target?.focus();
+  if ((target && document.activeElement === target) || left <= 0) return;
+  requestAnimationFrame(() => focusWhenShown(find, left - 1));
 }
 
 type Shape = 'line' | 'ended';
@@ -65,12 +69,10 @@ export function useSubscriptionEnd(state: SubscriptionsStateModel, list: RefObje
     const id = focusedRow.current;
     const mine = id !== null && changed.some(([c]) => c === id);
     if (lost && mine) {
-      const row = root.querySelector(`[data-connection-id="${id}"]`);
-      const target =
-        now.get(id) === 'ended'
-          ? row?.querySelector<HTMLElement>('[data-testid="undo"]')
-          : row?.querySelector<HTMLElement>('[data-testid="unsubscribe"]');
-      if (target) focusWhenShown(target);
+      const button = now.get(id) === 'ended' ? 'undo' : 'unsubscribe';
+      focusWhenShown(() =>
+        list.current?.querySelector<HTMLElement>(`[data-connection-id="${id}"] [data-testid="${button}"]`),
+      );
     }
     // Ends the focus did not follow are said in the page's live region instead.
     const unheard = changed.filter(([c, shape]) => shape === 'ended' && !(lost && c === id));

@@ -18,6 +18,8 @@ export interface WriteNoticeProps {
   pendingId: string;
   /** The control that started the change: "Erneut versuchen" goes away while it runs, the focus goes there. */
   control?: RefObject<HTMLElement | null>;
+  /** What the owner says in the same place when the write has nothing to tell (a plain success). */
+  said?: string | null;
   testId?: string;
 }
 
@@ -33,6 +35,7 @@ export function WriteNotice({
   online,
   pendingId,
   control,
+  said,
   testId = 'write-notice',
 }: WriteNoticeProps) {
   const { t } = useTranslation();
@@ -51,11 +54,13 @@ export function WriteNotice({
       )}
       <div className={told ? styles.message : undefined} data-problem={told?.problem}>
         <div role="status">
-          {told && (
+          {told ? (
             <p>
               {t(told.key, { title })}
               {told.reason && ` ${t(told.reason)}`}
             </p>
+          ) : (
+            !sending && said && <p className={styles.said}>{said}</p>
           )}
         </div>
         {told?.retry && (
