@@ -207,6 +207,7 @@ export function SubscriptionEdit({
         online={!lock.locked}
         pendingId={pendingId}
         control={submit}
+        onRetry={submitData}
         testId="edit-notice"
       />
       <div className={styles.buttons}>

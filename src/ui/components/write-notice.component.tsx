@@ -18,6 +18,8 @@ export interface WriteNoticeProps {
   pendingId: string;
   /** The control that started the change: "Erneut versuchen" goes away while it runs, the focus goes there. */
   control?: RefObject<HTMLElement | null>;
+  /** Instead of sending the same write again: the owner's own way (which also does what follows a save). */
+  onRetry?: () => void;
   /** What the owner says in the same place when the write has nothing to tell (a plain success). */
   said?: string | null;
   testId?: string;
@@ -35,6 +37,7 @@ export function WriteNotice({
   online,
   pendingId,
   control,
+  onRetry,
   said,
   testId = 'write-notice',
 }: WriteNoticeProps) {
@@ -68,7 +71,8 @@ export function WriteNotice({
             className={INLINE_RETRY}
             onRetry={() => {
               control?.current?.focus();
-              void write.retry();
+              if (onRetry) onRetry();
+              else void write.retry();
             }}
           />
         )}
