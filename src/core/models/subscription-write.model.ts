@@ -215,8 +215,9 @@ export interface WriteMessage {
   problem: boolean;
 }
 
+/** The sentence on why: the failure titles, where a title alone would leave the passenger guessing a longer one. */
 function reasonKey(reason: FailureReason): string {
-  return reason === 'offline' ? 'failure.offline.sentence' : `failure.${reason}.title`;
+  return reason === 'offline' || reason === 'foreign' ? `failure.${reason}.sentence` : `failure.${reason}.title`;
 }
 
 /**

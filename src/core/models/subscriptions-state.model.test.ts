@@ -12,6 +12,7 @@ import {
   formatRefreshTime,
   pauseValid,
   SubscriptionsStateModel,
+  withEndedInPlace,
 } from '#/core/models/subscriptions-state.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { Config } from '#/core/providers/config.provider';
@@ -347,6 +348,24 @@ describe('selection and deletion', () => {
     expect(r.dispatcher.listenerCount).toBe(1);
     r.model.detach();
     expect(r.dispatcher.listenerCount).toBe(0);
+  });
+});
+
+describe('ended lines keep their places in a fresh list', () => {
+  const lines = (...ids: number[]) => ids.map((id) => line(id));
+  it.each([
+    ['in the middle', [1, 3], [1, 2, 3], [2], [1, 2, 3]],
+    ['first and last', [2], [1, 2, 3], [1, 3], [1, 2, 3]],
+    ['all of them', [], [1, 2], [1, 2], [1, 2]],
+    ['behind a new line', [1, 4, 3], [1, 2, 3], [2], [1, 2, 4, 3]],
+    ['not twice when the fresh list still has it', [1, 2], [1, 2], [2], [1, 2]],
+    ['a line not ended is not kept', [1], [1, 2], [], [1]],
+  ])('%s', (_what, fresh, shown, endedIds, result) => {
+    const before = lines(...shown);
+    const ended = new Map(
+      before.filter((c) => endedIds.includes(c.id!)).map((c) => [c.id, { line: c, subscription: null }] as const),
+    );
+    expect(withEndedInPlace(lines(...fresh), before, ended).map((c) => c.id)).toEqual(result);
   });
 });
 

@@ -85,6 +85,7 @@ export function EndedSubscriptionRow({ line, write, onUndo }: EndedSubscriptionR
         online={!lock.locked}
         pendingId={pendingId}
         control={undo}
+        sayChecked={false}
         testId="undo-notice"
       />
     </section>

@@ -20,6 +20,8 @@ export interface WriteNoticeProps {
   control?: RefObject<HTMLElement | null>;
   /** Instead of sending the same write again: the owner's own way (which also does what follows a save). */
   onRetry?: () => void;
+  /** Whether a change confirmed by the check after a lost answer is said; the ended row says it itself. */
+  sayChecked?: boolean;
   /** What the owner says in the same place when the write has nothing to tell (a plain success). */
   said?: string | null;
   testId?: string;
@@ -38,6 +40,7 @@ export function WriteNotice({
   pendingId,
   control,
   onRetry,
+  sayChecked = true,
   said,
   testId = 'write-notice',
 }: WriteNoticeProps) {
@@ -47,7 +50,8 @@ export function WriteNotice({
   const message = writeMessage(status, online, title);
   // Under way: shown and named by the control, not announced; a lost answer's check is.
   const sending = status.kind === 'pending' && !status.checking;
-  const told = sending ? null : message;
+  const checked = status.kind === 'done' && status.outcome.kind === 'confirmed';
+  const told = sending || (checked && !sayChecked) ? null : message;
   return (
     <div className={styles.notice} data-testid={testId} data-state={status.kind}>
       {sending && message && (
