@@ -13,7 +13,7 @@ const log = getLogger('AllStaticPages');
 /** What the page needs of the static pages service. */
 export type StaticPageSource = Pick<
   StaticPagesProvider,
-  'getStaticPagesResult' | 'fetchStaticPagesFromAssetsResult' | 'versionCheckWait'
+  'getStaticPages' | 'fetchStaticPagesFromAssets' | 'versionCheckWait'
 >;
 /** What the page needs of the connectivity monitor. */
 export type ConnectionState = Pick<ConnectivityProvider, 'checkConnection'>;
@@ -78,7 +78,7 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
     let atHand = stored;
     if (!atHand) {
       this.setStatus({ kind: 'loading' });
-      const shipped = await this._pages.fetchStaticPagesFromAssetsResult(this.pageName);
+      const shipped = await this._pages.fetchStaticPagesFromAssets(this.pageName);
       if (!this.isLatest(seq)) return false;
       if (shipped.ok && !this.isEmpty(shipped.value)) atHand = shipped.value;
     }
@@ -104,7 +104,7 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
       if (!hasCopy) this.setStatus({ kind: 'offline' });
       return true;
     }
-    const result = await this._pages.getStaticPagesResult(this.pageName, { now });
+    const result = await this._pages.getStaticPages(this.pageName, { now });
     if (!this.isLatest(seq)) return false;
     this._checkFailed = !result.ok;
     if (!result.ok) {

@@ -98,7 +98,7 @@ export class StaticPagesProvider {
       this._log.debug(`version check not sent: ${last.count} failed in a row, the next goes out in ${wait} ms`);
       return Promise.resolve({ ok: false, failure: last.failure });
     }
-    const check = this._api.getCurrentVersionOfPagesResult().then((answer) => {
+    const check = this._api.getCurrentVersionOfPages().then((answer) => {
       if (answer.ok) this._versionFailures = null;
       else if (answer.failure.kind !== 'aborted') {
         const count = (this._versionFailures?.count ?? 0) + 1;
@@ -158,23 +158,17 @@ export class StaticPagesProvider {
     return semverGt(newVersion, current);
   }
 
-  /** The stored page, after downloading all pages when the backend has a newer version. */
-  async getStaticPages(name: string): Promise<StaticPage | null> {
-    const result = await this.getStaticPagesResult(name);
-    if (!result.ok) throw result.failure.cause ?? new Error(result.failure.message);
-    return result.value;
-  }
-
   /**
-   * As `getStaticPages`, but what failed comes back as a value: the exchange's failure, or
-   * "unreadable" for an answer or a stored value that cannot be used.
+   * The stored page, after downloading all pages when the backend has a newer version. What failed
+   * comes back as a value: the exchange's failure, or "unreadable" for an answer or a stored value
+   * that cannot be used.
    */
-  async getStaticPagesResult(name: string, options?: VersionCheckOptions): Promise<ApiResult<StaticPage | null>> {
+  async getStaticPages(name: string, options?: VersionCheckOptions): Promise<ApiResult<StaticPage | null>> {
     try {
       const required = await this._isUpdateRequired(() => this._currentVersion(options));
       if (!required.ok) return required;
       if (required.value) {
-        const payload = await this._api.getAllStaticPagesResult();
+        const payload = await this._api.getAllStaticPages();
         if (!payload.ok) return payload;
         await this.parseStaticPagesPayload(payload.value);
       }
@@ -185,10 +179,13 @@ export class StaticPagesProvider {
     }
   }
 
-  /** As `fetchStaticPagesFromAssets`; a missing or unreadable asset is a failure value. */
-  async fetchStaticPagesFromAssetsResult(name: string): Promise<ApiResult<StaticPage>> {
+  /**
+   * A page of the shipped asset (not stored); a name that is no page gives an empty one, a missing
+   * or unreadable asset is a failure value.
+   */
+  async fetchStaticPagesFromAssets(name: string): Promise<ApiResult<StaticPage>> {
     try {
-      return ok(await this.fetchStaticPagesFromAssets(name));
+      return ok(await this._shippedPage(name));
     } catch (e) {
       this._log.error(`page "${name}" not read from the app's copy:`, e);
       return failed('unreadable', textOf(e));
@@ -215,8 +212,7 @@ export class StaticPagesProvider {
     this._log.debug('Stored the information pages, version', version);
   }
 
-  /** A page of the shipped asset (not stored); a name that is no page gives an empty one. */
-  async fetchStaticPagesFromAssets(name: string): Promise<StaticPage> {
+  private async _shippedPage(name: string): Promise<StaticPage> {
     // Only "about" reads the store (the app's version); the other pages need not wait for it to
     // open, which at start-up takes longer than the shipped file.
     if (name === 'about') await this._store.ready;
