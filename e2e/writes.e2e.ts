@@ -268,7 +268,7 @@ test.describe('"Meine Abos"', () => {
     await openSubscriptions(page);
     const line = row(page, 101);
     await line.getByTestId('edit-time').click();
-    await line.getByRole('button', { name: 'Montag', exact: true }).click();
+    await line.getByRole('button', { name: 'Mo (Montag)', exact: true }).click();
     const stored = (await readStore(page))?.['LocalStorage.subscriptions'];
 
     net.trouble({ kind: 'status', status: 503 }, SUBSCRIPTIONS);
