@@ -100,6 +100,8 @@ test.describe('the star', () => {
     // A second press while it runs sends nothing.
     await page.keyboard.press('Enter');
     await expect(notice.getByRole('status')).toContainText('Keine Antwort erhalten.', WITHIN);
+    // While the lost answer is checked the star is still busy, and still says so.
+    await expect(star).toHaveAccessibleDescription('Wird abonniert …');
     await expect(notice.getByRole('status')).toHaveText(
       'Ob S 1 abonniert ist, ließ sich nicht prüfen. Die Antwort hat zu lange gedauert.',
       WITHIN,

@@ -29,9 +29,10 @@ export interface WriteNoticeProps {
 
 /**
  * What a change of the subscriptions says beside the control that started it: a line while it
- * runs, then — only where there is something to tell — what the backend holds or why it failed,
- * with "Erneut versuchen", which sends the same change again. The live region stays on the page,
- * so each new message is heard once.
+ * runs (the control's description), then — only where there is something to tell — that a lost
+ * answer is being checked, what the backend holds, or why it failed, with "Erneut versuchen",
+ * which sends the same change again. The live region stays on the page, so each new message is
+ * heard once.
  */
 export function WriteNotice({
   write,
@@ -48,15 +49,16 @@ export function WriteNotice({
   useNotifier(write);
   const status = write.status;
   const message = writeMessage(status, online, title);
-  // Under way: shown and named by the control, not announced; a lost answer's check is.
-  const sending = status.kind === 'pending' && !status.checking;
+  // Under way: shown and named by the control (also while a lost answer is checked), not announced;
+  // the check itself is.
+  const pending = status.kind === 'pending' ? status : null;
   const checked = status.kind === 'done' && status.outcome.kind === 'confirmed';
-  const told = sending || (checked && !sayChecked) ? null : message;
+  const told = (pending && !pending.checking) || (checked && !sayChecked) ? null : message;
   return (
     <div className={styles.notice} data-testid={testId} data-state={status.kind}>
-      {sending && message && (
+      {pending && (
         <p id={pendingId} className={styles.pending}>
-          {t(message.key, { title })}
+          {t(`subscriptionWrite.pending.${pending.intent.kind}`, { title })}
         </p>
       )}
       <div className={told ? styles.message : undefined} data-problem={told?.problem}>
@@ -67,10 +69,11 @@ export function WriteNotice({
               {told.reason && ` ${t(told.reason)}`}
             </p>
           ) : (
-            !sending && said && <p className={styles.said}>{said}</p>
+            !pending && said && <p className={styles.said}>{said}</p>
           )}
         </div>
-        {told?.retry && (
+        {/* Offline a change cannot go out; the page says so above and tries nothing. */}
+        {told?.retry && online && (
           <RetryButton
             className={INLINE_RETRY}
             onRetry={() => {
