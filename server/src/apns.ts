@@ -2,7 +2,7 @@ import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import type { PhoneSender } from './fcm.js';
-import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
+import { DEFAULT_REQUEST_TIMEOUT_MS, outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
 import type { PushMessage } from './push.js';
 
 export const APNS_ORIGIN = 'https://api.push.apple.com';
@@ -11,7 +11,6 @@ export const DEFAULT_APNS_TOPIC = 'de.kivora.app';
 /** Apple takes a provider token for an hour and refuses renewals more often than every 20 minutes. */
 const PROVIDER_TOKEN_MS = 50 * 60 * 1000;
 const TTL_SECONDS = 3 * 24 * 3600;
-const REQUEST_TIMEOUT_MS = 15_000;
 /** What iOS hands the app as its device token: hex digits (32 bytes today; Apple may make it longer). */
 export const APNS_TOKEN = /^[0-9a-fA-F]{64,200}$/;
 
@@ -26,6 +25,8 @@ export interface ApnsSettings {
   origin?: string;
   /** Certificates to trust instead of the system's (a test's own authority). */
   ca?: string;
+  /** Longest wait for an answer. */
+  timeoutMs?: number;
 }
 
 export interface ApnsSender extends PhoneSender {
@@ -87,11 +88,14 @@ export function apnsSender(settings: ApnsSettings): ApnsSender {
 
   function request(path: string, headers: Record<string, string>, body: string): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      const stream = connection().request({ ':method': 'POST', ':path': path, ...headers });
+      const s = connection();
+      const stream = s.request({ ':method': 'POST', ':path': path, ...headers });
       let answer: Omit<Answer, 'body'> | undefined;
       const chunks: Buffer[] = [];
-      stream.setTimeout(REQUEST_TIMEOUT_MS, () => {
+      stream.setTimeout(settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, () => {
         stream.close(constants.NGHTTP2_CANCEL);
+        // a connection that stopped answering is not used again: the next try opens a new one
+        s.destroy();
         reject(new Error('APNs did not answer in time'));
       });
       stream.on('response', (h) => {

@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
+import { DEFAULT_REQUEST_TIMEOUT_MS, outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
 import type { PushMessage } from './push.js';
 
 export const FCM_ORIGIN = 'https://fcm.googleapis.com';
@@ -8,7 +8,6 @@ const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** How long a message waits on the phone's side for a device that is offline. */
 const TTL_SECONDS = 3 * 24 * 3600;
-const REQUEST_TIMEOUT_MS = 15_000;
 
 interface ServiceAccount {
   project_id: string;
@@ -22,6 +21,8 @@ export interface FcmSettings {
   credentialsFile: string;
   /** Scheme, host and port of the FCM HTTP v1 API. */
   origin?: string;
+  /** Longest wait for an answer, of the token endpoint and of FCM. */
+  timeoutMs?: number;
 }
 
 export type PhoneSender = (token: string, message: PushMessage) => Promise<SendOutcome>;
@@ -65,6 +66,7 @@ function fcmError(text: string): { code: string; message: string } {
 export function fcmSender(settings: FcmSettings): PhoneSender {
   const account = readAccount(settings.credentialsFile);
   const origin = settings.origin ?? FCM_ORIGIN;
+  const timeoutMs = settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const sendUrl = `${origin}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   let cached: { token: string; until: number } | undefined;
   let pending: Promise<string> | undefined;
@@ -81,7 +83,7 @@ export function fcmSender(settings: FcmSettings): PhoneSender {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: `${unsigned}.${b64(signature)}`,
       }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     const text = await res.text();
     if (!res.ok) {
@@ -129,7 +131,7 @@ export function fcmSender(settings: FcmSettings): PhoneSender {
           },
         },
       }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
   }
 

@@ -29,6 +29,9 @@ export const DEFAULT_RETRY: RetryPolicy = {
   maxRetryAfterMs: 60_000,
 };
 
+/** Longest wait for a push service's whole answer. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
 /** Sends in flight per service. */
 export const DEFAULT_CONCURRENCY = 50;
 

@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushOptions } from './push-settings.js';
 import type { PushMessage } from './push.js';
@@ -282,4 +283,71 @@ describe('credentials', () => {
       expect(s.apns.providerTokens.size).toBe(providerTokens + 1);
     });
   });
+});
+
+/** A port where nothing listens ("refused"), or where connections are taken and never answered ("stalled"). */
+async function deadEnd(how: 'refused' | 'stalled'): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  if (how === 'refused') await close();
+  return { port, close: how === 'refused' ? async () => undefined : close };
+}
+
+describe('services that cannot be reached', () => {
+  it.each(['refused', 'stalled'] as const)(
+    'connections %s: every message is given up after its tries, a browser keeps it for its tab, nothing is removed',
+    async (how) => {
+      const dead = await deadEnd(how);
+      const sleep = recordingSleep();
+      const http = `http://127.0.0.1:${dead.port}`;
+      try {
+        await withServer(
+          {
+            push: {
+              fcm: { credentialsFile: s.credentialsFile, origin: http },
+              apns: { ...s.options.apns!, origin: `https://127.0.0.1:${dead.port}` },
+              webPush: { origins: [http] },
+              timeoutMs: 300,
+              ...sleep.options,
+            },
+          },
+          async (server) => {
+            await subscribe(server, ANDROID, 'android');
+            await subscribe(server, IPHONE, 'ios');
+            const channel = await readEvents(`${server.base}/api/push/channel?key=${API_KEY}`, (e) => e.length > 0);
+            const { token, vapidPublicKey } = JSON.parse(channel.events[0]!.data) as Record<string, string>;
+            const sub = s.pushService.subscribe(vapidPublicKey!);
+            const endpoint = sub.endpoint.replace(s.pushService.origin, http);
+            expect(
+              (await server.post('/api/push/web-push', { token, subscription: { ...sub, endpoint } })).status,
+            ).toBe(200);
+            await subscribe(server, token!, 'web');
+
+            const deliveries = await change(server, { id: 1, headline: 'Niemand da' });
+            expect(deliveryOf(deliveries, ANDROID)).toEqual(['skipped']);
+            expect(deliveryOf(deliveries, IPHONE)).toEqual(['skipped']);
+            expect(deliveryOf(deliveries, token!)).toEqual(['queued']);
+            // two waits between three tries, per service
+            expect(sleep.waits).toHaveLength(6);
+            const k = server.app.kivora;
+            for (const t of [ANDROID, IPHONE, token!]) expect(k.subscriptionsOf(t)).toHaveLength(1);
+            expect(k.push.webPushSubscriptionOf(token!)).toBeDefined();
+            expect(logText(server)).toContain('(3 tries)');
+          },
+        );
+      } finally {
+        await dead.close();
+      }
+    },
+  );
 });

@@ -13,6 +13,8 @@ export interface PushOptions {
   webPush?: { vapid?: VapidKeys; origins?: readonly string[] } | null;
   retry?: RetryPolicy;
   concurrency?: number;
+  /** Longest wait for one answer of a push service (default 15 s). */
+  timeoutMs?: number;
   /** The waits between tries (a test records them instead of waiting). */
   sleep?: Sleep;
 }
@@ -75,10 +77,11 @@ export function pushServicesFrom(
     ...(options?.sleep ? { sleep: options.sleep } : {}),
   };
 
+  const timeout = options?.timeoutMs ? { timeoutMs: options.timeoutMs } : {};
   const fcm = options?.fcm !== undefined ? options.fcm : fcmFromEnv(env);
   if (fcm) {
     try {
-      services.fcm = fcmSender(fcm);
+      services.fcm = fcmSender({ ...fcm, ...timeout });
     } catch (e) {
       unusable('KIVORA_FCM_CREDENTIALS', e);
     }
@@ -89,7 +92,7 @@ export function pushServicesFrom(
   const apns = options?.apns !== undefined ? options.apns : apnsFromEnv(env);
   if (apns) {
     try {
-      services.apns = apnsSender(apns);
+      services.apns = apnsSender({ ...apns, ...timeout });
     } catch (e) {
       unusable('KIVORA_APNS_KEY_FILE', e);
     }
@@ -101,7 +104,7 @@ export function pushServicesFrom(
     const vapid = options?.webPush?.vapid ?? vapidKeysFrom(env, dataDir);
     if ('generated' in vapid && vapid.generated) log.info('VAPID keys for Web Push made and kept in the data folder');
     const origins = options?.webPush?.origins ?? webPushOriginsFrom(env.KIVORA_WEB_PUSH_ORIGINS);
-    services.webPush = webPushSender({ vapid, origins });
+    services.webPush = webPushSender({ vapid, origins, ...timeout });
     services.webPushOrigins = origins;
     services.vapidPublicKey = vapid.publicKey;
   }

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
-import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
+import { DEFAULT_REQUEST_TIMEOUT_MS, outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
 import type { PushMessage } from './push.js';
 import { SettingError } from './settings.js';
 
@@ -18,7 +18,6 @@ export const DEFAULT_WEB_PUSH_ORIGINS: readonly string[] = [
   'https://*.notify.windows.com',
 ];
 const TTL_SECONDS = 3 * 24 * 3600;
-const REQUEST_TIMEOUT_MS = 15_000;
 /** A VAPID token is good for up to 24 h; one is made per push service and used for an hour. */
 const VAPID_REUSE_MS = 60 * 60 * 1000;
 const VAPID_VALID_S = 12 * 3600;
@@ -36,6 +35,8 @@ export interface WebPushSettings {
   vapid: VapidKeys;
   /** Origins the backend sends to; a host may begin with "*." for its subdomains. */
   origins: readonly string[];
+  /** Longest wait for an answer. */
+  timeoutMs?: number;
 }
 
 /** A browser's Push API subscription, as its `toJSON()` gives it. */
@@ -209,7 +210,7 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
       },
       body: new Uint8Array(cipherText),
       redirect: 'manual',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     });
     const text = (await res.text()).slice(0, 200).trim();
     const reason = `Web Push ${res.status}${text ? `: ${text}` : ''}`;
