@@ -1,5 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushOptions } from './push-settings.js';
 import type { PushMessage } from './push.js';
 import { startPushStandIns, type PushStandIns } from './stand-ins/all.js';
@@ -261,6 +261,35 @@ describe('a service that is busy', () => {
 });
 
 describe('credentials', () => {
+  it('renews the APNs provider token before an hour passes, and the FCM access token before it expires', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await withPushServer({}, async (server) => {
+        s.apns.register(IPHONE);
+        s.fcm.register(ANDROID);
+        await subscribe(server, IPHONE, 'ios');
+        await subscribe(server, ANDROID, 'android');
+        const tokens = s.apns.providerTokens.size;
+        const grants = s.fcm.tokenRequests;
+        const both = async () => (await change(server, { id: 1, headline: 'Takt' })).map((d) => d.delivery).sort();
+        expect(await both()).toEqual(['apns', 'fcm']);
+        // 45 minutes on: both are still good and kept
+        vi.setSystemTime(Date.now() + 45 * 60_000);
+        expect(await both()).toEqual(['apns', 'fcm']);
+        expect(s.apns.providerTokens.size).toBe(tokens + 1);
+        expect(s.fcm.tokenRequests).toBe(grants + 1);
+        // 59 minutes after the first: Apple would still take the token, Google the access token
+        // for another minute; both are made anew first
+        vi.setSystemTime(Date.now() + 14 * 60_000);
+        expect(await both()).toEqual(['apns', 'fcm']);
+        expect(s.apns.providerTokens.size).toBe(tokens + 2);
+        expect(s.fcm.tokenRequests).toBe(grants + 2);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('renews an APNs provider token Apple calls expired, and an FCM access token FCM no longer takes', async () => {
     await withPushServer({}, async (server) => {
       s.apns.register(IPHONE);

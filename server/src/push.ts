@@ -267,7 +267,7 @@ export class PushHub {
     if (APNS_TOKEN.test(r.appId) && (r.appOs === 'ios' || r.appOs === null)) {
       return this.services.apns ? 'apns' : 'no APNs key configured: iPhone tokens are skipped';
     }
-    return this.services.fcm ? 'fcm' : 'no FCM credentials configured: phone tokens are skipped';
+    return this.services.fcm ? 'fcm' : 'no FCM credentials configured: Android tokens are skipped';
   }
 
   private toChannelOrQueue(token: string, make: () => PushMessage): Delivery {
