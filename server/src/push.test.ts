@@ -287,7 +287,9 @@ describe('without FCM credentials', () => {
       }
       const result = await k.changeReport({ id: 6, content: ['Neue Fahrzeiten.'] });
       expect(result.deliveries.map((d) => d.delivery).sort()).toEqual(['queued', 'skipped']);
-      expect(k.log.entries.some((e) => e.text === 'push: no FCM credentials configured: Android tokens are skipped')).toBe(true);
+      expect(
+        k.log.entries.some((e) => e.text === 'push: no FCM credentials configured: Android tokens are skipped'),
+      ).toBe(true);
       expect(k.log.entries.some((e) => e.text.includes(phone) || e.text.includes(browser))).toBe(false);
 
       const back = await readEvents(`${plain.base}/api/push/channel?key=${API_KEY}&token=${browser}`, (e) =>
