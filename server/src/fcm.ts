@@ -1,6 +1,12 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { DEFAULT_REQUEST_TIMEOUT_MS, outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  outcomeOfStatus,
+  retryAfterMs,
+  withDeadline,
+  type SendOutcome,
+} from './push-delivery.js';
 import type { PushMessage } from './push.js';
 
 export const FCM_ORIGIN = 'https://fcm.googleapis.com';
@@ -76,16 +82,18 @@ export function fcmSender(settings: FcmSettings): PhoneSender {
     const claims = { iss: account.client_email, scope: SCOPE, aud: account.token_uri, iat, exp: iat + 3600 };
     const unsigned = `${b64(JSON.stringify({ alg: 'RS256', typ: 'JWT' }))}.${b64(JSON.stringify(claims))}`;
     const signature = createSign('RSA-SHA256').update(unsigned).sign(account.private_key);
-    const res = await fetch(account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: `${unsigned}.${b64(signature)}`,
-      }),
-      signal: AbortSignal.timeout(timeoutMs),
+    const { res, text } = await withDeadline(timeoutMs, async (signal) => {
+      const res = await fetch(account.token_uri, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion: `${unsigned}.${b64(signature)}`,
+        }),
+        signal,
+      });
+      return { res, text: await res.text() };
     });
-    const text = await res.text();
     if (!res.ok) {
       let error = '';
       try {
@@ -112,26 +120,34 @@ export function fcmSender(settings: FcmSettings): PhoneSender {
     return pending;
   }
 
-  async function sendOnce(token: string, message: PushMessage, bearer: string): Promise<Response> {
+  /** One send, its answer read whole within the deadline. */
+  async function sendOnce(
+    token: string,
+    message: PushMessage,
+    bearer: string,
+  ): Promise<{ status: number; text: string; retryAfter: string | null }> {
     const collapse = `report-${message.data.notId}`;
-    return fetch(sendUrl, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        message: {
-          token,
-          data: message.data,
-          notification: message.notification,
-          android: {
-            priority: 'high',
-            ttl: `${TTL_SECONDS}s`,
-            collapse_key: collapse,
-            // a newer message about the same report replaces the older one in the shade
-            notification: { channel_id: 'high_importance_channel', tag: collapse },
+    return withDeadline(timeoutMs, async (signal) => {
+      const res = await fetch(sendUrl, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          message: {
+            token,
+            data: message.data,
+            notification: message.notification,
+            android: {
+              priority: 'high',
+              ttl: `${TTL_SECONDS}s`,
+              collapse_key: collapse,
+              // a newer message about the same report replaces the older one in the shade
+              notification: { channel_id: 'high_importance_channel', tag: collapse },
+            },
           },
-        },
-      }),
-      signal: AbortSignal.timeout(timeoutMs),
+        }),
+        signal,
+      });
+      return { status: res.status, text: await res.text(), retryAfter: res.headers.get('retry-after') };
     });
   }
 
@@ -139,18 +155,14 @@ export function fcmSender(settings: FcmSettings): PhoneSender {
     let res = await sendOnce(token, message, await accessToken());
     if (res.status === 401) {
       // the access token was revoked or expired early: one more try with a fresh one
-      await res.body?.cancel();
       cached = undefined;
       res = await sendOnce(token, message, await accessToken());
     }
-    if (res.ok) {
-      await res.body?.cancel();
-      return { kind: 'sent' };
-    }
-    const { code, message: text } = fcmError(await res.text());
+    if (res.status >= 200 && res.status < 300) return { kind: 'sent' };
+    const { code, message: text } = fcmError(res.text);
     const reason = `FCM ${res.status} ${code}${text ? `: ${text}` : ''}`;
     // only this code means the token is gone; a bare 404 may as well be a wrong project id
     if (code === 'UNREGISTERED') return { kind: 'gone', reason };
-    return outcomeOfStatus(res.status, reason, retryAfterMs(res.headers.get('retry-after')));
+    return outcomeOfStatus(res.status, reason, retryAfterMs(res.retryAfter));
   };
 }

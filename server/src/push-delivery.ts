@@ -32,6 +32,23 @@ export const DEFAULT_RETRY: RetryPolicy = {
 /** Longest wait for a push service's whole answer. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * Runs `work` with a signal that aborts after `ms`; the timer goes as soon as the work ends, so a
+ * fan-out keeps no timer (and no answer it holds) for each message it sent in the last `ms`.
+ */
+export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('the push service did not answer in time', 'TimeoutError')),
+    ms,
+  );
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends in flight per service. */
 export const DEFAULT_CONCURRENCY = 50;
 

@@ -1,7 +1,13 @@
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
-import { DEFAULT_REQUEST_TIMEOUT_MS, outcomeOfStatus, retryAfterMs, type SendOutcome } from './push-delivery.js';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  outcomeOfStatus,
+  retryAfterMs,
+  withDeadline,
+  type SendOutcome,
+} from './push-delivery.js';
 import type { PushMessage } from './push.js';
 import { SettingError } from './settings.js';
 
@@ -197,24 +203,27 @@ export function webPushSender(settings: WebPushSettings): WebPushSender {
       JSON.stringify(message),
       'aes128gcm',
     );
-    const res = await fetch(subscription.endpoint, {
-      method: 'POST',
-      headers: {
-        authorization: authorization(audience),
-        ttl: String(TTL_SECONDS),
-        urgency: 'high',
-        // a newer message about the same report replaces one the service still holds
-        topic: `report-${message.data.notId}`,
-        'content-encoding': 'aes128gcm',
-        'content-type': 'application/octet-stream',
-      },
-      body: new Uint8Array(cipherText),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
+    const res = await withDeadline(settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, async (signal) => {
+      const answer = await fetch(subscription.endpoint, {
+        method: 'POST',
+        headers: {
+          authorization: authorization(audience),
+          ttl: String(TTL_SECONDS),
+          urgency: 'high',
+          // a newer message about the same report replaces one the service still holds
+          topic: `report-${message.data.notId}`,
+          'content-encoding': 'aes128gcm',
+          'content-type': 'application/octet-stream',
+        },
+        body: new Uint8Array(cipherText),
+        redirect: 'manual',
+        signal,
+      });
+      return { status: answer.status, text: await answer.text(), retryAfter: answer.headers.get('retry-after') };
     });
-    const text = (await res.text()).slice(0, 200).trim();
+    const text = res.text.slice(0, 200).trim();
     const reason = `Web Push ${res.status}${text ? `: ${text}` : ''}`;
     if (res.status === 404 || res.status === 410) return { kind: 'gone', reason };
-    return outcomeOfStatus(res.status, reason, retryAfterMs(res.headers.get('retry-after')));
+    return outcomeOfStatus(res.status, reason, retryAfterMs(res.retryAfter));
   };
 }
