@@ -34,7 +34,7 @@ const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
 /**
  * A backend on fresh data serving the production build, on a free port of 127.0.0.1; `now` is
- * its clock (seed dates, pause days).
+ * its clock (seed dates, pause days), `push` its push services (stand-ins).
  */
 export async function startBackend(
   prefix: string,

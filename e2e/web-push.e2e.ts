@@ -188,3 +188,43 @@ async function expectReport(page: Page, headline: string): Promise<void> {
   await expect(shown).toHaveAttribute('data-report-id', '5003');
   await expect(shown).toContainText(headline);
 }
+
+test('a push the worker cannot read still shows a notification; its tap leads to the subscriptions', async ({
+  context,
+  page,
+  push,
+}) => {
+  const origin = push.backend.baseURL;
+  await context.grantPermissions(['notifications'], { origin });
+  await page.goto('/');
+  const worker = await workerOf(context);
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = await registrationOf(cdp, origin);
+  const unreadable = async () => {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: 'kein JSON' });
+    await expect
+      .poll(() => shownNotifications(worker))
+      .toEqual([{ title: 'Neue Meldung zu Ihrem Abo', body: '', tag: 'kivora-message' }]);
+  };
+
+  // The app's window is told: its notifications page says it has no report to show, and offers all.
+  await unreadable();
+  await tapNotification(worker);
+  await expect(page).toHaveURL(`${origin}/notications.subscriptions`);
+  await expect(page.getByTestId('line-gone')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Alle Meldungen und Linien ansehen' })).toBeVisible();
+  await expectAccessible(page);
+
+  // Without a window, the tap opens the subscriptions page.
+  await page.close();
+  await unreadable();
+  await worker.evaluate(() => {
+    const scope = self as unknown as WorkerScope;
+    scope.__opened = [];
+    scope.clients.openWindow = async (url: string) => (scope.__opened.push(url), null);
+  });
+  await tapNotification(worker);
+  expect(await worker.evaluate(() => (self as unknown as WorkerScope).__opened)).toEqual([`${origin}/subscriptions`]);
+  await cdp.detach().catch(() => undefined);
+});

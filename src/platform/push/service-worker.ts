@@ -101,8 +101,8 @@
       event,
       sw.registration.showNotification(message.notification.title, {
         body: message.notification.body,
-        // a newer message about the same report replaces the older one
-        tag: report ? `report-${report}` : message.messageId,
+        // a newer message about the same report replaces the older one (renotify needs a tag)
+        tag: report ? `report-${report}` : (message.messageId ?? 'kivora-message'),
         renotify: true,
         lang: 'de',
         icon: new URL('assets/icons/pwa-192x192.png', sw.registration.scope).href,
