@@ -183,33 +183,49 @@ describe('a token its service calls gone', () => {
 });
 
 describe('a service that is busy', () => {
+  // Retry-After in seconds, or as an HTTP date (seven seconds on; the test's clock stands still)
+  const inSeven = (): string => new Date(Date.now() + 7000).toUTCString();
+  const seven = (): string => '7';
   it.each([
-    ['FCM 429 QUOTA_EXCEEDED', 'fcm'],
-    ['APNs 429 TooManyRequests', 'apns'],
-    ['Web Push 429', 'webpush'],
-  ])('is asked again after its Retry-After (%s)', async (_name, service) => {
+    ['FCM 429 QUOTA_EXCEEDED', 'fcm', 429, seven],
+    ['FCM 503 UNAVAILABLE, as a date', 'fcm', 503, inSeven],
+    ['APNs 429 TooManyRequests', 'apns', 429, seven],
+    ['APNs 503 ServiceUnavailable', 'apns', 503, seven],
+    ['Web Push 429', 'webpush', 429, seven],
+    ['Web Push 503, as a date', 'webpush', 503, inSeven],
+  ] as const)('is asked again after its Retry-After (%s)', async (_name, service, status, retryAfter) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const sleep = recordingSleep();
-    await withPushServer(sleep.options, async (server) => {
-      let token: string;
-      if (service === 'fcm') {
-        token = 'fcm-busy:APA91bBusyBusyBusy0001';
-        s.fcm.register(token);
-        s.fcm.failNext(token, { status: 429, code: 'QUOTA_EXCEEDED', retryAfter: '7' });
-        await subscribe(server, token, 'android');
-      } else if (service === 'apns') {
-        token = 'e5'.repeat(32);
-        s.apns.register(token);
-        s.apns.failNext(token, { status: 429, reason: 'TooManyRequests', retryAfter: '7' });
-        await subscribe(server, token, 'ios');
-      } else {
-        const browser = await browserWithWebPush(server);
-        token = browser.token;
-        s.pushService.failNext(browser.sub.endpoint, { status: 429, retryAfter: '7' });
-      }
-      const deliveries = await change(server, { id: 1, headline: 'Später' });
-      expect(deliveryOf(deliveries, token)).toEqual([service]);
-      expect(sleep.waits).toEqual([7000]);
-    });
+    try {
+      await withPushServer(sleep.options, async (server) => {
+        let token: string;
+        if (service === 'fcm') {
+          token = `fcm-busy:APA91bBusy${status}`;
+          s.fcm.register(token);
+          const code = status === 429 ? 'QUOTA_EXCEEDED' : 'UNAVAILABLE';
+          s.fcm.failNext(token, { status, code, retryAfter: retryAfter() });
+          await subscribe(server, token, 'android');
+        } else if (service === 'apns') {
+          token = (status === 429 ? 'e5' : 'e6').repeat(32);
+          s.apns.register(token);
+          const reason = status === 429 ? 'TooManyRequests' : 'ServiceUnavailable';
+          s.apns.failNext(token, { status, reason, retryAfter: retryAfter() });
+          await subscribe(server, token, 'ios');
+        } else {
+          const browser = await browserWithWebPush(server);
+          token = browser.token;
+          s.pushService.failNext(browser.sub.endpoint, { status, retryAfter: retryAfter() });
+        }
+        const deliveries = await change(server, { id: 1, headline: 'Später' });
+        expect(deliveryOf(deliveries, token)).toEqual([service]);
+        // an HTTP date has whole seconds
+        expect(sleep.waits).toHaveLength(1);
+        expect(sleep.waits[0]).toBeGreaterThan(6000);
+        expect(sleep.waits[0]).toBeLessThanOrEqual(7000);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('backs off without Retry-After, gives up after three tries, and skips a wait longer than a minute', async () => {
