@@ -76,7 +76,9 @@ async function registrationOf(cdp: CDPSession, origin: string): Promise<string> 
   return found;
 }
 
-async function workerOf(context: BrowserContext): Promise<Worker> {
+/** The app's service worker once it is active (it registers after the first page, then precaches). */
+async function workerOf(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => context.serviceWorkers().length, { timeout: 30_000 }).toBeGreaterThan(0);
   return context.serviceWorkers()[0]!;
 }
@@ -123,7 +125,7 @@ test('a change reaches the closed web app through Web Push; its notification ope
   expect(await page.evaluate(() => (window as unknown as { __pushKey?: string }).__pushKey)).toBe(
     backend.server.kivora.push.vapidPublicKey,
   );
-  const worker = await workerOf(context);
+  const worker = await workerOf(context, page);
   // The passenger closes the app; the browser stays (a page of its own speaks to the worker).
   const blank = await context.newPage();
   const cdp = await context.newCDPSession(blank);
@@ -197,7 +199,7 @@ test('a push the worker cannot read still shows a notification; its tap leads to
   const origin = push.backend.baseURL;
   await context.grantPermissions(['notifications'], { origin });
   await page.goto('/');
-  const worker = await workerOf(context);
+  const worker = await workerOf(context, page);
   const blank = await context.newPage();
   const cdp = await context.newCDPSession(blank);
   const registrationId = await registrationOf(cdp, origin);
