@@ -19,7 +19,8 @@ afterAll(() => s.close());
 describe('the push settings of a backend process', () => {
   it('reach FCM, APNs and a push service from the environment alone, TLS trusted through NODE_EXTRA_CA_CERTS', async () => {
     const dataDir = scratchDir('kivora-push-env-');
-    const child = spawn('npx', ['tsx', 'server/src/cli.ts', 'serve'], {
+    // one process (no npx or tsx launcher in between), so that the signal below ends the backend itself
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
@@ -87,7 +88,11 @@ describe('the push settings of a backend process', () => {
       expect(s.apns.delivered.some((d) => d.token === iphone)).toBe(true);
       expect(s.pushService.delivered.some((d) => d.text.includes('Ersatzverkehr mit Bussen'))).toBe(true);
     } finally {
-      child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
     }
   }, 40_000);
 });
