@@ -53,16 +53,6 @@ export function failed(
   return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
 }
 
-/**
- * The value, or `empty` for a failure (`doPost`'s empty map). A failure that carries a `cause`
- * rethrows it.
- */
-export function valueOr<T>(r: ApiResult<T>, empty: T): T {
-  if (r.ok) return r.value;
-  if (r.failure.cause !== undefined) throw r.failure.cause;
-  return empty;
-}
-
 /** A value from kept copies of earlier answers, with the time of the oldest copy used. */
 export interface Kept<T> {
   value: T;

@@ -28,6 +28,7 @@ import { nodeDevice } from '#/platform/device/node';
 import { nodeFiles } from '#/platform/files/node';
 import { NodePush } from '#/platform/push/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
+import { subscribeLines } from '#/testing/fixtures';
 import { ScriptedServer } from '#/testing/scripted-server';
 import { settle } from '#/testing/settle';
 
@@ -100,16 +101,16 @@ beforeEach(() => {
 describe('the list from the service', () => {
   it('lists the subscribed lines with their pause as "dd.MM.yyyy"; a pause without dates clears the texts', async () => {
     const r = rig();
-    await r.provider.toggle(line(101));
-    await r.provider.toggle(line(103));
-    await r.provider.pauseSubscriptionsResult({ pause_from: '2031-05-03', pause_to: '2031-05-09' });
+    await subscribeLines(r.provider, line(101));
+    await subscribeLines(r.provider, line(103));
+    await r.provider.write({ kind: 'pause', from: '2031-05-03', to: '2031-05-09' });
     r.model.attach(r.dispatcher);
     const list = await loaded(r.model);
     expect(list.map((c) => c.id)).toEqual([101, 103]);
     expect(list.every((c) => c.subscription?.lineId === c.id)).toBe(true);
     expect([r.model.pauseFrom, r.model.pauseTo]).toEqual(['03.05.2031', '09.05.2031']);
 
-    await r.provider.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 });
+    await r.provider.write({ kind: 'endPause' });
     expect(await r.model.updateListFromServer()).toBe(true);
     expect([r.model.pauseFrom, r.model.pauseTo]).toEqual(['', '']);
     r.model.detach();
@@ -129,7 +130,7 @@ describe('the list from the service', () => {
   it('without a token and with nothing stored the list is empty at once, and is asked for when a token comes', async () => {
     // The backend holds a subscription of the token the device is about to get.
     Global.firbaseToken = 'token-on-its-way';
-    await rig().provider.toggle(line(101));
+    await subscribeLines(rig().provider, line(101));
     Global.firbaseToken = null;
 
     const push = new NodePush();
@@ -153,7 +154,7 @@ describe('the list from the service', () => {
 
   it('a first load that fails is a failure with a retry; the stored list stays', async () => {
     const r = rig();
-    await r.provider.toggle(line(101));
+    await subscribeLines(r.provider, line(101));
     const stored = r.store.getItem(SUBSCRIPTIONS_KEY);
     r.pointAt('broken');
     r.model.attach(r.dispatcher);
@@ -170,7 +171,7 @@ describe('the list from the service', () => {
 
   it('a failed refresh keeps the lines and says so; the last-update text stays', async () => {
     const r = rig();
-    await r.provider.toggle(line(102));
+    await subscribeLines(r.provider, line(102));
     r.model.attach(r.dispatcher);
     await loaded(r.model);
     r.model.lastUpdate = 'vorher';
@@ -213,7 +214,7 @@ describe('the list from the service', () => {
 
   it('the first display is a refresh: its time replaces an older stored one, shown and stored', async () => {
     const r = rig();
-    await r.provider.toggle(line(104));
+    await subscribeLines(r.provider, line(104));
     await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 10:00 Uhr');
     const before = Date.now();
     r.model.attach(r.dispatcher);
@@ -229,8 +230,8 @@ describe('the list from the service', () => {
 describe('selection and deletion', () => {
   async function twoLines(): Promise<Rig> {
     const r = rig();
-    await r.provider.toggle(line(101));
-    await r.provider.toggle(line(102));
+    await subscribeLines(r.provider, line(101));
+    await subscribeLines(r.provider, line(102));
     r.model.attach(r.dispatcher);
     await loaded(r.model);
     return r;
@@ -304,7 +305,9 @@ describe('selection and deletion', () => {
       station_to: 'boeblingen',
       timefilters: [{ time_from: 21600, time_to: 32400, weekdays: ['1', '5'] }],
     });
-    expect((await r.provider.saveSubscription(r.model.list![0]!, narrowed)).ok).toBe(true);
+    expect((await r.provider.write({ kind: 'narrow', line: r.model.list![0]!, subscription: narrowed })).kind).toBe(
+      'confirmed',
+    );
     const held = () => app.kivora.subscriptionsOf(Global.firbaseToken!);
     const before = held();
     const [first, second] = r.model.list!;

@@ -19,7 +19,7 @@ import {
 
 /** What the list state needs from the subscription service. */
 export interface SubscribedLines extends SubscriptionWrites {
-  loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
+  getAllSubscribedConnectionsFromServer(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
   /** True when the backend cannot hold any subscription of this device yet (no token, none stored). */
   knowsNoSubscriptions?(): Promise<boolean>;
   /** Tells when a push token arrives; answers the call that stops it. */
@@ -226,7 +226,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
       this._answeredUnasked = (await this._knowsNone()) && seen === this._tokensSeen;
       if (this._answeredUnasked) return { ok: true, value: [] };
     }
-    const answer = await this._subscriptions.loadSubscribedConnections(options);
+    const answer = await this._subscriptions.getAllSubscribedConnectionsFromServer(options);
     if (!answer.ok) return answer;
     const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
     return { ok: true, value: none ? [] : answer.value };

@@ -367,7 +367,7 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
       const request = await this._getPauseSubscriptionsRequest(
         intent.kind === 'pause' ? { pause_from: intent.from, pause_to: intent.to } : { pause_from: 0, pause_to: 0 },
       );
-      const answer = await this._rest.post('subscriptions', request.toMap());
+      const answer = await this._rest.doPost('subscriptions', request.toMap());
       if (!answer.ok) return answer;
       const payload = answer.value;
       const text = (v: unknown) => (typeof v === 'string' || v === null ? v : undefined);
@@ -466,81 +466,6 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
   // ---- operations ----
 
   /**
-   * Subscribes the line when it is not stored, else unsubscribes it. True when the backend holds
-   * the change; on false the stored list and the cache say what the backend holds, as far as known.
-   */
-  async toggle(connection: Connection): Promise<boolean> {
-    let stored: Subscription | null;
-    try {
-      stored = await this.findById(connection.id);
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return false;
-    }
-    const outcome = await this.write(
-      stored
-        ? { kind: 'unsubscribe', line: connection, subscription: stored }
-        : { kind: 'subscribe', line: connection },
-    );
-    return outcome.kind === 'confirmed';
-  }
-
-  /**
-   * Sends an edited subscription, then updates its stored entry and attaches it to the line,
-   * whatever the backend answered. Answers false only when a step failed with an error (for
-   * example no stored list); what was not yet done then stays undone.
-   */
-  async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
-    return (await this._sendEdit(connection, subscription)).ok;
-  }
-
-  /**
-   * Sends an edited subscription and says whether the backend took it. Only then are the stored
-   * entry and the line's subscription replaced: after a failure both still say what the backend
-   * holds, and the editor keeps the user's values for another try.
-   */
-  async saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
-    print('updateSubscription');
-    const outcome = await this.write({ kind: 'narrow', line: connection, subscription });
-    if (outcome.kind === 'confirmed') {
-      connection.subscription = heldEntry(outcome.held, connection.id) ?? subscription;
-      return ok(undefined);
-    }
-    return { ok: false, failure: outcome.failure };
-  }
-
-  private async _sendEdit(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
-    print('updateSubscription');
-    try {
-      const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      await this._api.sendData(request);
-      await this._saveSubscriptionToLocalStorage(subscription);
-      connection.subscription = subscription;
-      return ok(undefined);
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return { ok: false, failure: exchangeFailure('set', e) };
-    }
-  }
-
-  /** `pauseSubscriptions` that says whether the backend holds the pause (or its end). */
-  async pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>> {
-    print('pauseSubscriptions', map);
-    const intent = pauseIntent(map);
-    if (!intent) {
-      this._log.warning('pause not sent: two dates "yyyy-MM-dd" or 0 and 0 expected, got', JSON.stringify(map));
-      return failed('unreadable', 'not a pause');
-    }
-    const outcome = await this.write(intent);
-    return outcome.kind === 'confirmed' ? ok(undefined) : { ok: false, failure: outcome.failure };
-  }
-
-  /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0); a failure is logged. */
-  async pauseSubscriptions(map: JsonMap): Promise<void> {
-    await this.pauseSubscriptionsResult(map);
-  }
-
-  /**
    * Replaces the stored list with the backend's; a failed exchange throws and keeps it. A list
    * read from the kept copy of an earlier answer is older than the stored one and is not stored.
    */
@@ -580,21 +505,11 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
 
   /**
    * The subscribed lines, each with its subscription and its reports narrowed to it. A failed
-   * exchange throws.
+   * "get" or lines exchange is a failure, never an empty list. The stored list is replaced only by
+   * a "get" answer that carried a list. With `options.kept` every exchange is answered from the
+   * kept copy of its last answer: the lines as the page last showed them.
    */
-  async getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
-    const answer = await this.loadSubscribedConnections();
-    if (!answer.ok) throw new LinesQueryError(answer.failure);
-    return answer.value;
-  }
-
-  /**
-   * The same lines for a screen: a failed "get" or lines exchange is a failure, never an empty
-   * list. The stored list is replaced only by a "get" answer that carried a list. With
-   * `options.kept` every exchange is answered from the kept copy of its last answer: the lines as
-   * the page last showed them.
-   */
-  async loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
+  async getAllSubscribedConnectionsFromServer(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     try {
       return ok(await this._loadSubscribed(options));
     } catch (e) {
@@ -619,8 +534,11 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
     return () => this._tokenListeners.delete(listener);
   }
 
-  /** `updateSubscribedConnectionFromServer` that answers a failure instead of throwing it. */
-  async reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
+  /**
+   * Refreshes one line's reports after its subscription was edited (`object`: the subscription's
+   * map); a failed exchange is a failure, and the line keeps the reports it had.
+   */
+  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
     try {
       await this._reloadSubscribed(connection, object);
       return ok(undefined);
@@ -721,12 +639,6 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
       .finally(() => outer?.removeEventListener('abort', abort));
     return { plan, answer, cancel: abort };
   }
-  /** Refreshes one line's reports after its subscription was edited; a failed exchange throws. */
-  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
-    const answer = await this.reloadSubscribedConnection(connection, object);
-    if (!answer.ok) throw new LinesQueryError(answer.failure);
-  }
-
   private async _reloadSubscribed(connection: Connection, object: JsonMap): Promise<void> {
     const lineId = object['ovraline_id'];
     const timeFilters = object['timefilters'];
@@ -821,15 +733,6 @@ function toTimeFilter(o: JsonMap): TimeFilter | undefined {
 
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
-}
-
-/** The pause a caller's map asks for: two dates, or the end of the pause (0 and 0). */
-function pauseIntent(map: JsonMap): SubscriptionWriteIntent | null {
-  const from = map['pause_from'];
-  const to = map['pause_to'];
-  if (from === 0 && to === 0) return { kind: 'endPause' };
-  if (typeof from === 'string' && typeof to === 'string') return { kind: 'pause', from, to };
-  return null;
 }
 
 function pauseValue(v: unknown): string | number | null {

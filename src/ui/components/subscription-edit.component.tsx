@@ -23,7 +23,7 @@ const log = getLogger('SubscriptionEdit');
 
 /** What the editor needs from the subscription service. */
 export interface SubscriptionChanges extends SubscriptionWrites {
-  reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
+  updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
 }
 
 /** The station lookups, and when their table is there. */
@@ -129,7 +129,7 @@ export function SubscriptionEdit({
     const hasStations = hasFrom && hasTo;
     setReloading(true);
     try {
-      const reloaded = await subscriptions.reloadSubscribedConnection(line, data);
+      const reloaded = await subscriptions.updateSubscribedConnectionFromServer(line, data);
       if (!reloaded.ok) {
         // Saved, so the buttons follow; the reports still show the old narrowing.
         onSaved(hasStations, model.isTimeFilterActive, false);

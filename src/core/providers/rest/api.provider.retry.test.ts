@@ -81,7 +81,7 @@ describe('which requests are repeated', () => {
   ];
   it.each(cases)('%s is sent %i time(s)', async (_what, sent, answer, endpoint, body) => {
     server.answerAlways(answer);
-    const result = await apiProviderFor(server.origin).post(endpoint, body);
+    const result = await apiProviderFor(server.origin).doPost(endpoint, body);
     expect(result.ok).toBe(false);
     expect(server.requests).toHaveLength(sent);
   });
@@ -92,7 +92,7 @@ describe('retries of a read', () => {
     const api = onFakeClock();
     vi.spyOn(Math, 'random').mockReturnValue(1);
     server.answer({ status: 503 }, { status: 503 }, OK);
-    const outcome = settled(api.post('stations'));
+    const outcome = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(499);
     expect(server.requests).toHaveLength(1);
@@ -111,7 +111,7 @@ describe('retries of a read', () => {
     vi.spyOn(Math, 'random').mockReturnValue(1);
     server.answerAlways({ status: 503 });
     const started = Date.now();
-    const outcome = settled(api.post('ovralines'));
+    const outcome = settled(api.doPost('ovralines'));
     for (let sent = 1; sent <= 4; sent++) {
       await untilTrue(() => server.requests.length === sent);
       await vi.advanceTimersByTimeAsync(4000);
@@ -126,7 +126,7 @@ describe('retries of a read', () => {
   it('are not made after a deadline: a stalled answer fails once, as a timeout', async () => {
     const api = onFakeClock();
     server.answerAlways({ body: OK.body, misbehave: { kind: 'stall-before-head' } });
-    const outcome = settled(api.post('stations'));
+    const outcome = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_SETTINGS.firstByteTimeoutMs);
     await untilTrue(() => outcome.state !== 'pending');
@@ -139,7 +139,7 @@ describe('retries of a read', () => {
     const api = onFakeClock();
     server.answerAlways({ status: 503 });
     const ctrl = new AbortController();
-    const outcome = settled(api.post('stations', null, { signal: ctrl.signal }));
+    const outcome = settled(api.doPost('stations', null, { signal: ctrl.signal }));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(10);
     ctrl.abort();
@@ -171,7 +171,7 @@ describe('Retry-After', () => {
     const api = onFakeClock();
     vi.spyOn(Math, 'random').mockReturnValue(0);
     server.answer({ status: 503, headers: { 'Retry-After': '3' } }, OK);
-    const outcome = settled(api.post('stations'));
+    const outcome = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     // The backoff alone would have sent it again after 250 ms.
     await vi.advanceTimersByTimeAsync(2999);
@@ -186,7 +186,7 @@ describe('Retry-After', () => {
     const api = onFakeClock();
     const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toUTCString();
     server.answer({ status: 503, headers: { 'Retry-After': inSeconds(4) } }, OK);
-    const first = settled(api.post('stations'));
+    const first = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(server.requests).toHaveLength(1);
@@ -195,7 +195,7 @@ describe('Retry-After', () => {
     expect(first.value).toEqual({ ok: true, value: { a: 1 } });
 
     server.answerAlways({ status: 503, headers: { 'Retry-After': '120' } });
-    const second = settled(api.post('stations'));
+    const second = settled(api.doPost('stations'));
     await untilTrue(() => second.state !== 'pending');
     expect(second.value).toMatchObject({ ok: false, failure: { kind: 'unavailable', retryAfterMs: 120_000 } });
     expect(server.requests).toHaveLength(3);
@@ -209,7 +209,7 @@ describe('Retry-After', () => {
     const api = onFakeClock();
     server.answer(answer, OK);
     const write = what.includes('write');
-    const outcome = settled(api.post(write ? 'subscriptions' : 'stations', write ? { action: 'set' } : {}));
+    const outcome = settled(api.doPost(write ? 'subscriptions' : 'stations', write ? { action: 'set' } : {}));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_SETTINGS.timeoutMs);
     await untilTrue(() => outcome.state !== 'pending');

@@ -1,6 +1,6 @@
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
-import { failed, ok, valueOr, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
+import { failed, ok, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
 import { Config, type HttpSettings } from '#/core/providers/config.provider';
 import { AnswerCache, type KeptAnswer } from '#/core/providers/rest/answer-cache';
 import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
@@ -226,20 +226,20 @@ export class ApiProvider {
 
   /**
    * What the exchange ended in: the payload (possibly undefined when the envelope has none), or
-   * the kind of failure. Never throws. Logs as `doPost` does.
+   * the kind of failure. Never throws.
    *
    * Every attempt has the configured deadlines; a read that is safe to repeat is tried again
    * after a failure that may pass, with growing waits, as long as the whole call stays within
    * the whole-answer deadline. So no caller waits longer than that, retries included.
    */
-  post(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
+  doPost(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
     return this._post(endpoint, body, options, true);
   }
 
   /**
    * Starts a read before the page that needs it has asked (the root knows the first page before it
-   * renders). The first `post` of the same read takes this answer instead of sending again, with
-   * everything `post` does (deadlines, retries, the kept copy); a settled answer that nobody takes
+   * renders). The first `doPost` of the same read takes this answer instead of sending again, with
+   * everything `doPost` does (deadlines, retries, the kept copy); a settled answer that nobody takes
    * within `UNTAKEN_EARLY_READ_MS` is dropped. Writes are never started early.
    *
    * It is sent at once: the validator of a copy kept only on the device is not waited for, since
@@ -422,13 +422,5 @@ export class ApiProvider {
       `${endpoint} answered envelope status ${JSON.stringify(status) ?? 'none'}`,
       typeof status === 'number' || typeof status === 'string' ? status : undefined,
     );
-  }
-
-  /**
-   * The payload of a successful answer (possibly undefined when it has none), or an empty map
-   * on any failure. Never throws.
-   */
-  async doPost(endpoint: string, body?: JsonMap | null, options?: RequestOptions): Promise<unknown> {
-    return valueOr(await this.post(endpoint, body, options), {});
   }
 }

@@ -35,7 +35,7 @@ export class SubscriptionApiProvider {
 
   async sendData(request: SubscriptionRequest | null | undefined, options?: RequestOptions): Promise<SendDataResult> {
     if (!request || !request.action) return { ok: false, subscriptions: [], failure: 'not-sent' };
-    const answer = await this._api.post('subscriptions', request.toMap(), options);
+    const answer = await this._api.doPost('subscriptions', request.toMap(), options);
     // A failed exchange reads as the envelope's empty map, which never holds "appabos".
     const payload = answer.ok ? answer.value : {};
     print('subscription sendData: ' + payloadForLog(payload));
