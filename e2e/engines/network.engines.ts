@@ -11,7 +11,7 @@ const FAILED = '[data-testid="load-failed"]';
 const LINES = '[data-testid="connection"]';
 
 const troubles: Array<[string, Trouble, string]> = [
-  ['HTTP 503', { kind: 'status', status: 503 }, 'Der Dienst ist gerade nicht erreichbar.'],
+  ['HTTP 503', { kind: 'status', status: 503 }, 'Der Dienst hat mit einem Fehler geantwortet.'],
   ['a reset connection', { kind: 'reset' }, 'Der Dienst ist gerade nicht erreichbar.'],
   ['no answer at all', { kind: 'stall-before-head' }, 'Die Antwort hat zu lange gedauert.'],
 ];
