@@ -12,7 +12,7 @@ import {
   subscriptionRequest as appRequest,
   withServer,
 } from './test-helpers.js';
-import { dateTimeText, addDays } from './time.js';
+import { berlinDateTime } from './berlin-day.js';
 
 /** A request of the app's whose line is line 1. */
 const subscriptionRequest = (action: string, appId: string, extra: Record<string, unknown> = {}) =>
@@ -182,7 +182,8 @@ function channelOpen(
 describe('pruning', () => {
   afterEach(() => vi.useRealTimers());
 
-  const seconds = (days: number) => dateTimeText(addDays(FIXTURE_NOW, -days));
+  const daysLater = (days: number) => new Date(FIXTURE_NOW.getTime() + days * 86_400_000);
+  const seconds = (days: number) => berlinDateTime(daysLater(-days));
 
   /** Devices and tokens of several ages, written straight into a closed data folder. */
   async function folderWithDevices(): Promise<string> {
@@ -233,7 +234,7 @@ describe('pruning', () => {
     await withServer({ dataDir, now: () => now, pruneAfterDays: 12 }, async (server) => {
       const db = server.app.kivora.db;
       expect(rows(db, 'devices', 'app_id')).toEqual(['old-subscribed', 'recent-idle', `web-${'s'.repeat(32)}`]);
-      now = addDays(FIXTURE_NOW, 3);
+      now = daysLater(3);
       vi.advanceTimersByTime(24 * 60 * 60 * 1000);
       expect(rows(db, 'devices', 'app_id')).toEqual(['old-subscribed', `web-${'s'.repeat(32)}`]);
       expect(rows(db, 'push_tokens', 'token')).toEqual([`web-${'s'.repeat(32)}`]);
@@ -246,9 +247,9 @@ describe('pruning', () => {
       const k = server.app.kivora;
       await server.post('/api/subscriptions', subscriptionRequest('set', 'leaving'));
       await server.post('/api/subscriptions', subscriptionRequest('delete', 'leaving'));
-      now = addDays(FIXTURE_NOW, 29);
+      now = daysLater(29);
       expect(k.prune()).toEqual({ devices: 0, tokens: 0 });
-      now = addDays(FIXTURE_NOW, 31);
+      now = daysLater(31);
       expect(k.prune()).toEqual({ devices: 1, tokens: 0 });
     });
   });

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { statement, type Db } from './db.js';
 import type { ServerLog } from './log.js';
 import { maskToken } from './http.js';
-import { dateTimeText } from './time.js';
+import { berlinDateTime } from './berlin-day.js';
 
 export interface PushMessage {
   messageId: string;
@@ -76,7 +76,7 @@ export class PushHub {
     if (!BROWSER_TOKEN.test(token)) return;
     statement(this.db, 'INSERT OR IGNORE INTO push_tokens (token, created_at) VALUES (?, ?)').run(
       token,
-      dateTimeText(this.now()),
+      berlinDateTime(this.now()),
     );
   }
 

@@ -11,7 +11,7 @@ import {
   type LineFilterBody,
   type StationsBody,
 } from '../schemas.js';
-import { dayText } from '../time.js';
+import { berlinDay } from '../berlin-day.js';
 
 /** Filters one batched lines query may carry: a device's subscriptions and then some. */
 export const MAX_BATCHED_FILTERS = 500;
@@ -51,7 +51,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
     async (request, reply) => {
       const filter = parseLineFilter(request.body);
       const origin = originOf(request);
-      const today = dayText(app.kivora.now());
+      const today = berlinDay(app.kivora.now());
       return answers.send(request, reply, `ovralines ${today} ${origin} ${JSON.stringify(filter)}`, () =>
         envelope(linesPayload(filter, origin, today)),
       );
@@ -66,7 +66,7 @@ export function registerLineRoutes(app: FastifyInstance, repo: Repository, answe
     async (request, reply) => {
       const filters = request.body.filters.map(parseLineFilter);
       const origin = originOf(request);
-      const today = dayText(app.kivora.now());
+      const today = berlinDay(app.kivora.now());
       return answers.send(request, reply, `ovralines/batch ${today} ${origin} ${JSON.stringify(filters)}`, () =>
         envelope(filters.map((f) => linesPayload(f, origin, today))),
       );
