@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
@@ -143,6 +143,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // a request without Host is answered below, in German, instead of by Node's bare 400
     http: { requireHostHeader: false },
     clientErrorHandler: answerClientError,
+    // a path the router cannot decode (a broken %-escape, bytes that are no UTF-8)
+    frameworkErrors: (error, request, generic) => {
+      const reply = generic as unknown as FastifyReply;
+      const german = germanClientError(error, bodyLimit);
+      if (!german) {
+        void reply.send(error);
+        return;
+      }
+      log.warn(`${german.status} ${request.method} ${pathOf(request.url)}: ${german.message}`);
+      void reply.code(german.status).send({ status: german.status, error: german.error, message: german.message });
+    },
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
     forceCloseConnections: true,
@@ -294,6 +305,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       void sendBadRequest(reply, 'Der Kopf „Host“ fehlt: HTTP/1.1 verlangt ihn.');
       return;
     }
+    if (!queryDecodes(request.url)) {
+      log.warn(`400 ${request.method} ${pathOf(request.url)}: a query that does not decode`);
+      void sendBadRequest(reply, BAD_ADDRESS);
+      return;
+    }
     if (request.url.startsWith(API_PATH)) {
       void reply.header('vary', 'Origin');
       const origin = request.headers.origin;
@@ -367,6 +383,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   return app;
 }
 
+const BAD_ADDRESS = 'Die Adresse enthält eine ungültige %-Kodierung oder Zeichen, die kein gültiges UTF-8 sind.';
+
+/** Whether every %-escape of the query decodes to UTF-8 (a query without any is cheap to check). */
+function queryDecodes(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0 || !url.includes('%', q)) return true;
+  try {
+    decodeURIComponent(url.slice(q + 1));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Fastify's own refusals of a request, said in German; undefined for other errors. */
 function germanClientError(
   error: unknown,
@@ -388,7 +418,7 @@ function germanClientError(
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, error: 'Bad Request', message: 'Der Inhalt ist nicht so lang, wie Content-Length sagt.' };
     case 'FST_ERR_BAD_URL':
-      return { status: 400, error: 'Bad Request', message: 'Die Adresse ist ungültig.' };
+      return { status: 400, error: 'Bad Request', message: BAD_ADDRESS };
     default:
       return undefined;
   }
