@@ -116,6 +116,8 @@ function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   });
 }
 
+/** No answer larger than this share of the room is kept: 1 MiB of the 64 MiB by default. */
+const ENTRY_SHARE = 64;
 /** Room an entry takes besides its bytes: the key, the map's node, the answer object. */
 const ENTRY_OVERHEAD = 256;
 
@@ -124,7 +126,8 @@ const ENTRY_OVERHEAD = 256;
  * the data version and on what the key names (route, filter, origin of links, today), so a
  * repeated request is served from memory. The kept bytes (bodies, compressed forms, keys) stay
  * within `limitBytes`: the least recently used entries go first, also one just added, and an
- * answer larger than the whole room is not kept at all.
+ * answer larger than a 64th of the room is not kept at all (built anew each time instead; a
+ * region is some 15 KiB, a device's subscribed lines a few hundred).
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: Answer; bytes: number }>();
@@ -163,6 +166,8 @@ export class AnswerCache {
   keep(version: string, key: string, answer: Answer): void {
     if (version !== this.version) return;
     this.drop(key);
+    // one client's rare huge answer would push out many that are asked again and again
+    if (answer.body.length > this.limitBytes / ENTRY_SHARE) return;
     const bytes = ENTRY_OVERHEAD + key.length * 2 + answer.body.length + packedBytes(answer);
     this.entries.set(key, { answer, bytes });
     this.keyOf.set(answer, key);
