@@ -113,7 +113,7 @@ describe('what anonymous clients can make the backend keep', () => {
 });
 
 describe('rate limits per address', () => {
-  const limited = { rateLimits: { writesPerMinute: 3, channelOpensPerMinute: 2 } };
+  const limited = { rateLimits: { writesPerMinute: 3, channelOpensPerMinute: 2, readsPerMinute: 4 } };
 
   it.each([
     [
@@ -123,6 +123,13 @@ describe('rate limits per address', () => {
         postFrom(from, base, '/api/subscriptions', subscriptionRequest('get', 'device-r')),
     ],
     ['push-channel opens', 2, (base: string, from: string) => channelOpen(from, base)],
+    ['lines reads', 4, (base: string, from: string) => postFrom(from, base, '/api/ovralines', { countyId: 'nrw' })],
+    [
+      'batched lines reads',
+      4,
+      (base: string, from: string) => postFrom(from, base, '/api/ovralines/batch', { filters: [{ lineIds: [1] }] }),
+    ],
+    ['a document', 4, (base: string, from: string) => getFrom(from, base, '/api/lines/1')],
   ])('%s: %i a minute, then 429 with Retry-After; another address goes on', async (_name, max, call) => {
     await withServer(limited, async (server) => {
       for (let i = 0; i < max; i++) expect((await call(server.base, '127.0.0.1')).status).toBe(200);
@@ -141,18 +148,45 @@ describe('rate limits per address', () => {
     });
   });
 
-  it('leaves reads, the reachability probe and another route alone', async () => {
+  it('counts each route on its own and leaves the reachability probe alone', async () => {
     await withServer(limited, async (server) => {
       for (let i = 0; i < 3; i++)
         await postFrom('127.0.0.1', server.base, '/api/subscriptions', subscriptionRequest('get', 'd'));
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < 4; i++) {
         expect((await postFrom('127.0.0.1', server.base, '/api/ovralines', { countyId: 'nrw' })).status).toBe(200);
-        expect((await fetch(`${server.base}/api/`)).status).toBe(204);
       }
+      for (let i = 0; i < 10; i++) expect((await fetch(`${server.base}/api/`)).status).toBe(204);
+      expect((await postFrom('127.0.0.1', server.base, '/api/stations', {})).status).toBe(200);
+      expect((await getFrom('127.0.0.1', server.base, '/api/reports/1')).status).toBe(200);
       expect((await channelOpen('127.0.0.1', server.base)).status).toBe(200);
     });
   });
 });
+
+/** One GET from a given local address; the body is read as text. */
+function getFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}${path}`, { localAddress, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => {
+        let json: unknown = text;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // a document
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** Opens a push channel from a local address; resolves with the status (and closes) once the head is in. */
 function channelOpen(
