@@ -142,7 +142,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     bodyLimit,
     // a request without Host is answered below, in German, instead of by Node's bare 400
     http: { requireHostHeader: false },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, log),
     // a path the router cannot decode (a broken %-escape, bytes that are no UTF-8)
     frameworkErrors: (error, request, generic) => {
       const reply = generic as unknown as FastifyReply;
@@ -428,10 +428,11 @@ function germanClientError(
  * A request Node cannot read as HTTP at all (a broken head, a head too large) gets a German 400
  * before the connection closes; a connection that is gone is left alone.
  */
-function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket): void {
+function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket, log: ServerLog): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
   const status = tooLarge ? 431 : 400;
+  log.warn(`${status} (a request that is not HTTP): ${error.code ?? error.message}`);
   const body = JSON.stringify({
     status,
     error: tooLarge ? 'Request Header Fields Too Large' : 'Bad Request',
