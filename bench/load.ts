@@ -276,6 +276,7 @@ async function main(): Promise<void> {
       // one address sends everything here
       KIVORA_WRITE_LIMIT: 'off',
       KIVORA_CHANNEL_LIMIT: 'off',
+      KIVORA_READ_LIMIT: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
