@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db.js';
@@ -424,22 +425,36 @@ function germanClientError(
   }
 }
 
+/** What a request Node cannot read as HTTP gets, by the parser's error code. */
+const CLIENT_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    error: 'Request Timeout',
+    message: 'Die Anfrage kam nicht rechtzeitig ganz an.',
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    error: 'Request Header Fields Too Large',
+    message: 'Der Kopf der Anfrage ist zu groß.',
+  },
+};
+const NOT_HTTP = { status: 400, error: 'Bad Request', message: 'Die Anfrage ist kein gültiges HTTP.' };
+
 /**
- * A request Node cannot read as HTTP at all (a broken head, a head too large) gets a German 400
- * before the connection closes; a connection that is gone is left alone.
+ * A request Node cannot read as HTTP at all (a broken head, a head too large, one that does not
+ * arrive in time) gets a German answer before the connection closes; one that is gone is left alone.
  */
-function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket, log: ServerLog): void {
+function answerClientError(error: Error & { code?: string }, socket: Socket, log: ServerLog): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  log.warn(`${status} (a request that is not HTTP): ${error.code ?? error.message}`);
-  const body = JSON.stringify({
-    status,
-    error: tooLarge ? 'Request Header Fields Too Large' : 'Bad Request',
-    message: tooLarge ? 'Der Kopf der Anfrage ist zu groß.' : 'Die Anfrage ist kein gültiges HTTP.',
-  });
+  const answer = CLIENT_ERRORS[error.code ?? ''] ?? NOT_HTTP;
+  log.warn(`${answer.status} (a request that is not HTTP): ${error.code ?? error.message}`);
+  const body = JSON.stringify(answer);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
   socket.end(
-    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${answer.status} ${answer.error}\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );

@@ -18,7 +18,7 @@ const COMMA = bytes(',');
  * How long a lines answer is built before other requests get their turn. A large batch is built
  * in many such slices, so a region read that comes in meanwhile waits for one slice, not the whole.
  */
-const SLICE_MS = 0.5;
+const SLICE_MS = 0.1;
 
 /** An answer that would be larger than the limit; refused with HTTP 413 before it is all built. */
 export class AnswerTooLarge extends Error {
