@@ -40,12 +40,12 @@ async function keystrokes(
     const name = names[i] ?? '';
     for (let n = 3; n <= name.length; n++) texts.push(name.slice(0, n));
   }
-  for (const t of texts.slice(0, 100)) await stations.getWithPreviousStationNameAndFilterResult(null, t);
+  for (const t of texts.slice(0, 100)) await stations.getWithPreviousStationNameAndFilter(null, t);
   const times: number[] = [];
   let found = 0;
   for (const t of texts) {
     const start = performance.now();
-    const r = await stations.getWithPreviousStationNameAndFilterResult(null, t);
+    const r = await stations.getWithPreviousStationNameAndFilter(null, t);
     times.push(performance.now() - start);
     if (r.ok) found += r.value.length;
   }
@@ -77,7 +77,9 @@ try {
   const api = apiProviderFor(origin);
   const stations = new StationProvider(new StationApiProvider(api));
   await stations.loaded;
-  const all = await stations.getAll();
+  const table = await stations.getAll();
+  if (!table.ok) throw new Error(`station table: ${table.failure.message}`);
+  const all = table.value;
   await keystrokes(`local list`, stations, all.size, [...all.values()]);
 
   // The same names twenty times over, each copy told apart by a suffix, served over real HTTP.

@@ -164,7 +164,12 @@ test.describe('station filter', () => {
     await expect(modal.getByRole('button', { name: 'Abbrechen', exact: true })).toBeVisible();
     // The calendar's own buttons are named in German too.
     await expect(modal.getByRole('button', { name: 'Nächster Monat' })).toBeVisible();
-    await expect(modal.getByRole('button', { name: 'Monat und Jahr wählen' })).toBeVisible();
+    // named with the month it shows, as a passenger sees it
+    await expect(
+      modal.getByRole('button', {
+        name: /^(Januar|Februar|März|April|Mai|Juni|Juli|August|September|Oktober|November|Dezember) \d{4}, Monat und Jahr wählen$/,
+      }),
+    ).toBeVisible();
     await expect(modal.getByRole('button', { name: /^Heute, / })).toHaveCount(1);
     await expect(modal.getByRole('button', { name: /Next month|year picker|Today/ })).toHaveCount(0);
     await expectAccessible(page, [IONIC_CHOSEN_DAY]);
@@ -515,13 +520,13 @@ test.describe('station filter messages', () => {
         - button /^Reisebeginn \\d{2}\\.\\d{2}\\.\\d{4}$/
         - button "Reiseende"
         - group "Wochentage":
-          - button "Montag"
-          - button "Dienstag"
-          - button "Mittwoch" [pressed]
-          - button "Donnerstag"
-          - button "Freitag"
-          - button "Samstag"
-          - button "Sonntag"
+          - button "Mo (Montag)"
+          - button "Di (Dienstag)"
+          - button "Mi (Mittwoch)" [pressed]
+          - button "Do (Donnerstag)"
+          - button "Fr (Freitag)"
+          - button "Sa (Samstag)"
+          - button "So (Sonntag)"
         - button "Zurücksetzen"
         - button "Suchen"
     `);

@@ -195,7 +195,7 @@ test('subscribe, narrow the weekdays, pause, end a subscription and undo it, by 
 
   await tabTo(page, first.getByTestId('edit-time'), 'to the time button');
   await press(page, 'Enter', 'open the time editor');
-  await tabTo(page, first.getByRole('button', { name: 'Montag', exact: true }), 'to Monday');
+  await tabTo(page, first.getByRole('button', { name: 'Mo (Montag)', exact: true }), 'to Monday');
   await press(page, 'Enter', 'Monday on');
   await tabTo(page, first.getByRole('button', { name: 'Übernehmen' }), 'to "Übernehmen"');
   await press(page, 'Enter', 'submit');

@@ -86,7 +86,7 @@ test.describe('subscriptions page', () => {
     await s1.getByTestId('edit-time').click();
     const editor = s1.getByTestId('time-editor');
     for (const day of ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag']) {
-      const toggle = editor.getByRole('button', { name: day, exact: true });
+      const toggle = editor.getByRole('button', { name: `${day.slice(0, 2)} (${day})`, exact: true });
       await toggle.focus();
       await page.keyboard.press('Enter');
       await expect(toggle).toHaveAttribute('aria-pressed', 'true');

@@ -5,6 +5,7 @@
 # has no copied web app in the projects yet (git ignores it), and the doctor looks for it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 [ -f tools/native/www/index.html ] || npx vite build --outDir tools/native/www --emptyOutDir --logLevel warn
 echo "== cap sync leaves the committed projects as they are"

@@ -15,7 +15,14 @@ npx tsx scripts/native-prepare.ts version
 npx tsx scripts/native-prepare.ts config
 bash scripts/cap.sh sync "$platform"
 case "$action" in
-  open) bash scripts/cap.sh open "$platform" ;;
+  open)
+    # Capacitor reports Xcode as opened on any system; only a Mac has it.
+    if [ "$platform" = ios ] && [ "$(uname -s)" != Darwin ]; then
+      echo "Xcode runs only on macOS: the iOS project is synced; open ios/App/App.xcodeproj in Xcode on a Mac."
+    else
+      bash scripts/cap.sh open "$platform"
+    fi
+    ;;
   run) bash scripts/cap.sh run "$platform" ;;
   sync) ;;
   *) echo "Unknown action \"$action\": open, run or sync" >&2; exit 1 ;;

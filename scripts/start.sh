@@ -4,6 +4,7 @@
 # this script's pid, or to npm's, reaches the server itself and stops it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 if [ "${1:-}" != "--no-build" ]; then npm run --silent build; fi
 exec node --import tsx server/src/cli.ts serve

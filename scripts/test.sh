@@ -2,24 +2,12 @@
 # Every check: types, lint, unit and integration tests, then the browser suite against the production build.
 # Quiet when all is well: the runners' summaries, one line per test file or browser test, and the
 # build's warnings and one summary line; a failing test prints its log in full.
-# KIVORA_TEST_NODE=24 runs it all on Node 24 LTS instead of the machine's Node.
+# Runs on Node 22 or newer: the machine's, or Node 24 LTS from the registry (scripts/use-node.sh).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/use-node.sh
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
-# A Node 24 run that was cut short leaves the machine's build of better-sqlite3 aside: put it back.
-if [ -d node_modules/better-sqlite3/build.machine-node ]; then
-  rm -rf node_modules/better-sqlite3/build
-  mv node_modules/better-sqlite3/build.machine-node node_modules/better-sqlite3/build
-fi
-case "${KIVORA_TEST_NODE:-}" in
-  '') ;;
-  24) source scripts/use-node24.sh ;;
-  *)
-    echo "KIVORA_TEST_NODE: only 24 (or nothing, for the machine's Node)" >&2
-    exit 2
-    ;;
-esac
 echo "Node $(node --version)"
 step() { # name command…
   local started=$SECONDS

@@ -33,10 +33,10 @@ export async function registerBuild(app: FastifyInstance, root: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('cache-control', cacheControlOf(servedPath(root, file)));
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlOf(servedPath(root, file)));
       // one URL, several encodings: caches must keep them apart
-      if (COMPRESSIBLE.test(file)) res.setHeader('vary', 'accept-encoding');
+      if (COMPRESSIBLE.test(file)) reply.header('vary', 'accept-encoding');
     },
   });
 }

@@ -48,7 +48,20 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      console.error(`Kivora: Port ${port} ist schon belegt. Einen anderen wählen, z. B. PORT=${port + 1} npm start`);
+    } else if (code === 'EACCES') {
+      console.error(`Kivora: Port ${port} darf nicht belegt werden. Einen anderen wählen, z. B. PORT=8080 npm start`);
+    } else if (code === 'EADDRNOTAVAIL') {
+      console.error(`Kivora: Die Adresse ${host} gibt es auf diesem Rechner nicht (HOST=…).`);
+    } else throw e;
+    process.exit(1);
+  }
   const address = app.server.address();
   const bound = address && typeof address === 'object' ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;

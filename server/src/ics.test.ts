@@ -85,6 +85,16 @@ describe('calendar files', () => {
     expect(new Set(events.map((e) => e.uid.replace(/-\d+@kivora$/, ''))).size).toBeGreaterThan(1);
     expect(events.every((e) => e.startDate.zone?.tzid === 'Europe/Berlin')).toBe(true);
   });
+
+  it.each(['/api/ics/line/1.ics', '/api/ics/1.ics'])(
+    '%s names no iTIP method, which would need an organizer',
+    async (path) => {
+      const { root } = await calendar(path);
+      // strict readers (libical) reject METHOD:PUBLISH without ORGANIZER
+      expect(root.getFirstPropertyValue('method')).toBeNull();
+      expect(root.getFirstPropertyValue('version')).toBe('2.0');
+    },
+  );
 });
 
 /** Property lines as a reader sees them that unfolds CRLF + blank and splits on `breaks`. */

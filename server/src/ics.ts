@@ -150,7 +150,7 @@ function calendarFile(events: ICAL.Component[]): string {
   calendar.addPropertyWithValue('version', '2.0');
   calendar.addPropertyWithValue('prodid', '-//Kivora//Baustelleninformationen//DE');
   calendar.addPropertyWithValue('calscale', 'GREGORIAN');
-  calendar.addPropertyWithValue('method', 'PUBLISH');
+  // No METHOD: PUBLISH is an iTIP method, which asks for an ORGANIZER these files have none of.
   calendar.addSubcomponent(new ICAL.Component(BERLIN.toJSON() as unknown[]));
   for (const event of events) calendar.addSubcomponent(event);
   // unfold what ical.js folded, then fold to the limit

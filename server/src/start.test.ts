@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, request as httpRequest } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
@@ -49,7 +49,15 @@ describe('npm start', () => {
       const dataDir = scratchDir('kivora-start-');
       const child = spawn(command, args, {
         cwd: REPO_ROOT,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVORA_DATA_DIR: dataDir, KIVORA_API_KEY: API_KEY },
+        env: {
+          ...process.env,
+          // a test must never reinstall the packages it runs on
+          KIVORA_NO_INSTALL: '1',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          KIVORA_DATA_DIR: dataDir,
+          KIVORA_API_KEY: API_KEY,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -78,4 +86,33 @@ describe('npm start', () => {
     },
     30_000,
   );
+
+  it('a taken port ends the start with one German line naming the port and PORT=', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as AddressInfo).port;
+    try {
+      const child = spawn('bash', [join(REPO_ROOT, 'scripts/start.sh'), '--no-build'], {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          KIVORA_NO_INSTALL: '1',
+          PORT: String(taken),
+          HOST: '127.0.0.1',
+          KIVORA_DATA_DIR: scratchDir('kivora-start-'),
+          KIVORA_API_KEY: API_KEY,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim()).toBe(
+        `Kivora: Port ${taken} ist schon belegt. Einen anderen wählen, z. B. PORT=${taken + 1} npm start`,
+      );
+    } finally {
+      blocker.close();
+    }
+  }, 30_000);
 });

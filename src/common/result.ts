@@ -24,8 +24,8 @@ export interface ApiFailure {
   /** For logs only; never shown to passengers. */
   message: string;
   /**
-   * What reading an answer that did arrive threw, where the plain (non-`…Result`) method lets
-   * that reach its caller instead of answering "nothing".
+   * What reading an answer that did arrive threw, for a caller that lets it reach its own caller
+   * instead of answering "nothing".
    */
   cause?: unknown;
 }
@@ -47,8 +47,8 @@ export function failed(
 }
 
 /**
- * The value, or `empty` for a failure: how the plain methods answer, built on their `…Result`
- * twins. A failure that carries a `cause` rethrows it.
+ * The value, or `empty` for a failure (`doPost`'s empty map). A failure that carries a `cause`
+ * rethrows it.
  */
 export function valueOr<T>(r: ApiResult<T>, empty: T): T {
   if (r.ok) return r.value;

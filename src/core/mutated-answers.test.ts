@@ -2,7 +2,7 @@
 // nesting, unknown members, numbers as texts, empty lists), fed to the records, the endpoint
 // clients, a screen state and the subscription service. Nothing may escape as anything but a
 // clear failure, and no stored subscription may be lost to a mutated answer.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '#/common/global';
 import { isJsonObject } from '#/common/json';
@@ -220,8 +220,8 @@ function readsOrTypeError(f: () => unknown): void {
 
 // Hundreds of runs each; on a busy machine a run takes longer than the suite's default allows.
 describe('mutated answers', { timeout: 90_000 }, () => {
-  it('records read a mutated real answer or throw a TypeError', () => {
-    fc.assert(
+  it('records read a mutated real answer or throw a TypeError', async () => {
+    await fc.assert(
       fc.property(mutations, (ms) => {
         readsOrTypeError(() => Connection.fromJson(mutate(firstLine(), ms)));
         readsOrTypeError(() => Report.fromJson(mutate(firstReport(), ms)));
@@ -240,9 +240,8 @@ describe('mutated answers', { timeout: 90_000 }, () => {
           answerWith(mutate(captured[which], ms));
           const client = api();
           const lines = await new ConnectionApiProvider(client).getWithFilter(new ConnectionFilter());
-          expect(lines.every((l) => l instanceof Connection)).toBe(true);
-          const result = await new ConnectionApiProvider(client).getWithFilterResult(new ConnectionFilter());
-          expect(typeof result.ok).toBe('boolean');
+          if (lines.ok) expect(lines.value.every((l) => l instanceof Connection)).toBe(true);
+          else expect(lines.failure.kind).toMatch(/^(unreadable|status|http|unavailable)$/);
           const request = new SubscriptionRequest({ action: 'get', appId: TOKEN, appabo: new Subscription() });
           const sent = await new SubscriptionApiProvider(client).sendData(request);
           if (sent.ok) expect(sent.subscriptions.every((s) => s instanceof Subscription)).toBe(true);
@@ -258,11 +257,11 @@ describe('mutated answers', { timeout: 90_000 }, () => {
     ['nested 100 000 deep', '{"status":"200","payload":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}'],
     ['cut off in the middle', JSON.stringify({ status: '200', payload: { a: 1 } }).slice(0, 20)],
     ['a huge text', JSON.stringify({ status: '200', payload: { a: 'ü'.repeat(2_000_000) } })],
-  ])('an answer %s is a failure or an empty result, not an exception', async (_label, body) => {
+  ])('an answer %s is a failure, not an exception', async (_label, body) => {
     server.answerAlways({ status: 200, body });
-    const result = await new ConnectionApiProvider(api()).getWithFilterResult(new ConnectionFilter());
+    const result = await new ConnectionApiProvider(api()).getWithFilter(new ConnectionFilter());
     expect(result.ok).toBe(false);
-    await expect(new ConnectionApiProvider(api()).getWithFilter(null)).resolves.toEqual([]);
+    await expect(new ConnectionApiProvider(api()).getWithFilter(null)).resolves.toMatchObject({ ok: false });
   });
 
   it('the connections screen state ends in the lines, "none" or a failure, never in an endless loading', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { logSink } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
@@ -108,4 +109,10 @@ export function newConnectionProvider(
   database = newDatabase(),
 ): ConnectionProvider {
   return new ConnectionProvider(new ConnectionApiProvider(api), dispatcher, database);
+}
+
+/** The value of a result that must have succeeded; a failure ends the test, naming its kind. */
+export function valueOf<T>(r: ApiResult<T>): T {
+  if (!r.ok) throw new Error(`expected a value, got ${r.failure.kind}: ${r.failure.message}`);
+  return r.value;
 }

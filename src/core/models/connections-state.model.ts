@@ -110,7 +110,10 @@ export class ConnectionsStateModel extends ScreenState<Connection[]> {
     this._filter = filter;
     // Serialising may rewrite a filter's train types; each request gets a copy to do that to.
     const lines = async (options: RequestOptions) =>
-      mapResult(await this._connections.loadConnections(copyFilter(filter), options), getSortedListBasedOnTrainType);
+      mapResult(
+        await this._connections.getConnectionsFromRemoteWithFilter(copyFilter(filter), options),
+        getSortedListBasedOnTrainType,
+      );
     return this.load((signal) => lines({ signal }), { kept: (signal) => fromKept(lines, signal) });
   }
 

@@ -212,7 +212,7 @@ export class FilterConnectionsStateModel extends ChangeNotifier implements Dispa
     }
     const names = this.stationNames;
     const previous = names.length < 2 ? '' : (names[names.length - 2] ?? '');
-    const result = await this._stations.getWithPreviousStationNameAndFilterResult(previous, text);
+    const result = await this._stations.getWithPreviousStationNameAndFilter(previous, text);
     if (seq !== this._searchSeq || !this._attached) return;
     this._dispatcher.notify(
       DispatcherEvent.OVERLAY_LIST_DATA_UPDATED,

@@ -216,8 +216,8 @@ describe('when the page cannot be shown', () => {
 
   it('drops an answer that arrives after the page went away', async () => {
     server.answer(() => ({ status: 200, body: { status: '200', payload: ['2.0.0'] } }));
-    const reads = vi.spyOn(StaticPagesProvider.prototype, 'fetchStaticPagesFromAssetsResult');
-    const checks = vi.spyOn(StaticPagesProvider.prototype, 'getStaticPagesResult');
+    const reads = vi.spyOn(StaticPagesProvider.prototype, 'fetchStaticPagesFromAssets');
+    const checks = vi.spyOn(StaticPagesProvider.prototype, 'getStaticPages');
     const state = await stateFor('faq', undefined, false, { online: true });
     state.detach();
     // The shipped copy's read has reached the state once it is done and its callbacks have run.

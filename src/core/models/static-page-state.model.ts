@@ -11,7 +11,7 @@ import { platform } from '#/platform/platform';
 const log = getLogger('AllStaticPages');
 
 /** What the page needs of the static pages service. */
-export type StaticPageSource = Pick<StaticPagesProvider, 'getStaticPagesResult' | 'fetchStaticPagesFromAssetsResult'>;
+export type StaticPageSource = Pick<StaticPagesProvider, 'getStaticPages' | 'fetchStaticPagesFromAssets'>;
 /** What the page needs of the connectivity monitor. */
 export type ConnectionState = Pick<ConnectivityProvider, 'checkConnection'>;
 
@@ -57,7 +57,7 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
     let atHand = stored;
     if (!atHand) {
       this.setStatus({ kind: 'loading' });
-      const shipped = await this._pages.fetchStaticPagesFromAssetsResult(this.pageName);
+      const shipped = await this._pages.fetchStaticPagesFromAssets(this.pageName);
       if (!this.isLatest(seq)) return false;
       if (shipped.ok && !this.isEmpty(shipped.value)) atHand = shipped.value;
     }
@@ -78,7 +78,7 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
       if (!hasCopy) this.setStatus({ kind: 'offline' });
       return true;
     }
-    const result = await this._pages.getStaticPagesResult(this.pageName);
+    const result = await this._pages.getStaticPages(this.pageName);
     if (!this.isLatest(seq)) return false;
     const shown = this.status.kind === 'data' ? this.status.data : null;
     if (result.ok && result.value && !this.isEmpty(result.value)) {

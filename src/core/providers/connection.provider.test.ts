@@ -9,7 +9,7 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { CREATE_CONNECTIONS_TABLE, DatabaseProvider } from '#/core/providers/database.provider';
 import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.provider';
-import { apiProviderFor, ScriptedServer, tempDir, withScriptedServer } from '#/testing/fixtures';
+import { apiProviderFor, ScriptedServer, tempDir, valueOf, withScriptedServer } from '#/testing/fixtures';
 import { nodeSqlite } from '#/platform/sqlite/node';
 
 function line(id: number, title: string): Connection {
@@ -133,7 +133,7 @@ describe('getConnectionsFromRemoteWithFilter', () => {
     const filter = new ConnectionFilter();
     filter.countyId = 'nrw';
 
-    const lines = await provider.getConnectionsFromRemoteWithFilter(filter);
+    const lines = valueOf(await provider.getConnectionsFromRemoteWithFilter(filter));
 
     expect(seen).toEqual([`${DispatcherEvent.CONNECTION_LOADING}@0`]);
     expect(server.requests[0]?.path).toBe('/api/ovralines');
@@ -141,19 +141,11 @@ describe('getConnectionsFromRemoteWithFilter', () => {
     expect(lines.map((l) => l.title)).toEqual(['RE 4']);
   });
 
-  it('still announces the loading when the request fails, and answers an empty list', async () => {
+  it('still announces the loading when the request fails, and hands the failure up as a value', async () => {
     const seen: DispatcherEvent[] = [];
     dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
     server.answerAlways({ status: 503, body: 'down' });
-    expect(await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter())).toEqual([]);
-    expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
-  });
-
-  it('loadConnections announces the loading too and hands the failure up as a value', async () => {
-    const seen: DispatcherEvent[] = [];
-    dispatcher.addListener({ onStateChanged: (event) => seen.push(event) });
-    server.answerAlways({ status: 503, body: 'down' });
-    const result = await provider.loadConnections(new ConnectionFilter());
+    const result = await provider.getConnectionsFromRemoteWithFilter(new ConnectionFilter());
     expect(result).toMatchObject({ ok: false, failure: { kind: 'unavailable', status: 503 } });
     expect(seen).toEqual([DispatcherEvent.CONNECTION_LOADING]);
   });

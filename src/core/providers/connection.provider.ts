@@ -1,5 +1,5 @@
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
-import { valueOr, type ApiResult } from '#/common/result';
+import type { ApiResult } from '#/common/result';
 import { CRUDProvider } from '#/core/interfaces/crud';
 import type { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
@@ -35,21 +35,23 @@ export class ConnectionProvider extends CRUDProvider {
     this.tableName = 'connections';
   }
 
-  /** Announces the loading, then answers the backend's lines (empty when the request failed). */
-  async getConnectionsFromRemoteWithFilter(filter: ConnectionFilter): Promise<Connection[]> {
-    return valueOr(await this.loadConnections(filter), []);
+  /**
+   * Announces the loading, then answers the backend's lines, or the failed request as a failure,
+   * not an empty list. Read from the kept copy of the last answer (`options.kept`) nothing loads,
+   * so nothing is announced.
+   */
+  async getConnectionsFromRemoteWithFilter(
+    filter: ConnectionFilter,
+    options?: RequestOptions,
+  ): Promise<ApiResult<Connection[]>> {
+    if (!options?.kept) this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
+    return this._api.getWithFilter(filter, options);
   }
 
   /**
-   * As `getConnectionsFromRemoteWithFilter`, with a failed request as a failure, not an empty list.
-   * Read from the kept copy of the last answer (`options.kept`) nothing loads, so nothing is announced.
+   * Starts loading the lines for `filter` before the page asks; its
+   * `getConnectionsFromRemoteWithFilter` takes them.
    */
-  async loadConnections(filter: ConnectionFilter, options?: RequestOptions): Promise<ApiResult<Connection[]>> {
-    if (!options?.kept) this._dispatcher.notify(DispatcherEvent.CONNECTION_LOADING);
-    return this._api.getWithFilterResult(filter, options);
-  }
-
-  /** Starts loading the lines for `filter` before the page asks; its `loadConnections` takes them. */
   startLoading(filter: ConnectionFilter): Promise<void> {
     return this._api.startEarly(filter);
   }

@@ -3,7 +3,7 @@ import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
 import { containsIgnoreCase, StationProvider } from '#/core/providers/station.provider';
 import { TrainProvider } from '#/core/providers/train.provider';
-import { apiProviderFor, READ_ATTEMPTS, ScriptedServer, withScriptedServer } from '#/testing/fixtures';
+import { apiProviderFor, READ_ATTEMPTS, ScriptedServer, valueOf, withScriptedServer } from '#/testing/fixtures';
 
 const STATIONS = {
   '10': 'Köln Hbf',
@@ -38,7 +38,6 @@ describe('StationProvider', () => {
     const p = stations();
     expect(p.getStationName('10')).toBe('');
     expect(p.getStationId('Köln Hbf')).toBe('');
-    expect(await p.getWithPreviousStationNameAndFilter(null, '')).toEqual([]);
 
     await p.loaded;
     expect(p.getStationName('12')).toBe('Düsseldorf Hbf');
@@ -52,13 +51,13 @@ describe('StationProvider', () => {
     server.answer(ScriptedServer.envelope(STATIONS));
     const p = stations();
     await p.loaded;
-    expect(await p.getWithPreviousStationNameAndFilter(undefined, '')).toEqual(Object.values(STATIONS));
-    expect(await p.getWithPreviousStationNameAndFilter('', 'KÖLN')).toEqual([
+    expect(valueOf(await p.getWithPreviousStationNameAndFilter(undefined, ''))).toEqual(Object.values(STATIONS));
+    expect(valueOf(await p.getWithPreviousStationNameAndFilter('', 'KÖLN'))).toEqual([
       'Köln Hbf',
       'Köln Messe/Deutz',
       'Köln Hbf',
     ]);
-    expect(await p.getWithPreviousStationNameAndFilter(null, 'hbf')).toEqual([
+    expect(valueOf(await p.getWithPreviousStationNameAndFilter(null, 'hbf'))).toEqual([
       'Köln Hbf',
       'Düsseldorf Hbf',
       'Bonn Hbf',
@@ -73,7 +72,7 @@ describe('StationProvider', () => {
     );
     const p = stations();
     await p.loaded;
-    expect(await p.getWithPreviousStationNameAndFilter('Köln Hbf', 'BONN')).toEqual(['Bonn Hbf']);
+    expect(valueOf(await p.getWithPreviousStationNameAndFilter('Köln Hbf', 'BONN'))).toEqual(['Bonn Hbf']);
     expect(server.requests[1]?.json).toEqual({ station_id: '14', county_id: null });
   });
 
@@ -81,19 +80,19 @@ describe('StationProvider', () => {
     server.answer(ScriptedServer.envelope(STATIONS), ScriptedServer.envelope({}));
     const p = stations();
     await p.loaded;
-    expect(await p.getWithPreviousStationNameAndFilter('Nirgendwo', '')).toEqual([]);
+    expect(valueOf(await p.getWithPreviousStationNameAndFilter('Nirgendwo', ''))).toEqual([]);
     expect(server.requests[1]?.json).toEqual({ station_id: null, county_id: null });
   });
 
   it.each([
     ['HTTP 503', { status: 503, body: 'down' }],
     ['a payload that is no object', ScriptedServer.envelope(['Köln Hbf'])],
-  ])('keeps an empty table after a failed load (%s)', async (_name, answer) => {
+  ])('keeps an empty table after a failed load (%s), and suggestions say it failed', async (_name, answer) => {
     server.answerAlways(answer);
     const p = stations();
     await p.loaded;
     expect(p.getStationId('Köln Hbf')).toBe('');
-    expect(await p.getWithPreviousStationNameAndFilter(null, '')).toEqual([]);
+    expect((await p.getWithPreviousStationNameAndFilter(null, '')).ok).toBe(false);
   });
 });
 
@@ -146,20 +145,18 @@ describe('StationProvider after a failed load', () => {
   ])('gives the field a failure, not "nothing found", for %s', async (_name, answer, kind) => {
     server.answerAlways(answer);
     const p = stations();
-    const r = await p.getWithPreviousStationNameAndFilterResult(null, 'köln');
+    const r = await p.getWithPreviousStationNameAndFilter(null, 'köln');
     expect(r.ok ? 'ok' : r.failure.kind).toBe(kind);
-    // The plain lookup keeps answering as on an empty table.
-    expect(await p.getWithPreviousStationNameAndFilter(null, 'köln')).toEqual([]);
   });
 
   it('waits for the table, and a failed following-stations request is a failure', async () => {
     server.answer(ScriptedServer.envelope(STATIONS), { status: 500 });
     const p = stations();
-    expect(await p.getWithPreviousStationNameAndFilterResult('', 'messe')).toEqual({
+    expect(await p.getWithPreviousStationNameAndFilter('', 'messe')).toEqual({
       ok: true,
       value: ['Köln Messe/Deutz'],
     });
-    const r = await p.getWithPreviousStationNameAndFilterResult('Köln Hbf', 'bonn');
+    const r = await p.getWithPreviousStationNameAndFilter('Köln Hbf', 'bonn');
     expect(r.ok).toBe(false);
   });
 });
@@ -187,7 +184,7 @@ describe('TrainProvider', () => {
     server.answer(ScriptedServer.envelope(TABLE));
     const p = trains();
     await p.loaded;
-    expect([...(await p.getAll())]).toEqual(Object.entries(TABLE));
+    expect([...valueOf(await p.getAll())]).toEqual(Object.entries(TABLE));
     expect(server.requests).toHaveLength(1);
   });
 

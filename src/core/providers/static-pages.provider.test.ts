@@ -11,6 +11,7 @@ import { formatUpdateDate, StaticPagesProvider } from '#/core/providers/static-p
 import { APP_VERSION_KEY, CURRENT_VERSION_KEY, STATIC_PAGE_NAMES, UPDATE_DATE_KEY } from '#/core/providers/store-keys';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
+import { valueOf } from '#/testing/fixtures';
 import { nodeAssets } from '#/platform/assets/node';
 import { nodeFiles } from '#/platform/files/node';
 
@@ -61,7 +62,7 @@ describe('with a scripted backend', () => {
 
   it('downloads on first start and stores the pages, the version and the update time', async () => {
     server.answer(ScriptedServer.envelope(['1.0.0']), ScriptedServer.envelope({ version: '1.0.0', pages: pages() }));
-    const page = await provider().getStaticPages('faq');
+    const page = valueOf(await provider().getStaticPages('faq'));
     expect(page?.toMap()).toEqual({ title: 'Titel faq', html: '<p>faq</p>' });
     expect(paths()).toEqual(['/api/staticpages/current-version', '/api/staticpages']);
     expect(server.requests.map((r) => r.body)).toEqual(['{}', '{}']);
@@ -104,7 +105,7 @@ describe('with a scripted backend', () => {
     server.answer(ScriptedServer.envelope({ version: '1.0.0', pages: pages({ about }) }));
     const p = provider();
     await p.parseStaticPagesPayload(
-      await new StaticPagesApiProvider(apiProviderFor(server.origin)).getAllStaticPages(),
+      valueOf(await new StaticPagesApiProvider(apiProviderFor(server.origin)).getAllStaticPages()),
     );
     expect(store.getItem('about')).toEqual({ title: 'Über', html: '<p>2.4.0 /  / 2.4.0</p>' });
 
@@ -122,14 +123,16 @@ describe('with a scripted backend', () => {
   });
 
   it.each([
-    ['a failed download', ScriptedServer.envelope({}, '500')],
+    ['a failed download', ScriptedServer.envelope({}, '500'), 'status'],
     [
       'a payload without the "contact" page',
       ScriptedServer.envelope({ version: '2.0.0', pages: { ...pages(), contact: undefined } }),
+      'unreadable',
     ],
-  ])('stores nothing after %s and fails towards the caller', async (_name, download) => {
+  ])('stores nothing after %s and fails towards the caller', async (_name, download, kind) => {
     server.answer(ScriptedServer.envelope(['2.0.0']), download);
-    await expect(provider().getStaticPages('faq')).rejects.toThrow();
+    const page = await provider().getStaticPages('faq');
+    expect(page.ok ? 'ok' : page.failure.kind).toBe(kind);
     for (const key of [...STATIC_PAGE_NAMES, CURRENT_VERSION_KEY, UPDATE_DATE_KEY])
       expect(store.getItem(key)).toBeUndefined();
   });
@@ -168,21 +171,21 @@ describe('the shipped asset', () => {
     Global.firbaseToken = 'abc123';
     const p = provider(store);
     for (const name of STATIC_PAGE_NAMES) {
-      const page = await p.fetchStaticPagesFromAssets(name);
+      const page = valueOf(await p.fetchStaticPagesFromAssets(name));
       expect(page.title).toBeTruthy();
       expect(page.html).toBeTruthy();
     }
-    const about = await p.fetchStaticPagesFromAssets('about');
+    const about = valueOf(await p.fetchStaticPagesFromAssets('about'));
     expect(about.html).toContain('3.1.4');
     expect(about.html).toContain('abc123');
     expect(about.html).not.toContain('{{');
-    const imprint = await p.fetchStaticPagesFromAssets('imprint');
+    const imprint = valueOf(await p.fetchStaticPagesFromAssets('imprint'));
     expect(imprint.html).not.toMatch(/&[a-z]+;|"/);
     expect(store.getItem('about')).toBeUndefined();
   });
 
   it('gives an empty page for a name that is no page', async () => {
-    const page = await provider(freshStore()).fetchStaticPagesFromAssets('unknown');
+    const page = valueOf(await provider(freshStore()).fetchStaticPagesFromAssets('unknown'));
     expect(page.toMap()).toEqual({ title: '', html: '' });
   });
 });
@@ -203,7 +206,7 @@ describe('against the local backend', () => {
     const store = freshStore();
     await store.setItem(APP_VERSION_KEY, '2.4.0');
     const p = StaticPagesProvider.internal(store, new StaticPagesApiProvider(apiProviderFor(origin)));
-    const legend = await p.getStaticPages('legend');
+    const legend = valueOf(await p.getStaticPages('legend'));
     expect(legend?.title).toBeTruthy();
     for (const name of STATIC_PAGE_NAMES)
       expect(store.getItem(name)).toMatchObject({ title: expect.any(String), html: expect.any(String) });

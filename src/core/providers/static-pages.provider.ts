@@ -70,7 +70,7 @@ export class StaticPagesProvider {
 
   /** Asks the backend only when nothing was downloaded yet or two days or more have passed. */
   async isVersionUpdateRequired(): Promise<boolean> {
-    const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPagesResult());
+    const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPages());
     // A failed version request reads as no version: true with nothing stored, else the comparison fails.
     return required.ok ? required.value : this.compareCurrentAndNewVersion(undefined);
   }
@@ -104,23 +104,17 @@ export class StaticPagesProvider {
     return semverGt(newVersion, current);
   }
 
-  /** The stored page, after downloading all pages when the backend has a newer version. */
-  async getStaticPages(name: string): Promise<StaticPage | null> {
-    const result = await this.getStaticPagesResult(name);
-    if (!result.ok) throw result.failure.cause ?? new Error(result.failure.message);
-    return result.value;
-  }
-
   /**
-   * As `getStaticPages`, but what failed comes back as a value: the exchange's failure, or
-   * "unreadable" for an answer or a stored value that cannot be used.
+   * The stored page, after downloading all pages when the backend has a newer version. What failed
+   * comes back as a value: the exchange's failure, or "unreadable" for an answer or a stored value
+   * that cannot be used.
    */
-  async getStaticPagesResult(name: string): Promise<ApiResult<StaticPage | null>> {
+  async getStaticPages(name: string): Promise<ApiResult<StaticPage | null>> {
     try {
-      const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPagesResult());
+      const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPages());
       if (!required.ok) return required;
       if (required.value) {
-        const payload = await this._api.getAllStaticPagesResult();
+        const payload = await this._api.getAllStaticPages();
         if (!payload.ok) return payload;
         await this.parseStaticPagesPayload(payload.value);
       }
@@ -131,10 +125,13 @@ export class StaticPagesProvider {
     }
   }
 
-  /** As `fetchStaticPagesFromAssets`; a missing or unreadable asset is a failure value. */
-  async fetchStaticPagesFromAssetsResult(name: string): Promise<ApiResult<StaticPage>> {
+  /**
+   * A page of the shipped asset (not stored); a name that is no page gives an empty one, a missing
+   * or unreadable asset is a failure value.
+   */
+  async fetchStaticPagesFromAssets(name: string): Promise<ApiResult<StaticPage>> {
     try {
-      return ok(await this.fetchStaticPagesFromAssets(name));
+      return ok(await this._shippedPage(name));
     } catch (e) {
       this._log.error(`page "${name}" not read from the app's copy:`, e);
       return failed('unreadable', textOf(e));
@@ -161,8 +158,7 @@ export class StaticPagesProvider {
     this._log.debug('Stored the information pages, version', version);
   }
 
-  /** A page of the shipped asset (not stored); a name that is no page gives an empty one. */
-  async fetchStaticPagesFromAssets(name: string): Promise<StaticPage> {
+  private async _shippedPage(name: string): Promise<StaticPage> {
     // Only "about" reads the store (the app's version); the other pages need not wait for it to
     // open, which at start-up takes longer than the shipped file.
     if (name === 'about') await this._store.ready;

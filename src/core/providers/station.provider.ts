@@ -1,5 +1,5 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
-import { mapResult, ok, valueOr, type ApiFailure, type ApiResult } from '#/common/result';
+import { mapResult, ok, type ApiFailure, type ApiResult } from '#/common/result';
 import { StationApiProvider, type StationMap } from '#/core/providers/rest/station-api.provider';
 
 /** True when `text` contains `part`, ignoring case; an empty part is in every text. */
@@ -74,7 +74,7 @@ export class StationProvider {
       this._table ??= [];
     };
     return this._api
-      .getAllStationsResult()
+      .getAllStations()
       .then(
         (r) => {
           if (!r.ok) return fail(r.failure);
@@ -89,7 +89,7 @@ export class StationProvider {
   }
 
   /** The complete table, fetched from the backend on every call. */
-  getAll(): Promise<StationMap> {
+  getAll(): Promise<ApiResult<StationMap>> {
     return this._api.getAllStations();
   }
 
@@ -112,23 +112,12 @@ export class StationProvider {
   }
 
   /**
-   * Names containing `filter`, ignoring case, in table order: of all stations, or, after a
-   * previous station, of those the backend says can follow it.
+   * The suggestions of the station fields: names containing `filter`, ignoring case, in table
+   * order, of all stations, or, after a previous station, of those the backend says can follow it.
+   * It waits for the table (asking again after a failed load); a failed table or
+   * following-stations request is a failure rather than an empty list.
    */
   async getWithPreviousStationNameAndFilter(
-    previousStationName: string | null | undefined,
-    filter: string,
-  ): Promise<string[]> {
-    this._start();
-    return valueOr(await this._namesAfter(previousStationName, filter), []);
-  }
-
-  /**
-   * The suggestions of the station fields: as `getWithPreviousStationNameAndFilter`, but it waits
-   * for the table (asking again after a failed load), and a failed table or following-stations
-   * request is a failure rather than an empty list.
-   */
-  async getWithPreviousStationNameAndFilterResult(
     previousStationName: string | null | undefined,
     filter: string,
   ): Promise<ApiResult<string[]>> {
@@ -143,9 +132,7 @@ export class StationProvider {
   ): Promise<ApiResult<string[]>> {
     if (!previousStationName) return ok(namesContaining(this._table ?? [], filter));
     // An unknown previous station is asked for as null, as the backend expects.
-    const following = await this._api.getWithPreviousStationsArrayResult([
-      this._lastIdOf(previousStationName) as string,
-    ]);
+    const following = await this._api.getWithPreviousStationsArray([this._lastIdOf(previousStationName) as string]);
     return mapResult(following, (map) => namesContaining(entriesOf(map), filter));
   }
 }

@@ -23,7 +23,7 @@ import { SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
 import { advanceUntilSettled, settled } from '#/testing/event-loop';
 import { ScriptedServer } from '#/testing/scripted-server';
 import { countingHttp } from '#/testing/counting-http';
-import { configFor, tempDir, withLocalBackend, withScriptedServer } from '#/testing/fixtures';
+import { configFor, tempDir, valueOf, withLocalBackend, withScriptedServer } from '#/testing/fixtures';
 import type { DeviceInfo } from '#/platform/device/definitions';
 import { nodeDevice } from '#/platform/device/node';
 import { nodeFiles } from '#/platform/files/node';
@@ -407,7 +407,7 @@ describe('against the local backend', () => {
     const probe = rig(origin);
     const all = new ConnectionFilter();
     all.countyId = 'nrw';
-    lines = (await probe.connections.getConnectionsFromRemoteWithFilter(all)).filter(
+    lines = valueOf(await probe.connections.getConnectionsFromRemoteWithFilter(all)).filter(
       (l) => (l.routes?.[0]?.length ?? 0) >= 3,
     );
   });
@@ -496,7 +496,7 @@ describe('against the local backend', () => {
       timeRanges: [{ from: '6:00', to: '22:00' }],
       weekdays: ['1', '2', '3'],
     });
-    const direct = await r.connections.getConnectionsFromRemoteWithFilter(narrowed);
+    const direct = valueOf(await r.connections.getConnectionsFromRemoteWithFilter(narrowed));
     expect(loaded[1]!.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
 
     // Refreshing one edited line asks the same narrowed question.
@@ -625,7 +625,9 @@ describe('requests per load, whatever the number of lines', () => {
       Global.firbaseToken = `count-token-${n}`;
       const dir = tempDir('kivora-subs-count-');
       const setup = device(backend().origin, dir);
-      const all = await new ConnectionApiProvider(backend().api()).getWithFilter(ConnectionFilter.fromJson({}));
+      const all = valueOf(
+        await new ConnectionApiProvider(backend().api()).getWithFilter(ConnectionFilter.fromJson({})),
+      );
       const chosen = all.slice(0, n);
       for (const c of chosen) expect(await setup.provider.toggle(c)).toBe(true);
 

@@ -73,7 +73,7 @@ export type LinesQuery = (filter: ConnectionFilter, options?: RequestOptions) =>
 /** The lines endpoint's client, answering a failed exchange as a failure. */
 export function linesQueryOver(api: ApiProvider): LinesQuery {
   const client = new ConnectionApiProvider(api);
-  return (filter, options) => client.getWithFilterResult(filter, options);
+  return (filter, options) => client.getWithFilter(filter, options);
 }
 
 function exchangeFailure(action: SubscriptionAction, e: unknown): ApiFailure {

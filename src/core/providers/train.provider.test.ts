@@ -14,7 +14,7 @@ beforeEach(() => server.reset());
 const api = () => new TrainApiProvider(apiProviderFor(server.origin));
 const TABLE = { '30001': 101, '30003': 101, '4711': 202 };
 
-describe('TrainApiProvider.getAllResult', () => {
+describe('TrainApiProvider.getAll', () => {
   it.each<[string, ScriptedAnswer, unknown]>([
     ['a table', ScriptedServer.envelope(TABLE), { ok: true, entries: Object.entries(TABLE) }],
     ['an answer without payload', ScriptedServer.envelope(undefined), { ok: false, kind: 'unreadable' }],
@@ -25,7 +25,7 @@ describe('TrainApiProvider.getAllResult', () => {
     ['a list as payload', ScriptedServer.envelope([1, 2]), { ok: false, kind: 'unreadable' }],
   ])('%s', async (_name, answer, expected) => {
     server.answerAlways(answer);
-    const r = await api().getAllResult();
+    const r = await api().getAll();
     expect(r.ok ? { ok: true, entries: [...r.value] } : { ok: false, kind: r.failure.kind }).toEqual(expected);
   });
 });

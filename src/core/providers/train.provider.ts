@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '#/common/change-notifier';
 import { getLogger, textOf, type Logger } from '#/common/logger';
-import type { ApiFailure, ApiResult } from '#/common/result';
+import { ok, type ApiFailure, type ApiResult } from '#/common/result';
 import { TrainApiProvider, type TrainNumberMap } from '#/core/providers/rest/train-api.provider';
 
 interface TrainEntry {
@@ -51,7 +51,7 @@ export class TrainProvider extends ChangeNotifier {
   private _load(): Promise<void> {
     this._setStatus({ kind: 'loading' });
     const run = this._api
-      .getAllResult()
+      .getAll()
       .catch((e: unknown): ApiResult<TrainNumberMap> => ({
         ok: false,
         failure: { kind: 'unreadable', message: textOf(e) },
@@ -81,8 +81,8 @@ export class TrainProvider extends ChangeNotifier {
   }
 
   /** The loaded table, or a fresh one from the backend while none has arrived. */
-  getAll(): Promise<TrainNumberMap> {
-    return this._table ? Promise.resolve(this._table) : this._api.getAll();
+  getAll(): Promise<ApiResult<TrainNumberMap>> {
+    return this._table ? Promise.resolve(ok(this._table)) : this._api.getAll();
   }
 
   /** Exact match only. */

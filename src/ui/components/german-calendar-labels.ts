@@ -21,11 +21,26 @@ function germanLabel(label: string): string | undefined {
   return GERMAN_LABELS[label] ?? (label.startsWith('Today, ') ? 'Heute, ' + label.slice(7) : undefined);
 }
 
+const TOGGLE_ACTIONS = new Set([GERMAN_LABELS['Show year picker'], GERMAN_LABELS['Hide year picker']]);
+
+/**
+ * The month-and-year button shows the month it is on ("Januar 2027"); its name must say that too,
+ * or speech input and screen readers meet a button whose name differs from what is seen.
+ */
+function toggleLabel(el: Element, label: string): string | undefined {
+  if (!el.classList.contains('calendar-month-year-toggle')) return undefined;
+  const action = germanLabel(label) ?? [...TOGGLE_ACTIONS].find((a) => label.endsWith(`, ${a}`));
+  const shown = el.textContent?.trim() ?? '';
+  return action && shown ? `${shown}, ${action}` : undefined;
+}
+
 /** Also inside the calendar's own buttons, which carry the label on their inner button. */
 function translateLabels(root: ParentNode): void {
   for (const el of root.querySelectorAll('*')) {
-    const german = germanLabel(el.getAttribute('aria-label') ?? '');
-    if (german) el.setAttribute('aria-label', german);
+    const label = el.getAttribute('aria-label') ?? '';
+    const german = toggleLabel(el, label) ?? germanLabel(label);
+    // only a change is written: the observer sees every write
+    if (german && german !== label) el.setAttribute('aria-label', german);
     if (el.shadowRoot) translateLabels(el.shadowRoot);
   }
 }

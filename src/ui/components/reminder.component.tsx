@@ -27,6 +27,8 @@ const CalendarPickerSheet = loadedOnFirstOpen<CalendarPickerSheetProps>(() =>
 const NO_CALENDARS: readonly DeviceCalendar[] = [];
 
 /** Collects a day, a time of day and a calendar for a report's reminder, then hands them over. */
+const PICKERS = 'ion-modal, ion-action-sheet, ion-popover';
+
 export function ReminderComponent({ id, onClose, onSave, calendars, ics }: ReminderProps) {
   const { t } = useTranslation();
   const titleId = `${useId()}-title`;
@@ -49,8 +51,12 @@ export function ReminderComponent({ id, onClose, onSave, calendars, ics }: Remin
       aria-labelledby={titleId}
       data-testid="reminder-panel"
       onKeyDown={(e) => {
-        // Escape in an open picker closes the picker only.
-        if (e.key !== 'Escape' || dialog !== undefined) return;
+        // Escape in one of its pickers closes the picker only: their keys reach here through React
+        // although they are drawn outside. Asked of the key's target, not of the picker's state,
+        // which changes only once the picker has finished closing.
+        if (e.key !== 'Escape') return;
+        const picker = e.target instanceof Element ? e.target.closest(PICKERS) : null;
+        if (picker && !picker.contains(e.currentTarget)) return;
         e.stopPropagation();
         onClose();
       }}

@@ -14,7 +14,10 @@ export interface WeekdayButtonsProps {
   look?: 'plain' | 'boxed';
 }
 
-/** One toggle button per weekday, short name shown, full name and pressed state announced. */
+/**
+ * One toggle button per weekday, short name shown, full name and pressed state announced. The name
+ * begins with what is shown ("Mo (Montag)"), so a passenger who says what they see reaches it.
+ */
 export function WeekdayButtons({ selected, onToggle, look = 'plain' }: WeekdayButtonsProps) {
   const { t } = useTranslation();
   return (
@@ -27,7 +30,7 @@ export function WeekdayButtons({ selected, onToggle, look = 'plain' }: WeekdayBu
             type="button"
             className={cx(styles.weekday, look === 'boxed' ? styles.boxed : styles.plain, on && styles.on)}
             aria-pressed={on}
-            aria-label={t(`weekday.${d}`)}
+            aria-label={t('weekday.named', { short: Utils.getDayAsString(d), full: t(`weekday.${d}`) })}
             onClick={() => onToggle(d)}
           >
             {Utils.getDayAsString(d)}

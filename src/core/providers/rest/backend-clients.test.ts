@@ -7,7 +7,7 @@ import { ConnectionApiProvider } from '#/core/providers/rest/connection-api.prov
 import { StationApiProvider } from '#/core/providers/rest/station-api.provider';
 import { SubscriptionApiProvider } from '#/core/providers/rest/subscription-api.provider';
 import { TrainApiProvider } from '#/core/providers/rest/train-api.provider';
-import { apiProviderFor, withLocalBackend } from '#/testing/fixtures';
+import { apiProviderFor, valueOf, withLocalBackend } from '#/testing/fixtures';
 
 let origin: string;
 const backend = withLocalBackend();
@@ -19,7 +19,7 @@ describe('endpoint clients against the local backend', () => {
   it("fetches a region's lines with reports and their cached form", async () => {
     const filter = new ConnectionFilter();
     filter.countyId = 'nrw';
-    const lines = await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(filter);
+    const lines = valueOf(await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(filter));
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
       expect(line.county).toBe('nrw');
@@ -32,25 +32,27 @@ describe('endpoint clients against the local backend', () => {
 
   it('fetches all stations, then those following one of them', async () => {
     const client = new StationApiProvider(apiProviderFor(origin));
-    const all = await client.getAllStations();
+    const all = valueOf(await client.getAllStations());
     expect(all.size).toBeGreaterThan(1);
     const [firstId] = all.keys();
-    const following = await client.getWithPreviousStationsArray([firstId ?? '']);
+    const following = valueOf(await client.getWithPreviousStationsArray([firstId ?? '']));
     for (const [id, name] of following) expect(all.get(id)).toBe(name);
   });
 
   it('fetches the train numbers as integer line ids that name real lines', async () => {
-    const trains = await new TrainApiProvider(apiProviderFor(origin)).getAll();
+    const trains = valueOf(await new TrainApiProvider(apiProviderFor(origin)).getAll());
     expect(trains.size).toBeGreaterThan(0);
     const [, lineId] = [...trains][0] ?? [];
     const filter = new ConnectionFilter();
     filter.lineIds = [lineId ?? -1];
-    const lines = await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(filter);
+    const lines = valueOf(await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(filter));
     expect(lines.map((l) => l.id)).toEqual([lineId]);
   });
 
   it('subscribes a line and reads the list back with "get"', async () => {
-    const [line] = await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(new ConnectionFilter());
+    const [line] = valueOf(
+      await new ConnectionApiProvider(apiProviderFor(origin)).getWithFilter(new ConnectionFilter()),
+    );
     const client = new SubscriptionApiProvider(apiProviderFor(origin));
     const device = { appId: 'clients-test-token', appVersion: '1.0.0', appOs: 'android', appOsVersion: '33' };
     const before = await client.sendData(
@@ -66,10 +68,10 @@ describe('endpoint clients against the local backend', () => {
     expect(set.subscriptions[0]?.pause).toEqual({ from: null, to: null });
   });
 
-  it('is refused with a wrong key, which reaches the client as an empty result', async () => {
+  it('is refused with a wrong key, which reaches the client as HTTP 401', async () => {
     const lines = await new ConnectionApiProvider(apiProviderFor(origin, 'wrong-key')).getWithFilter(
       new ConnectionFilter(),
     );
-    expect(lines).toEqual([]);
+    expect(lines.ok ? null : lines.failure).toMatchObject({ kind: 'http', status: 401 });
   });
 });

@@ -25,12 +25,19 @@ beforeAll(() => {
 
 const errors = () => logSink.entries().filter((e) => e.logger === 'ConnectionApiProvider' && e.level === 'error');
 
+/** The lines of a result that must have succeeded. */
+async function linesOf(filter: ConnectionFilter | null) {
+  const r = await client.getWithFilter(filter);
+  if (!r.ok) throw new Error(`expected lines, got ${r.failure.kind}: ${r.failure.message}`);
+  return r.value;
+}
+
 describe('ConnectionApiProvider.getWithFilter', () => {
   it('posts the filter map to "ovralines" and returns the lines in payload order with their cached form', async () => {
     server.answer(ScriptedServer.envelope({ b: line(2, 'S 12'), a: line(1, 'S 13') }));
     const filter = new ConnectionFilter();
     filter.countyId = 'nrw';
-    const lines = await client.getWithFilter(filter);
+    const lines = await linesOf(filter);
     expect(server.requests[0]?.path).toBe('/api/ovralines');
     expect(server.requests[0]?.json).toEqual(filter.toMap());
     expect(lines.map((l) => l.title)).toEqual(['S 12', 'S 13']);
@@ -41,12 +48,12 @@ describe('ConnectionApiProvider.getWithFilter', () => {
   it('keeps the payload order when the members are named by numbers', async () => {
     const body = `{"status": 200, "payload": {"17": ${JSON.stringify(line(17, 'S 17'))}, "3": ${JSON.stringify(line(3, 'S 3'))}}}`;
     server.answer({ status: 200, body });
-    const lines = await client.getWithFilter(new ConnectionFilter());
-    expect(lines.map((l) => l.id)).toEqual([17, 3]);
+    expect((await linesOf(new ConnectionFilter())).map((l) => l.id)).toEqual([17, 3]);
   });
 
   it('sends "{}" without a filter and prints null', async () => {
-    await client.getWithFilter(null);
+    server.answer(ScriptedServer.envelope({}));
+    expect(await linesOf(null)).toEqual([]);
     expect(server.requests[0]?.body).toBe('{}');
     expect(logSink.entries().some((e) => e.level === 'print' && e.text === 'null')).toBe(true);
   });
@@ -55,69 +62,41 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     server.answer(
       ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S 13', { linetypes: [] }), c: line(3, 'S 14') }),
     );
-    const lines = await client.getWithFilter(new ConnectionFilter());
-    expect(lines.map((l) => l.id)).toEqual([1]);
+    expect((await linesOf(new ConnectionFilter())).map((l) => l.id)).toEqual([1]);
     expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: TypeError: .*linetypes/)]);
   });
 
-  it('converts no line at all when a later member is not an object', async () => {
-    server.answer(ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S 13'), c: 'S 14' }));
-    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
-    expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: TypeError: "c" must be an object/)]);
-  });
-
   it.each([
-    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')])],
-    ['a line that is a text', ScriptedServer.envelope({ a: 'S 12' })],
-    ['an absent payload', ScriptedServer.envelope(undefined)],
-  ])('returns an empty list and logs "Error: " for %s', async (_label, answer) => {
+    [
+      'a later member that is not an object',
+      ScriptedServer.envelope({ a: line(1, 'S 12'), c: 'S 14' }),
+      /"c" must be an object/,
+    ],
+    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')]), /./],
+    ['a line that is a text', ScriptedServer.envelope({ a: 'S 12' }), /./],
+    ['an absent payload', ScriptedServer.envelope(undefined), /./],
+    [
+      'a first line that cannot be read',
+      ScriptedServer.envelope({ a: line(1, 'S 12', { linetypes: [] }) }),
+      /linetypes/,
+    ],
+  ])('fails as unreadable for %s, logging one "Error: "', async (_label, answer, why) => {
     server.answer(answer);
-    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
-    expect(errors()).toHaveLength(1);
-    expect(errors()[0]?.text.startsWith('Error: ')).toBe(true);
+    const result = await client.getWithFilter(new ConnectionFilter());
+    expect(result.ok ? 'ok' : result.failure.kind).toBe('unreadable');
+    expect(errors().map((e) => e.text)).toEqual([expect.stringMatching(/^Error: /)]);
+    expect(errors()[0]?.text).toMatch(why);
   });
 
-  it.each([
-    ['HTTP 503', { status: 503 }],
-    ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500')],
-    ['a non-JSON answer', { status: 200, body: '<html>' }],
-  ])('returns an empty list without an error of its own for %s', async (_label, answer) => {
-    server.answerAlways(answer);
-    await expect(client.getWithFilter(new ConnectionFilter())).resolves.toEqual([]);
-    expect(errors()).toEqual([]);
-  });
-});
-
-describe('ConnectionApiProvider.getWithFilterResult', () => {
   it.each([
     ['HTTP 503', { status: 503 }, 'unavailable'],
     ['HTTP 500', { status: 500, body: '{}' }, 'http'],
     ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500'), 'status'],
     ['a non-JSON answer', { status: 200, body: '<html>' }, 'unreadable'],
-    ['an array payload', ScriptedServer.envelope([line(1, 'S 12')]), 'unreadable'],
-    ['an absent payload', ScriptedServer.envelope(undefined), 'unreadable'],
-    [
-      'a first line that cannot be read',
-      ScriptedServer.envelope({ a: line(1, 'S 12', { linetypes: [] }) }),
-      'unreadable',
-    ],
-  ])('fails with kind for %s instead of answering no lines', async (_label, answer, kind) => {
+  ])('fails with its kind for %s, without an error of its own', async (_label, answer, kind) => {
     server.answerAlways(answer);
-    const result = await client.getWithFilterResult(new ConnectionFilter());
+    const result = await client.getWithFilter(new ConnectionFilter());
     expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
-  });
-
-  it.each([
-    ['no lines', ScriptedServer.envelope({}), []],
-    ['lines', ScriptedServer.envelope({ b: line(2, 'S 12'), a: line(1, 'S 13') }), [2, 1]],
-    [
-      'a later line that cannot be read',
-      ScriptedServer.envelope({ a: line(1, 'S 12'), b: line(2, 'S', { linetypes: [] }) }),
-      [1],
-    ],
-  ])('answers the lines read for %s', async (_label, answer, ids) => {
-    server.answer(answer);
-    const result = await client.getWithFilterResult(new ConnectionFilter());
-    expect(result.ok && result.value.map((l) => l.id)).toEqual(ids);
+    expect(errors()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { asJsonObject, type JsonMap } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
-import { failed, ok, valueOr, type ApiResult } from '#/common/result';
+import { failed, ok, type ApiResult } from '#/common/result';
 import { Connection } from '#/core/models/connection.model';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ApiProvider, type RequestOptions } from '#/core/providers/rest/api.provider';
@@ -13,30 +13,19 @@ export class ConnectionApiProvider {
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
   /**
-   * The lines of the answer in payload order, each with its cached form in `data`. A line that
-   * cannot be read ends the conversion: the lines before it are returned.
-   */
-  async getWithFilter(filter?: ConnectionFilter | null): Promise<Connection[]> {
-    return valueOr(await this.getWithFilterResult(filter), []);
-  }
-
-  /**
-   * Starts the read of `getWithFilterResult(filter)` now; that call takes its answer later. Settles
-   * once the answer has come.
+   * Starts the read of `getWithFilter(filter)` now; that call takes its answer later. Settles once
+   * the answer has come.
    */
   startEarly(filter: ConnectionFilter): Promise<void> {
     return this._api.startEarly('ovralines', filter.toMap());
   }
 
   /**
-   * What `getWithFilter` answers, with a failed exchange as a failure instead of an empty list. An
-   * answer none of whose lines can be read is a failure too ("unreadable"); when a later line is
-   * unreadable, the lines before it are the value, as `getWithFilter` gives them.
+   * The lines of the answer in payload order, each with its cached form in `data`, or what failed:
+   * a failed exchange, or an answer none of whose lines can be read ("unreadable"). When a later
+   * line is unreadable, the lines before it are the value.
    */
-  async getWithFilterResult(
-    filter?: ConnectionFilter | null,
-    options?: RequestOptions,
-  ): Promise<ApiResult<Connection[]>> {
+  async getWithFilter(filter?: ConnectionFilter | null, options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     const body: JsonMap | null = filter ? filter.toMap() : null;
     print(body);
     const answer = await this._api.post('ovralines', body, options);

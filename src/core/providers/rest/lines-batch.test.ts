@@ -26,7 +26,7 @@ describe('against the local backend', () => {
     ];
     const expected = [];
     for (const f of filters) {
-      const one = await single.getWithFilterResult(f);
+      const one = await single.getWithFilter(f);
       expect(one.ok).toBe(true);
       if (one.ok) expected.push(one.value.map((l) => [l.id, l.reports.map((r) => r.id)]));
     }

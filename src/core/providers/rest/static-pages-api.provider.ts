@@ -1,5 +1,5 @@
 import { getLogger, type Logger } from '#/common/logger';
-import { valueOr, type ApiResult } from '#/common/result';
+import type { ApiResult } from '#/common/result';
 import { ApiProvider } from '#/core/providers/rest/api.provider';
 
 /** The client of the information pages endpoints. */
@@ -8,23 +8,13 @@ export class StaticPagesApiProvider {
 
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
-  /** {"version", "pages"}; an empty map when the request failed. */
-  async getAllStaticPages(): Promise<unknown> {
-    return valueOr(await this.getAllStaticPagesResult(), {});
-  }
-
-  /** An array whose first element is the backend's current version text; an empty map when the request failed. */
-  async getCurrentVersionOfPages(): Promise<unknown> {
-    return valueOr(await this.getCurrentVersionOfPagesResult(), {});
-  }
-
-  /** As `getAllStaticPages`, but a failed exchange says what failed. */
-  getAllStaticPagesResult(): Promise<ApiResult<unknown>> {
+  /** {"version", "pages"}, or what failed. */
+  getAllStaticPages(): Promise<ApiResult<unknown>> {
     return this._post('staticpages');
   }
 
-  /** As `getCurrentVersionOfPages`, but a failed exchange says what failed. */
-  getCurrentVersionOfPagesResult(): Promise<ApiResult<unknown>> {
+  /** An array whose first element is the backend's current version text, or what failed. */
+  getCurrentVersionOfPages(): Promise<ApiResult<unknown>> {
     return this._post('staticpages/current-version');
   }
 

@@ -1,7 +1,7 @@
 import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, type Logger } from '#/common/logger';
-import { valueOr, type ApiResult } from '#/common/result';
+import type { ApiResult } from '#/common/result';
 import { StationRequest } from '#/core/models/station-request.model';
 import { ApiProvider, readPayload, type RequestOptions } from '#/core/providers/rest/api.provider';
 
@@ -15,29 +15,19 @@ export class StationApiProvider {
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
   /**
-   * A failed exchange or an answer without payload gives an empty map; a payload that is not an
-   * object, or a name that is not a text, throws towards the caller.
+   * Every failure is a value: a failed exchange, an answer without payload, an unreadable one (a
+   * payload that is no object, a name that is no text).
    */
-  async getAllStations(): Promise<StationMap> {
-    return valueOr(await this.getAllStationsResult(), new Map());
-  }
-
-  /** Only the last id is sent; an empty list asks for all stations. Fails as `getAllStations`. */
-  async getWithPreviousStationsArray(stationIds: readonly string[]): Promise<StationMap> {
-    return valueOr(await this.getWithPreviousStationsArrayResult(stationIds), new Map());
-  }
-
-  /** Every failure is a value: a failed exchange, an answer without payload, an unreadable one. */
-  async getAllStationsResult(options?: RequestOptions): Promise<ApiResult<StationMap>> {
+  async getAllStations(options?: RequestOptions): Promise<ApiResult<StationMap>> {
     return this._read(await this._api.post('stations', null, options));
   }
 
-  /** As `getWithPreviousStationsArray`, with failures as values. */
-  async getWithPreviousStationsArrayResult(
+  /** Only the last id is sent; an empty list asks for all stations. Fails as `getAllStations`. */
+  async getWithPreviousStationsArray(
     stationIds: readonly string[],
     options?: RequestOptions,
   ): Promise<ApiResult<StationMap>> {
-    if (stationIds.length === 0) return this.getAllStationsResult(options);
+    if (stationIds.length === 0) return this.getAllStations(options);
     const request = new StationRequest(stationIds[stationIds.length - 1] ?? null);
     return this._read(await this._api.post('stations', request.toMap(), options));
   }

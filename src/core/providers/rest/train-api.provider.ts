@@ -1,7 +1,7 @@
 import { asJsonObject } from '#/common/json';
 import { entriesInOrder } from '#/common/ordered-json';
 import { getLogger, type Logger } from '#/common/logger';
-import { valueOr, type ApiResult } from '#/common/result';
+import type { ApiResult } from '#/common/result';
 import { ApiProvider, readPayload, type RequestOptions } from '#/core/providers/rest/api.provider';
 
 /** Train number → line id. */
@@ -14,19 +14,11 @@ export class TrainApiProvider {
   constructor(private readonly _api: ApiProvider = new ApiProvider()) {}
 
   /**
-   * A failed exchange or an answer without payload gives an empty map; a payload that is not an
-   * object, or a line id that is not an integer, throws towards the caller.
-   */
-  async getAll(): Promise<TrainNumberMap> {
-    return valueOr(await this.getAllResult(), new Map());
-  }
-
-  /**
    * The table, or what went wrong: a failed exchange, an answer without payload and an unreadable
-   * table are failures, so a screen can offer a retry instead of showing "no train found". Never
-   * throws.
+   * table (a line id that is no integer) are failures, so a screen can offer a retry instead of
+   * showing "no train found". Never throws.
    */
-  async getAllResult(options?: RequestOptions): Promise<ApiResult<TrainNumberMap>> {
+  async getAll(options?: RequestOptions): Promise<ApiResult<TrainNumberMap>> {
     return readPayload(
       await this._api.post('trainnumbers', null, options),
       'trainnumbers',
