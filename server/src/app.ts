@@ -306,7 +306,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       void sendBadRequest(reply, 'Der Kopf „Host“ fehlt: HTTP/1.1 verlangt ihn.');
       return;
     }
-    if (!queryDecodes(request.url)) {
+    // the app reads its own addresses and says in German when one is broken, so only the API refuses
+    if (request.url.startsWith(API_PATH) && !queryDecodes(request.url)) {
       log.warn(`400 ${request.method} ${pathOf(request.url)}: a query that does not decode`);
       void sendBadRequest(reply, BAD_ADDRESS);
       return;

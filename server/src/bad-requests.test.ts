@@ -78,6 +78,12 @@ describe('a request no client of ours sends', () => {
     expect(logged.filter((t) => /^4\d\d /.test(t))).toHaveLength(cases.length);
   });
 
+  it('leaves an app address with a broken query to the app, which says so itself', async () => {
+    // without a build the app's routes end in a 404; the point is that it is no 400
+    const answer = await rawExchange(server.base, request(get('/connections?region=%E0%A4%A')));
+    expect(answer.status).toBe(404);
+  });
+
   it('answers HTTP/1.0 without Host, which that version allows', async () => {
     const answer = await rawExchange(server.base, Buffer.from('GET /api/lines/1 HTTP/1.0\r\n\r\n'));
     expect(answer.status).toBe(200);
