@@ -36,8 +36,11 @@ const ABUSE_S = Number(argument('--abuse-duration') ?? 20);
 const ABUSERS = 8;
 /** The passenger's reads come from another loopback address than the abuser's. */
 const PASSENGER_ADDRESS = '127.0.0.2';
-/** A passenger's pause between two reads: far busier than any person, and still a session. */
-const PASSENGER_PAUSE_MS = 25;
+/**
+ * A passenger's pause between two reads: 1,000 a minute, 35 times the busiest minute a person made
+ * (28 lines reads) and still below the read limit, which counts this client as any other.
+ */
+const PASSENGER_PAUSE_MS = 60;
 const CONNECTIONS = [50, 200];
 const CHANNELS = 500;
 // a request still open after this counts as a timeout (an error) in the figures
