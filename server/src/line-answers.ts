@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { etagOfDigest, type Answer } from './answer-cache.js';
 import { applyFilter, type LineFilter } from './filter.js';
-import { lineServerForm, type Snapshot } from './repository.js';
+import { lineServerForm, type ReportRecord, type Snapshot } from './repository.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const bytes = (text: string): Buffer => Buffer.from(text);
@@ -61,14 +61,16 @@ export class LineAnswers {
     this.version = version;
   }
 
-  private lineText(snapshot: Snapshot, lineId: number, reports: Parameters<typeof lineServerForm>[1], origin: string) {
+  /** A line's JSON text with these of its reports, links to `origin`. */
+  private lineText(snapshot: Snapshot, lineId: number, reports: readonly ReportRecord[], origin: string): Buffer {
+    // a build that began before a write may still be running: it neither takes nor leaves texts
+    const current = snapshot.version === this.version;
     const key = `${origin} ${lineId} ${reports.map((r) => r.id).join(',')}`;
-    const kept = this.texts.get(key);
+    const kept = current ? this.texts.get(key) : undefined;
     if (kept) return kept;
     const line = snapshot.lineById.get(lineId)!;
     const text = bytes(JSON.stringify(lineServerForm(line, reports, snapshot.stationNames, origin)));
-    // texts of older data are not kept: a build that began before a write may still be running
-    if (snapshot.version === this.version) {
+    if (current) {
       if (this.textBytes + text.length > this.textLimitBytes) {
         this.texts.clear();
         this.textBytes = 0;
