@@ -34,7 +34,7 @@ const PORTAL = '<!doctype html><html><body><h1>WLAN-Anmeldung</h1><p>Bitte melde
 
 export class NetProxy {
   readonly requests: ProxiedRequest[] = [];
-  private _trouble: { what: Trouble; paths: RegExp } | null = null;
+  private _trouble: { what: Trouble; paths: RegExp; left: number } | null = null;
   private readonly _sockets = new Set<Socket>();
   private _server: Server;
   private _port = 0;
@@ -59,9 +59,13 @@ export class NetProxy {
     return `http://127.0.0.1:${this._port}`;
   }
 
-  /** From now on the requests whose path matches `paths` (the API by default) meet `what`; null heals. */
-  trouble(what: Trouble | null, paths: RegExp = /^\/api\//): void {
-    this._trouble = what ? { what, paths } : null;
+  /**
+   * From now on the requests whose path matches `paths` (the API by default) meet `what`; null
+   * heals. With `times` only that many of them do, and the network heals after them (a write's
+   * answer lost, while the read after it comes through).
+   */
+  trouble(what: Trouble | null, paths: RegExp = /^\/api\//, times = Infinity): void {
+    this._trouble = what ? { what, paths, left: times } : null;
   }
 
   /** The requests whose path matches, as the browser sent them. */
@@ -110,7 +114,7 @@ export class NetProxy {
     const record: ProxiedRequest = { method: req.method ?? '', path, headers: req.headers, status: 0, bodyBytes: 0 };
     this.requests.push(record);
     const body = await readAll(req);
-    const trouble = this._trouble && this._trouble.paths.test(path) ? this._trouble.what : null;
+    const trouble = this._troubleFor(path);
     const rewrite = path.split('?')[0] === CONFIG_PATH && this._options.config !== undefined;
     if (!trouble && !rewrite) {
       this._pass(req, body, res, record);
@@ -138,6 +142,13 @@ export class NetProxy {
     }
     delete upstream.headers['content-length'];
     misbehave(res, trouble, upstream.status, upstream.headers, upstream.body);
+  }
+
+  private _troubleFor(path: string): Trouble | null {
+    const t = this._trouble;
+    if (!t || !t.paths.test(path)) return null;
+    if (--t.left <= 0) this._trouble = null;
+    return t.what;
   }
 
   private _answer(res: ServerResponse, record: ProxiedRequest, status: number, type: string, text: string): void {

@@ -11,12 +11,12 @@ import { registerBuild } from './build-files.js';
 import { AnswerCache } from './answer-cache.js';
 import { AnswerTooLarge, byteSize, LineAnswers } from './line-answers.js';
 import { ServerLog } from './log.js';
-import { PushHub, type FcmSender } from './push.js';
+import { PushHub } from './push.js';
+import { pushServicesFrom, type PushOptions } from './push-settings.js';
 import { Repository } from './repository.js';
 import { API_PATH, BadRequest, keyCheck, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
 import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
-import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { corsHeaders, preflightHeaders } from './cors.js';
 import { pruneIdle, type PruneResult } from './prune.js';
 import { limitPerMinute, registerRateLimit, TooManyRequests } from './rate-limit.js';
@@ -78,8 +78,11 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Where the log lines go (default: standard output). */
   logStream?: NodeJS.WritableStream;
-  /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
-  fcmSender?: FcmSender;
+  /**
+   * FCM, APNs and Web Push; each member left out comes from the environment (KIVORA_FCM_*,
+   * KIVORA_APNS_*, KIVORA_VAPID_*, KIVORA_WEB_PUSH_ORIGINS), null turns that service off.
+   */
+  push?: PushOptions;
   /** Interval of the push channel's heartbeat comment. */
   heartbeatMs?: number;
   /** Largest accepted request body in bytes. */
@@ -125,6 +128,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const now = options.now ?? (() => new Date());
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
   const log = new ServerLog();
+  // before the database opens: an unusable push setting stops the start with nothing left open
+  const pushServices = pushServicesFrom(options.push, env, options.dataDir, log);
 
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const { db, created } = openDatabase(options.dataDir, (fresh) => loadSeed(fresh, now(), options.seedDir));
@@ -162,20 +167,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   log.attach(app.log);
   if (created) log.info(`database created in the data folder and seeded`);
 
-  let fcm = options.fcmSender;
-  if (!fcm && process.env.KIVORA_FCM_CREDENTIALS) {
-    try {
-      fcm = fcmSenderFromCredentialsFile(process.env.KIVORA_FCM_CREDENTIALS);
-    } catch (e) {
-      log.error(
-        `FCM credentials unreadable, phone tokens will be skipped: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-  }
-  if (!fcm) log.info('no FCM credentials configured: pushes to phone tokens are skipped');
-
   const repo = new Repository(db);
-  const push = new PushHub(db, log, now, fcm);
+  const push = new PushHub(db, log, now, pushServices);
   const reports = new ReportService(db, repo, push, log, now);
 
   app.decorate('kivora', {
@@ -361,6 +354,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     apiKey,
     options.heartbeatMs ?? 20_000,
     limitPerMinute(limits ? limits.channelOpensPerMinute : Infinity),
+    limitPerMinute(limits ? limits.writesPerMinute : Infinity),
   );
   registerAdminRoutes(app, reports, adminKey, adminKey === DEFAULT_ADMIN_KEY);
 

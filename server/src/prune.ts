@@ -28,6 +28,13 @@ export function pruneIdle(db: Db, now: Date, days: number): PruneResult {
          AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = push_tokens.token)
          AND NOT EXISTS (SELECT 1 FROM devices d WHERE d.app_id = push_tokens.token)`,
     ).run(before).changes;
+    // a Web Push subscription lives as long as its browser token
+    statement(
+      db,
+      `DELETE FROM web_push_subscriptions
+         WHERE NOT EXISTS (SELECT 1 FROM push_tokens t WHERE t.token = web_push_subscriptions.token)
+           AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = web_push_subscriptions.token)`,
+    ).run();
     return { devices, tokens };
   })();
 }

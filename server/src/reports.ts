@@ -1,7 +1,7 @@
 import { statement, type Db } from './db.js';
 import { BadRequest, maskToken } from './http.js';
 import type { ServerLog } from './log.js';
-import { buildMessage, type Delivery, type PushHub } from './push.js';
+import { buildMessage, type Delivery, type PushHub, type Recipient } from './push.js';
 import { writeReport, type LineRecord, type ReportRecord, type Repository } from './repository.js';
 import { daysOverlap, hoursOverlap, reportOnSegments, stationSegments } from './filter.js';
 import { berlinDateTime, berlinDay } from './berlin-day.js';
@@ -318,22 +318,24 @@ export class ReportService {
   }
 
   /** The devices whose subscription of the report's line matches it and that are not paused today. */
-  recipientsFor(line: LineRecord, report: ReportRecord): string[] {
+  recipientsFor(line: LineRecord, report: ReportRecord): Recipient[] {
     const today = berlinDay(this.now());
     if (report.lastDay < today) return [];
     const rows = statement(
       this.db,
-      `SELECT s.app_id, s.station_from, s.station_to, s.timefilters, d.pause_from, d.pause_to
+      `SELECT s.app_id, s.station_from, s.station_to, s.timefilters, d.pause_from, d.pause_to, d.app_os
          FROM subscriptions s JOIN devices d ON d.app_id = s.app_id WHERE s.line_id = ? ORDER BY s.rowid`,
     ).all(line.id) as {
       app_id: string;
+      app_os: string | null;
       station_from: string | null;
       station_to: string | null;
       timefilters: string;
       pause_from: string | null;
       pause_to: string | null;
     }[];
-    const out: string[] = [];
+    const out: Recipient[] = [];
+    const seen = new Set<string>();
     for (const r of rows) {
       if (r.pause_from && r.pause_to && r.pause_from <= today && today <= r.pause_to) continue;
       const segments = stationSegments(line, [r.station_from, r.station_to], true);
@@ -343,7 +345,9 @@ export class ReportService {
         if (!daysOverlap(report, '', '', tf.weekdays)) continue;
         if (!hoursOverlap(report, [[Math.round(tf.time_from / 60), Math.round(tf.time_to / 60)]])) continue;
       }
-      if (!out.includes(r.app_id)) out.push(r.app_id);
+      if (seen.has(r.app_id)) continue;
+      seen.add(r.app_id);
+      out.push({ appId: r.app_id, appOs: r.app_os });
     }
     return out;
   }
@@ -355,11 +359,9 @@ export class ReportService {
   ): Promise<ChangeReportResult['deliveries']> {
     const title = `${created ? 'Neue' : 'Aktualisierte'} Bauinformation: ${line.title}`;
     const body = plain(report.headlines[0] ?? report.periods[0] ?? '');
-    const deliveries: ChangeReportResult['deliveries'] = [];
-    for (const appId of this.recipientsFor(line, report)) {
-      const delivery = await this.push.deliver(appId, buildMessage(line.id, report.id, title, body));
-      deliveries.push({ appId, delivery });
-    }
+    const recipients = this.recipientsFor(line, report);
+    const sent = await this.push.deliverAll(recipients, () => buildMessage(line.id, report.id, title, body));
+    const deliveries = recipients.map((r, i) => ({ appId: r.appId, delivery: sent[i]! }));
     this.log.info(`report ${report.id}: ${deliveries.length} push message(s)`);
     return deliveries;
   }

@@ -308,6 +308,35 @@ export const idParam: Schema = object({ id: { type: 'string', pattern: '^\\d{1,1
 
 export const channelQuery: Schema = object({ key: text, token: text });
 
+/** A browser's Push API subscription (its `toJSON()`), or null to drop it, under its push token. */
+export interface WebPushBody {
+  token: string;
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } } | null;
+}
+
+const shortText = (max: number): Schema => ({
+  type: 'string',
+  minLength: 1,
+  maxLength: max,
+  errorText: `muss ein Text bis ${max} Zeichen sein`,
+});
+
+export const webPushBody: Schema = object(
+  {
+    token: shortText(200),
+    subscription: {
+      type: ['object', 'null'],
+      errorText: 'muss ein JSON-Objekt oder null sein',
+      properties: {
+        endpoint: shortText(1024),
+        keys: object({ p256dh: shortText(200), auth: shortText(200) }, { required: ['p256dh', 'auth'] }),
+      },
+      required: ['endpoint', 'keys'],
+    },
+  },
+  { required: ['token', 'subscription'] },
+);
+
 // ---- the validator and its messages --------------------------------------------------------------
 
 /** Thrown when a path parameter does not name a document: answered as "not found". */

@@ -1,6 +1,7 @@
-// Browser: the local backend's push channel (server-sent events) stands in for FCM. Read through
-// fetch rather than EventSource so that the same client also runs under Node and can send its key
-// as a header.
+// Browser: the local backend's push channel (server-sent events) for an open tab, and the Push API
+// (web-push.ts) for the installed web app while no tab is open. The channel is read through fetch
+// rather than EventSource so that the same client also runs under Node and can send its key as a
+// header.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { getLogger } from '#/common/logger';
 import {
@@ -11,6 +12,7 @@ import {
   type PushToken,
   type PushTokenOptions,
 } from './definitions';
+import { OPEN_MESSAGE, syncWebPush } from './web-push';
 
 /** Wait before reconnecting while the server has not said otherwise with `retry:`. */
 export const DEFAULT_RECONNECT_MS = 5000;
@@ -89,6 +91,29 @@ export function channelPush({
   let waiters: Array<{ resolve: (t: PushToken) => void; reject: (e: Error) => void }> = [];
   let stopped = false;
   let reconnectMs = DEFAULT_RECONNECT_MS;
+  let vapidPublicKey: string | null = null;
+
+  // With notifications allowed, the Push API carries the messages that come while no tab is open.
+  const subscribeWebPush = () => {
+    if (token === null || vapidPublicKey === null || !settings.apiBaseUrl) return;
+    syncWebPush({
+      apiBaseUrl: settings.apiBaseUrl,
+      apiKey: settings.apiKey ?? '',
+      token,
+      vapidPublicKey,
+      fetchImpl,
+    }).catch((e: unknown) => log.warning('Web Push subscription failed:', e instanceof Error ? e.message : String(e)));
+  };
+
+  // A tapped notification of the service worker, in this window.
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+      const data = e.data as { type?: unknown; message?: unknown } | null;
+      if (data?.type !== OPEN_MESSAGE) return;
+      const message = channelMessage(data.message);
+      if (message) opened.emit(message);
+    });
+  }
 
   const settle = (t: PushToken | Error) => {
     const list = waiters;
@@ -116,7 +141,10 @@ export function channelPush({
         return;
       }
       token = value;
+      const key = (json as Record<string, unknown>)['vapidPublicKey'];
+      vapidPublicKey = typeof key === 'string' && key !== '' ? key : null;
       settle({ value, kind: 'channel' });
+      subscribeWebPush();
     } else if (name === 'message') {
       const message = channelMessage(json);
       if (message) foreground.emit(message);
@@ -189,8 +217,12 @@ export function channelPush({
     },
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
-      return Notification.permission === 'granted';
+      const granted =
+        Notification.permission === 'default'
+          ? (await Notification.requestPermission()) === 'granted'
+          : Notification.permission === 'granted';
+      if (granted) subscribeWebPush();
+      return granted;
     },
     requestToken(options = {}) {
       settings = { ...settings, ...options };

@@ -1,4 +1,4 @@
-import { useRef, useState, type Ref } from 'react';
+import { useId, useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import { OverlayType } from '#/common/enums';
@@ -6,6 +6,7 @@ import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/centra
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 import { DateDialog } from '#/ui/components/date-dialog.component';
+import { WriteNotice } from '#/ui/components/write-notice.component';
 import { usePausePanel, type PauseCallback, type PauseService } from '#/ui/components/use-pause-panel';
 import { BackPriority } from '#/ui/back-actions';
 import { useBackAction } from '#/ui/navigation';
@@ -185,7 +186,15 @@ export function BeginEndTwoButtonsComponent({
   const { t } = useTranslation();
   const lock = useChangesLock();
   const pause = usePausePanel(pauseFrom, pauseTo, subscriptions, onPause);
-  const { begin, end, check, busy, problem, done } = pause;
+  const { begin, end, check, busy, done } = pause;
+  const pendingId = useId();
+  const resetButton = useRef<HTMLButtonElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  // "Erneut versuchen" hands the focus to the button whose change it repeats.
+  const lastButton = useRef<HTMLElement | null>(null);
+  const locked = lockedProps(lock, busy);
+  const describedBy = [busy ? pendingId : undefined, locked['aria-describedby']].filter(Boolean).join(' ');
+  const buttonProps = { ...locked, 'aria-describedby': describedBy || undefined };
   const shown = (text: string) => (text === '' ? t('button.helpText') : text);
 
   return (
@@ -206,34 +215,36 @@ export function BeginEndTwoButtonsComponent({
         </p>
       )}
       {check.kind === 'incomplete' && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
-      {problem !== null && (
-        <p className={styles.problem} role="alert">
-          {t(`subscriptionsPause.${problem}`)}
-        </p>
-      )}
-      {done !== null && problem === null && (
-        <p className={styles.hint} role="status">
-          {t(`subscriptionsPause.${done}`)}
-        </p>
-      )}
+      <WriteNotice
+        write={pause.write}
+        online={!lock.locked}
+        pendingId={pendingId}
+        control={lastButton}
+        said={done !== null ? t(`subscriptionsPause.${done}`) : null}
+        testId="pause-notice"
+      />
       <div className={styles.buttons}>
         {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
         <button
+          ref={resetButton}
           type="button"
           className={button.button}
-          {...lockedProps(lock, busy)}
+          {...buttonProps}
           onClick={() => {
+            lastButton.current = resetButton.current;
             if (!lock.locked) void pause.reset();
           }}
         >
           {t('subscriptions.backPage')}
         </button>
         <button
+          ref={saveButton}
           type="button"
           className={cx(button.button, button.stressed)}
           disabled={check.kind !== 'ready'}
-          {...lockedProps(lock, busy)}
+          {...buttonProps}
           onClick={() => {
+            lastButton.current = saveButton.current;
             if (!lock.locked) void pause.save();
           }}
         >

@@ -1,10 +1,20 @@
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { failureReason, type FailureReason } from '#/common/result';
 import { useNotifier } from '#/ui/state/use-notifier';
 import type { TrainNumberSearchStateModel } from '#/core/models/train-number-search-state.model';
 import { RetryButton } from '#/ui/components/retry-button.component';
 import { Combobox, type ComboboxOption } from '#/ui/components/combobox.component';
 import styles from './search-field-train-number.module.css';
+
+// Offline is a status of its own: the table was not asked for.
+const TABLE_FAILURE_TEXT: Record<FailureReason, string> = {
+  offline: 'home.trainSearch.offline',
+  service: 'home.trainSearch.loadFailed',
+  error: 'home.trainSearch.error',
+  timeout: 'home.trainSearch.timeout',
+  foreign: 'home.trainSearch.foreign',
+};
 
 export interface SearchFieldTrainNumberProps {
   state: TrainNumberSearchStateModel;
@@ -72,13 +82,7 @@ export function SearchFieldTrainNumber({
       {tableFailed && (
         <div className={styles.failure} data-testid="train-number-failure">
           <span role="status">
-            {t(
-              status.kind === 'offline'
-                ? 'home.trainSearch.offline'
-                : status.kind === 'failed' && status.failure.kind === 'timeout'
-                  ? 'home.trainSearch.timeout'
-                  : 'home.trainSearch.loadFailed',
-            )}
+            {t(TABLE_FAILURE_TEXT[status.kind === 'failed' ? failureReason(status.failure, true) : 'offline'])}
           </span>
           <RetryButton
             className={styles.retry}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNotifier } from '#/ui/state/use-notifier';
 import type { JsonMap } from '#/common/json';
@@ -12,6 +12,8 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SubscriptionStationField } from '#/ui/components/subscription-station-field.component';
 import { SubscriptionsDatePickerItem } from '#/ui/components/subscriptions-date-picker-item.component';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
+import { SubscriptionWriteStateModel, type SubscriptionWrites } from '#/core/models/subscription-write.model';
+import { WriteNotice } from '#/ui/components/write-notice.component';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import divider from './divider.module.css';
@@ -20,9 +22,8 @@ import styles from './subscription-edit.module.css';
 const log = getLogger('SubscriptionEdit');
 
 /** What the editor needs from the subscription service. */
-export interface SubscriptionChanges {
-  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
-  reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
+export interface SubscriptionChanges extends SubscriptionWrites {
+  updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
 }
 
 /** The station lookups, and when their table is there. */
@@ -44,7 +45,8 @@ export interface SubscriptionEditProps {
   stations?: EditorStations;
 }
 
-type Problem = 'oneStation' | 'unknownStation' | 'saveFailed' | 'reloadFailed';
+/** What the editor finds wrong before sending, or after a save whose reports did not come. */
+type Problem = 'oneStation' | 'unknownStation' | 'reloadFailed';
 
 /** The stretch's two station fields, start then end. */
 function stationEnds(model: SubscriptionEditStateModel) {
@@ -79,9 +81,15 @@ export function SubscriptionEdit({
   // Kept while the editor stays open; opened again it starts from the stored subscription.
   const [model] = useState(() => new SubscriptionEditStateModel(stations));
   const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // Saving is the write; reloading the reports after it keeps the editor busy too.
+  const [reloading, setReloading] = useState(false);
   const [problem, setProblem] = useState<Problem | null>(null);
+  const [write] = useState(() => new SubscriptionWriteStateModel(subscriptions));
+  const submit = useRef<HTMLButtonElement>(null);
+  const pendingId = useId();
   useNotifier(model);
+  useNotifier(write);
+  const busy = write.busy || reloading;
 
   useEffect(() => {
     let live = true;
@@ -113,16 +121,15 @@ export function SubscriptionEdit({
       setProblem('oneStation');
       return;
     }
-    setBusy(true);
     setProblem(null);
+    // A failure keeps the editor open with the passenger's values; its notice says why and offers
+    // the same save again.
+    const outcome = await write.run({ kind: 'narrow', line, subscription: Subscription.fromJson(data) });
+    if (outcome?.kind !== 'confirmed') return;
+    const hasStations = hasFrom && hasTo;
+    setReloading(true);
     try {
-      const saved = await subscriptions.saveSubscription(line, Subscription.fromJson(data));
-      if (!saved.ok) {
-        setProblem('saveFailed');
-        return;
-      }
-      const hasStations = hasFrom && hasTo;
-      const reloaded = await subscriptions.reloadSubscribedConnection(line, data);
+      const reloaded = await subscriptions.updateSubscribedConnectionFromServer(line, data);
       if (!reloaded.ok) {
         // Saved, so the buttons follow; the reports still show the old narrowing.
         onSaved(hasStations, model.isTimeFilterActive, false);
@@ -131,10 +138,10 @@ export function SubscriptionEdit({
       }
       onSaved(hasStations, model.isTimeFilterActive, true);
     } catch (e) {
-      log.warning('submit failed', e);
-      setProblem('saveFailed');
+      log.warning('reloading the reports failed', e);
+      setProblem('reloadFailed');
     } finally {
-      setBusy(false);
+      setReloading(false);
     }
   };
 
@@ -149,6 +156,10 @@ export function SubscriptionEdit({
     else model.resetTimeFilter();
     void send();
   };
+
+  const locked = lockedProps(lock, busy);
+  const describedBy = [write.busy ? pendingId : undefined, locked['aria-describedby']].filter(Boolean).join(' ');
+  const submitProps = { ...locked, 'aria-describedby': describedBy || undefined };
 
   if (!ready) {
     return (
@@ -190,14 +201,24 @@ export function SubscriptionEdit({
           {t(`subscriptionsEdit.${problem}`)}
         </p>
       )}
+      <WriteNotice
+        write={write}
+        title={line.title ?? ''}
+        online={!lock.locked}
+        pendingId={pendingId}
+        control={submit}
+        onRetry={submitData}
+        testId="edit-notice"
+      />
       <div className={styles.buttons}>
         <button type="button" className={button.button} {...lockedProps(lock, busy)} onClick={resetData}>
           {t('subscriptionsList.reset')}
         </button>
         <button
+          ref={submit}
           type="button"
           className={cx(button.button, button.stressed)}
-          {...lockedProps(lock, busy)}
+          {...submitProps}
           onClick={submitData}
         >
           {t('subscriptionsList.submit')}

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { print } from '#/common/logger';
-import type { JsonMap } from '#/common/json';
-import type { ApiResult } from '#/common/result';
 import { checkPause, shownPauseDay, type PauseCheck } from '#/core/models/subscriptions-state.model';
+import { SubscriptionWriteStateModel, type SubscriptionWrites } from '#/core/models/subscription-write.model';
+import { useNotifier } from '#/ui/state/use-notifier';
 
 const SHOWN = 'dd.MM.yyyy';
 
@@ -14,9 +14,7 @@ function startDay(text: string, first: Date): Date {
 }
 
 /** What the pause panel needs from the subscription service. */
-export interface PauseService {
-  pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>>;
-}
+export type PauseService = SubscriptionWrites;
 
 /** The page's `setPauseData`: a new last-update time and the pause as sent ("yyyy-MM-dd", or empty). */
 export type PauseCallback = (time: Date, from: string, to: string) => void;
@@ -37,7 +35,9 @@ export interface PausePanel {
   /** The day the end dialog starts at: the end shown, but not before its first day. */
   endStart: Date;
   busy: boolean;
-  problem: 'saveFailed' | 'resetFailed' | null;
+  /** The pause's write: under way, or how it ended (its notice says why it failed). */
+  write: SubscriptionWriteStateModel;
+  /** A pause saved or ended as sent, said beside the buttons. */
   done: 'saved' | 'ended' | null;
   open(which: PauseEnd): void;
   /** A dialog closed, with its day or without one. */
@@ -60,21 +60,34 @@ export function usePausePanel(
   const [end, setEnd] = useState(pauseTo);
   const [pickedBegin, setPickedBegin] = useState<Date | undefined>();
   const [dialog, setDialog] = useState<PauseEnd | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<PausePanel['problem']>(null);
   const [done, setDone] = useState<PausePanel['done']>(null);
   const check = checkPause(begin, end);
   const today = new Date();
   const endFirst = pickedBegin ?? today;
-
-  const send = async (map: JsonMap, failed: 'saveFailed' | 'resetFailed'): Promise<boolean> => {
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult(map);
-    setBusy(false);
-    if (!answer.ok) setProblem(failed);
-    return answer.ok;
-  };
+  const onPauseRef = useRef(onPause);
+  useEffect(() => {
+    onPauseRef.current = onPause;
+  });
+  // The page shows the pause the backend holds: as sent once confirmed, or as the check after a
+  // lost answer found it.
+  const [write] = useState(
+    () =>
+      new SubscriptionWriteStateModel(subscriptions, (intent, outcome) => {
+        const held = outcome.kind === 'unknown' ? undefined : outcome.held?.pause;
+        if (!held) return;
+        onPauseRef.current(new Date(), held.from ?? '', held.to ?? '');
+        if (outcome.kind !== 'confirmed') return;
+        if (intent.kind === 'endPause') {
+          setBegin('');
+          setEnd('');
+          setPickedBegin(undefined);
+        }
+        // Confirmed by a check after a lost answer, the notice says so itself.
+        setDone(outcome.checked ? null : intent.kind === 'endPause' ? 'ended' : 'saved');
+      }),
+  );
+  useNotifier(write);
+  const busy = write.busy;
 
   return {
     begin,
@@ -85,7 +98,7 @@ export function usePausePanel(
     endFirst,
     endStart: startDay(end, endFirst),
     busy,
-    problem,
+    write,
     done,
     open: setDialog,
     picked(which, day) {
@@ -101,19 +114,14 @@ export function usePausePanel(
     async save() {
       if (check.kind !== 'ready' || busy) return;
       print('sync : ' + begin + 'to' + end);
-      if (!(await send({ pause_from: check.from, pause_to: check.to }, 'saveFailed'))) return;
-      setDone('saved');
-      onPause(new Date(), check.from, check.to);
+      setDone(null);
+      await write.run({ kind: 'pause', from: check.from, to: check.to });
     },
     async reset() {
       if (busy) return;
       print('reset');
-      if (!(await send({ pause_from: 0, pause_to: 0 }, 'resetFailed'))) return;
-      onPause(new Date(), '', '');
-      setBegin('');
-      setEnd('');
-      setPickedBegin(undefined);
-      setDone('ended');
+      setDone(null);
+      await write.run({ kind: 'endPause' });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
@@ -6,9 +6,10 @@ import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PageFrame } from '#/ui/components/page-frame.component';
-import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
+import { SubscriptionRow } from '#/ui/components/subscription-row.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
 import type { MessageData } from '#/ui/route-table';
 import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
@@ -38,6 +39,9 @@ export function NotificationsSubscriptionsPage({
   // The message belongs to this page from here on.
   const [target] = useState(() => decodeMessageData(data));
   const lockReason = useId();
+  const list = useRef<HTMLDivElement>(null);
+  // The line ended here stays in its place with its undo, and the focus follows it.
+  const end = useSubscriptionEnd(state, list);
 
   useEffect(() => {
     connectivity.initialize();
@@ -81,7 +85,8 @@ export function NotificationsSubscriptionsPage({
     const line = state.list?.[found.lineIndex];
     content = line ? (
       <>
-        <SubscriptionListExpansion
+        <SubscriptionRow
+          state={state}
           connection={line}
           onLastUpdate={setLastupdate}
           index={found.lineIndex}
@@ -106,7 +111,12 @@ export function NotificationsSubscriptionsPage({
         locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
       />
       <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
-        <div className={styles.list}>{content}</div>
+        <div className={styles.list} ref={list}>
+          {content}
+        </div>
+        <p role="status" className="kv-visually-hidden">
+          {end.announcement}
+        </p>
       </ChangesLockContext.Provider>
     </PageFrame>
   );
