@@ -49,24 +49,12 @@ export interface SubscriptionEditor {
   reset(): void;
 }
 
-/**
- * One subscription's editor: its values from the stored subscription, and the save, which sends
- * the narrowing and then reloads the line's reports with it.
- */
-export function useSubscriptionEdit(
-  { line, stationNames, part, onSaved, subscriptions, stations }: SubscriptionEditOptions,
-  lock: ChangesLock,
-): SubscriptionEditor {
+/** The edited values, taken from the stored subscription once the station table is there. */
+function useEditedValues(line: Connection, stationNames: readonly string[], stations: EditorStations) {
   // Kept while the editor stays open; opened again it starts from the stored subscription.
   const [model] = useState(() => new SubscriptionEditStateModel(stations));
-  const [write] = useState(() => new SubscriptionWriteStateModel(subscriptions));
   const [ready, setReady] = useState(false);
-  // Saving is the write; reloading the reports after it keeps the editor busy too.
-  const [reloading, setReloading] = useState(false);
-  const [problem, setProblem] = useState<EditorProblem | null>(null);
   useNotifier(model);
-  useNotifier(write);
-  const busy = write.busy || reloading;
 
   useEffect(() => {
     let live = true;
@@ -82,6 +70,25 @@ export function useSubscriptionEdit(
     // The model is initialised once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
+
+  return { model, ready };
+}
+
+/**
+ * One subscription's editor: its values from the stored subscription, and the save, which sends
+ * the narrowing and then reloads the line's reports with it.
+ */
+export function useSubscriptionEdit(
+  { line, stationNames, part, onSaved, subscriptions, stations }: SubscriptionEditOptions,
+  lock: ChangesLock,
+): SubscriptionEditor {
+  const { model, ready } = useEditedValues(line, stationNames, stations);
+  const [write] = useState(() => new SubscriptionWriteStateModel(subscriptions));
+  // Saving is the write; reloading the reports after it keeps the editor busy too.
+  const [reloading, setReloading] = useState(false);
+  const [problem, setProblem] = useState<EditorProblem | null>(null);
+  useNotifier(write);
+  const busy = write.busy || reloading;
 
   const reloadReports = async (data: JsonMap, hasStations: boolean) => {
     setReloading(true);
