@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { statement, type Db } from './db.js';
 import type { ServerLog } from './log.js';
 import { maskToken } from './http.js';
-import { dateTimeText } from './time.js';
+import { berlinDateTime } from './berlin-day.js';
 import { APNS_TOKEN, type ApnsSender } from './apns.js';
 import type { PhoneSender } from './fcm.js';
 import {
@@ -137,7 +137,7 @@ export class PushHub {
     if (!BROWSER_TOKEN.test(token)) return;
     statement(this.db, 'INSERT OR IGNORE INTO push_tokens (token, created_at) VALUES (?, ?)').run(
       token,
-      dateTimeText(this.now()),
+      berlinDateTime(this.now()),
     );
   }
 
@@ -162,7 +162,7 @@ export class PushHub {
         `INSERT INTO web_push_subscriptions (token, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
            auth = excluded.auth, updated_at = excluded.updated_at`,
-      ).run(token, subscription.endpoint, subscription.p256dh, subscription.auth, dateTimeText(this.now()));
+      ).run(token, subscription.endpoint, subscription.p256dh, subscription.auth, berlinDateTime(this.now()));
     })();
     this.log.info(`push: Web Push subscription ${subscription ? 'kept' : 'dropped'} for ${maskToken(token)}`);
   }

@@ -4,7 +4,8 @@ import type { ServerLog } from './log.js';
 import { buildMessage, type Delivery, type PushHub, type Recipient } from './push.js';
 import { writeReport, type LineRecord, type ReportRecord, type Repository } from './repository.js';
 import { daysOverlap, hoursOverlap, reportOnSegments, stationSegments } from './filter.js';
-import { dateTimeText, dayText, weekdaySet } from './time.js';
+import { berlinDateTime, berlinDay } from './berlin-day.js';
+import { weekdaySet } from './time.js';
 import { periodTexts } from './report-text.js';
 import type { AppaboBody, ChangeReportInput, SubscriptionBody } from './schemas.js';
 
@@ -151,7 +152,7 @@ export class ReportService {
         sub.station_from,
         sub.station_to,
         JSON.stringify(sub.timefilters),
-        dateTimeText(this.now()),
+        berlinDateTime(this.now()),
       );
     })();
     this.log.info(`subscriptions: set line ${sub.ovraline_id} for ${maskToken(appId)}`);
@@ -173,7 +174,7 @@ export class ReportService {
     statement(
       this.db,
       'INSERT INTO devices (app_id, updated_at) VALUES (?, ?) ON CONFLICT (app_id) DO UPDATE SET updated_at = excluded.updated_at',
-    ).run(appId, dateTimeText(this.now()));
+    ).run(appId, berlinDateTime(this.now()));
     if (info) {
       statement(
         this.db,
@@ -260,7 +261,7 @@ export class ReportService {
 
   /** Days, weekdays and daily hours, given or kept; they must leave at least one working day. */
   private timingOf(input: ChangeReportInput, existing: ReportRecord | undefined): Timing {
-    const firstDay = input.first_day ?? existing?.firstDay ?? dayText(this.now());
+    const firstDay = input.first_day ?? existing?.firstDay ?? berlinDay(this.now());
     const lastDay = input.last_day ?? existing?.lastDay ?? firstDay;
     if (firstDay > lastDay) throw new BadRequest('"first_day" liegt nach "last_day".');
     const weekdays = input.weekdays === undefined && existing ? existing.weekdays : weekdaySet(input.weekdays);
@@ -284,7 +285,7 @@ export class ReportService {
     stretch: Stretch,
     timing: Timing,
   ): ReportRecord {
-    const stamp = dateTimeText(this.now());
+    const stamp = berlinDateTime(this.now());
     const sameTiming =
       existing !== undefined &&
       (['firstDay', 'lastDay', 'timeFrom', 'timeTo'] as const).every((k) => timing[k] === existing[k]) &&
@@ -318,7 +319,7 @@ export class ReportService {
 
   /** The devices whose subscription of the report's line matches it and that are not paused today. */
   recipientsFor(line: LineRecord, report: ReportRecord): Recipient[] {
-    const today = dayText(this.now());
+    const today = berlinDay(this.now());
     if (report.lastDay < today) return [];
     const rows = statement(
       this.db,
