@@ -12,7 +12,11 @@ import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
 import type { MessageData } from '#/ui/route-table';
-import { decodeMessageData, findLineIndexAndReportIndex } from '#/ui/pages/notifications-subscriptions.functions';
+import {
+  decodeMessageData,
+  findLineIndexAndReportIndex,
+  type MessageTarget,
+} from '#/ui/pages/notifications-subscriptions.functions';
 import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
@@ -32,7 +36,6 @@ export function NotificationsSubscriptionsPage({
   connectivity = ConnectivityProvider.getInstance(),
   store = KeyValueStore.open('kivora'),
 }: NotificationsSubscriptionsPageProps) {
-  const { t } = useTranslation();
   const nav = useAppNavigation();
   const state = useScreenState(() => new SubscriptionsStateModel(subscriptions, store));
   const online = useOnline(connectivity);
@@ -51,58 +54,6 @@ export function NotificationsSubscriptionsPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const setLastupdate = useCallback(
-    (time: Date | null, index: number) => {
-      print('scrollTo ' + String(index));
-      if (time) state.recordLastUpdate(time);
-    },
-    [state],
-  );
-
-  const allSubscriptions = (
-    <button type="button" className={styles.wideButton} onClick={() => nav.replace('/subscriptions')}>
-      {t('button.seeAllreportsAndLines')}
-    </button>
-  );
-
-  const status = state.status;
-  let content;
-  if (status.kind === 'loading' || status.kind === 'offline') content = <LoadingMessage />;
-  else if (status.kind === 'failed')
-    content = (
-      <PageFailure
-        message="notificationsPage.loadFailed"
-        failure={status.failure}
-        online={online}
-        onRetry={() => void state.retry()}
-      />
-    );
-  else {
-    const found =
-      target.kind === 'target'
-        ? findLineIndexAndReportIndex(target.lineId, target.reportId, state.list)
-        : { lineIndex: -1, reportIndex: -1 };
-    const line = state.list?.[found.lineIndex];
-    content = line ? (
-      <>
-        <SubscriptionRow
-          state={state}
-          connection={line}
-          onLastUpdate={setLastupdate}
-          index={found.lineIndex}
-          reportIndex={found.reportIndex}
-          subscriptions={subscriptions}
-        />
-        {allSubscriptions}
-      </>
-    ) : (
-      <div className={styles.message} data-testid="line-gone">
-        <p>{t(target.kind === 'none' ? 'notificationsPage.noMessage' : 'notificationsPage.lineGone')}</p>
-        {allSubscriptions}
-      </div>
-    );
-  }
-
   return (
     <PageFrame title="subscriptions.latestInfo" onBack={() => nav.resetTo('/')}>
       <LastKnownNotice
@@ -112,13 +63,80 @@ export function NotificationsSubscriptionsPage({
       />
       <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
         <div className={styles.list} ref={list}>
-          {content}
+          <MessageLine state={state} target={target} online={online} subscriptions={subscriptions} />
         </div>
         <p role="status" className="kv-visually-hidden">
           {end.announcement}
         </p>
       </ChangesLockContext.Provider>
     </PageFrame>
+  );
+}
+
+interface MessageLineProps {
+  state: SubscriptionsStateModel;
+  target: MessageTarget;
+  online: boolean;
+  subscriptions: SubscriptionProvider;
+}
+
+/** The message's line with its report open, or why there is none; then the way to all subscriptions. */
+function MessageLine({ state, target, online, subscriptions }: MessageLineProps) {
+  const { t } = useTranslation();
+  const setLastupdate = useCallback(
+    (time: Date | null, index: number) => {
+      print('scrollTo ' + String(index));
+      if (time) state.recordLastUpdate(time);
+    },
+    [state],
+  );
+
+  const status = state.status;
+  if (status.kind === 'loading' || status.kind === 'offline') return <LoadingMessage />;
+  if (status.kind === 'failed')
+    return (
+      <PageFailure
+        message="notificationsPage.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+      />
+    );
+  const found =
+    target.kind === 'target'
+      ? findLineIndexAndReportIndex(target.lineId, target.reportId, state.list)
+      : { lineIndex: -1, reportIndex: -1 };
+  const line = state.list?.[found.lineIndex];
+  if (!line)
+    return (
+      <div className={styles.message} data-testid="line-gone">
+        <p>{t(target.kind === 'none' ? 'notificationsPage.noMessage' : 'notificationsPage.lineGone')}</p>
+        <AllSubscriptionsButton />
+      </div>
+    );
+  return (
+    <>
+      <SubscriptionRow
+        state={state}
+        connection={line}
+        onLastUpdate={setLastupdate}
+        index={found.lineIndex}
+        reportIndex={found.reportIndex}
+        subscriptions={subscriptions}
+      />
+      <AllSubscriptionsButton />
+    </>
+  );
+}
+
+/** "Alle Meldungen und Linien ansehen": on to the subscriptions page. */
+function AllSubscriptionsButton() {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  return (
+    <button type="button" className={styles.wideButton} onClick={() => nav.replace('/subscriptions')}>
+      {t('button.seeAllreportsAndLines')}
+    </button>
   );
 }
 
