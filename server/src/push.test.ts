@@ -313,3 +313,35 @@ describe('heartbeat', () => {
     });
   });
 });
+
+describe('a subscription row another process damaged', () => {
+  it('narrows nothing, is logged, and still gets its message and its "get" answer', async () => {
+    await subscribe('phone-damaged-filter', { ovraline_id: 4 });
+    fcm.register('phone-damaged-filter');
+    const other = new Database(join(server.dataDir, DB_FILE));
+    try {
+      other
+        .prepare("UPDATE subscriptions SET timefilters = ? WHERE app_id = 'phone-damaged-filter'")
+        .run('[{"time_from":"früh"}]');
+    } finally {
+      other.close();
+    }
+    const get = await server.post('/api/subscriptions', { ...wholeLine4('phone-damaged-filter'), action: 'get' });
+    expect(get.status).toBe(200);
+    expect((get.json as { payload: { appabos: { timefilters: unknown }[] } }).payload.appabos[0]?.timefilters).toEqual(
+      [],
+    );
+    const res = await server.post(
+      '/admin/reports',
+      { id: 6, headline: ['Geänderte Bauzeit'] },
+      { 'admin-key': ADMIN_KEY },
+    );
+    expect(res.status).toBe(200);
+    expect(fcm.delivered.some((d) => d.token === 'phone-damaged-filter')).toBe(true);
+    expect(
+      server.app.kivora.log.entries.some(
+        (e) => e.level === 'warn' && e.text.startsWith('subscriptions: unreadable time filter of line 4 for '),
+      ),
+    ).toBe(true);
+  });
+});

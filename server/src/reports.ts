@@ -84,8 +84,25 @@ export class ReportService {
       ovraline_id: r.line_id,
       station_from: r.station_from,
       station_to: r.station_to,
-      timefilters: JSON.parse(r.timefilters) as TimeFilter[],
+      timefilters: this.storedTimeFilters(r.timefilters, appId, r.line_id),
     }));
+  }
+
+  /**
+   * A row's time filters, checked: the column is written only through the checked API, but another
+   * process may write the database too. An unreadable value narrows nothing and is logged, so the
+   * passenger rather gets one message too many than none.
+   */
+  private storedTimeFilters(text: string, appId: string, lineId: number): TimeFilter[] {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value) && value.every(isTimeFilter)) return value;
+    this.log.warn(`subscriptions: unreadable time filter of line ${lineId} for ${maskToken(appId)} taken as none`);
+    return [];
   }
 
   pauseOf(appId: string): { pause_from: string | null; pause_to: string | null } {
@@ -340,7 +357,7 @@ export class ReportService {
       if (r.pause_from && r.pause_to && r.pause_from <= today && today <= r.pause_to) continue;
       const segments = stationSegments(line, [r.station_from, r.station_to], true);
       if (segments && !reportOnSegments(report, segments)) continue;
-      const tf = (JSON.parse(r.timefilters) as TimeFilter[])[0];
+      const tf = this.storedTimeFilters(r.timefilters, r.app_id, line.id)[0];
       if (tf) {
         if (!daysOverlap(report, '', '', tf.weekdays)) continue;
         if (!hoursOverlap(report, [[Math.round(tf.time_from / 60), Math.round(tf.time_to / 60)]])) continue;
@@ -365,4 +382,15 @@ export class ReportService {
     this.log.info(`report ${report.id}: ${deliveries.length} push message(s)`);
     return deliveries;
   }
+}
+
+function isTimeFilter(v: unknown): v is TimeFilter {
+  if (typeof v !== 'object' || v === null) return false;
+  const t = v as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(t['time_from']) &&
+    Number.isSafeInteger(t['time_to']) &&
+    Array.isArray(t['weekdays']) &&
+    t['weekdays'].every((d) => typeof d === 'string')
+  );
 }
