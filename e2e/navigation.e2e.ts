@@ -188,6 +188,25 @@ test.describe('every page has an address', () => {
     expect(address(page)).toBe('/');
   });
 
+  test('a station the address names that the table does not know opens the home page with a notice; a known one stays', async ({
+    page,
+  }) => {
+    await page.goto('/connections?region=&stations=muenchen-hbf,nirgendwo-hbf&both=0');
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(notice(page)).toContainText('Einen Bahnhof aus diesem Link kennt Kivora nicht.');
+    expect(address(page)).toBe('/');
+    await expectAccessible(page);
+
+    // Known stations, and a stop without id, are a search like any other: once the summary names
+    // them, the table has been read and nothing was found missing.
+    await page.goto('/connections?region=&stations=muenchen-hbf,,augsburg-hbf&both=0');
+    await expect(title(page)).toHaveText('Verbindungen');
+    await expect(page.getByTestId('filter-summary')).toContainText('München Hbf');
+    await expect(page.getByTestId('filter-summary')).toContainText('Augsburg Hbf');
+    await expect(notice(page)).toHaveCount(0);
+    expect(address(page)).toContain('/connections?');
+  });
+
   const broken: Array<[address: string, says: string]> = [
     ['/no/such/page', 'Diese Seite gibt es in Kivora nicht.'],
     ['/connections', 'Dieser Link ist unvollständig oder fehlerhaft'],

@@ -22,8 +22,11 @@ const log = getLogger('Routes');
 
 /** How the page was opened. */
 export interface OpenedHow {
-  /** Set when an address named the page: the page calls it when the line it names is gone. */
-  onLineGone?: (() => void) | undefined;
+  /**
+   * Set when an address named the page: the page calls it when what the address names cannot be
+   * found (a line the backend no longer has, a station the table does not know).
+   */
+  onAddressProblem?: ((problem: 'lineGone' | 'unknownStation') => void) | undefined;
 }
 
 /** The parser's answer when the location state cannot serve the page: the table's fallback opens. */

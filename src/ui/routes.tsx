@@ -76,7 +76,7 @@ const PAGES: Pages = {
   '/': { render: () => <HomePage />, preload: HomePage.preload },
   '/search': { render: () => <HomePage />, preload: HomePage.preload },
   '/connections': {
-    render: (filter, opened) => <ConnectionsPage filter={filter} onLineGone={opened.onLineGone} />,
+    render: (filter, opened) => <ConnectionsPage filter={filter} onAddressProblem={opened.onAddressProblem} />,
     preload: ConnectionsPage.preload,
   },
   '/notications.subscriptions': {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Connection } from '#/core/models/connection.model';
@@ -20,6 +20,7 @@ import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
+import { useUnknownStations } from '#/ui/components/use-unknown-stations';
 import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
@@ -30,8 +31,11 @@ const FIRST_OVERSCAN = { top: 0, bottom: 0 };
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
-  /** Opened from an address that names lines: called when the backend has none of them. */
-  onLineGone?: (() => void) | undefined;
+  /**
+   * Opened from an address: called when the backend has none of the lines it names, or the
+   * station table none of its stations.
+   */
+  onAddressProblem?: ((problem: 'lineGone' | 'unknownStation') => void) | undefined;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -40,7 +44,7 @@ export interface ConnectionsPageProps {
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
   filter: routeFilter,
-  onLineGone,
+  onAddressProblem,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
@@ -124,8 +128,13 @@ export function ConnectionsPage({
   // Only the backend's fresh answer says the line is gone, not the copy kept from an earlier one.
   const gone = status.kind === 'empty' && status.asOf === undefined && namesLines;
   useEffect(() => {
-    if (gone) onLineGone?.();
-  }, [gone, onLineGone]);
+    if (gone) onAddressProblem?.('lineGone');
+  }, [gone, onAddressProblem]);
+  const onStationsUnknown = useMemo(
+    () => (onAddressProblem ? () => onAddressProblem('unknownStation') : undefined),
+    [onAddressProblem],
+  );
+  useUnknownStations(routeFilter.stationIds, onStationsUnknown);
   let content;
   if (status.kind === 'loading' || status.kind === 'offline')
     content = (
