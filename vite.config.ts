@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { firstPagePreload } from './scripts/first-page-preload.ts';
 import { startupShell } from './scripts/startup-shell.ts';
 import { compileHints } from './scripts/compile-hints.ts';
+import { hyphenatedTranslations, translationEntries } from './scripts/hyphenate-texts.ts';
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 
 // The browser's SQLite engine (jeep-sqlite) loads sql.js's wasm from "assets/"; it comes from
 // node_modules at build and serve time rather than living in the repository.
@@ -54,6 +56,8 @@ export default defineConfig({
     firstPagePreload(),
     startupShell(),
     compileHints(),
+    hyphenatedTranslations(),
+    pushWorker(),
     VitePWA({
       // Registered by the app itself once the first page is shown (src/platform/service-worker/web.ts), never on phones.
       injectRegister: false,
@@ -101,7 +105,11 @@ export default defineConfig({
             options: { cacheName: 'kivora-config', networkTimeoutSeconds: 5 },
           },
         ],
+        // The translations as the build writes them (with soft hyphens), not as the source has them.
+        additionalManifestEntries: translationEntries(fileURLToPath(new URL('./public', import.meta.url))),
         cleanupOutdatedCaches: true,
+        // the push and notificationclick handlers (scripts/push-worker.ts)
+        importScripts: [PUSH_WORKER_FILE],
         // The first worker takes over the open tab at once; a newer one waits until every tab of
         // the old version is closed, so a running app never loses the chunks it was built with.
         clientsClaim: true,

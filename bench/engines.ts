@@ -1,29 +1,27 @@
 // Start-up of Kivora's pages beside the floor in each browser engine a passenger meets: Chromium
-// (Playwright), Firefox ESR (puppeteer-core over WebDriver BiDi) and WebKitGTK, the engine family of
-// iPhones (WebKitWebDriver under Xvfb), from Debian's packages. Unthrottled: only Chromium can slow
-// its CPU and line down, so each engine's figures are its own, on this machine. A B A B … per page,
-// one ratio line per engine and page, against the floor's content.
+// (Playwright) and, through the engines suite's drivers (e2e/engines), Firefox ESR (puppeteer-core
+// over WebDriver BiDi) and WebKitGTK, the engine family of iPhones (WebKitWebDriver under Xvfb),
+// from Debian's packages. Unthrottled: only Chromium can slow its CPU and line down, so each
+// engine's figures are its own, on this machine. A B A B … per page, one ratio line per engine and
+// page, against the floor's content.
 //
 //   npm run bench:engines [-- --runs 7] [--engines chromium,firefox,webkit] [--pages home,imprint,region]
 //                         [--no-build]
 //
 // The pages and what counts as content and usable are bench:startup's (see bench/startup.ts); a
 // proxy puts the same in-page probe at the top of every page, as WebKitWebDriver cannot install a
-// script before the page's own. The driver asks the probe every 20 ms whether the field to type in is
-// there, so a passenger's tap comes up to 20 ms later than in bench:startup. puppeteer-core lives in
-// bench/engines/ with a lock of its own, installed there on first use.
+// script before the page's own. The drivers wait for a page's load event before anything else; the
+// probe times from the navigation's start all the same. The driver asks the probe every 20 ms
+// whether the field to type in is there, so a passenger's tap comes up to 20 ms (and a driver's
+// click) later than in bench:startup.
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { launchEngine, PHONE_VIEWPORT, type EngineName } from '../e2e/engines/driver';
 import { startFloor } from './floor';
 import { startProbeProxy, type ProbeProxy } from './probe-proxy';
-import { ROOT, freePort, run, startKivora } from './servers';
+import { startKivora } from './servers';
 import { median, probeScript, ratioInterval, type ReadyWhen } from './startup-runner';
-import { clickAndType, endSession, execute, navigate, newSession, setWindow } from './webdriver';
 
 const { values: args } = parseArgs({
   options: {
@@ -32,18 +30,22 @@ const { values: args } = parseArgs({
     pages: { type: 'string', default: 'home,imprint,region' },
     'no-build': { type: 'boolean', default: false },
     chromium: { type: 'string', default: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' },
-    firefox: { type: 'string', default: '/usr/bin/firefox-esr' },
-    minibrowser: { type: 'string', default: '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser' },
   },
 });
 const RUNS = Number(args.runs);
 const TIMEOUT_MS = 30_000;
-const VIEWPORT = { width: 390, height: 844 };
-const TOOL = join(ROOT, 'bench/engines');
+
+type Seen = { ready: number | null; field: number | null; usable: number | null } | null;
+
+/** What the probe has seen so far; sent to the page as its source text. */
+function probeSeen(): Seen {
+  const p = (window as unknown as { __benchProbe?: NonNullable<Seen> }).__benchProbe;
+  return p ? { ready: p.ready, field: p.field, usable: p.usable } : null;
+}
 
 /** One page load in an engine: navigation is started, the rest is asked of the page. */
 interface Visit {
-  evaluate(expression: string): Promise<unknown>;
+  seen(): Promise<Seen>;
   clickAndType(selector: string, text: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -59,11 +61,11 @@ async function chromiumEngine(): Promise<Engine> {
   return {
     name: 'chromium',
     async visit(url) {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-DE', serviceWorkers: 'block' });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'de-DE', serviceWorkers: 'block' });
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
       return {
-        evaluate: (expression) => page.evaluate(expression),
+        seen: () => page.evaluate(probeSeen),
         async clickAndType(selector, text) {
           await page.locator(selector).first().click();
           await page.keyboard.type(text);
@@ -75,93 +77,24 @@ async function chromiumEngine(): Promise<Engine> {
   };
 }
 
-/** What the benchmark uses of puppeteer-core's API. */
-interface Puppeteer {
-  launch(o: Record<string, unknown>): Promise<{
-    createBrowserContext(): Promise<{
-      newPage(): Promise<{
-        setViewport(v: typeof VIEWPORT): Promise<void>;
-        goto(url: string): Promise<unknown>;
-        evaluate(expression: string): Promise<unknown>;
-        click(selector: string): Promise<void>;
-        keyboard: { type(text: string): Promise<void> };
-      }>;
-      close(): Promise<void>;
-    }>;
-    close(): Promise<void>;
-  }>;
-}
-
-async function firefoxEngine(): Promise<Engine> {
-  const entry = join(TOOL, 'node_modules/puppeteer-core/lib/puppeteer/puppeteer-core.js');
-  if (!existsSync(entry)) {
-    console.error('== installing puppeteer-core into bench/engines');
-    run('npm', ['ci', '--no-audit', '--no-fund', '--silent'], TOOL);
-  }
-  const { default: puppeteer } = (await import(pathToFileURL(entry).href)) as { default: Puppeteer };
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: args.firefox,
-    headless: true,
-    extraPrefsFirefox: { 'intl.accept_languages': 'de-DE' },
-  });
+/** Firefox or WebKit through the engines suite's drivers, a fresh session (empty storage) per visit. */
+async function suiteEngine(name: EngineName): Promise<Engine> {
+  const engine = await launchEngine(name);
   return {
-    name: 'firefox',
+    name: engine.version ? `${name} ${engine.version}` : name,
     async visit(url) {
-      const context = await browser.createBrowserContext();
-      const page = await context.newPage();
-      await page.setViewport(VIEWPORT);
-      // Not waited for: the probe in the page says what happens.
-      page.goto(url).catch(() => undefined);
+      const session = await engine.open();
+      await session.goto(url);
       return {
-        evaluate: (expression) => page.evaluate(expression),
+        seen: () => session.evaluate(probeSeen),
         async clickAndType(selector, text) {
-          await page.click(selector);
-          await page.keyboard.type(text);
+          await session.click(selector);
+          await session.type(text);
         },
-        close: () => context.close(),
+        close: () => session.close(),
       };
     },
-    quit: () => browser.close(),
-  };
-}
-
-async function webkitEngine(): Promise<Engine> {
-  const port = await freePort();
-  // A process group of its own, so that Xvfb, the driver and their browsers end with it.
-  const driver: ChildProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], {
-    detached: true,
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/status`)).ok) break;
-    } catch {
-      if (i > 100) throw new Error('WebKitWebDriver did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return {
-    name: 'webkit',
-    async visit(url) {
-      // A session is a browser process of its own, with no stored data.
-      const session = await newSession(base, {
-        browserName: 'MiniBrowser',
-        pageLoadStrategy: 'none',
-        'webkitgtk:browserOptions': { binary: args.minibrowser, args: ['--automation'] },
-      });
-      await setWindow(session, VIEWPORT.width, VIEWPORT.height);
-      await navigate(session, url);
-      return {
-        evaluate: (expression) => execute(session, `return (${expression});`),
-        clickAndType: (selector, text) => clickAndType(session, selector, text),
-        close: () => endSession(session).then(() => undefined),
-      };
-    },
-    async quit() {
-      if (driver.pid) process.kill(-driver.pid, 'SIGTERM');
-    },
+    quit: () => engine.close(),
   };
 }
 
@@ -177,13 +110,10 @@ interface Sample {
   usable: number;
 }
 
-type Seen = { ready: number | null; field: number | null; usable: number | null } | null;
-const SEEN = `window.__benchProbe ? { ready: window.__benchProbe.ready, field: window.__benchProbe.field, usable: window.__benchProbe.usable } : null`;
-
 async function until(visit: Visit, done: (s: NonNullable<Seen>) => boolean, what: string): Promise<NonNullable<Seen>> {
   const end = Date.now() + TIMEOUT_MS;
   for (;;) {
-    const seen = (await visit.evaluate(SEEN).catch(() => null)) as Seen;
+    const seen = await visit.seen().catch(() => null);
     if (seen && done(seen)) return seen;
     if (Date.now() > end) throw new Error(`${what} not seen within ${TIMEOUT_MS} ms`);
     await new Promise((r) => setTimeout(r, 20));
@@ -239,8 +169,8 @@ const PAGES: Record<string, { path: string; ready: ReadyWhen }> = {
 
 const ENGINES: Record<string, () => Promise<Engine>> = {
   chromium: chromiumEngine,
-  firefox: firefoxEngine,
-  webkit: webkitEngine,
+  firefox: () => suiteEngine('firefox'),
+  webkit: () => suiteEngine('webkit'),
 };
 
 async function main(): Promise<void> {
@@ -272,7 +202,7 @@ async function main(): Promise<void> {
             b.push(sb);
           }
         }
-        console.log(line(name, page, a, b));
+        console.log(line(engine.name, page, a, b));
       }
     } finally {
       await engine.quit();

@@ -2,18 +2,22 @@
 // port, autocannon drives it from this one, so the two do not share an event loop. Prints
 // requests per second, bytes per answer, latencies, errors and the backend's peak memory, then
 // the region read and a bare node:http server answering the same bytes, in turns, as the ceiling
-// of this machine. Run: npm run bench:load [-- --duration 10 --rounds 5 --pair] (about three
-// minutes at the defaults; --pair runs only the pair). Other work on the machine moves every
-// figure; compare the pair, not the runs.
+// of this machine. Last, the abuse round: a backend with the limits as `npm start` sets them,
+// eight connections that send the largest batches they can, and a passenger's region reads from
+// another address beside them. Run: npm run bench:load [-- --duration 10 --rounds 5 --pair
+// --abuse --abuse-duration 20] (about five minutes at the defaults; --pair runs only the pair,
+// --abuse only the abuse round). Other work on the machine moves every figure; compare the pair,
+// not the runs.
 import autocannon, { type Options, type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
+import { DEFAULT_ANSWER_LIMIT_KIB, DEFAULT_RATE_LIMITS } from '../server/src/settings';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const API_KEY = 'bench-api-key';
@@ -26,6 +30,17 @@ const DURATION = Number(argument('--duration') ?? 10);
 const ROUNDS = Number(argument('--rounds') ?? 5);
 // --pair: only the region read beside the bare server
 const PAIR_ONLY = process.argv.includes('--pair');
+// --abuse: only the abuse round
+const ABUSE_ONLY = process.argv.includes('--abuse');
+const ABUSE_S = Number(argument('--abuse-duration') ?? 20);
+const ABUSERS = 8;
+/** The passenger's reads come from another loopback address than the abuser's. */
+const PASSENGER_ADDRESS = '127.0.0.2';
+/**
+ * A passenger's pause between two reads: 1,000 a minute, 35 times the busiest minute a person made
+ * (28 lines reads) and still below the read limit, which counts this client as any other.
+ */
+const PASSENGER_PAUSE_MS = 60;
 const CONNECTIONS = [50, 200];
 const CHANNELS = 500;
 // a request still open after this counts as a timeout (an error) in the figures
@@ -264,6 +279,7 @@ async function main(): Promise<void> {
       // one address sends everything here
       KIVORA_WRITE_LIMIT: 'off',
       KIVORA_CHANNEL_LIMIT: 'off',
+      KIVORA_READ_LIMIT: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -371,4 +387,261 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// ---- the abuse round ---------------------------------------------------------------------------
+
+interface Timed {
+  ms: number;
+  status: number;
+  bytes: number;
+  /** wall clock at the answer's end, to line it up with another process's */
+  at: number;
+}
+
+/** One POST on a kept-alive connection, its answer read to the end; the time is from send to last byte. */
+function timedPost(
+  agent: Agent,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  localAddress?: string,
+): Promise<Timed> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        localAddress,
+        headers: { 'content-type': 'application/json', 'api-key': API_KEY, ...headers },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, bytes, at: Date.now() }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const countBy = (values: number[]): string =>
+  Object.entries(values.reduce<Record<string, number>>((acc, v) => ({ ...acc, [v]: (acc[v] ?? 0) + 1 }), {}))
+    .map(([k, n]) => `${n} × ${k}`)
+    .join(', ');
+
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+/**
+ * The abusers, run in a process of their own (so that reading their answers does not slow the
+ * passenger's client): each of `ABUSERS` connections sends batches back to back for `seconds`,
+ * alternately one whose answer just fits the limit and one of 500 members that would pass it,
+ * every member a filter of every line that no earlier one repeats, with a Host of its own per
+ * request (so that nothing is answered from what an earlier request left), asking for brotli.
+ * Prints the statuses and bytes as JSON.
+ */
+async function attack(base: string, seconds: number, fitting: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: ABUSERS });
+  const until = performance.now() + seconds * 1000;
+  const statuses: number[] = [];
+  let bytes = 0;
+  let n = 0;
+  let firstRefused: number | null = null;
+  const farDay = (i: number): string => new Date(Date.UTC(2100, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+  const batch = (members: number): string => {
+    const first = n++ * 500;
+    return JSON.stringify({
+      filters: Array.from({ length: members }, (_, i) => ({
+        countyId: '',
+        dateRange: { from: '', to: farDay(first + i) },
+      })),
+    });
+  };
+  await Promise.all(
+    Array.from({ length: ABUSERS }, async (_, lane) => {
+      for (let i = 0; performance.now() < until; i++) {
+        const members = (i + lane) % 2 === 0 ? fitting : 500;
+        const answer = await timedPost(agent, `${base}/api/ovralines/batch`, batch(members), {
+          host: `abuse-${n}.example:80`,
+          'accept-encoding': 'br',
+        });
+        statuses.push(answer.status);
+        bytes += answer.bytes;
+        if (answer.status === 429) firstRefused ??= answer.at;
+      }
+    }),
+  );
+  agent.destroy();
+  process.stdout.write(JSON.stringify({ statuses, bytes, firstRefused }));
+}
+
+function memoryKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
+}
+
+/** Starts the peak-memory count afresh (Linux: writing 5 to clear_refs); false where that is refused. */
+function resetPeak(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const mib = (kib: number): string => `${(kib / 1024).toFixed(0)} MiB`;
+
+/** Region reads from the passenger's address, one after the other with a pause, for `ms` or `count` reads. */
+async function passengerReads(base: string, body: string, until: { ms?: number; count?: number }): Promise<Timed[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const out: Timed[] = [];
+  const end = performance.now() + (until.ms ?? Infinity);
+  while (performance.now() < end && out.length < (until.count ?? Infinity)) {
+    out.push(
+      await timedPost(
+        agent,
+        `${base}/api/ovralines`,
+        body,
+        { 'accept-encoding': 'gzip, deflate, br' },
+        PASSENGER_ADDRESS,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, PASSENGER_PAUSE_MS));
+  }
+  agent.destroy();
+  return out;
+}
+
+/**
+ * One abuse round against a backend of its own, started with `env` over what `npm start` sets:
+ * the backend's memory over idle and the passenger's reads alone and beside the abusers.
+ */
+async function abuseRound(label: string, env: Record<string, string>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-abuse-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const backend = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), 'serve'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVORA_DATA_DIR: dataDir,
+      KIVORA_API_KEY: API_KEY,
+      KIVORA_ADMIN_KEY: ADMIN_KEY,
+      KIVORA_LOG: '',
+      KIVORA_FCM_CREDENTIALS: '',
+      KIVORA_WRITE_LIMIT: '',
+      KIVORA_CHANNEL_LIMIT: '',
+      KIVORA_READ_LIMIT: '',
+      KIVORA_ANSWER_LIMIT_KIB: '',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitFor(`${base}/api/`, backend);
+    const pid = backend.pid!;
+    const lines = JSON.parse(readFileSync(join(ROOT, 'server/data/lines.json'), 'utf8')) as { land: string }[];
+    const filter = new ConnectionFilter();
+    filter.countyId = lines[0]!.land;
+    const region = JSON.stringify(filter.toMap());
+    // the batch that just fits: every line's answer as often as the limit holds it
+    const everyLine = await timedPost(new Agent(), `${base}/api/ovralines`, '{}', { host: 'abuse-0.example:80' });
+    const fitting = Math.max(1, Math.floor((DEFAULT_ANSWER_LIMIT_KIB * 1024) / (everyLine.bytes + 1)) - 1);
+
+    // warm: the code paths run once, then the backend rests
+    await passengerReads(base, region, { count: 50 });
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = memoryKiB(pid, 'VmRSS');
+    const peakFromHere = resetPeak(pid);
+    let sampled = idle;
+    const sampler = setInterval(() => (sampled = Math.max(sampled, memoryKiB(pid, 'VmRSS'))), 20);
+
+    const alone = await passengerReads(base, region, { count: 300 });
+    const attackers = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--attack', base, String(ABUSE_S), String(fitting)],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let report = '';
+    attackers.stdout.setEncoding('utf8').on('data', (c: string) => (report += c));
+    const attackersDone = new Promise<void>((r) => attackers.on('exit', () => r()));
+    // the abusers' process needs a moment to start sending
+    await new Promise((r) => setTimeout(r, 1500));
+    const beside = await passengerReads(base, region, { ms: (ABUSE_S - 2) * 1000 });
+    await attackersDone;
+    clearInterval(sampler);
+    const peak = peakFromHere ? memoryKiB(pid, 'VmHWM') : sampled;
+    const abuse = JSON.parse(report || '{"statuses":[],"bytes":0,"firstRefused":null}') as {
+      statuses: number[];
+      bytes: number;
+      firstRefused: number | null;
+    };
+
+    const median = (t: Timed[]): number =>
+      quantile(
+        t.map((x) => x.ms),
+        0.5,
+      );
+    const p90 = (t: Timed[]): number =>
+      quantile(
+        t.map((x) => x.ms),
+        0.9,
+      );
+    const f = (ms: number): string => `${ms.toFixed(2)} ms`;
+    print(`abuse round, ${label}:`);
+    print(
+      `  abusers: ${ABUSERS} connections from 127.0.0.1 for ${ABUSE_S} s, batches of ${fitting} and of 500 filters of every line ` +
+        `(every line's answer ${everyLine.bytes} bytes, the limit ${DEFAULT_ANSWER_LIMIT_KIB} KiB): ${abuse.statuses.length} requests, ` +
+        `${countBy(abuse.statuses)}, ${(abuse.bytes / 1024 / 1024).toFixed(0)} MiB received`,
+    );
+    print(
+      `  passenger from ${PASSENGER_ADDRESS}, a region read every ${PASSENGER_PAUSE_MS} ms: alone median ${f(median(alone))} ` +
+        `(p90 ${f(p90(alone))}, ${countBy(alone.map((t) => t.status))}); beside the abusers median ${f(median(beside))} ` +
+        `(p90 ${f(p90(beside))}, max ${f(Math.max(...beside.map((t) => t.ms)))}, ${countBy(beside.map((t) => t.status))}): ` +
+        `ratio ${(median(beside) / median(alone)).toFixed(2)}`,
+    );
+    if (abuse.firstRefused !== null) {
+      // until the read limit stopped the abusers, they were answered in full
+      const served = beside.filter((t) => t.at < abuse.firstRefused!);
+      print(
+        `  until the abusers' first 429 (${served.length} passenger reads): median ${f(median(served))}, ` +
+          `p90 ${f(p90(served))}: ratio ${(median(served) / median(alone)).toFixed(2)}`,
+      );
+    }
+    print(
+      `  backend memory: idle ${mib(idle)}, peak ${mib(peak)} (${peakFromHere ? 'VmHWM after reset' : 'VmRSS sampled every 20 ms'}): ` +
+        `${mib(peak - idle)} over idle; load average ${loadAverage()}`,
+    );
+  } finally {
+    backend.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--attack')) {
+  const i = process.argv.indexOf('--attack');
+  await attack(process.argv[i + 1]!, Number(process.argv[i + 2]), Number(process.argv[i + 3]));
+} else if (ABUSE_ONLY) {
+  await abuseRounds();
+} else {
+  await main();
+  print();
+  await abuseRounds();
+}
+
+async function abuseRounds(): Promise<void> {
+  print(
+    `read limit ${DEFAULT_RATE_LIMITS.readsPerMinute} a minute per route and address, lines answers up to ${DEFAULT_ANSWER_LIMIT_KIB} KiB`,
+  );
+  await abuseRound('limits as npm start sets them', {});
+  await abuseRound('read limit off (the slices alone keep the passenger going)', { KIVORA_READ_LIMIT: 'off' });
+}

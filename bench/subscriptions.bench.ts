@@ -94,7 +94,10 @@ async function device(count: number): Promise<SubscriptionProvider> {
   const dir = mkdtempSync(join(dataDir, 'device-'));
   const setup = service(dir, backend);
   Global.firbaseToken = `bench-${count}`;
-  for (const id of ids.slice(0, count)) await setup.toggle(Connection.fromJson({ id, linetypes: ['sbahn'] }));
+  for (const id of ids.slice(0, count)) {
+    const outcome = await setup.write({ kind: 'subscribe', line: Connection.fromJson({ id, linetypes: ['sbahn'] }) });
+    if (outcome.kind !== 'confirmed') throw new Error(`line ${id} not subscribed: ${outcome.kind}`);
+  }
   return service(dir, origin);
 }
 
@@ -111,7 +114,7 @@ for (const [count, provider] of devices) {
     Global.firbaseToken = `bench-${count}`;
     seen.clear();
     const t0 = performance.now();
-    const answer = await provider.loadSubscribedConnections();
+    const answer = await provider.getAllSubscribedConnectionsFromServer();
     times.push(performance.now() - t0);
     if (!answer.ok || answer.value.length !== count)
       throw new Error(`expected ${count} lines: ${JSON.stringify(answer)}`);

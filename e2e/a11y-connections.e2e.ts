@@ -153,9 +153,12 @@ test.describe('accessibility of the connections page', () => {
     // A subscribed line: the star is pressed and red.
     await expect.poll(async () => (await readStore(page))?.['LocalStorage.FirebaseToken.Web'] ?? null).not.toBeNull();
     const star = item.getByTestId('star');
+    // One name, whatever the state: aria-pressed alone says whether the line is subscribed.
+    const name = `${(await item.getByRole('heading', { level: 2 }).textContent()) ?? ''} abonnieren`;
+    await expect(star).toHaveAccessibleName(name);
     await star.click();
     await expect(star).toHaveAttribute('aria-pressed', 'true');
-    await expect(star).toHaveAccessibleName('Abo der Linie beenden');
+    await expect(star).toHaveAccessibleName(name);
     await expectAccessible(page);
   });
 

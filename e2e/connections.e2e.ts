@@ -436,10 +436,16 @@ test.describe('connections page', () => {
     const star = lineItem(page, line.id).getByTestId('star');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
 
-    // A subscription exchange that fails leaves the star and the stored list alone.
+    // A subscription exchange that gets no answer is not sent again but checked with a "get";
+    // when that fails too, the star and the stored list stay and the line says it is not known.
     await page.route('**/api/subscriptions', (route) => route.abort('connectionrefused'));
     await star.click();
-    await expect.poll(() => subscriptionRequests.length).toBe(1);
+    await expect(lineItem(page, line.id).getByTestId('star-notice')).toContainText('ließ sich nicht prüfen', {
+      timeout: 15_000,
+    });
+    const actions = subscriptionRequests.map((r) => (r as { action: string }).action);
+    expect(actions[0]).toBe('set');
+    expect(actions.slice(1).every((a) => a === 'get')).toBe(true);
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     expect((await readStore(page))?.['LocalStorage.subscriptions']).toBeUndefined();
     await page.unroute('**/api/subscriptions');

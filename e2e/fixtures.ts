@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/src/app';
+import { buildServer, type BuildServerOptions } from '../server/src/app';
 import { DEFAULT_HTTP_SETTINGS } from '../src/core/providers/config.provider';
 import { FailureLog } from '../src/testing/failure-log';
 
@@ -34,9 +34,12 @@ const DIST = process.env['KIVORA_DIST_DIR'] ?? join(process.cwd(), 'dist');
 
 /**
  * A backend on fresh data serving the production build, on a free port of 127.0.0.1; `now` is
- * its clock (seed dates, pause days).
+ * its clock (seed dates, pause days), `push` its push services (stand-ins).
  */
-export async function startBackend(prefix: string, options: { now?: () => Date } = {}): Promise<Backend> {
+export async function startBackend(
+  prefix: string,
+  options: Pick<BuildServerOptions, 'now' | 'push'> = {},
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const server = await buildServer({
     dataDir,

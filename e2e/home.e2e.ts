@@ -241,7 +241,7 @@ test.describe('train-number search', () => {
     [
       'backend answering 503',
       503,
-      'Der Dienst ist gerade nicht erreichbar. Die Zugnummern konnten nicht geladen werden.',
+      'Der Dienst hat mit einem Fehler geantwortet. Die Zugnummern konnten nicht geladen werden.',
     ],
   ] as const) {
     test(`a failed table load (${why}) says so and loads again on request`, async ({ page, request }) => {

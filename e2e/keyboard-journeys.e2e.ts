@@ -210,31 +210,44 @@ test('subscribe, narrow the weekdays, pause, end a subscription and undo it, by 
   await press(page, 'Enter', 'close the pause panel');
   await expect(page.getByTestId('pause-panel')).toHaveCount(0);
 
-  // Ending the first subscription hands the focus to the same button of the next line.
+  // Ending the first subscription leaves it in its place as ended, the focus on its "Rückgängig",
+  // which says what it undoes.
   await tabTo(page, first.getByTestId('unsubscribe'), 'to "Abo beenden"');
   await press(page, 'Enter', 'end the subscription');
+  const ended = page.locator('[data-testid="ended-subscription"][data-connection-id="101"]');
+  const undo = ended.getByRole('button', { name: 'Rückgängig' });
+  await expect(undo).toBeFocused();
+  await expect(undo).toHaveAccessibleDescription('Abo von S 1 beendet.');
   await expect(first).toHaveCount(0);
-  await expect(second.getByTestId('unsubscribe')).toBeFocused();
-  await expectFocusHolds(page, 'after the list came back');
+  await expectFocusHolds(page, 'after the end');
+  // It stays in the Tab order where the line was, for as long as the page is open.
+  await press(page, 'Tab', 'past "Rückgängig"');
+  await expect(second.getByTestId('edit-stations')).toBeFocused();
+  await press(page, 'Shift+Tab', 'back to "Rückgängig"');
+  await expect(undo).toBeFocused();
 
-  // "Rückgängig" subscribes the line again with its weekdays.
-  const undo = page.locator('ion-toast').getByRole('button', { name: 'Rückgängig' });
-  await expect(undo).toBeVisible();
-  await undo.click();
+  // "Rückgängig" subscribes the line again with its weekdays; the focus goes to its end button.
+  await press(page, 'Enter', 'undo');
   await expect(first).toBeVisible();
   await expect(first.getByTestId('edit-time')).toHaveAttribute('data-set', 'true');
+
   await expect(first.getByTestId('unsubscribe')).toBeFocused();
   expect(held(backend, token).find((s) => s.ovraline_id === 101)).toMatchObject({
     timefilters: [{ weekdays: ['1'] }],
   });
 
-  // The last line ended: the focus rests on the heading.
+  // Both lines ended: they stay, each with its undo, and the page offers to find new lines.
   await press(page, 'Enter', 'end it again');
-  await expect(first).toHaveCount(0);
+  await expect(undo).toBeFocused();
   await tabTo(page, second.getByTestId('unsubscribe'), 'to the other line');
   await press(page, 'Enter', 'end the last one');
+  await expect(
+    page.locator('[data-testid="ended-subscription"][data-connection-id="102"]').getByRole('button', {
+      name: 'Rückgängig',
+    }),
+  ).toBeFocused();
   await expect(page.getByTestId('no-subscriptions')).toBeVisible();
-  await expectHeading(page, 'Meine Abos');
+  expect(held(backend, token)).toEqual([]);
 });
 
 test('every drawer entry opens its page with the focus on its heading', async ({ page }) => {
@@ -247,7 +260,8 @@ test('every drawer entry opens its page with the focus on its heading', async ({
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   for (const g of groups) await drawer.getByRole('button', { name: g }).click();
   const entries = (await drawer.getByRole('button').allInnerTexts())
-    .map((t) => t.trim())
+    // Without the soft hyphens that the long words carry.
+    .map((t) => t.replace(/\u00ad/g, '').trim())
     .filter((t) => t !== '' && !groups.includes(t));
   expect(entries.length).toBeGreaterThan(20);
   // The journey starts on the search page, so the search entry comes last.

@@ -34,7 +34,37 @@ async function delayed(page: Page, paths: RegExp, ms: number): Promise<void> {
   });
 }
 
+/** Holds every answer of the paths until the call it answers is made, as a very slow line does. */
+async function held(page: Page, paths: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(paths, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
 const REGION = '/connections?region=baden-w';
+
+/** Waits until the app has kept an answer on the device (its index file of kept answers lists one). */
+async function answerKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        type Fs = { readFile(o: object): Promise<{ data: string }> };
+        const fs = (window as unknown as { Capacitor?: { Plugins?: { Filesystem?: Fs } } }).Capacitor?.Plugins
+          ?.Filesystem;
+        try {
+          const text = (await fs?.readFile({ path: 'kivora-answers', directory: 'DOCUMENTS', encoding: 'utf8' }))?.data;
+          return text ? (JSON.parse(text) as unknown[]).length : 0;
+        } catch {
+          return 0;
+        }
+      }),
+    )
+    .toBeGreaterThan(0);
+}
 
 test.describe('data kept on the device, shown at a start', () => {
   test("a region's lines: a quick fresh answer replaces them without the mark and without moving anything", async ({
@@ -42,6 +72,7 @@ test.describe('data kept on the device, shown at a start', () => {
   }) => {
     await page.goto(REGION);
     await expect(page.getByTestId('connection').first()).toBeVisible();
+    await answerKept(page);
     await watch(page);
     // Quick, though not at once: the kept lines are on screen for a moment first.
     await delayed(page, /\/api\/ovralines$/, 300);
@@ -64,14 +95,16 @@ test.describe('data kept on the device, shown at a start', () => {
   test("a region's lines: a slow one marks them as the last known state until it has come", async ({ page }) => {
     await page.goto(REGION);
     await expect(page.getByTestId('connection').first()).toBeVisible();
-    await delayed(page, /\/api\/ovralines$/, 3000);
+    await answerKept(page);
+    const release = await held(page, /\/api\/ovralines$/);
     await page.reload();
     const mark = page.getByTestId('last-known');
     await expect(mark).toContainText('Stand: ');
     await expect(mark).toContainText('wird aktualisiert');
     await expect(page.getByTestId('connection').first()).toBeVisible();
     await expectAccessible(page);
-    await expect(mark).toHaveText('', { timeout: 10_000 });
+    release();
+    await expect(mark).toHaveText('');
   });
 
   test('Meine Abos: a slow fresh answer marks the kept lines, and the mark goes once it has come', async ({ page }) => {
@@ -79,13 +112,14 @@ test.describe('data kept on the device, shown at a start', () => {
     await page.goto('/subscriptions');
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await watch(page);
-    await delayed(page, /\/api\/(ovralines\/batch|subscriptions)$/, 3000);
+    const release = await held(page, /\/api\/(ovralines\/batch|subscriptions)$/);
     await page.reload();
     const mark = page.getByTestId('last-known');
     await expect(mark).toContainText('Stand: ');
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await expectAccessible(page);
-    await expect(mark).toHaveText('', { timeout: 10_000 });
+    release();
+    await expect(mark).toHaveText('');
     expect((await seen(page)).marked).toBe(true);
   });
 });

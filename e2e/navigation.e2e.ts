@@ -188,6 +188,25 @@ test.describe('every page has an address', () => {
     expect(address(page)).toBe('/');
   });
 
+  test('a station the address names that the table does not know opens the home page with a notice; a known one stays', async ({
+    page,
+  }) => {
+    await page.goto('/connections?region=&stations=muenchen-hbf,nirgendwo-hbf&both=0');
+    await expect(title(page)).toHaveText('Startseite');
+    await expect(notice(page)).toContainText('Einen Bahnhof aus diesem Link kennt Kivora nicht.');
+    expect(address(page)).toBe('/');
+    await expectAccessible(page);
+
+    // Known stations, and a stop without id, are a search like any other: once the summary names
+    // them, the table has been read and nothing was found missing.
+    await page.goto('/connections?region=&stations=muenchen-hbf,,augsburg-hbf&both=0');
+    await expect(title(page)).toHaveText('Verbindungen');
+    await expect(page.getByTestId('filter-summary')).toContainText('München Hbf');
+    await expect(page.getByTestId('filter-summary')).toContainText('Augsburg Hbf');
+    await expect(notice(page)).toHaveCount(0);
+    expect(address(page)).toContain('/connections?');
+  });
+
   const broken: Array<[address: string, says: string]> = [
     ['/no/such/page', 'Diese Seite gibt es in Kivora nicht.'],
     ['/connections', 'Dieser Link ist unvollständig oder fehlerhaft'],
@@ -265,6 +284,43 @@ test.describe('back and forward', () => {
   });
 });
 
+test.describe('entries the passenger made', () => {
+  // WebKit's back skips an entry a script added before any touch; the engines suite drives it.
+  const entry = (page: Page) =>
+    page.evaluate(() => ({ length: window.history.length, state: window.history.state as Record<string, unknown> }));
+
+  test('a page opened from a link adds its entry again at the first touch, once; back and forward keep their order', async ({
+    page,
+  }) => {
+    await page.goto('/connections?region=bayern');
+    await expect(page.getByTestId('connection').first()).toBeVisible();
+    // Playwright's navigation counts as the passenger's in Chromium; a link followed in WebKit does not.
+    await page.evaluate(() => window.history.replaceState({ ...window.history.state, kivoraByPassenger: false }, ''));
+    const before = await entry(page);
+
+    await title(page).click();
+    await page.keyboard.press('Tab');
+    const after = await entry(page);
+    expect(after.state).toMatchObject({ kivoraStep: 2, kivoraByPassenger: true });
+    expect(after.length).toBe(before.length + 1);
+    expect(address(page)).toBe('/connections?region=bayern');
+
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(address(page)).toBe('/');
+    await page.goForward();
+    await expect(secondTitle(page)).toHaveText('Bayern');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    // Below the home entry is the one the start added: still the home page, still the app.
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Startseite');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
 test.describe('drawer keyboard', () => {
   test('Tab and Shift+Tab go round inside the open drawer', async ({ page }) => {
     await page.goto('/');
@@ -274,7 +330,9 @@ test.describe('drawer keyboard', () => {
     await expect(drawer(page)).toHaveCount(1);
     // Ionic moves the focus into the menu once it has finished opening; a Tab before that is its.
     await drawerFullyOpen(page);
-    const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    // Soft hyphens (the long words' syllables) are no part of what a reader says.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.textContent?.replace(/\u00ad/g, '').trim() ?? '');
     const inDrawer = () => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null);
 
     await page.keyboard.press('Tab');

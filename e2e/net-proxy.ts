@@ -12,7 +12,12 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 import { misbehave, type Misbehaviour } from '../src/testing/misbehave';
 
-export type Trouble = Misbehaviour | { kind: 'status'; status: number } | { kind: 'html' };
+export type Trouble =
+  | Misbehaviour
+  | { kind: 'status'; status: number }
+  | { kind: 'html' }
+  /** Resets the connection (TCP RST) once the request has arrived. */
+  | { kind: 'reset' };
 
 export interface ProxiedRequest {
   method: string;
@@ -34,10 +39,11 @@ const PORTAL = '<!doctype html><html><body><h1>WLAN-Anmeldung</h1><p>Bitte melde
 
 export class NetProxy {
   readonly requests: ProxiedRequest[] = [];
-  private _trouble: { what: Trouble; paths: RegExp } | null = null;
+  private _trouble: { what: Trouble; paths: RegExp; left: number } | null = null;
   private readonly _sockets = new Set<Socket>();
   private _server: Server;
   private _port = 0;
+  private _resetting = false;
   private readonly _target: URL;
 
   private constructor(
@@ -59,9 +65,13 @@ export class NetProxy {
     return `http://127.0.0.1:${this._port}`;
   }
 
-  /** From now on the requests whose path matches `paths` (the API by default) meet `what`; null heals. */
-  trouble(what: Trouble | null, paths: RegExp = /^\/api\//): void {
-    this._trouble = what ? { what, paths } : null;
+  /**
+   * From now on the requests whose path matches `paths` (the API by default) meet `what`; null
+   * heals. With `times` only that many of them do, and the network heals after them (a write's
+   * answer lost, while the read after it comes through).
+   */
+  trouble(what: Trouble | null, paths: RegExp = /^\/api\//, times = Infinity): void {
+    this._trouble = what ? { what, paths, left: times } : null;
   }
 
   /** The requests whose path matches, as the browser sent them. */
@@ -81,6 +91,15 @@ export class NetProxy {
     await this._listen(this._port);
   }
 
+  /**
+   * Every connection, open or new, is reset (TCP RST) as soon as it is there: a backend that has
+   * gone behind a proxy that is still up. `false` lets connections through again.
+   */
+  resetEverything(on = true): void {
+    this._resetting = on;
+    if (on) for (const s of this._sockets) s.resetAndDestroy();
+  }
+
   async close(): Promise<void> {
     for (const s of this._sockets) s.destroy();
     if (this._server.listening) await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -89,6 +108,10 @@ export class NetProxy {
   private _newServer(): Server {
     const server = createServer((req, res) => void this._handle(req, res));
     server.on('connection', (socket) => {
+      if (this._resetting) {
+        socket.resetAndDestroy();
+        return;
+      }
       this._sockets.add(socket);
       socket.once('close', () => this._sockets.delete(socket));
     });
@@ -110,10 +133,14 @@ export class NetProxy {
     const record: ProxiedRequest = { method: req.method ?? '', path, headers: req.headers, status: 0, bodyBytes: 0 };
     this.requests.push(record);
     const body = await readAll(req);
-    const trouble = this._trouble && this._trouble.paths.test(path) ? this._trouble.what : null;
+    const trouble = this._troubleFor(path);
     const rewrite = path.split('?')[0] === CONFIG_PATH && this._options.config !== undefined;
     if (!trouble && !rewrite) {
       this._pass(req, body, res, record);
+      return;
+    }
+    if (trouble?.kind === 'reset') {
+      req.socket.resetAndDestroy();
       return;
     }
     if (trouble?.kind === 'status') return this._answer(res, record, trouble.status, 'text/plain', 'Fehler');
@@ -138,6 +165,13 @@ export class NetProxy {
     }
     delete upstream.headers['content-length'];
     misbehave(res, trouble, upstream.status, upstream.headers, upstream.body);
+  }
+
+  private _troubleFor(path: string): Trouble | null {
+    const t = this._trouble;
+    if (!t || !t.paths.test(path)) return null;
+    if (--t.left <= 0) this._trouble = null;
+    return t.what;
   }
 
   private _answer(res: ServerResponse, record: ProxiedRequest, status: number, type: string, text: string): void {

@@ -87,11 +87,16 @@ test.describe('notifications page', () => {
     await expect(page.locator('[data-testid="subscription"][data-connection-id="101"]')).toBeVisible();
   });
 
-  test('a line removed on the page leaves the message without its line', async ({ page, backend }) => {
+  test('a line removed on the page stays in its place as ended, the focus on its undo', async ({ page, backend }) => {
     const token = await subscribeWithStar(page, [101]);
     await openMessage(page, backend, message(101, '5001'));
     await page.getByRole('button', { name: 'Abo von S 1 beenden' }).click();
-    await expect(page.getByTestId('line-gone')).toContainText('Diese Linie ist nicht mehr unter Ihren Abos.');
+    const undo = page.getByTestId('ended-subscription').getByRole('button', { name: 'Rückgängig' });
+    await expect(undo).toBeFocused();
+    await expectAccessible(page);
     expect(backend.server.kivora.subscriptionsOf(token)).toEqual([]);
+    await undo.press('Enter');
+    await expect(page.getByRole('button', { name: 'Abo von S 1 beenden' })).toBeFocused();
+    expect(backend.server.kivora.subscriptionsOf(token)).toHaveLength(1);
   });
 });

@@ -1,11 +1,13 @@
 // Zoom and large text without loss: at 320×256 CSS px (400 % zoom) and at 320 px with the
 // browser's text at 200 %, the lines keep at least half of the screen, nothing scrolls sideways,
-// no word of a control breaks inside, and the filter panel starts below its tabs.
+// no word of a control breaks inside, and the filter panel starts below its tabs; so do the rows of
+// "Meine Abos" while a subscription ends.
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openRegion } from './connections-helpers';
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, openDrawer, test } from './fixtures';
+import { subscribeWithStar } from './subscribe';
 
 const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
 
@@ -139,3 +141,29 @@ test('at 320 px with 200 % text the home form, its date and its hours fit withou
   expect(await sideways(page)).toEqual([]);
   expect(await brokenWords(form.locator(CONTROLS))).toEqual([]);
 });
+
+for (const size of [
+  { name: '320×256 (400 % zoom)', width: 320, height: 256, large: false },
+  { name: '320 px with 200 % text', width: 320, height: 640, large: true },
+]) {
+  test(`at ${size.name} an ended line with its undo and a failed end fit, no word broken`, async ({ page }) => {
+    await subscribeWithStar(page, [101, 102, 103]);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    if (size.large) await largeText(page);
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Meine Abos' }).click();
+    const row = (id: number) => page.locator(`[data-testid="subscription"][data-connection-id="${id}"]`);
+    await row(102).getByTestId('unsubscribe').click();
+    const ended = page.locator('[data-testid="ended-subscription"]');
+    await expect(ended.getByRole('button', { name: 'Rückgängig' })).toBeFocused();
+    await page.route('**/api/subscriptions', (route) => route.fulfill({ status: 503, body: '' }), { times: 1 });
+    await row(103).getByTestId('unsubscribe').click();
+    await expect(row(103).getByTestId('end-notice')).toContainText('konnte nicht beendet werden');
+    await ended.scrollIntoViewIfNeeded();
+    const tag = `${size.width}x${size.height}${size.large ? '-200' : ''}`;
+    await page.screenshot({ path: join(SHOTS, `reflow-ended-${tag}.png`) });
+    expect(await sideways(page)).toEqual([]);
+    expect(await brokenWords(page.locator('[data-list-index] button'))).toEqual([]);
+    await expectAccessible(page);
+  });
+}

@@ -102,7 +102,7 @@ test('the journey search as heard: field names, the picked stations, the result 
   expect(alert).toEqual([
     'alert',
     'paragraph',
-    'Der Dienst ist gerade nicht erreichbar.',
+    'Der Dienst hat mit einem Fehler geantwortet.',
     'end of paragraph',
     'paragraph',
     'Die Verbindungen konnten nicht geladen werden.',
@@ -129,13 +129,13 @@ test('the subscribe journey as heard: the star says what it does and whether it 
 
   const star = page.locator('[data-testid="connection"][data-connection-id="101"]').getByTestId('star');
   await star.focus();
-  await expectSpoken(page, /^button, Linie abonnieren, not pressed$/);
+  await expectSpoken(page, /^button, S 1 abonnieren, not pressed$/);
   await page.keyboard.press('Enter');
   await expect(star).toHaveAttribute('aria-pressed', 'true');
-  // Read again from the line's title onwards, the star now says the line is subscribed.
+  // Read again from the line's title onwards, the star keeps its name and says it is on, once.
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Tab');
-  await expectSpoken(page, /^button, Abo der Linie beenden, pressed$/);
+  await expectSpoken(page, /^button, S 1 abonnieren, pressed$/);
 
   await page.getByRole('button', { name: 'Menü öffnen' }).click();
   await page.getByRole('button', { name: 'Meine Abos' }).click();
@@ -144,11 +144,11 @@ test('the subscribe journey as heard: the star says what it does and whether it 
   await end.focus();
   await expectSpoken(page, /^button, Abo von S 1 beenden$/);
   await page.keyboard.press('Enter');
-  // The line is gone and nothing is left to go to: the reader is back on the page's heading, not lost.
+  // The line stays in its place as ended; the reader lands on its undo and hears what ended, once.
   await expect(page.getByTestId('no-subscriptions')).toBeVisible();
-  await expect
-    .poll(async () => (await spoken(page)).filter((p) => p === 'heading, Meine Abos, level 1').length)
-    .toBe(2);
+  await expectSpoken(page, /^button, Rückgängig, Abo von S 1 beendet\.$/);
   const log = await spoken(page);
-  expect(log.slice(log.lastIndexOf('button, Abo von S 1 beenden'))).not.toContain('document');
+  const after = log.slice(log.lastIndexOf('button, Abo von S 1 beenden') + 1);
+  expect(after).not.toContain('document');
+  expect(after.filter((p) => p.includes('Abo von S 1 beendet.'))).toHaveLength(1);
 });

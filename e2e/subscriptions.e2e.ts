@@ -312,7 +312,7 @@ test.describe('subscriptions page', () => {
     // A refresh keeps the list.
     await fail();
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
-    await expect(page.getByTestId('last-known')).toContainText('Der Dienst ist gerade nicht erreichbar.');
+    await expect(page.getByTestId('last-known')).toContainText('Der Dienst hat mit einem Fehler geantwortet.');
     await expect(page.getByTestId('last-known')).toContainText('Stand: ');
     await expect(page.getByTestId('subscription')).toHaveCount(2);
     await expectAccessible(page);
@@ -323,7 +323,9 @@ test.describe('subscriptions page', () => {
     await pickStation(s1.getByTestId('station-from'), 'herr', 'Herrenberg');
     await pickStation(s1.getByTestId('station-to'), 'nuf', 'Nufringen');
     await s1.getByRole('button', { name: 'Übernehmen' }).click();
-    await expect(s1.getByRole('alert')).toContainText('Die Änderung konnte nicht gespeichert werden.');
+    await expect(s1.getByTestId('edit-notice')).toContainText(
+      'Die Änderung konnte nicht gespeichert werden. Ihr Abo ist unverändert. Der Dienst hat mit einem Fehler geantwortet.',
+    );
     await expect(s1.getByTestId('editor')).toBeVisible();
     await expect(s1.getByTestId('edit-stations')).toHaveAttribute('data-set', 'true');
     await expectAccessible(page);
@@ -335,17 +337,19 @@ test.describe('subscriptions page', () => {
     await pickDate(page, panel.getByTestId('pause-begin'), nextMonth(10), 'ANFANG');
     await pickDate(page, panel.getByTestId('pause-end'), nextMonth(20), 'ENDE');
     await panel.getByRole('button', { name: 'Speichern' }).click();
-    await expect(panel.getByRole('alert')).toContainText('Die Pause konnte nicht gespeichert werden.');
+    await expect(panel.getByTestId('pause-notice')).toContainText('Die Pause konnte nicht gespeichert werden.');
     await expect(page.getByTestId('pause-line')).toHaveCount(0);
     await expectAccessible(page);
     // Ending the pause fails the same way; the picked days stay for another try.
     await panel.getByRole('button', { name: 'Zurücksetzen' }).click();
-    await expect(panel.getByRole('alert')).toContainText('Die Pause konnte nicht beendet werden.');
+    await expect(panel.getByTestId('pause-notice')).toContainText('Die Pause konnte nicht beendet werden.');
     await expect(panel.getByTestId('pause-begin')).toContainText(shown(nextMonth(10)));
 
     // A deletion.
     await item(page, S2).getByRole('button', { name: 'Abo von S 2 beenden' }).click();
-    await expect(page.getByTestId('notice')).toContainText('Das Abo konnte nicht beendet werden.');
+    await expect(item(page, S2).getByTestId('end-notice')).toContainText(
+      'Das Abo von S 2 konnte nicht beendet werden. Der Dienst hat mit einem Fehler geantwortet.',
+    );
     await expect(page.getByTestId('subscription')).toHaveCount(2);
 
     expect(held(backend, token)).toEqual(before);

@@ -59,6 +59,8 @@ async function openSubscriptions(page: Page): Promise<void> {
 const TEXTS = {
   timeout: 'Die Antwort hat zu lange gedauert.',
   service: 'Der Dienst ist gerade nicht erreichbar.',
+  error: 'Der Dienst hat mit einem Fehler geantwortet.',
+  foreign: 'Das Netz leitet auf eine andere Seite um.',
 };
 
 test.describe('on a network that misbehaves', () => {
@@ -67,9 +69,9 @@ test.describe('on a network that misbehaves', () => {
     ['a head and then nothing', { kind: 'stall-after-head' }, 'timeout'],
     ['a trickle', { kind: 'trickle', everyMs: 400, pieces: 50 }, 'timeout'],
     ['a cut connection', { kind: 'drop', afterHead: true }, 'service'],
-    ['HTTP 500', { kind: 'status', status: 500 }, 'service'],
-    ['HTTP 503', { kind: 'status', status: 503 }, 'service'],
-    ["a captive portal's HTML", { kind: 'html' }, 'service'],
+    ['HTTP 500', { kind: 'status', status: 500 }, 'error'],
+    ['HTTP 503', { kind: 'status', status: 503 }, 'error'],
+    ["a captive portal's HTML", { kind: 'html' }, 'foreign'],
   ];
   for (const [what, trouble, truth] of troubles) {
     test(`a region page meeting ${what} says "${TEXTS[truth]}" within its deadline, and its retry loads`, async ({

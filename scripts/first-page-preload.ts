@@ -6,6 +6,7 @@
 // address, so an address that opens another page does not spend the line on the home page's files.
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { PAGE_ROWS, VIEW_FILES } from '../src/common/page-table.ts';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import { START_ATTRIBUTE } from './startup-shell.ts';
 
@@ -13,27 +14,17 @@ import { START_ATTRIBUTE } from './startup-shell.ts';
  * painted, and the store's file access (the first route depends on the stored subscriptions). */
 const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
 
-const STATIC_PAGE = {
-  modules: [/\/src\/ui\/pages\/all-static-pages\.page\.tsx$/, /\/src\/core\/providers\/static-pages\.provider\.ts$/],
-  // The copy shipped with the app, which the page shows until the service's has come.
-  data: ['/assets/data/static-pages.json'],
-};
-const HOME = { modules: [/\/src\/ui\/pages\/home\.page\.tsx$/], picture: true };
+/** A source module of the page table (a path from the project root) as the bundle names it. */
+const moduleId = (path: string) => new RegExp(`/${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
 
-/** Per address the app opens, the page modules (and data) it starts with. */
-export const PAGES: Record<string, { modules: RegExp[]; data?: string[]; picture?: boolean }> = {
-  '/': HOME,
-  '/search': HOME,
-  '/connections': { modules: [/\/src\/ui\/pages\/connections\.page\.tsx$/] },
-  '/subscriptions': { modules: [/\/src\/ui\/pages\/subscriptions\.page\.tsx$/] },
-  '/notications.subscriptions': { modules: [/\/src\/ui\/pages\/notifications-subscriptions\.page\.tsx$/] },
-  ...Object.fromEntries(
-    ['/contact', '/legend', '/about', '/links', '/faq', '/imprint', '/data-security', '/conditions'].map((p) => [
-      p,
-      STATIC_PAGE,
-    ]),
-  ),
-};
+/** Per address the app opens, the page modules (and data) it starts with, from the page table. */
+export const PAGES: Record<string, { modules: RegExp[]; data?: readonly string[]; picture?: boolean }> =
+  Object.fromEntries(
+    PAGE_ROWS.map(([path, row]) => {
+      const files = VIEW_FILES[row.view];
+      return [path, { ...files, modules: files.modules.map(moduleId) }];
+    }),
+  );
 
 /** Ionic's app shell imports its tap and keyboard-focus handling as soon as it has loaded. */
 const SHELL_EXPORTS = /\bexport\s*\{[^}]*\bas (?:startTapClick|startFocusVisible)\b/;

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { menu } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions.ts';
+import { PAGE_ROWS } from '../src/common/page-table.ts';
 import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
 import { ioniconSvg } from '../src/ui/ionicon-svg.ts';
 import {
@@ -29,22 +30,10 @@ const PAGE_ATTRIBUTE = 'data-kv-page';
 /** Where the shell goes in index.html: inside the root element React renders into. */
 export const SHELL_MARK = '<!--startup-shell-->';
 
-/** The title key of each address's page, as the route table names it (a test holds the two together). */
-export const SHELL_TITLES: Record<string, string> = {
-  '/': 'appBar.home',
-  '/search': 'appBar.home',
-  '/connections': 'appBar.connections',
-  '/notications.subscriptions': 'subscriptions.latestInfo',
-  '/subscriptions': 'subscriptions.title',
-  '/contact': 'contact.title',
-  '/legend': 'legend.title',
-  '/about': 'about.title',
-  '/links': 'links.title',
-  '/faq': 'faq.title',
-  '/imprint': 'imprint.title',
-  '/data-security': 'dataSecurity.title',
-  '/conditions': 'conditions.title',
-};
+/** The title key of each address's page, from the page table. */
+export const SHELL_TITLES: Record<string, string> = Object.fromEntries(
+  PAGE_ROWS.map(([path, row]) => [path, row.title]),
+);
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -13,7 +13,7 @@ describe('the shipped information pages', () => {
   });
 
   it('hold the pages and the version the backend serves', async () => {
-    const served = await apiProviderFor(backend().origin).post('staticpages');
+    const served = await apiProviderFor(backend().origin).doPost('staticpages');
     const shipped = JSON.parse(readFileSync(ASSET, 'utf8')) as { payload: unknown };
     expect(served).toEqual({ ok: true, value: shipped.payload });
   });

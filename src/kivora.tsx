@@ -246,11 +246,14 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
     navigate(target.path, { replace: true, state: new FromAddress(target.args) });
   });
   const nav = useAppNavigation();
-  // A line the address named that the backend no longer has.
-  const onLineGone = useCallback(() => {
-    setNotice({ problem: 'lineGone', key: null });
-    nav.resetTo('/');
-  }, [nav]);
+  // What an address named that cannot be found: a line the backend no longer has, an unknown station.
+  const onAddressProblem = useCallback(
+    (problem: 'lineGone' | 'unknownStation') => {
+      setNotice({ problem, key: null });
+      nav.resetTo('/');
+    },
+    [nav],
+  );
   useEffect(() => {
     const back = connectSystemBack(platform().kind, platform().backButton);
     return () => back.remove();
@@ -283,7 +286,12 @@ function AppRoutes({ isOffline, startProblem }: { isOffline: boolean; startProbl
   let page: ReactNode;
   if (!row) page = <UnknownRoute />;
   else if (args === NO_ARGS) page = <Fallback path={path} />;
-  else page = offlinePage ? <OfflinePage /> : row.render(args, { onLineGone: fromAddress ? onLineGone : undefined });
+  else
+    page = offlinePage ? (
+      <OfflinePage />
+    ) : (
+      row.render(args, { onAddressProblem: fromAddress ? onAddressProblem : undefined })
+    );
 
   // The key makes every navigation build a fresh page, also for the route already shown.
   return (

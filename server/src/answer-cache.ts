@@ -1,20 +1,59 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { varyOn } from './cors.js';
-import type { Repository } from './repository.js';
 
 type Encoding = 'br' | 'gzip';
 
-interface Answer {
-  text: string;
+/** One answer as it goes out: its bytes, its validator and what describes it. */
+export interface Answer {
+  body: Buffer;
   etag: string;
-  br?: Buffer;
-  gzip?: Buffer;
+  type: string;
+  /** HTTP date of the newest record the answer shows (the documents). */
+  lastModified?: string;
+  /** Further headers of the answer, e.g. Content-Disposition. */
+  headers?: Readonly<Record<string, string>>;
+  /** Compressed forms, made on first demand; a promise while the thread pool compresses. */
+  packed?: Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
 }
 
 /** Smaller answers are not worth compressing (the same bound as for all other answers). */
 const COMPRESS_FROM = 1024;
+/** Larger answers are compressed in the thread pool: a few MiB take tens of ms, which no other request should wait for. */
+const COMPRESS_INLINE_UP_TO = 64 * 1024;
+
+const BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP: ZlibOptions = { level: 6 };
+
+/**
+ * The validator of an answer: a digest of its bytes, so it is the same for the same answer whenever
+ * and by whichever process it was made (a version counter would start again after a restart and
+ * could name other data). Weak, because one answer goes out in several encodings.
+ */
+export function etagOf(body: Buffer | string): string {
+  return etagOfDigest(createHash('sha1').update(body).digest('base64url'));
+}
+
+/** The validator from a SHA-1 digest (base64url) of the bytes, for answers hashed piece by piece. */
+export const etagOfDigest = (digest: string): string => `W/"${digest}"`;
+
+export function makeAnswer(body: Buffer | string, type: string, extra: Partial<Answer> = {}): Answer {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  return { body: bytes, etag: etagOf(bytes), type, ...extra };
+}
+
+/** A JSON answer of a read route. */
+export const jsonAnswer = (value: unknown): Answer =>
+  makeAnswer(JSON.stringify(value), 'application/json; charset=utf-8');
 
 /** The encoding a client accepts, brotli before gzip; undefined for none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -42,15 +81,6 @@ function negotiate(header: string | string[] | undefined): Encoding | undefined 
   return best;
 }
 
-/**
- * The validator of an answer: a digest of its text, so it is the same for the same answer whenever
- * and by whichever process it was made (a version counter would start again after a restart and
- * could name other data). Weak, because one answer goes out in several encodings.
- */
-function etagOf(text: string): string {
-  return `W/"${createHash('sha1').update(text).digest('base64url')}"`;
-}
-
 /** Whether an If-None-Match header names the validator (weak comparison, as for GET). */
 export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -63,80 +93,176 @@ export function etagMatches(header: string | string[] | undefined, etag: string)
 }
 
 /**
- * Serialised answers of the read routes, kept until the data changes, with their compressed forms
- * made on first demand. An answer depends only on the data version and on what the key names
- * (route, filter, origin of links, today), so a repeated request is served from memory. Oldest
- * entries go first once the kept bytes exceed `limitBytes`.
+ * Whether the client's copy is current: If-None-Match names the validator, or, without it,
+ * If-Modified-Since is not before the answer's Last-Modified.
+ */
+function notModified(request: FastifyRequest, answer: Answer): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) return etagMatches(tags, answer.etag);
+  const since = request.headers['if-modified-since'];
+  if (since === undefined || answer.lastModified === undefined) return false;
+  const sinceMs = Date.parse(since);
+  return !Number.isNaN(sinceMs) && Date.parse(answer.lastModified) <= sinceMs;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+  if (body.length <= COMPRESS_INLINE_UP_TO) {
+    return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
+  }
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, packed: Buffer): void => (error ? reject(error) : resolve(packed));
+    if (encoding === 'br') brotliCompress(body, BROTLI, done);
+    else gzip(body, GZIP, done);
+  });
+}
+
+/** No answer larger than this share of the room is kept: 1 MiB of the 64 MiB by default. */
+const ENTRY_SHARE = 64;
+/** Room an entry takes besides its bytes: the key, the map's node, the answer object. */
+const ENTRY_OVERHEAD = 256;
+
+/**
+ * Answers of the read routes and documents, kept until the data changes. An answer depends only on
+ * the data version and on what the key names (route, filter, origin of links, today), so a
+ * repeated request is served from memory. The kept bytes (bodies, compressed forms, keys) stay
+ * within `limitBytes`: the least recently used entries go first, also one just added, and an
+ * answer larger than a 64th of the room is not kept at all (built anew each time instead; a
+ * region is some 15 KiB, a device's subscribed lines a few hundred).
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, Answer>();
+  private readonly entries = new Map<string, { answer: Answer; bytes: number }>();
+  private readonly keyOf = new WeakMap<Answer, string>();
   private version = '';
   private bytes = 0;
 
-  constructor(
-    private readonly repo: Repository,
-    private readonly limitBytes = 64 * 1024 * 1024,
-  ) {}
+  constructor(readonly limitBytes = 64 * 1024 * 1024) {}
 
-  private answer(key: string, build: () => unknown): Answer {
-    const version = this.repo.dataVersion;
-    if (version !== this.version) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
+  /** Bytes kept now. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  private sync(version: string): void {
+    if (version === this.version) return;
+    this.entries.clear();
+    this.bytes = 0;
+    this.version = version;
+  }
+
+  /** The answer kept for `key` at this data version, now the most recently used; undefined for none. */
+  get(version: string, key: string): Answer | undefined {
+    this.sync(version);
     const kept = this.entries.get(key);
-    if (kept) {
-      // most recently used last
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept;
-    }
-    const text = JSON.stringify(build());
-    const made: Answer = { text, etag: etagOf(text) };
-    this.entries.set(key, made);
-    this.grow(key, made.text.length);
-    return made;
-  }
-
-  private grow(key: string, bytes: number): void {
-    this.bytes += bytes;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.limitBytes || oldKey === key) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.text.length + (old.br?.length ?? 0) + (old.gzip?.length ?? 0);
-    }
-  }
-
-  private compressed(key: string, answer: Answer, encoding: Encoding): Buffer {
-    let packed = answer[encoding];
-    if (!packed) {
-      packed =
-        encoding === 'br'
-          ? brotliCompressSync(answer.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-          : gzipSync(answer.text, { level: 6 });
-      answer[encoding] = packed;
-      this.grow(key, packed.length);
-    }
-    return packed;
+    if (!kept) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+    return kept.answer;
   }
 
   /**
-   * Sends the kept answer as Fastify would send the object itself, compressed when asked, with its
-   * validator; a client that names the validator in If-None-Match gets 304 without a body. The
-   * routes are POSTs, but they only read: the 304 is what a GET would get.
+   * Keeps an answer made from the data of `version`. One made from data that has changed since
+   * (it was built while a write came in) is not kept: the next request builds it anew.
    */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
-    const answer = this.answer(key, build);
+  keep(version: string, key: string, answer: Answer): void {
+    if (version !== this.version) return;
+    this.drop(key);
+    // one client's rare huge answer would push out many that are asked again and again
+    if (answer.body.length > this.limitBytes / ENTRY_SHARE) return;
+    const bytes = ENTRY_OVERHEAD + key.length * 2 + answer.body.length + packedBytes(answer);
+    this.entries.set(key, { answer, bytes });
+    this.keyOf.set(answer, key);
+    this.bytes += bytes;
+    this.evict();
+  }
+
+  /** The answer for `key`: the kept one, else `build`'s, which is kept. */
+  answer(version: string, key: string, build: () => Answer): Answer {
+    const kept = this.get(version, key);
+    if (kept) return kept;
+    const made = build();
+    this.keep(version, key, made);
+    return made;
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.bytes -= old.bytes;
+  }
+
+  private evict(): void {
+    for (const [key, old] of this.entries) {
+      if (this.bytes <= this.limitBytes) break;
+      this.entries.delete(key);
+      this.bytes -= old.bytes;
+    }
+  }
+
+  /** Counts a compressed form made for a kept answer. */
+  private grew(answer: Answer, bytes: number): void {
+    const key = this.keyOf.get(answer);
+    const kept = key === undefined ? undefined : this.entries.get(key);
+    if (!kept || kept.answer !== answer) return;
+    kept.bytes += bytes;
+    this.bytes += bytes;
+    this.evict();
+  }
+
+  private packed(answer: Answer, encoding: Encoding): Buffer | Promise<Buffer> {
+    const forms = (answer.packed ??= {});
+    const ready = forms[encoding];
+    if (ready) return ready;
+    const made = compress(answer.body, encoding);
+    if (!pending(made)) {
+      forms[encoding] = made;
+      this.grew(answer, made.length);
+      return made;
+    }
+    const waiting = made.then(
+      (packed) => {
+        forms[encoding] = packed;
+        this.grew(answer, packed.length);
+        return packed;
+      },
+      // the thread pool failed: later requests try again, this one goes out uncompressed
+      () => {
+        delete forms[encoding];
+        return answer.body;
+      },
+    );
+    forms[encoding] = waiting;
+    return waiting;
+  }
+
+  /**
+   * Sends an answer, compressed when asked, with its validator; a client whose copy is current gets
+   * 304 without a body. The lines reads are POSTs, but they only read: the 304 is what a GET
+   * would get.
+   */
+  send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply | Promise<FastifyReply> {
     // kept by caches, but asked again every time: an answer changes when a report does
     reply.header('cache-control', 'no-cache').header('etag', answer.etag);
-    const compressible = answer.text.length >= COMPRESS_FROM;
+    if (answer.lastModified) reply.header('last-modified', answer.lastModified);
+    if (answer.headers) reply.headers(answer.headers);
+    const compressible = answer.body.length >= COMPRESS_FROM;
     if (compressible) varyOn(reply, 'accept-encoding');
-    if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (!compressible) return reply.send(answer.text);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return reply.send(answer.text);
-    return reply.header('content-encoding', encoding).send(this.compressed(key, answer, encoding));
+    if (notModified(request, answer)) return reply.code(304).send();
+    reply.type(answer.type);
+    const encoding = compressible ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(answer.body);
+    const packed = this.packed(answer, encoding);
+    if (!pending(packed)) return reply.header('content-encoding', encoding).send(packed);
+    return packed.then((bytes) =>
+      bytes === answer.body ? reply.send(bytes) : reply.header('content-encoding', encoding).send(bytes),
+    );
   }
+}
+
+const pending = (form: Buffer | Promise<Buffer>): form is Promise<Buffer> => form instanceof Promise;
+
+function packedBytes(answer: Answer): number {
+  let n = 0;
+  for (const form of Object.values(answer.packed ?? {})) if (!pending(form)) n += form.length;
+  return n;
 }

@@ -1,23 +1,27 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db.js';
 import { loadSeed } from './seed.js';
 import { registerBuild } from './build-files.js';
 import { AnswerCache } from './answer-cache.js';
+import { AnswerTooLarge, byteSize, LineAnswers } from './line-answers.js';
 import { ServerLog } from './log.js';
-import { PushHub, type FcmSender } from './push.js';
+import { PushHub } from './push.js';
+import { pushServicesFrom, type PushOptions } from './push-settings.js';
 import { Repository } from './repository.js';
 import { API_PATH, BadRequest, keyCheck, sendBadRequest } from './http.js';
 import { ReportService, type ChangeReportResult, type StoredSubscription } from './reports.js';
 import { ajvOptions, noQuery, NotFoundParam, schemaError, type ChangeReportInput } from './schemas.js';
-import { fcmSenderFromCredentialsFile } from './fcm.js';
 import { corsHeaders, preflightHeaders } from './cors.js';
 import { pruneIdle, type PruneResult } from './prune.js';
 import { limitPerMinute, registerRateLimit, TooManyRequests } from './rate-limit.js';
 import {
+  answerLimitFrom,
   APP_ORIGINS,
   DEFAULT_ADMIN_KEY,
   DEFAULT_API_KEY,
@@ -59,10 +63,13 @@ export interface BuildServerOptions {
   /** Origins allowed across origins besides the phone web views' (default env KIVORA_CORS_ORIGINS, comma-separated). */
   corsOrigins?: string[];
   /**
-   * Requests per minute and client address on subscription requests and push-channel opens
-   * (default env KIVORA_WRITE_LIMIT and KIVORA_CHANNEL_LIMIT, else 300 and 120); false: none.
+   * Requests per minute and client address on subscription requests, push-channel opens and each
+   * read route (default env KIVORA_WRITE_LIMIT, KIVORA_CHANNEL_LIMIT and KIVORA_READ_LIMIT, else
+   * 300, 120 and 1200); false: none.
    */
   rateLimits?: Partial<RateLimits> | false;
+  /** Largest answer of a lines query in bytes (default env KIVORA_ANSWER_LIMIT_KIB, else 4 MiB); larger ones get 413. */
+  answerLimitBytes?: number;
   /** Devices and push tokens without a subscription are forgotten after this many days (default env KIVORA_PRUNE_DAYS, else 30). */
   pruneAfterDays?: number;
   /** Clock for seeding and pause checks. */
@@ -71,8 +78,11 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Where the log lines go (default: standard output). */
   logStream?: NodeJS.WritableStream;
-  /** Sends to phone tokens; default: from the service-account file in env KIVORA_FCM_CREDENTIALS, else none. */
-  fcmSender?: FcmSender;
+  /**
+   * FCM, APNs and Web Push; each member left out comes from the environment (KIVORA_FCM_*,
+   * KIVORA_APNS_*, KIVORA_VAPID_*, KIVORA_WEB_PUSH_ORIGINS), null turns that service off.
+   */
+  push?: PushOptions;
   /** Interval of the push channel's heartbeat comment. */
   heartbeatMs?: number;
   /** Largest accepted request body in bytes. */
@@ -114,10 +124,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const origins = new Set([...APP_ORIGINS, ...(options.corsOrigins ?? parseOrigins(env.KIVORA_CORS_ORIGINS))]);
   const limits = options.rateLimits === false ? false : { ...rateLimitsFrom(env), ...options.rateLimits };
   const pruneAfterDays = options.pruneAfterDays ?? pruneDaysFrom(env);
+  const answerLimit = options.answerLimitBytes ?? answerLimitFrom(env);
   const now = options.now ?? (() => new Date());
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
   const log = new ServerLog();
+  // before the database opens: an unusable push setting stops the start with nothing left open
+  const pushServices = pushServicesFrom(options.push, env, options.dataDir, log);
 
+  const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const { db, created } = openDatabase(options.dataDir, (fresh) => loadSeed(fresh, now(), options.seedDir));
 
   // open push channels would otherwise hold a shutdown until their clients leave
@@ -131,7 +145,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
-    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    bodyLimit,
+    // a request without Host is answered below, in German, instead of by Node's bare 400
+    http: { requireHostHeader: false },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, log),
+    // a path the router cannot decode (a broken %-escape, bytes that are no UTF-8)
+    frameworkErrors: (error, request, generic) => {
+      const reply = generic as unknown as FastifyReply;
+      const german = germanClientError(error, bodyLimit);
+      if (!german) {
+        void reply.send(error);
+        return;
+      }
+      log.warn(`${german.status} ${request.method} ${pathOf(request.url)}: ${german.message}`);
+      void reply.code(german.status).send({ status: german.status, error: german.error, message: german.message });
+    },
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
     forceCloseConnections: true,
@@ -139,20 +167,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   log.attach(app.log);
   if (created) log.info(`database created in the data folder and seeded`);
 
-  let fcm = options.fcmSender;
-  if (!fcm && process.env.KIVORA_FCM_CREDENTIALS) {
-    try {
-      fcm = fcmSenderFromCredentialsFile(process.env.KIVORA_FCM_CREDENTIALS);
-    } catch (e) {
-      log.error(
-        `FCM credentials unreadable, phone tokens will be skipped: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-  }
-  if (!fcm) log.info('no FCM credentials configured: pushes to phone tokens are skipped');
-
   const repo = new Repository(db);
-  const push = new PushHub(db, log, now, fcm);
+  const push = new PushHub(db, log, now, pushServices);
   const reports = new ReportService(db, repo, push, log, now);
 
   app.decorate('kivora', {
@@ -195,9 +211,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db.close();
   });
 
-  // A body that is not JSON, or JSON that is not an object, is refused before any route sees it.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // A body that is not UTF-8 or not JSON is refused before any route sees it (decoding would put
+  // U+FFFD in place of the broken bytes and store that).
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(new BadRequest('Der Inhalt ist kein gültiges UTF-8.'), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
       return;
@@ -232,6 +254,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     if (error instanceof TooManyRequests) {
       return reply.code(429).send({ status: 429, error: 'Too Many Requests', message: error.message });
     }
+    if (error instanceof AnswerTooLarge) {
+      log.warn(`413 ${request.method} ${pathOf(request.url)}: the answer would exceed ${error.limitBytes} bytes`);
+      return reply.code(413).send({
+        status: 413,
+        error: 'Content Too Large',
+        message: `Die Antwort wäre größer als ${byteSize(error.limitBytes)}, mehr gibt der Dienst auf eine Abfrage nicht aus. Bitte weniger Filter auf einmal oder engere Filter senden.`,
+      });
+    }
+    const german = germanClientError(error, bodyLimit);
+    if (german) {
+      log.warn(`${german.status} ${request.method} ${pathOf(request.url)}: ${german.message}`);
+      return reply.code(german.status).send({ status: german.status, error: german.error, message: german.message });
+    }
     const err = error instanceof Error ? error : new Error(String(error));
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
@@ -258,6 +293,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const cors = new Map([...origins].map((o) => [o, corsHeaders(o)]));
   const apiKeyMatches = keyCheck(apiKey);
   app.addHook('onRequest', (request, reply, done) => {
+    // HTTP/1.1 requires it; links in answers are built from it
+    if (request.headers.host === undefined && request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
+      log.warn(`400 ${request.method} ${pathOf(request.url)}: no Host header`);
+      void sendBadRequest(reply, 'Der Kopf „Host“ fehlt: HTTP/1.1 verlangt ihn.');
+      return;
+    }
+    // the app reads its own addresses and says in German when one is broken, so only the API refuses
+    if (request.url.startsWith(API_PATH) && !queryDecodes(request.url)) {
+      log.warn(`400 ${request.method} ${pathOf(request.url)}: a query that does not decode`);
+      void sendBadRequest(reply, BAD_ADDRESS);
+      return;
+    }
     if (request.url.startsWith(API_PATH)) {
       void reply.header('vary', 'Origin');
       const origin = request.headers.origin;
@@ -295,17 +342,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { BASE_URL: '', API_PATH, API_KEY: apiKey };
   });
 
-  const answers = new AnswerCache(repo);
-  registerLineRoutes(app, repo, answers);
+  const answers = new AnswerCache();
+  const reads = limitPerMinute(limits ? limits.readsPerMinute : Infinity);
+  registerLineRoutes(app, repo, answers, new LineAnswers(answerLimit), reads);
   registerSubscriptionRoutes(app, reports, limitPerMinute(limits ? limits.writesPerMinute : Infinity));
-  registerStaticPageRoutes(app, repo, answers);
-  registerDocumentRoutes(app, repo);
+  registerStaticPageRoutes(app, repo, answers, reads);
+  registerDocumentRoutes(app, repo, answers, reads);
   registerPushRoutes(
     app,
     push,
     apiKey,
     options.heartbeatMs ?? 20_000,
     limitPerMinute(limits ? limits.channelOpensPerMinute : Infinity),
+    limitPerMinute(limits ? limits.writesPerMinute : Infinity),
   );
   registerAdminRoutes(app, reports, adminKey, adminKey === DEFAULT_ADMIN_KEY);
 
@@ -328,4 +377,80 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   return app;
+}
+
+const BAD_ADDRESS = 'Die Adresse enthält eine ungültige %-Kodierung oder Zeichen, die kein gültiges UTF-8 sind.';
+
+/** Whether every %-escape of the query decodes to UTF-8 (a query without any is cheap to check). */
+function queryDecodes(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0 || !url.includes('%', q)) return true;
+  try {
+    decodeURIComponent(url.slice(q + 1));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fastify's own refusals of a request, said in German; undefined for other errors. */
+function germanClientError(
+  error: unknown,
+  bodyLimit: number,
+): { status: number; error: string; message: string } | undefined {
+  switch ((error as { code?: unknown }).code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return {
+        status: 413,
+        error: 'Content Too Large',
+        message: `Der Inhalt ist größer als ${byteSize(bodyLimit)}, mehr nimmt der Dienst nicht an.`,
+      };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        status: 415,
+        error: 'Unsupported Media Type',
+        message: 'Der Inhalt muss JSON sein (Content-Type: application/json).',
+      };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, error: 'Bad Request', message: 'Der Inhalt ist nicht so lang, wie Content-Length sagt.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, error: 'Bad Request', message: BAD_ADDRESS };
+    default:
+      return undefined;
+  }
+}
+
+/** What a request Node cannot read as HTTP gets, by the parser's error code. */
+const CLIENT_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    error: 'Request Timeout',
+    message: 'Die Anfrage kam nicht rechtzeitig ganz an.',
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    error: 'Request Header Fields Too Large',
+    message: 'Der Kopf der Anfrage ist zu groß.',
+  },
+};
+const NOT_HTTP = { status: 400, error: 'Bad Request', message: 'Die Anfrage ist kein gültiges HTTP.' };
+
+/**
+ * A request Node cannot read as HTTP at all (a broken head, a head too large, one that does not
+ * arrive in time) gets a German answer before the connection closes; one that is gone is left alone.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket, log: ServerLog): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const answer = CLIENT_ERRORS[error.code ?? ''] ?? NOT_HTTP;
+  log.warn(`${answer.status} (a request that is not HTTP): ${error.code ?? error.message}`);
+  const body = JSON.stringify(answer);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${answer.status} ${answer.error}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
 }

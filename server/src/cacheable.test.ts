@@ -1,7 +1,18 @@
+import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_KEY, API_KEY, fixture, scratchDir, start, withServer, type Running } from './test-helpers.js';
+import {
+  ADMIN_KEY,
+  API_KEY,
+  FIXTURE_NOW,
+  fixture,
+  scratchDir,
+  start,
+  withServer,
+  type Running,
+} from './test-helpers.js';
 
 /** A POST with the app's headers and more, on a connection of its own (a restart closes kept ones). */
 function read(server: Running, path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -113,6 +124,120 @@ describe('read answers carry a validator', () => {
         body: '{}',
       });
       expect(noKey.status).toBe(401);
+    });
+  });
+});
+
+/** A GET (or HEAD) on a connection of its own, without Accept-Encoding, so that lengths compare. */
+function get(server: Running, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
+    const req = httpRequest(`${server.base}${path}`, { method, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const head = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') head.set(k, v);
+        resolve({ status: res.statusCode ?? 0, headers: head, text: Buffer.concat(chunks).toString('utf8') });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+// Documents of line 1 and its report 1 (whose timetable is "plan-1"), and the replacement-bus page.
+const DOCUMENTS = [
+  '/api/lines/1',
+  '/api/reports/1',
+  '/api/ics/line/1.ics',
+  '/api/ics/1.ics',
+  '/api/docs/line-1.pdf',
+  '/api/docs/plan-1.pdf',
+  '/api/sev-lageplaene',
+];
+const SHOWING_REPORT_1 = DOCUMENTS.filter((d) => d !== '/api/sev-lageplaene');
+
+describe('documents revalidate', () => {
+  it.each(DOCUMENTS)('%s: ETag, Last-Modified and no-cache; 304 to either validator; HEAD', async (path) => {
+    await withServer({}, async (server) => {
+      const first = await get(server, path);
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^W\/"[\w-]{20,}"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const modified = first.headers.get('last-modified');
+      if (path === '/api/sev-lageplaene') expect(modified).toBeNull();
+      else expect(new Date(modified!).toUTCString()).toBe(modified);
+
+      const validators: Record<string, string>[] = [{ 'if-none-match': etag }];
+      if (modified) validators.push({ 'if-modified-since': modified });
+      for (const headers of validators) {
+        const again = await get(server, path, headers);
+        expect(again.status).toBe(304);
+        expect(again.text).toBe('');
+        expect(again.headers.get('etag')).toBe(etag);
+      }
+      // If-None-Match decides when both are sent; an older copy is sent the document
+      expect(
+        (await get(server, path, { 'if-none-match': 'W/"old"', 'if-modified-since': modified ?? '' })).status,
+      ).toBe(200);
+      if (modified) {
+        const earlier = new Date(Date.parse(modified) - 1000).toUTCString();
+        expect((await get(server, path, { 'if-modified-since': earlier })).text).toBe(first.text);
+      }
+
+      const head = await get(server, path, {}, 'HEAD');
+      expect(head.status).toBe(200);
+      expect(head.text).toBe('');
+      for (const name of ['etag', 'last-modified', 'cache-control', 'content-type', 'content-length']) {
+        expect(head.headers.get(name)).toBe(first.headers.get(name));
+      }
+    });
+  });
+
+  it('a change to a report gives every document that shows it a new tag, and leaves the others', async () => {
+    let clock = new Date(FIXTURE_NOW);
+    await withServer({ now: () => clock }, async (server) => {
+      const tags = async (paths: string[]) =>
+        Object.fromEntries(await Promise.all(paths.map(async (p) => [p, (await get(server, p)).headers.get('etag')])));
+      const others = ['/api/sev-lageplaene', '/api/reports/2', '/api/lines/2', '/api/ics/line/2.ics'];
+      const before = await tags([...SHOWING_REPORT_1, ...others]);
+      // time alone changes nothing: the calendars' DTSTAMP is the report's last change
+      clock = new Date(clock.getTime() + 3_600_000);
+      expect(await tags([...SHOWING_REPORT_1, ...others])).toEqual(before);
+
+      await server.post('/admin/reports', { id: 1, headline: 'Brückenarbeiten' }, { 'admin-key': ADMIN_KEY });
+      const after = await tags([...SHOWING_REPORT_1, ...others]);
+      for (const p of SHOWING_REPORT_1) expect(after[p], p).not.toBe(before[p]);
+      for (const p of others) expect(after[p], p).toBe(before[p]);
+      expect((await get(server, '/api/reports/1', { 'if-none-match': before['/api/reports/1']! })).text).toContain(
+        'Brückenarbeiten',
+      );
+    });
+  });
+
+  it('sees a write by another connection in the next answer', async () => {
+    await withServer({}, async (server) => {
+      const region = await read(server, '/api/ovralines', { lineIds: [1] });
+      const page = await get(server, '/api/reports/1');
+      // the command-line tool, or any other program, writing to the same file
+      const other = new Database(join(server.dataDir, 'kivora.sqlite'));
+      try {
+        other.prepare(`UPDATE reports SET headlines = '["Von außen geändert"]' WHERE id = 1`).run();
+      } finally {
+        other.close();
+      }
+      const changed = await read(
+        server,
+        '/api/ovralines',
+        { lineIds: [1] },
+        { 'if-none-match': region.headers.get('etag')! },
+      );
+      expect(changed.status).toBe(200);
+      expect(changed.text).toContain('Von außen geändert');
+      const changedPage = await get(server, '/api/reports/1', { 'if-none-match': page.headers.get('etag')! });
+      expect(changedPage.status).toBe(200);
+      expect(changedPage.text).toContain('Von außen geändert');
     });
   });
 });

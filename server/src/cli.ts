@@ -6,7 +6,8 @@ import { checkExposure, DEFAULT_ADMIN_KEY, DEFAULT_HOST, keyFrom } from './setti
 const USAGE = `Aufruf:
   tsx server/src/cli.ts serve
       Startet das Backend mit der App (PORT, HOST, KIVORA_DATA_DIR, KIVORA_API_KEY, KIVORA_ADMIN_KEY,
-      KIVORA_CORS_ORIGINS, KIVORA_WRITE_LIMIT, KIVORA_CHANNEL_LIMIT, KIVORA_PRUNE_DAYS; siehe server/README.md).
+      KIVORA_CORS_ORIGINS, KIVORA_WRITE_LIMIT, KIVORA_CHANNEL_LIMIT, KIVORA_PRUNE_DAYS, die Push-Dienste
+      KIVORA_FCM_*, KIVORA_APNS_*, KIVORA_VAPID_*, KIVORA_WEB_PUSH_ORIGINS; siehe server/README.md).
   tsx server/src/cli.ts change-report [--id N | --line N] [Felder …]
       Legt eine Meldung an (--line) oder ändert sie (--id) und löst die Push-Nachrichten aus.
       Felder: --headline T (mehrfach), --content T (mehrfach), --hint T (mehrfach), --reason T,
@@ -155,10 +156,16 @@ async function changeReport(args: string[]): Promise<void> {
       payload: body,
     });
     if (answer.statusCode !== 200) throw new Error(`Abgelehnt (${answer.statusCode}): ${answer.body}`);
-    const { payload } = answer.json<{ payload: { id: number; created: boolean; deliveries: unknown[] } }>();
+    const { payload } = answer.json<{
+      payload: { id: number; created: boolean; deliveries: { delivery: string }[] };
+    }>();
+    const ways = new Map<string, number>();
+    for (const d of payload.deliveries) ways.set(d.delivery, (ways.get(d.delivery) ?? 0) + 1);
+    const summary = [...ways].map(([way, n]) => `${way} ${n}`).join(', ');
     console.log(
       `Kein Backend unter ${base} erreichbar – Datenbank direkt geändert: Meldung ${payload.id} ` +
-        `${payload.created ? 'angelegt' : 'geändert'}, ${payload.deliveries.length} passende Abos (Browser erhalten die Nachricht nicht, solange das Backend nicht läuft).`,
+        `${payload.created ? 'angelegt' : 'geändert'}, ${payload.deliveries.length} passende Abos${summary ? ` (${summary})` : ''}. ` +
+        'Browser ohne Web Push erhalten die Nachricht nicht, solange das Backend nicht läuft.',
     );
   } finally {
     await app.close();

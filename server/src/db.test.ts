@@ -66,7 +66,7 @@ const damaged: [string, (file: string) => void, RegExp][] = [
       newer.pragma('user_version = 99');
       newer.close();
     },
-    /has schema version 99, newer than this backend knows \(1\)/,
+    /has schema version 99, newer than this backend knows \(\d+\)/,
   ],
 ];
 

@@ -97,6 +97,16 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // a browser's Push API subscription, by its push token; one endpoint belongs to one token
+  `
+  CREATE TABLE web_push_subscriptions (
+    token TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const DB_FILE = 'kivora.sqlite';

@@ -1,7 +1,7 @@
 import { BadRequest } from './http.js';
 import type { LineRecord, ReportRecord } from './repository.js';
 import { clockOf, type LineFilterBody } from './schemas.js';
-import { isoWeekday, parseDay, shiftDay, weekdaySet } from './time.js';
+import { daysBetween, isoWeekday, shiftDay, weekdaySet } from './time.js';
 
 export interface LineFilter {
   countyId: string;
@@ -136,8 +136,7 @@ export function daysOverlap(
   const own = new Set(r.weekdays.length ? r.weekdays : ['1', '2', '3', '4', '5', '6', '7']);
   const wanted = weekdays.length ? weekdays.filter((d) => own.has(d)) : [...own];
   if (wanted.length === 0) return false;
-  const span = Math.round((parseDay(end)!.getTime() - parseDay(start)!.getTime()) / 86_400_000);
-  if (span >= 6) return true;
+  if (daysBetween(start, end) >= 6) return true;
   for (let day = start; day <= end; day = shiftDay(day, 1)) {
     if (wanted.includes(String(isoWeekday(day)))) return true;
   }

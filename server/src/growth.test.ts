@@ -12,7 +12,7 @@ import {
   subscriptionRequest as appRequest,
   withServer,
 } from './test-helpers.js';
-import { dateTimeText, addDays } from './time.js';
+import { berlinDateTime } from './berlin-day.js';
 
 /** A request of the app's whose line is line 1. */
 const subscriptionRequest = (action: string, appId: string, extra: Record<string, unknown> = {}) =>
@@ -113,7 +113,7 @@ describe('what anonymous clients can make the backend keep', () => {
 });
 
 describe('rate limits per address', () => {
-  const limited = { rateLimits: { writesPerMinute: 3, channelOpensPerMinute: 2 } };
+  const limited = { rateLimits: { writesPerMinute: 3, channelOpensPerMinute: 2, readsPerMinute: 4 } };
 
   it.each([
     [
@@ -123,6 +123,13 @@ describe('rate limits per address', () => {
         postFrom(from, base, '/api/subscriptions', subscriptionRequest('get', 'device-r')),
     ],
     ['push-channel opens', 2, (base: string, from: string) => channelOpen(from, base)],
+    ['lines reads', 4, (base: string, from: string) => postFrom(from, base, '/api/ovralines', { countyId: 'nrw' })],
+    [
+      'batched lines reads',
+      4,
+      (base: string, from: string) => postFrom(from, base, '/api/ovralines/batch', { filters: [{ lineIds: [1] }] }),
+    ],
+    ['a document', 4, (base: string, from: string) => getFrom(from, base, '/api/lines/1')],
   ])('%s: %i a minute, then 429 with Retry-After; another address goes on', async (_name, max, call) => {
     await withServer(limited, async (server) => {
       for (let i = 0; i < max; i++) expect((await call(server.base, '127.0.0.1')).status).toBe(200);
@@ -141,18 +148,45 @@ describe('rate limits per address', () => {
     });
   });
 
-  it('leaves reads, the reachability probe and another route alone', async () => {
+  it('counts each route on its own and leaves the reachability probe alone', async () => {
     await withServer(limited, async (server) => {
       for (let i = 0; i < 3; i++)
         await postFrom('127.0.0.1', server.base, '/api/subscriptions', subscriptionRequest('get', 'd'));
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < 4; i++) {
         expect((await postFrom('127.0.0.1', server.base, '/api/ovralines', { countyId: 'nrw' })).status).toBe(200);
-        expect((await fetch(`${server.base}/api/`)).status).toBe(204);
       }
+      for (let i = 0; i < 10; i++) expect((await fetch(`${server.base}/api/`)).status).toBe(204);
+      expect((await postFrom('127.0.0.1', server.base, '/api/stations', {})).status).toBe(200);
+      expect((await getFrom('127.0.0.1', server.base, '/api/reports/1')).status).toBe(200);
       expect((await channelOpen('127.0.0.1', server.base)).status).toBe(200);
     });
   });
 });
+
+/** One GET from a given local address; the body is read as text. */
+function getFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}${path}`, { localAddress, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => {
+        let json: unknown = text;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // a document
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** Opens a push channel from a local address; resolves with the status (and closes) once the head is in. */
 function channelOpen(
@@ -182,7 +216,8 @@ function channelOpen(
 describe('pruning', () => {
   afterEach(() => vi.useRealTimers());
 
-  const seconds = (days: number) => dateTimeText(addDays(FIXTURE_NOW, -days));
+  const daysLater = (days: number) => new Date(FIXTURE_NOW.getTime() + days * 86_400_000);
+  const seconds = (days: number) => berlinDateTime(daysLater(-days));
 
   /** Devices and tokens of several ages, written straight into a closed data folder. */
   async function folderWithDevices(): Promise<string> {
@@ -233,7 +268,7 @@ describe('pruning', () => {
     await withServer({ dataDir, now: () => now, pruneAfterDays: 12 }, async (server) => {
       const db = server.app.kivora.db;
       expect(rows(db, 'devices', 'app_id')).toEqual(['old-subscribed', 'recent-idle', `web-${'s'.repeat(32)}`]);
-      now = addDays(FIXTURE_NOW, 3);
+      now = daysLater(3);
       vi.advanceTimersByTime(24 * 60 * 60 * 1000);
       expect(rows(db, 'devices', 'app_id')).toEqual(['old-subscribed', `web-${'s'.repeat(32)}`]);
       expect(rows(db, 'push_tokens', 'token')).toEqual([`web-${'s'.repeat(32)}`]);
@@ -246,9 +281,9 @@ describe('pruning', () => {
       const k = server.app.kivora;
       await server.post('/api/subscriptions', subscriptionRequest('set', 'leaving'));
       await server.post('/api/subscriptions', subscriptionRequest('delete', 'leaving'));
-      now = addDays(FIXTURE_NOW, 29);
+      now = daysLater(29);
       expect(k.prune()).toEqual({ devices: 0, tokens: 0 });
-      now = addDays(FIXTURE_NOW, 31);
+      now = daysLater(31);
       expect(k.prune()).toEqual({ devices: 1, tokens: 0 });
     });
   });

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import type { LineRecord, ReportRecord } from './repository.js';
+import { berlinInstant } from './berlin-day.js';
 import { isoWeekday, shiftDay } from './time.js';
 
 // Report days and hours are German wall-clock times: the calendar states the zone (TZID with its
@@ -112,7 +113,14 @@ function eventSpans(r: ReportRecord): Span[] {
   return spans;
 }
 
-function reportEvents(line: LineRecord, r: ReportRecord, stamp: ICAL.Time, origin: string): ICAL.Component[] {
+/**
+ * The report's last change as the events' DTSTAMP: the file then changes only when a report does,
+ * so a calendar that polls it can be told "not modified".
+ */
+const stampOf = (r: ReportRecord): ICAL.Time => ICAL.Time.fromJSDate(berlinInstant(r.updatedAt) ?? new Date(0), true);
+
+function reportEvents(line: LineRecord, r: ReportRecord, origin: string): ICAL.Component[] {
+  const stamp = stampOf(r);
   const summary = oneLine(`Bauarbeiten ${line.title}: ${r.headlines[0] ?? ''}`).trim();
   const description = [
     ...r.periods.map(calendarText),
@@ -153,13 +161,10 @@ function calendarFile(events: ICAL.Component[]): string {
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 
-const utcStamp = (now: Date): ICAL.Time => ICAL.Time.fromJSDate(now, true);
-
-export function reportCalendar(line: LineRecord, r: ReportRecord, now: Date, origin: string): string {
-  return calendarFile(reportEvents(line, r, utcStamp(now), origin));
+export function reportCalendar(line: LineRecord, r: ReportRecord, origin: string): string {
+  return calendarFile(reportEvents(line, r, origin));
 }
 
-export function lineCalendar(line: LineRecord, reports: readonly ReportRecord[], now: Date, origin: string): string {
-  const stamp = utcStamp(now);
-  return calendarFile(reports.flatMap((r) => reportEvents(line, r, stamp, origin)));
+export function lineCalendar(line: LineRecord, reports: readonly ReportRecord[], origin: string): string {
+  return calendarFile(reports.flatMap((r) => reportEvents(line, r, origin)));
 }

@@ -1,5 +1,6 @@
 import { statement, type Db } from './db.js';
-import { addDays, dateTimeText } from './time.js';
+import { berlinDateTime } from './berlin-day.js';
+import { shiftDay } from './time.js';
 
 export interface PruneResult {
   devices: number;
@@ -12,7 +13,9 @@ export interface PruneResult {
  * are gone. Devices with a subscription are kept however old: their owner still gets messages.
  */
 export function pruneIdle(db: Db, now: Date, days: number): PruneResult {
-  const before = dateTimeText(addDays(now, -days));
+  // the stamps are Berlin wall-clock texts, so the same time of day `days` days before
+  const stamp = berlinDateTime(now);
+  const before = `${shiftDay(stamp.slice(0, 10), -days)}${stamp.slice(10)}`;
   return db.transaction(() => {
     const devices = statement(
       db,
@@ -25,6 +28,13 @@ export function pruneIdle(db: Db, now: Date, days: number): PruneResult {
          AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = push_tokens.token)
          AND NOT EXISTS (SELECT 1 FROM devices d WHERE d.app_id = push_tokens.token)`,
     ).run(before).changes;
+    // a Web Push subscription lives as long as its browser token
+    statement(
+      db,
+      `DELETE FROM web_push_subscriptions
+         WHERE NOT EXISTS (SELECT 1 FROM push_tokens t WHERE t.token = web_push_subscriptions.token)
+           AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.app_id = web_push_subscriptions.token)`,
+    ).run();
     return { devices, tokens };
   })();
 }

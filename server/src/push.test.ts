@@ -1,17 +1,26 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db.js';
 import { maskToken } from './http.js';
 import type { PushMessage } from './push.js';
-import { ADMIN_KEY, API_KEY, fixture, readEvents, serverForFile, withServer } from './test-helpers.js';
+import { startFcmStandIn, type FcmStandIn } from './stand-ins/fcm.js';
+import { ADMIN_KEY, API_KEY, fixture, readEvents, scratchDir, serverForFile, withServer } from './test-helpers.js';
 
-const phoneSends: { token: string; message: PushMessage }[] = [];
+// FCM stands in on 127.0.0.1; it is started before the file's server, which sends to it.
+let fcm: FcmStandIn;
+beforeAll(async () => {
+  fcm = await startFcmStandIn();
+});
+afterAll(() => fcm.close());
 const server = serverForFile(() => ({
   ...fixture(),
-  // the phone's push service is the one edge that cannot run here
-  fcmSender: async (token, message) => {
-    phoneSends.push({ token, message });
+  push: {
+    fcm: {
+      credentialsFile: fcm.writeServiceAccount(join(scratchDir('kivora-fcm-'), 'account.json')),
+      origin: fcm.origin,
+    },
+    apns: null,
   },
 }));
 
@@ -64,7 +73,7 @@ describe('push channel', () => {
     expect(token).toMatch(/^web-[\w-]{20,}$/);
 
     const again = await readEvents(channel(`key=${API_KEY}&token=${encodeURIComponent(token)}`), (e) => e.length > 0);
-    expect(JSON.parse(again.events[0]!.data)).toEqual({ token });
+    expect(JSON.parse(again.events[0]!.data)).toEqual({ token, vapidPublicKey: expect.stringMatching(/^B[\w-]{86}$/) });
 
     const unknown = await readEvents(channel(`key=${API_KEY}&token=made-up`), (e) => e.length > 0);
     expect(JSON.parse(unknown.events[0]!.data).token).not.toBe('made-up');
@@ -106,7 +115,7 @@ describe('push channel', () => {
     const first = await readEvents(url, (e) => e.length > 0, 3000, { 'api-key': API_KEY });
     const { token } = JSON.parse(first.events[0]!.data) as { token: string };
     const again = await readEvents(url, (e) => e.length > 0, 3000, { 'api-key': API_KEY, 'push-token': token });
-    expect(JSON.parse(again.events[0]!.data)).toEqual({ token });
+    expect(JSON.parse(again.events[0]!.data)).toMatchObject({ token });
     expect((await readEvents(url, () => true, 3000, { 'api-key': 'nope' })).status).toBe(401);
   });
 
@@ -135,6 +144,11 @@ describe('a changed report', () => {
     await subscribe('phone-paused', {}, ['2030-06-09', '2030-06-11']);
     await subscribe('phone-pause-later', {}, ['2030-06-11', '2030-06-20']);
     await subscribe('phone-other-line', { ovraline_id: 2 });
+    fcm.register(
+      ...['whole-line-abcdef123456', 'after-midnight', 'other-stretch', 'stretch-reversed', 'weekends', 'mornings']
+        .concat(['paused', 'pause-later', 'other-line'])
+        .map((t) => `phone-${t}`),
+    );
 
     // listen on the browser's channel while the change is made
     const listening = readEvents(channel(`key=${API_KEY}&token=${browser}`), (e) =>
@@ -156,7 +170,7 @@ describe('a changed report', () => {
     // tokens leave the backend shortened
     expect(deliveries.every((d) => d.app_id.length <= 7)).toBe(true);
 
-    expect(phoneSends.map((s) => s.token).sort()).toEqual([
+    expect(fcm.delivered.map((s) => s.token).sort()).toEqual([
       'phone-after-midnight',
       'phone-pause-later',
       'phone-stretch-reversed',
@@ -261,10 +275,10 @@ describe('answers kept in memory', () => {
 });
 
 describe('without FCM credentials', () => {
-  it('queues browser messages until the channel reconnects and skips phone tokens with a masked log', async () => {
+  it('queues browser messages until the channel reconnects and skips phone tokens, naming none in the log', async () => {
     await withServer({}, async (plain) => {
       const k = plain.app.kivora;
-      expect(k.log.entries.some((e) => e.text.includes('pushes to phone tokens are skipped'))).toBe(true);
+      expect(k.log.entries.some((e) => e.text.includes('pushes to Android tokens are skipped'))).toBe(true);
       const first = await readEvents(`${plain.base}/api/push/channel?key=${API_KEY}`, (e) => e.length > 0);
       const browser = (JSON.parse(first.events[0]!.data) as { token: string }).token;
       const phone = 'phone-token-that-is-secret-987654';
@@ -273,8 +287,9 @@ describe('without FCM credentials', () => {
       }
       const result = await k.changeReport({ id: 6, content: ['Neue Fahrzeiten.'] });
       expect(result.deliveries.map((d) => d.delivery).sort()).toEqual(['queued', 'skipped']);
-      const skipLine = k.log.entries.find((e) => e.text.includes('skipping phone token'));
-      expect(skipLine?.text).toContain('…987654');
+      expect(
+        k.log.entries.some((e) => e.text === 'push: no FCM credentials configured: Android tokens are skipped'),
+      ).toBe(true);
       expect(k.log.entries.some((e) => e.text.includes(phone) || e.text.includes(browser))).toBe(false);
 
       const back = await readEvents(`${plain.base}/api/push/channel?key=${API_KEY}&token=${browser}`, (e) =>
@@ -296,5 +311,37 @@ describe('heartbeat', () => {
       // the closed connection detaches its channel
       await expect.poll(() => quick.app.kivora.push.openChannels()).toBe(0);
     });
+  });
+});
+
+describe('a subscription row another process damaged', () => {
+  it('narrows nothing, is logged, and still gets its message and its "get" answer', async () => {
+    await subscribe('phone-damaged-filter', { ovraline_id: 4 });
+    fcm.register('phone-damaged-filter');
+    const other = new Database(join(server.dataDir, DB_FILE));
+    try {
+      other
+        .prepare("UPDATE subscriptions SET timefilters = ? WHERE app_id = 'phone-damaged-filter'")
+        .run('[{"time_from":"früh"}]');
+    } finally {
+      other.close();
+    }
+    const get = await server.post('/api/subscriptions', { ...wholeLine4('phone-damaged-filter'), action: 'get' });
+    expect(get.status).toBe(200);
+    expect((get.json as { payload: { appabos: { timefilters: unknown }[] } }).payload.appabos[0]?.timefilters).toEqual(
+      [],
+    );
+    const res = await server.post(
+      '/admin/reports',
+      { id: 6, headline: ['Geänderte Bauzeit'] },
+      { 'admin-key': ADMIN_KEY },
+    );
+    expect(res.status).toBe(200);
+    expect(fcm.delivered.some((d) => d.token === 'phone-damaged-filter')).toBe(true);
+    expect(
+      server.app.kivora.log.entries.some(
+        (e) => e.level === 'warn' && e.text.startsWith('subscriptions: unreadable time filter of line 4 for '),
+      ),
+    ).toBe(true);
   });
 });

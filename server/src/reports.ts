@@ -1,10 +1,11 @@
 import { statement, type Db } from './db.js';
 import { BadRequest, maskToken } from './http.js';
 import type { ServerLog } from './log.js';
-import { buildMessage, type Delivery, type PushHub } from './push.js';
+import { buildMessage, type Delivery, type PushHub, type Recipient } from './push.js';
 import { writeReport, type LineRecord, type ReportRecord, type Repository } from './repository.js';
 import { daysOverlap, hoursOverlap, reportOnSegments, stationSegments } from './filter.js';
-import { dateTimeText, dayText, weekdaySet } from './time.js';
+import { berlinDateTime, berlinDay } from './berlin-day.js';
+import { weekdaySet } from './time.js';
 import { periodTexts } from './report-text.js';
 import type { AppaboBody, ChangeReportInput, SubscriptionBody } from './schemas.js';
 
@@ -83,8 +84,25 @@ export class ReportService {
       ovraline_id: r.line_id,
       station_from: r.station_from,
       station_to: r.station_to,
-      timefilters: JSON.parse(r.timefilters) as TimeFilter[],
+      timefilters: this.storedTimeFilters(r.timefilters, appId, r.line_id),
     }));
+  }
+
+  /**
+   * A row's time filters, checked: the column is written only through the checked API, but another
+   * process may write the database too. An unreadable value narrows nothing and is logged, so the
+   * passenger rather gets one message too many than none.
+   */
+  private storedTimeFilters(text: string, appId: string, lineId: number): TimeFilter[] {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value) && value.every(isTimeFilter)) return value;
+    this.log.warn(`subscriptions: unreadable time filter of line ${lineId} for ${maskToken(appId)} taken as none`);
+    return [];
   }
 
   pauseOf(appId: string): { pause_from: string | null; pause_to: string | null } {
@@ -151,7 +169,7 @@ export class ReportService {
         sub.station_from,
         sub.station_to,
         JSON.stringify(sub.timefilters),
-        dateTimeText(this.now()),
+        berlinDateTime(this.now()),
       );
     })();
     this.log.info(`subscriptions: set line ${sub.ovraline_id} for ${maskToken(appId)}`);
@@ -173,7 +191,7 @@ export class ReportService {
     statement(
       this.db,
       'INSERT INTO devices (app_id, updated_at) VALUES (?, ?) ON CONFLICT (app_id) DO UPDATE SET updated_at = excluded.updated_at',
-    ).run(appId, dateTimeText(this.now()));
+    ).run(appId, berlinDateTime(this.now()));
     if (info) {
       statement(
         this.db,
@@ -260,7 +278,7 @@ export class ReportService {
 
   /** Days, weekdays and daily hours, given or kept; they must leave at least one working day. */
   private timingOf(input: ChangeReportInput, existing: ReportRecord | undefined): Timing {
-    const firstDay = input.first_day ?? existing?.firstDay ?? dayText(this.now());
+    const firstDay = input.first_day ?? existing?.firstDay ?? berlinDay(this.now());
     const lastDay = input.last_day ?? existing?.lastDay ?? firstDay;
     if (firstDay > lastDay) throw new BadRequest('"first_day" liegt nach "last_day".');
     const weekdays = input.weekdays === undefined && existing ? existing.weekdays : weekdaySet(input.weekdays);
@@ -284,7 +302,7 @@ export class ReportService {
     stretch: Stretch,
     timing: Timing,
   ): ReportRecord {
-    const stamp = dateTimeText(this.now());
+    const stamp = berlinDateTime(this.now());
     const sameTiming =
       existing !== undefined &&
       (['firstDay', 'lastDay', 'timeFrom', 'timeTo'] as const).every((k) => timing[k] === existing[k]) &&
@@ -317,32 +335,36 @@ export class ReportService {
   }
 
   /** The devices whose subscription of the report's line matches it and that are not paused today. */
-  recipientsFor(line: LineRecord, report: ReportRecord): string[] {
-    const today = dayText(this.now());
+  recipientsFor(line: LineRecord, report: ReportRecord): Recipient[] {
+    const today = berlinDay(this.now());
     if (report.lastDay < today) return [];
     const rows = statement(
       this.db,
-      `SELECT s.app_id, s.station_from, s.station_to, s.timefilters, d.pause_from, d.pause_to
+      `SELECT s.app_id, s.station_from, s.station_to, s.timefilters, d.pause_from, d.pause_to, d.app_os
          FROM subscriptions s JOIN devices d ON d.app_id = s.app_id WHERE s.line_id = ? ORDER BY s.rowid`,
     ).all(line.id) as {
       app_id: string;
+      app_os: string | null;
       station_from: string | null;
       station_to: string | null;
       timefilters: string;
       pause_from: string | null;
       pause_to: string | null;
     }[];
-    const out: string[] = [];
+    const out: Recipient[] = [];
+    const seen = new Set<string>();
     for (const r of rows) {
       if (r.pause_from && r.pause_to && r.pause_from <= today && today <= r.pause_to) continue;
       const segments = stationSegments(line, [r.station_from, r.station_to], true);
       if (segments && !reportOnSegments(report, segments)) continue;
-      const tf = (JSON.parse(r.timefilters) as TimeFilter[])[0];
+      const tf = this.storedTimeFilters(r.timefilters, r.app_id, line.id)[0];
       if (tf) {
         if (!daysOverlap(report, '', '', tf.weekdays)) continue;
         if (!hoursOverlap(report, [[Math.round(tf.time_from / 60), Math.round(tf.time_to / 60)]])) continue;
       }
-      if (!out.includes(r.app_id)) out.push(r.app_id);
+      if (seen.has(r.app_id)) continue;
+      seen.add(r.app_id);
+      out.push({ appId: r.app_id, appOs: r.app_os });
     }
     return out;
   }
@@ -354,12 +376,21 @@ export class ReportService {
   ): Promise<ChangeReportResult['deliveries']> {
     const title = `${created ? 'Neue' : 'Aktualisierte'} Bauinformation: ${line.title}`;
     const body = plain(report.headlines[0] ?? report.periods[0] ?? '');
-    const deliveries: ChangeReportResult['deliveries'] = [];
-    for (const appId of this.recipientsFor(line, report)) {
-      const delivery = await this.push.deliver(appId, buildMessage(line.id, report.id, title, body));
-      deliveries.push({ appId, delivery });
-    }
+    const recipients = this.recipientsFor(line, report);
+    const sent = await this.push.deliverAll(recipients, () => buildMessage(line.id, report.id, title, body));
+    const deliveries = recipients.map((r, i) => ({ appId: r.appId, delivery: sent[i]! }));
     this.log.info(`report ${report.id}: ${deliveries.length} push message(s)`);
     return deliveries;
   }
+}
+
+function isTimeFilter(v: unknown): v is TimeFilter {
+  if (typeof v !== 'object' || v === null) return false;
+  const t = v as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(t['time_from']) &&
+    Number.isSafeInteger(t['time_to']) &&
+    Array.isArray(t['weekdays']) &&
+    t['weekdays'].every((d) => typeof d === 'string')
+  );
 }

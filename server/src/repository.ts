@@ -109,12 +109,14 @@ export function writeReport(db: Db, r: ReportRecord): number {
 }
 
 /** What the read routes answer from: every line, report, station and train number, read at once. */
-interface Snapshot {
+export interface Snapshot {
+  /** Names this data: another text for every write to lines or reports, by any connection. */
+  version: string;
   stations: readonly { id: string; name: string }[];
   stationNames: ReadonlyMap<string, string>;
   lines: readonly LineRecord[];
   lineById: ReadonlyMap<number, LineRecord>;
-  reportsByLine: ReadonlyMap<number, ReportRecord[]>;
+  reportsByLine: ReadonlyMap<number, readonly ReportRecord[]>;
   reportById: ReadonlyMap<number, ReportRecord>;
   trainNumbers: Readonly<Record<string, number>>;
 }
@@ -131,56 +133,36 @@ function deepFreeze<T>(value: T): T {
 /**
  * Reads lines, reports, stations and train numbers. They change only when a report does, so they
  * are read once per data version and kept: a write through this process calls `changed()`, one
- * through another connection (the CLI without a running backend) moves SQLite's data_version.
+ * through another connection (the CLI without a running backend) moves SQLite's data_version,
+ * which is asked on every read (a couple of µs), so that no answer is tagged with old data.
  */
 export class Repository {
   private version = 0;
-  private snapshot: Snapshot | undefined;
-  private snapshotOf = '';
-  private external = 0;
-  private externalAt = -Infinity;
-  private versionText = '';
+  private kept: Snapshot | undefined;
 
-  constructor(
-    private readonly db: Db,
-    /** How long a write by another connection may go unseen. */
-    private readonly recheckMs = 50,
-  ) {}
+  constructor(private readonly db: Db) {}
 
-  /**
-   * Changes with every write to lines or reports: at once for a write through this process, within
-   * `recheckMs` for one through another connection. (Asking SQLite on every read was the largest
-   * part of a cached answer's time in the profile.)
-   */
+  /** Changes with every write to lines or reports, through this process or another connection. */
   get dataVersion(): string {
-    const now = performance.now();
-    if (now - this.externalAt >= this.recheckMs) {
-      this.externalAt = now;
-      const external = statement(this.db, 'PRAGMA data_version').pluck().get() as number;
-      if (external !== this.external || !this.versionText) {
-        this.external = external;
-        this.versionText = `${this.version}.${external}`;
-      }
-    }
-    return this.versionText;
+    const external = statement(this.db, 'PRAGMA data_version').pluck().get() as number;
+    return `${this.version}.${external}`;
   }
 
   /** Called after every write to lines or reports. */
   changed(): void {
     this.version++;
-    this.versionText = `${this.version}.${this.external}`;
   }
 
-  private current(): Snapshot {
-    const version = this.dataVersion;
-    if (!this.snapshot || this.snapshotOf !== version) {
-      this.snapshot = deepFreeze(this.read());
-      this.snapshotOf = version;
+  /** The data as it is now, one consistent whole: an answer built from it names one version. */
+  snapshot(): Snapshot {
+    if (this.kept?.version !== this.dataVersion) {
+      // version and rows from one read transaction, so that they belong together
+      this.kept = deepFreeze(this.db.transaction(() => ({ ...this.read(), version: this.dataVersion }))());
     }
-    return this.snapshot;
+    return this.kept;
   }
 
-  private read(): Snapshot {
+  private read(): Omit<Snapshot, 'version'> {
     const stations = statement(this.db, 'SELECT id, name FROM stations ORDER BY position').all() as {
       id: string;
       name: string;
@@ -254,35 +236,35 @@ export class Repository {
   }
 
   stations(): readonly { id: string; name: string }[] {
-    return this.current().stations;
+    return this.snapshot().stations;
   }
 
   stationNames(): ReadonlyMap<string, string> {
-    return this.current().stationNames;
+    return this.snapshot().stationNames;
   }
 
   hasStation(id: string): boolean {
-    return this.current().stationNames.has(id);
+    return this.snapshot().stationNames.has(id);
   }
 
   lines(): readonly LineRecord[] {
-    return this.current().lines;
+    return this.snapshot().lines;
   }
 
   line(id: number): LineRecord | undefined {
-    return this.current().lineById.get(id);
+    return this.snapshot().lineById.get(id);
   }
 
   reportsByLine(): ReadonlyMap<number, readonly ReportRecord[]> {
-    return this.current().reportsByLine;
+    return this.snapshot().reportsByLine;
   }
 
   report(id: number): ReportRecord | undefined {
-    return this.current().reportById.get(id);
+    return this.snapshot().reportById.get(id);
   }
 
   trainNumbers(): Readonly<Record<string, number>> {
-    return this.current().trainNumbers;
+    return this.snapshot().trainNumbers;
   }
 
   meta(key: string): string | undefined {

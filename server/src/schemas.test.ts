@@ -15,8 +15,16 @@ const abo = { ovraline_id: 1, station_from: null, station_to: null, timefilters:
 const cases: [string, string, unknown, string][] = [
   ['/api/ovralines', 'not JSON', '{"countyId": ', 'kein gültiges JSON'],
   ['/api/ovralines', 'a list', [], 'Der Inhalt muss ein JSON-Objekt sein.'],
-  ['/api/ovralines', 'a region as number', { countyId: 7 }, '"countyId" muss ein Text oder null sein.'],
+  ['/api/ovralines', 'a region as number', { countyId: 7 }, '"countyId" muss ein Text bis 100 Zeichen oder null sein.'],
   ['/api/ovralines', 'a line id that is a name', { lineIds: ['S 1'] }, '"lineIds[0]" muss eine Linien-Id'],
+  // JSON numbers beyond 2^53 read as another number than was sent
+  ['/api/ovralines', 'a line id of 1e300', '{"lineIds": [1e300]}', '"lineIds[0]" muss eine Linien-Id sein'],
+  ['/api/ovralines', 'a line id of 2^53 + 1', '{"lineIds": [9007199254740993]}', '"lineIds[0]" muss eine'],
+  ['/api/ovralines', 'a negative line id', { lineIds: [-1] }, '"lineIds[0]" muss eine Linien-Id sein'],
+  ['/api/ovralines', '1001 line ids', { lineIds: Array.from({ length: 1001 }, (_, i) => i) }, 'höchstens 1000'],
+  ['/api/ovralines', '21 stations', { stationIds: Array.from({ length: 21 }, () => 'a') }, 'höchstens 20 Halten'],
+  ['/api/ovralines', '49 time windows', { timeRanges: Array(49).fill({ from: '1:00', to: '2:00' }) }, 'höchstens 48'],
+  ['/api/ovralines', 'a region of 101 letters', { countyId: 'x'.repeat(101) }, 'bis 100 Zeichen'],
   ['/api/ovralines', 'weekday 8', { weekdays: ['8'] }, '"weekdays[0]" muss ein Wochentag "1" bis "7" sein.'],
   ['/api/ovralines', 'a day that does not exist', { dateRange: { from: '2030-02-30' } }, '"dateRange.from" muss'],
   [
@@ -32,7 +40,12 @@ const cases: [string, string, unknown, string][] = [
     { timeRanges: [{ from: '0:00', to: '25:00' }] },
     '"timeRanges[0].to" muss eine Uhrzeit',
   ],
-  ['/api/stations', 'a station id as number', { station_id: 5 }, '"station_id" muss ein Text oder null sein.'],
+  [
+    '/api/stations',
+    'a station id as number',
+    { station_id: 5 },
+    '"station_id" muss ein Text bis 100 Zeichen oder null sein.',
+  ],
   ['/api/stations', 'a text as body', '"koeln"', 'Der Inhalt muss ein JSON-Objekt sein.'],
   ['/api/trainnumbers', 'a list', [1], 'Der Inhalt muss ein JSON-Objekt sein.'],
   ['/api/staticpages', 'a number', 5, 'Der Inhalt muss ein JSON-Objekt sein.'],
@@ -50,6 +63,7 @@ const cases: [string, string, unknown, string][] = [
     set({ ...abo, timefilters: [{ time_from: 0, time_to: 90000, weekdays: [] }] }),
     '"appabo.timefilters[0].time_to" muss eine Sekundenzahl von 0 bis 86400 sein.',
   ],
+  ['/api/subscriptions', 'a line id of 1e300', set({ ...abo, ovraline_id: 1e300 }), '"appabo.ovraline_id" muss'],
   ['/api/subscriptions', 'an unknown line', set({ ...abo, ovraline_id: 99 }), 'Die Linie 99 gibt es nicht.'],
   [
     '/api/subscriptions',
@@ -57,7 +71,7 @@ const cases: [string, string, unknown, string][] = [
     { action: 'pause', app_id: 'device-bodies', pause_from: '12.06.2030', pause_to: '2030-06-20' },
     '"pause_from" muss ein Datum "yyyy-MM-dd" oder 0 sein.',
   ],
-  ['/admin/reports', 'an id as text', { id: '1', headline: 'x' }, '"id" muss eine ganze Zahl sein.'],
+  ['/admin/reports', 'an id as text', { id: '1', headline: 'x' }, '"id" muss eine ganze Zahl von 0 bis'],
   ['/admin/reports', 'sev as text', { id: 1, sev: 'yes' }, '"sev" muss true oder false sein.'],
   ['/admin/reports', 'month 13', { id: 1, first_day: '2030-13-01' }, '"first_day" muss ein Datum "yyyy-MM-dd" sein.'],
   ['/admin/reports', 'an empty headline list', { id: 1, headline: [] }, '"headline" muss ein Text oder eine Liste'],

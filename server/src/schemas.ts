@@ -16,6 +16,8 @@ const nullable = (schema: Schema, errorText: string): Schema => ({
 });
 
 const text: Schema = { type: 'string', errorText: 'muss ein Text sein' };
+/** Ids are whole numbers JSON carries exactly: 1e300 or 2^53 would name another number than was meant. */
+const SAFE_ID: Schema = { minimum: 0, maximum: Number.MAX_SAFE_INTEGER };
 const textOrNull = nullable(text, 'muss ein Text oder null sein');
 const boolOrNull: Schema = { type: ['boolean', 'null'], errorText: 'muss true, false oder null sein' };
 const listOf = (items: Schema, errorText = 'muss eine Liste oder null sein'): Schema => ({
@@ -80,20 +82,44 @@ const clock: Schema = {
   errorText: 'muss eine Uhrzeit von "0:00" bis "24:00" sein',
 };
 
+/**
+ * How long the lists of one filter may be. The app sends a few stations, one or two time windows
+ * and, for the subscribed lines, one id per subscription; a filter is matched against every line,
+ * so longer lists would only make each query cost more.
+ */
+export const FILTER_LIMITS = { lineIds: 1000, stationIds: 20, trainTypes: 20, weekdays: 50, timeRanges: 48 } as const;
+/** Ids, region and station names: far longer than any the data has. */
+const NAME_MAX = 100;
+const name: Schema = { ...text, maxLength: NAME_MAX, errorText: `muss ein Text bis ${NAME_MAX} Zeichen sein` };
+const nameOrNull: Schema = nullable(name, `muss ein Text bis ${NAME_MAX} Zeichen oder null sein`);
+const limitedList = (items: Schema, max: number, what: string): Schema => ({
+  ...listOf(items, `muss eine Liste von höchstens ${max} ${what} oder null sein`),
+  maxItems: max,
+});
+
 export const lineFilterBody: Schema = object({
-  countyId: textOrNull,
-  lineIds: listOf({
-    type: ['integer', 'string'],
-    pattern: '^\\d{1,15}$',
-    errorText: 'muss eine Linien-Id (ganze Zahl) sein',
-  }),
-  stationIds: listOf(textOrNull),
+  countyId: nameOrNull,
+  lineIds: limitedList(
+    {
+      type: ['integer', 'string'],
+      pattern: '^\\d{1,15}$',
+      ...SAFE_ID,
+      errorText: `muss eine Linien-Id sein (eine ganze Zahl von 0 bis ${Number.MAX_SAFE_INTEGER})`,
+    },
+    FILTER_LIMITS.lineIds,
+    'Linien-Ids',
+  ),
+  stationIds: limitedList(nameOrNull, FILTER_LIMITS.stationIds, 'Halten'),
   bothDirections: boolOrNull,
   isOnlySbahnAndRegional: boolOrNull,
-  trainTypes: listOf(text),
-  weekdays: listOf(weekday),
+  trainTypes: limitedList(name, FILTER_LIMITS.trainTypes, 'Zugarten'),
+  weekdays: limitedList(weekday, FILTER_LIMITS.weekdays, 'Wochentagen'),
   dateRange: nullable(object({ from: dayOrOpen, to: dayOrOpen }), 'muss ein JSON-Objekt oder null sein'),
-  timeRanges: listOf(object({ from: clock, to: clock }, { required: ['from', 'to'] })),
+  timeRanges: limitedList(
+    object({ from: clock, to: clock }, { required: ['from', 'to'] }),
+    FILTER_LIMITS.timeRanges,
+    'Zeitfenstern',
+  ),
 });
 
 export interface StationsBody {
@@ -101,7 +127,7 @@ export interface StationsBody {
   county_id?: string | null;
 }
 
-export const stationsBody: Schema = object({ station_id: textOrNull, county_id: textOrNull });
+export const stationsBody: Schema = object({ station_id: nameOrNull, county_id: nameOrNull });
 
 /** Bodies the route does not read ("{}"); still a JSON object. */
 export const emptyBody: Schema = object({});
@@ -137,7 +163,11 @@ const second: Schema = {
   maximum: 86400,
   errorText: 'muss eine Sekundenzahl von 0 bis 86400 sein',
 };
-const lineId: Schema = { type: 'integer', errorText: 'muss eine ganze Zahl sein' };
+const lineId: Schema = {
+  type: 'integer',
+  ...SAFE_ID,
+  errorText: `muss eine ganze Zahl von 0 bis ${Number.MAX_SAFE_INTEGER} sein`,
+};
 const pauseDay: Schema = {
   type: ['string', 'integer', 'null'],
   format: 'kivora-pause-day',
@@ -277,6 +307,35 @@ export const fileParam = (pattern: string): Schema =>
 export const idParam: Schema = object({ id: { type: 'string', pattern: '^\\d{1,12}$' } }, { required: ['id'] });
 
 export const channelQuery: Schema = object({ key: text, token: text });
+
+/** A browser's Push API subscription (its `toJSON()`), or null to drop it, under its push token. */
+export interface WebPushBody {
+  token: string;
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } } | null;
+}
+
+const shortText = (max: number): Schema => ({
+  type: 'string',
+  minLength: 1,
+  maxLength: max,
+  errorText: `muss ein Text bis ${max} Zeichen sein`,
+});
+
+export const webPushBody: Schema = object(
+  {
+    token: shortText(200),
+    subscription: {
+      type: ['object', 'null'],
+      errorText: 'muss ein JSON-Objekt oder null sein',
+      properties: {
+        endpoint: shortText(1024),
+        keys: object({ p256dh: shortText(200), auth: shortText(200) }, { required: ['p256dh', 'auth'] }),
+      },
+      required: ['endpoint', 'keys'],
+    },
+  },
+  { required: ['token', 'subscription'] },
+);
 
 // ---- the validator and its messages --------------------------------------------------------------
 

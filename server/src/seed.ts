@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Db } from './db.js';
-import { addDays, dateTimeText, dayText, isoWeekday, shiftDay } from './time.js';
+import { berlinDateTime, berlinDay } from './berlin-day.js';
+import { isoWeekday, shiftDay } from './time.js';
 import { periodTexts } from './report-text.js';
 import { writeReport, type ReportRecord } from './repository.js';
 
@@ -79,13 +80,14 @@ export function loadSeed(db: Db, now: Date, dir: string = SEED_DIR): void {
   const lines = readSeed<SeedLine[]>(dir, 'lines.json', []);
   const reports = readSeed<SeedReport[]>(dir, 'reports.json', []);
   const pages = readSeed<SeedPages>(dir, 'static-pages.json', { version: '1.0.0', pages: {} });
-  const today = dayText(now);
+  const today = berlinDay(now);
+  const current = berlinDateTime(now);
+  const pad = (n: number): string => String(n).padStart(2, '0');
   const stamp = (daysAgo: number, salt: number): string => {
-    const d = addDays(now, -daysAgo);
     // spread update times over the working day so lists don't all show one time
-    d.setHours(7 + (salt % 10), (salt * 7) % 60, (salt * 13) % 60);
-    if (d > now) return dateTimeText(now);
-    return dateTimeText(d);
+    const time = `${pad(7 + (salt % 10))}:${pad((salt * 7) % 60)}:${pad((salt * 13) % 60)}`;
+    const d = `${shiftDay(today, -daysAgo)} ${time}`;
+    return d > current ? current : d;
   };
 
   const tx = db.transaction(() => {

@@ -12,16 +12,29 @@ export const DEFAULT_PRUNE_DAYS = 30;
 
 /**
  * Requests per minute and client address. Generous: a whole browser test suite sends from one
- * address (its busiest minute per backend: 37 subscription requests, 13 channel opens), and so do
- * the phones behind one carrier's address.
+ * address (its busiest minute per backend: 37 subscription requests, 13 channel opens, 168 reads),
+ * and so do the phones behind one carrier's address.
  */
 export interface RateLimits {
   /** POST /api/subscriptions */
   writesPerMinute: number;
   /** GET /api/push/channel */
   channelOpensPerMinute: number;
+  /** each read route: the lines, stations, train numbers and information pages, and each kind of document */
+  readsPerMinute: number;
 }
-export const DEFAULT_RATE_LIMITS: RateLimits = { writesPerMinute: 300, channelOpensPerMinute: 120 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  writesPerMinute: 300,
+  channelOpensPerMinute: 120,
+  readsPerMinute: 1200,
+};
+
+/**
+ * Largest answer of a lines query: twenty times every line of the seed with all its reports. A
+ * device's batch asks each subscribed line twice at most, so only a query built to be large
+ * comes near it.
+ */
+export const DEFAULT_ANSWER_LIMIT_KIB = 4096;
 
 /** A setting the backend will not start with; the message is one line that says which and why. */
 export class SettingError extends Error {
@@ -92,7 +105,14 @@ export function rateLimitsFrom(env: NodeJS.ProcessEnv): RateLimits {
   return {
     writesPerMinute: one('KIVORA_WRITE_LIMIT', DEFAULT_RATE_LIMITS.writesPerMinute),
     channelOpensPerMinute: one('KIVORA_CHANNEL_LIMIT', DEFAULT_RATE_LIMITS.channelOpensPerMinute),
+    readsPerMinute: one('KIVORA_READ_LIMIT', DEFAULT_RATE_LIMITS.readsPerMinute),
   };
+}
+
+/** The largest lines answer in bytes, from KIVORA_ANSWER_LIMIT_KIB. */
+export function answerLimitFrom(env: NodeJS.ProcessEnv): number {
+  const v = env.KIVORA_ANSWER_LIMIT_KIB?.trim();
+  return (v ? wholeNumber('KIVORA_ANSWER_LIMIT_KIB', v, 64) : DEFAULT_ANSWER_LIMIT_KIB) * 1024;
 }
 
 export function pruneDaysFrom(env: NodeJS.ProcessEnv): number {

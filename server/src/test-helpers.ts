@@ -238,33 +238,41 @@ export async function readEvents(
  * Sends one request with the target exactly as given (fetch would normalise "//", dot segments and
  * fragments away) and resolves with the answer's status.
  */
-export function rawStatus(
+export async function rawStatus(
   base: string,
   method: string,
   target: string,
   headers: Record<string, string>,
   body = '',
 ): Promise<number> {
+  const head = Object.entries({
+    host: new URL(base).host,
+    connection: 'close',
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(body)),
+    ...headers,
+  }).map(([k, v]) => `${k}: ${v}\r\n`);
+  return (await rawExchange(base, Buffer.from(`${method} ${target} HTTP/1.1\r\n${head.join('')}\r\n${body}`))).status;
+}
+
+/**
+ * Writes `bytes` to a new connection as they are (any head, any bytes) and reads the answer until
+ * the backend closes: its status and its body as text.
+ */
+export function rawExchange(base: string, bytes: Buffer): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname);
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => (answer += chunk));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('end', () => {
+      const answer = Buffer.concat(chunks).toString('utf8');
       const m = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
-      if (m) resolve(Number(m[1]));
-      else reject(new Error(`no status line in ${JSON.stringify(answer.slice(0, 80))}`));
+      if (!m) reject(new Error(`no status line in ${JSON.stringify(answer.slice(0, 80))}`));
+      else resolve({ status: Number(m[1]), body: answer.slice(answer.indexOf('\r\n\r\n') + 4) });
     });
-    const head = Object.entries({
-      host: `${hostname}:${port}`,
-      connection: 'close',
-      'content-type': 'application/json',
-      'content-length': String(Buffer.byteLength(body)),
-      ...headers,
-    }).map(([k, v]) => `${k}: ${v}\r\n`);
-    socket.end(`${method} ${target} HTTP/1.1\r\n${head.join('')}\r\n${body}`);
+    socket.end(bytes);
   });
 }
 

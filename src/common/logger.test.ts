@@ -43,12 +43,12 @@ describe('log output of a production build', () => {
     server.answer(ScriptedServer.envelope(answer));
     vi.stubEnv('DEV', false);
     logSink.clear();
-    await apiProviderFor(server.origin).post('subscriptions', {});
+    await apiProviderFor(server.origin).doPost('subscriptions', {});
     expect(logSink.entries().filter((e) => e.text.includes(TOKEN))).toEqual([]);
 
     vi.stubEnv('DEV', true);
     server.answer(ScriptedServer.envelope(answer));
-    await apiProviderFor(server.origin).post('subscriptions', {});
+    await apiProviderFor(server.origin).doPost('subscriptions', {});
     expect(logSink.entries().some((e) => e.level === 'print' && e.text.includes(TOKEN))).toBe(true);
   });
 

@@ -10,8 +10,13 @@ export type ApiFailureKind =
   | 'unavailable'
   /** HTTP 200, but the envelope's status is not "200". */
   | 'status'
-  /** HTTP 200, but the body is not the expected JSON shape. */
+  /** The backend's envelope, but its payload is not the expected shape. */
   | 'unreadable'
+  /**
+   * An answer that is not the backend's at all: HTML (a captive portal's login page), an empty or
+   * undecodable body, JSON without the envelope, or HTTP 511 (the network wants a login).
+   */
+  | 'foreign'
   /** No complete answer within the request's deadline. */
   | 'timeout'
   /** Cancelled by the caller (its page went away); nobody is told. */
@@ -23,6 +28,8 @@ export interface ApiFailure {
   status?: number | string;
   /** For logs only; never shown to passengers. */
   message: string;
+  /** How long the answer asked to wait before asking again (its `Retry-After`), where it said. */
+  retryAfterMs?: number;
   /**
    * What reading an answer that did arrive threw, for a caller that lets it reach its own caller
    * instead of answering "nothing".
@@ -46,16 +53,6 @@ export function failed(
   return { ok: false, failure: status === undefined ? { kind, message } : { kind, message, status } };
 }
 
-/**
- * The value, or `empty` for a failure (`doPost`'s empty map). A failure that carries a `cause`
- * rethrows it.
- */
-export function valueOr<T>(r: ApiResult<T>, empty: T): T {
-  if (r.ok) return r.value;
-  if (r.failure.cause !== undefined) throw r.failure.cause;
-  return empty;
-}
-
 /** A value from kept copies of earlier answers, with the time of the oldest copy used. */
 export interface Kept<T> {
   value: T;
@@ -68,14 +65,29 @@ export function mapResult<T, U>(r: ApiResult<T>, f: (value: T) => U): ApiResult<
 }
 
 /**
- * What a passenger is told about a failure: the device is offline, the service does not answer
- * or answers with an error, or the answer took too long. Whether the device is online comes from
- * the connectivity monitor; a request that got no answer while the device is online is the
- * service's failure.
+ * What a passenger is told about a failure: the device is offline; the service does not answer
+ * (no connection, a cut one); it answered with an error (an HTTP or envelope error, or an answer
+ * it cannot have meant); the answer took too long; or the answer is not the service's at all,
+ * which on a train usually means a Wi-Fi that wants a login first. Whether the device is online
+ * comes from the connectivity monitor; a request that got no answer while the device is online is
+ * the service's failure.
  */
-export type FailureReason = 'offline' | 'service' | 'timeout';
+export type FailureReason = 'offline' | 'service' | 'error' | 'timeout' | 'foreign';
 
 export function failureReason(failure: ApiFailure, online: boolean): FailureReason {
   if (!online) return 'offline';
-  return failure.kind === 'timeout' ? 'timeout' : 'service';
+  switch (failure.kind) {
+    case 'timeout':
+      return 'timeout';
+    case 'foreign':
+      return 'foreign';
+    case 'http':
+    case 'unavailable':
+    case 'status':
+    case 'unreadable':
+      return 'error';
+    case 'network':
+    case 'aborted':
+      return 'service';
+  }
 }

@@ -173,7 +173,7 @@ beforeAll(async () => {
   server = scripted();
   const api = backend().api();
   const envelope = async (endpoint: string, body: Record<string, unknown>): Promise<Json> => {
-    const result = await api.post(endpoint, body);
+    const result = await api.doPost(endpoint, body);
     if (!result.ok) throw new Error(`capturing ${endpoint} failed: ${result.failure.message}`);
     return { status: '200', payload: result.value as Json };
   };
@@ -188,7 +188,7 @@ beforeAll(async () => {
       station_to: null,
       timefilters: [],
     });
-    await api.post(
+    await api.doPost(
       'subscriptions',
       new SubscriptionRequest({ action: 'set', appId: TOKEN, appOs: 'web', appabo }).toMap(),
     );
@@ -241,7 +241,7 @@ describe('mutated answers', { timeout: 90_000 }, () => {
           const client = api();
           const lines = await new ConnectionApiProvider(client).getWithFilter(new ConnectionFilter());
           if (lines.ok) expect(lines.value.every((l) => l instanceof Connection)).toBe(true);
-          else expect(lines.failure.kind).toMatch(/^(unreadable|status|http|unavailable)$/);
+          else expect(lines.failure.kind).toMatch(/^(unreadable|foreign|status|http|unavailable)$/);
           const request = new SubscriptionRequest({ action: 'get', appId: TOKEN, appabo: new Subscription() });
           const sent = await new SubscriptionApiProvider(client).sendData(request);
           if (sent.ok) expect(sent.subscriptions.every((s) => s instanceof Subscription)).toBe(true);
@@ -304,14 +304,10 @@ describe('mutated answers', { timeout: 90_000 }, () => {
           config,
         );
 
-        let outcome: unknown;
-        try {
-          outcome = await provider.getAllSubscribedConnectionsFromServer();
-        } catch (e) {
-          // The service passes a failed exchange on to its page, as an Error that says what failed.
-          expect(e).toBeInstanceOf(Error);
-        }
-        if (outcome !== undefined) expect(Array.isArray(outcome)).toBe(true);
+        // The service passes a failed exchange on to its page as a value that says what failed.
+        const outcome = await provider.getAllSubscribedConnectionsFromServer();
+        if (outcome.ok) expect(Array.isArray(outcome.value)).toBe(true);
+        else expect(typeof outcome.failure.message).toBe('string');
 
         const stored = store.getItem(SUBSCRIPTIONS_KEY);
         expect(Array.isArray(stored)).toBe(true);

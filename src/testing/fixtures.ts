@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { logSink } from '#/common/logger';
 import type { ApiResult } from '#/common/result';
+import type { Connection } from '#/core/models/connection.model';
+import type { SubscriptionWrites } from '#/core/models/subscription-write.model';
 import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
@@ -115,4 +117,12 @@ export function newConnectionProvider(
 export function valueOf<T>(r: ApiResult<T>): T {
   if (!r.ok) throw new Error(`expected a value, got ${r.failure.kind}: ${r.failure.message}`);
   return r.value;
+}
+
+/** Subscribes each line as the star does; a write that is not confirmed ends the test. */
+export async function subscribeLines(writes: SubscriptionWrites, ...lines: Connection[]): Promise<void> {
+  for (const line of lines) {
+    const outcome = await writes.write({ kind: 'subscribe', line });
+    if (outcome.kind !== 'confirmed') throw new Error(`line ${line.id} not subscribed: ${outcome.kind}`);
+  }
 }

@@ -91,8 +91,17 @@ export { readAddress, type StartAddress } from '#/ui/start-address';
 
 // The browser's history, as this app keeps it: entry 0 is a guard, entry 1 the home page, entry 2
 // the page opened from there. Back from a page runs its back action (which opens "/", entry 1);
-// the page stays at entry 2 for the forward button. Back on the home page never leaves the app.
+// the page stays at entry 2 for the forward button. Back on the home page stays in the app.
+//
+// WebKit's back button skips an entry that a script added while the passenger had not touched the
+// page, together with the entry below it, unless the entry it starts from was added after a touch.
+// The entries added at start are such entries, so a page opened from a link or restored by a
+// reload would be left for the site before the app. Each entry therefore notes whether it was
+// added with the passenger's activation; the first touch or key on a page whose entry was not
+// adds it again, above a home entry, so that back from it is an ordinary step. Before any touch,
+// and on a home entry added at start, WebKit's back leaves the app, as it does on any site.
 const STEP = 'kivoraStep';
+const BY_PASSENGER = 'kivoraByPassenger';
 let step = 0;
 
 function stepOf(state: unknown): number | undefined {
@@ -100,11 +109,30 @@ function stepOf(state: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+function byPassenger(state: unknown): boolean {
+  return (state as Record<string, unknown> | null)?.[BY_PASSENGER] === true;
+}
+
+/** Whether the passenger is interacting right now (engines without the API count as not). */
+function activated(): boolean {
+  return (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false;
+}
+
 function writeAddress(how: 'push' | 'replace', address: string, at = step): void {
-  const state = { [STEP]: at };
+  // A replaced entry keeps what it was added with; the entry a page was loaded into is the browser's own.
+  const passenger = how === 'push' ? activated() : at === 0 || byPassenger(window.history.state);
+  const state = { [STEP]: at, [BY_PASSENGER]: passenger };
   if (how === 'push') window.history.pushState(state, '', address);
   else window.history.replaceState(state, '', address);
   step = at;
+}
+
+/** A page's entry added without the passenger's activation goes again, above a home entry. */
+function readdPageEntry(): void {
+  if (step < 2 || byPassenger(window.history.state) || !activated()) return;
+  const shown = currentAddress();
+  writeAddress('replace', '/', step - 1);
+  writeAddress('push', shown, step + 1);
 }
 
 /**
@@ -138,6 +166,8 @@ export function useBrowserHistoryBridge(onForward: (target: StartAddress) => voi
       if (to === undefined) return;
       const from = step;
       step = to;
+      // Between a page's re-added home entry and the one below it: the home page either way.
+      if (to === from) return;
       if (to > from) {
         forwardRef.current(readAddress(window.location.pathname, window.location.search));
         return;
@@ -149,7 +179,13 @@ export function useBrowserHistoryBridge(onForward: (target: StartAddress) => voi
       if (!navigated || to === 0) writeAddress('push', addressRef.current ?? '/', to + 1);
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    // Before the target's own handlers, so a tap that opens another page finds the entry in place.
+    const passengerEvents = ['pointerdown', 'pointerup', 'keydown', 'click', 'touchend'] as const;
+    for (const type of passengerEvents) window.addEventListener(type, readdPageEntry, { capture: true });
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      for (const type of passengerEvents) window.removeEventListener(type, readdPageEntry, { capture: true });
+    };
   }, []);
 
   useLayoutEffect(() => {

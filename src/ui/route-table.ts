@@ -1,9 +1,9 @@
-// The routes without their pages: paths, arguments, addresses and titles. Pages and the navigation
-// they use read this table; the pages themselves join it only in routes.tsx.
+// The routes without their pages: paths, arguments, addresses and titles, read from the page table.
+// Pages and the navigation they use read this table; the pages themselves join it only in routes.tsx.
 import { isJsonObject, type JsonMap } from '#/common/json';
 import { getLogger } from '#/common/logger';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
-import type { StaticPageName } from '#/core/providers/store-keys';
+import { PAGE_ROWS, type PageCodec, type PagePath, type PAGE_TABLE } from '#/common/page-table';
 import { filterFromRouteArgument, secondTitleFor } from '#/ui/pages/connections.functions';
 import {
   AddressError,
@@ -22,8 +22,11 @@ const log = getLogger('Routes');
 
 /** How the page was opened. */
 export interface OpenedHow {
-  /** Set when an address named the page: the page calls it when the line it names is gone. */
-  onLineGone?: (() => void) | undefined;
+  /**
+   * Set when an address named the page: the page calls it when what the address names cannot be
+   * found (a line the backend no longer has, a station the table does not know).
+   */
+  onAddressProblem?: ((problem: 'lineGone' | 'unknownStation') => void) | undefined;
 }
 
 /** The parser's answer when the location state cannot serve the page: the table's fallback opens. */
@@ -47,26 +50,19 @@ export interface RouteEntry<A> {
   offlineReplaces?: boolean;
 }
 
-function entry<A>(e: RouteEntry<A>): RouteEntry<A> {
-  return e;
-}
-
-const none = (): undefined => undefined;
-const noQuery = () => '';
-const noArgs = { parse: none, toQuery: noQuery, fromQuery: none };
-
-function staticEntry(name: StaticPageName): RouteEntry<undefined> {
-  return entry({ ...noArgs, title: `${name}.title`, deepLinkable: true });
-}
-
 /** A push message's data map, as the platform handed it over; null when the page was opened without one. */
 export type MessageData = JsonMap | null;
 
-/** Every route and the parser of its argument. */
-export const ROUTE_TABLE = {
-  '/': entry({ ...noArgs, title: 'appBar.home' }),
-  '/search': entry({ ...noArgs, title: 'appBar.home', deepLinkable: true, offlineReplaces: true }),
-  '/connections': entry<ConnectionFilter>({
+type Codec<A> = Pick<RouteEntry<A>, 'parse' | 'toQuery' | 'fromQuery' | 'secondTitle'>;
+
+function codec<A>(c: Codec<A>): Codec<A> {
+  return c;
+}
+
+/** How each kind of address carries its page's argument (the page table names one per page). */
+const CODECS = {
+  none: codec<undefined>({ parse: () => undefined, toQuery: () => '', fromQuery: () => undefined }),
+  filter: codec<ConnectionFilter>({
     parse: (state) => {
       try {
         return filterFromRouteArgument(state) ?? NO_ARGS;
@@ -77,31 +73,37 @@ export const ROUTE_TABLE = {
     },
     toQuery: filterToQuery,
     fromQuery: (query) => filterFromQuery(query),
-    title: 'appBar.connections',
     secondTitle: (filter) => secondTitleFor(filter),
   }),
-  '/notications.subscriptions': entry<MessageData>({
+  message: codec<MessageData>({
     parse: (state) => (isJsonObject(state) ? state : null),
     toQuery: messageToQuery,
     fromQuery: messageFromQuery,
-    title: 'subscriptions.latestInfo',
   }),
-  '/subscriptions': entry<SubscriptionsArgs | undefined>({
+  subscriptions: codec<SubscriptionsArgs | undefined>({
     parse: (state) => (isJsonObject(state) && typeof state['line'] === 'number' ? { line: state['line'] } : undefined),
     toQuery: subscriptionsToQuery,
     fromQuery: subscriptionsFromQuery,
-    title: 'subscriptions.title',
-    deepLinkable: true,
   }),
-  '/contact': staticEntry('contact'),
-  '/legend': staticEntry('legend'),
-  '/about': staticEntry('about'),
-  '/links': staticEntry('links'),
-  '/faq': staticEntry('faq'),
-  '/imprint': staticEntry('imprint'),
-  '/data-security': staticEntry('dataSecurity'),
-  '/conditions': staticEntry('conditions'),
-};
+} satisfies Record<PageCodec, object>;
+
+type CodecArgs<C> = C extends Codec<infer A> ? A : never;
+type ArgsOfRow<R> = R extends { codec: infer C extends PageCodec } ? CodecArgs<(typeof CODECS)[C]> : never;
+
+type RouteTable = { [P in PagePath]: RouteEntry<ArgsOfRow<(typeof PAGE_TABLE)[P]>> };
+
+/** Every route and the parser of its argument, from the page table. */
+export const ROUTE_TABLE = Object.fromEntries(
+  PAGE_ROWS.map(([path, row]) => [
+    path,
+    {
+      ...(CODECS[row.codec] as Codec<unknown>),
+      title: row.title,
+      deepLinkable: row.deepLinkable ?? false,
+      offlineReplaces: row.offlineReplaces ?? false,
+    },
+  ]),
+) as RouteTable;
 
 export type RoutePath = keyof typeof ROUTE_TABLE;
 export type RouteArgs = { [P in RoutePath]: (typeof ROUTE_TABLE)[P] extends RouteEntry<infer A> ? A : never };

@@ -8,7 +8,7 @@ import { CountyProvider } from '#/core/providers/county.provider';
 import { decodeMessageData } from '#/ui/pages/notifications-subscriptions.functions';
 
 /** Why an address could not be opened; each has its own German notice. */
-export type AddressProblem = 'unknownPage' | 'unreadable' | 'unknownRegion' | 'lineGone';
+export type AddressProblem = 'unknownPage' | 'unreadable' | 'unknownRegion' | 'lineGone' | 'unknownStation';
 
 export class AddressError extends Error {
   constructor(

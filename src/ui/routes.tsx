@@ -1,7 +1,17 @@
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { PAGE_ROWS, type PageRow, type PageView } from '#/common/page-table';
+import type { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { StoredStaticPages } from '#/core/models/stored-static-pages.model';
 import type { StaticPageName } from '#/core/providers/store-keys';
-import { ROUTE_TABLE, type OpenedHow, type RouteArgs, type RouteEntry, type RoutePath } from '#/ui/route-table';
+import {
+  ROUTE_TABLE,
+  type MessageData,
+  type OpenedHow,
+  type RouteArgs,
+  type RouteEntry,
+  type RoutePath,
+} from '#/ui/route-table';
+import type { SubscriptionsArgs } from '#/ui/route-url';
 
 // Pages whose code failed to load; a retry gives each a fresh start.
 const failedPages = new Set<() => void>();
@@ -56,50 +66,44 @@ export interface RouteRow<A> extends RouteEntry<A> {
   preload(): Promise<unknown>;
 }
 
-type Pages = { [P in RoutePath]: Pick<RouteRow<RouteArgs[P]>, 'render' | 'preload'> };
+type PageOf<A> = Pick<RouteRow<A>, 'render' | 'preload'>;
 
-function staticPage(name: StaticPageName): Pages['/contact'] {
-  return {
-    // The root view's stored page and update flag, as they stand when the route is built.
-    render: () => (
-      <AllStaticPages
-        pageName={name}
-        storedPage={StoredStaticPages.instance.page(name)}
-        updateRequired={StoredStaticPages.instance.staticPagesUpdateRequired}
-      />
+/** Each view of the page table with its component; an information page is drawn by its name. */
+const VIEWS: { [V in PageView]: (row: PageRow) => PageOf<never> } = {
+  home: () => ({ render: () => <HomePage />, preload: HomePage.preload }),
+  connections: () => ({
+    render: (filter: ConnectionFilter, opened: OpenedHow) => (
+      <ConnectionsPage filter={filter} onAddressProblem={opened.onAddressProblem} />
     ),
-    preload: AllStaticPages.preload,
-  };
-}
-
-const PAGES: Pages = {
-  '/': { render: () => <HomePage />, preload: HomePage.preload },
-  '/search': { render: () => <HomePage />, preload: HomePage.preload },
-  '/connections': {
-    render: (filter, opened) => <ConnectionsPage filter={filter} onLineGone={opened.onLineGone} />,
     preload: ConnectionsPage.preload,
-  },
-  '/notications.subscriptions': {
-    render: (data) => <NotificationsSubscriptionsPage data={data} />,
+  }),
+  notifications: () => ({
+    render: (data: MessageData) => <NotificationsSubscriptionsPage data={data} />,
     preload: NotificationsSubscriptionsPage.preload,
-  },
-  '/subscriptions': {
-    render: (args) => <SubscriptionsPage scrollToLine={args?.line} />,
+  }),
+  subscriptions: () => ({
+    render: (args: SubscriptionsArgs | undefined) => <SubscriptionsPage scrollToLine={args?.line} />,
     preload: SubscriptionsPage.preload,
+  }),
+  information: (row) => {
+    const name = row.information as StaticPageName;
+    return {
+      // The root view's stored page and update flag, as they stand when the route is built.
+      render: () => (
+        <AllStaticPages
+          pageName={name}
+          storedPage={StoredStaticPages.instance.page(name)}
+          updateRequired={StoredStaticPages.instance.staticPagesUpdateRequired}
+        />
+      ),
+      preload: AllStaticPages.preload,
+    };
   },
-  '/contact': staticPage('contact'),
-  '/legend': staticPage('legend'),
-  '/about': staticPage('about'),
-  '/links': staticPage('links'),
-  '/faq': staticPage('faq'),
-  '/imprint': staticPage('imprint'),
-  '/data-security': staticPage('dataSecurity'),
-  '/conditions': staticPage('conditions'),
 };
 
-/** Every route: its page, and the parser of its argument. Adding a page is a row here and in the route table. */
+/** Every route: its page, and the parser of its argument, from the page table. */
 export const ROUTES = Object.fromEntries(
-  (Object.keys(ROUTE_TABLE) as RoutePath[]).map((path) => [path, { ...ROUTE_TABLE[path], ...PAGES[path] }]),
+  PAGE_ROWS.map(([path, row]) => [path, { ...ROUTE_TABLE[path], ...VIEWS[row.view](row) }]),
 ) as { [P in RoutePath]: RouteRow<RouteArgs[P]> };
 
 /** Fetches every page's chunk (after the first page is shown), so pages still open offline. */

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { AnswerCache } from '../answer-cache.js';
-import { applyFilter, parseLineFilter, type LineFilter } from '../filter.js';
+import { createHash } from 'node:crypto';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { jsonAnswer as json, type AnswerCache } from '../answer-cache.js';
+import { berlinDay } from '../berlin-day.js';
+import { parseLineFilter, type LineFilter } from '../filter.js';
 import { envelope, originOf } from '../http.js';
-import { lineServerForm, type Repository } from '../repository.js';
+import type { LineAnswers } from '../line-answers.js';
+import type { Repository } from '../repository.js';
 import {
   emptyBody,
   lineFilterBody,
@@ -11,7 +14,6 @@ import {
   type LineFilterBody,
   type StationsBody,
 } from '../schemas.js';
-import { dayText } from '../time.js';
 
 /** Filters one batched lines query may carry: a device's subscriptions and then some. */
 export const MAX_BATCHED_FILTERS = 500;
@@ -31,73 +33,90 @@ const lineFiltersBody = {
   errorText: 'muss ein JSON-Objekt sein',
 };
 
+/** A key of the answer cache: its text, or a digest of it when long (a batch's filters fill 64 KiB). */
+function cacheKey(route: string, parts: string): string {
+  const key = `${route} ${parts}`;
+  return key.length <= 256 ? key : `${route} #${createHash('sha1').update(parts).digest('base64url')}`;
+}
+
 // Each route answers through the answer cache, which compresses what it keeps (so Fastify's
 // compression stays off these routes).
-export function registerLineRoutes(app: FastifyInstance, repo: Repository, answers: AnswerCache): void {
-  /** The "ovralines" payload of one filter. */
-  const linesPayload = (filter: LineFilter, origin: string, today: string): Record<string, unknown> => {
-    const names = repo.stationNames();
-    const payload: Record<string, unknown> = {};
-    for (const { line, reports } of applyFilter(filter, repo.lines(), repo.reportsByLine(), today)) {
-      // non-numeric member names keep the lines in our order
-      payload[`ovraline_${line.id}`] = lineServerForm(line, reports, names, origin);
-    }
-    return payload;
+export function registerLineRoutes(
+  app: FastifyInstance,
+  repo: Repository,
+  answers: AnswerCache,
+  lines: LineAnswers,
+  config: FastifyContextConfig,
+): void {
+  /** The lines answer to the filters, from the cache or built (yielding to other requests meanwhile). */
+  const linesAnswer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: string,
+    filters: LineFilter[],
+    list: boolean,
+  ): FastifyReply | Promise<FastifyReply> => {
+    const snapshot = repo.snapshot();
+    const origin = originOf(request);
+    const today = berlinDay(app.kivora.now());
+    const key = cacheKey(route, `${today} ${origin} ${JSON.stringify(list ? filters : filters[0])}`);
+    const kept = answers.get(snapshot.version, key);
+    if (kept) return answers.send(request, reply, kept);
+    return lines.build(snapshot, filters, list, origin, today).then((answer) => {
+      answers.keep(snapshot.version, key, answer);
+      return answers.send(request, reply, answer);
+    });
   };
 
   app.post<{ Body: LineFilterBody }>(
     '/api/ovralines',
-    { schema: { body: lineFilterBody, querystring: noQuery }, compress: false },
-    async (request, reply) => {
-      const filter = parseLineFilter(request.body);
-      const origin = originOf(request);
-      const today = dayText(app.kivora.now());
-      return answers.send(request, reply, `ovralines ${today} ${origin} ${JSON.stringify(filter)}`, () =>
-        envelope(linesPayload(filter, origin, today)),
-      );
-    },
+    { schema: { body: lineFilterBody, querystring: noQuery }, compress: false, config },
+    async (request, reply) => linesAnswer(request, reply, 'ovralines', [parseLineFilter(request.body)], false),
   );
 
   // Several "ovralines" queries in one exchange (the subscriptions page asks one per subscribed
   // line): the payload lists each filter's "ovralines" payload, in the order of the filters.
   app.post<{ Body: { filters: LineFilterBody[] } }>(
     '/api/ovralines/batch',
-    { schema: { body: lineFiltersBody, querystring: noQuery }, compress: false },
-    async (request, reply) => {
-      const filters = request.body.filters.map(parseLineFilter);
-      const origin = originOf(request);
-      const today = dayText(app.kivora.now());
-      return answers.send(request, reply, `ovralines/batch ${today} ${origin} ${JSON.stringify(filters)}`, () =>
-        envelope(filters.map((f) => linesPayload(f, origin, today))),
-      );
-    },
+    { schema: { body: lineFiltersBody, querystring: noQuery }, compress: false, config },
+    async (request, reply) =>
+      linesAnswer(request, reply, 'ovralines/batch', request.body.filters.map(parseLineFilter), true),
   );
 
   app.post<{ Body: StationsBody }>(
     '/api/stations',
-    { schema: { body: stationsBody, querystring: noQuery }, compress: false },
+    { schema: { body: stationsBody, querystring: noQuery }, compress: false, config },
     async (request, reply) => {
       const { station_id: stationId = null, county_id: countyId = null } = request.body;
-      return answers.send(request, reply, `stations ${JSON.stringify([stationId, countyId])}`, () => {
-        const stations = repo.stations();
-        if (!stationId) return envelope(Object.fromEntries(stations.map((s) => [s.id, s.name])));
+      const snapshot = repo.snapshot();
+      const key = cacheKey('stations', JSON.stringify([stationId, countyId]));
+      const answer = answers.answer(snapshot.version, key, () => {
+        const stations = snapshot.stations;
+        if (!stationId) return json(envelope(Object.fromEntries(stations.map((s) => [s.id, s.name]))));
         // stations that come after the given one on some route, in travel order of the first route found
         const following = new Set<string>();
-        for (const line of repo.lines()) {
+        for (const line of snapshot.lines) {
           if (countyId && line.land !== countyId) continue;
           for (const route of line.routes) {
             const p = route.indexOf(stationId);
             if (p >= 0) for (const id of route.slice(p + 1)) following.add(id);
           }
         }
-        return envelope(Object.fromEntries(stations.filter((s) => following.has(s.id)).map((s) => [s.id, s.name])));
+        return json(
+          envelope(Object.fromEntries(stations.filter((s) => following.has(s.id)).map((s) => [s.id, s.name]))),
+        );
       });
+      return answers.send(request, reply, answer);
     },
   );
 
   app.post(
     '/api/trainnumbers',
-    { schema: { body: emptyBody, querystring: noQuery }, compress: false },
-    async (request, reply) => answers.send(request, reply, 'trainnumbers', () => envelope(repo.trainNumbers())),
+    { schema: { body: emptyBody, querystring: noQuery }, compress: false, config },
+    async (request, reply) => {
+      const snapshot = repo.snapshot();
+      const answer = answers.answer(snapshot.version, 'trainnumbers', () => json(envelope(snapshot.trainNumbers)));
+      return answers.send(request, reply, answer);
+    },
   );
 }

@@ -1,13 +1,15 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
-import { keyCheck, maskToken } from '../http.js';
-import { sseEvent, type PushHub } from '../push.js';
-import { channelQuery } from '../schemas.js';
+import { BadRequest, envelope, keyCheck, maskToken } from '../http.js';
+import { BROWSER_TOKEN, sseEvent, type PushHub } from '../push.js';
+import { channelQuery, noQuery, webPushBody, type WebPushBody } from '../schemas.js';
+import { subscriptionProblem } from '../web-push.js';
 
 /**
  * The browser's push channel (server-sent events). Key and token come as the headers "api-key" and
  * "push-token"; clients that cannot send headers (EventSource) may give them as the query
- * parameters "key" and "token" instead.
+ * parameters "key" and "token" instead. Beside it, the browser's Push API subscription, for the
+ * messages that reach it while no tab is open.
  */
 export function registerPushRoutes(
   app: FastifyInstance,
@@ -15,6 +17,7 @@ export function registerPushRoutes(
   apiKey: string,
   heartbeatMs: number,
   config: FastifyContextConfig,
+  writeConfig: FastifyContextConfig,
 ): void {
   const timer = setInterval(() => push.heartbeat(), heartbeatMs);
   timer.unref();
@@ -51,7 +54,8 @@ export function registerPushRoutes(
         'x-accel-buffering': 'no',
       });
       res.write('retry: 3000\n\n');
-      res.write(sseEvent('token', { token }));
+      // the key a Push API subscription of this backend must name
+      res.write(sseEvent('token', push.vapidPublicKey ? { token, vapidPublicKey: push.vapidPublicKey } : { token }));
       const detach = push.attach(token, (chunk) => res.write(chunk));
       app.kivora.log.info(`push channel opened for ${maskToken(token)}`);
       const end = (): void => {
@@ -63,6 +67,24 @@ export function registerPushRoutes(
       open.add(end);
       res.on('close', end);
       res.on('error', end);
+    },
+  );
+
+  app.post<{ Body: WebPushBody }>(
+    '/api/push/web-push',
+    { schema: { body: webPushBody, querystring: noQuery }, config: writeConfig },
+    async (request) => {
+      const { token, subscription } = request.body;
+      if (!BROWSER_TOKEN.test(token)) throw new BadRequest('"token" ist kein Token des Push-Kanals.');
+      if (!subscription) {
+        push.setWebPushSubscription(token, null);
+        return envelope({ web_push: false });
+      }
+      const given = { endpoint: subscription.endpoint, ...subscription.keys };
+      const problem = subscriptionProblem(given, push.webPushOrigins);
+      if (problem) throw new BadRequest(problem);
+      push.setWebPushSubscription(token, given);
+      return envelope({ web_push: true });
     },
   );
 }

@@ -1,4 +1,5 @@
 import { getLogger, textOf, type Logger } from '#/common/logger';
+import type { ApiResult } from '#/common/result';
 import { ScreenState } from '#/common/screen-state';
 import type { Connection } from '#/core/models/connection.model';
 import type { ListenerHandle } from '#/platform/handle';
@@ -10,7 +11,7 @@ export const TRAIN_SECTION_OFFSET = 600;
 
 /** What the home page asks about the device's subscriptions. */
 export interface HomeSubscriptions {
-  getAllSubscribedConnectionsFromServer(): Promise<Connection[]>;
+  getAllSubscribedConnectionsFromServer(): Promise<ApiResult<Connection[]>>;
 }
 
 /**
@@ -95,15 +96,20 @@ export class HomeStateModel extends ScreenState<null> {
 
   private async _checkSubscriptions(): Promise<void> {
     const seq = this.nextSeq();
-    let lines: Connection[];
+    let lines: ApiResult<Connection[]>;
     try {
       lines = await this._subscriptions.getAllSubscribedConnectionsFromServer();
     } catch (e) {
+      // the service's code did not load
       this._log.warning('subscribed lines not loaded, staying: ' + textOf(e));
       return;
     }
+    if (!lines.ok) {
+      this._log.warning('subscribed lines not loaded, staying: ' + lines.failure.message);
+      return;
+    }
     if (!this.isLatest(seq)) return;
-    if (lines.length > 0 && !this.openedFromNotification) this._handOver();
+    if (lines.value.length > 0 && !this.openedFromNotification) this._handOver();
   }
 
   /**

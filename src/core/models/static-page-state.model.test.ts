@@ -25,6 +25,7 @@ import { RecordingUrlOpener } from '#/platform/url-opener/node';
 import { apiProviderFor } from '#/testing/api-config';
 import { ScriptedServer } from '#/testing/scripted-server';
 import { settle } from '#/testing/settle';
+import { untilTrue } from '#/testing/event-loop';
 
 const NOW = new Date(2024, 2, 4, 15, 30, 45);
 const SHIPPED = nodeAssets(join(process.cwd(), 'public'));
@@ -69,7 +70,7 @@ async function stateFor(
   name: StaticPageName,
   stored: JsonMap | undefined,
   updateRequired: boolean,
-  opts: { online: boolean; assets?: AssetsService; opener?: RecordingUrlOpener },
+  opts: { online: boolean; assets?: AssetsService; opener?: RecordingUrlOpener; now?: () => Date },
 ): Promise<StaticPageStateModel> {
   online = opts.online;
   await connectivity.checkConnection();
@@ -77,7 +78,7 @@ async function stateFor(
     store,
     new StaticPagesApiProvider(apiProviderFor(server.origin)),
     opts.assets ?? SHIPPED,
-    () => NOW,
+    opts.now ?? (() => NOW),
   );
   const state = new StaticPageStateModel(
     name,
@@ -166,6 +167,34 @@ describe('which copy an information page shows', () => {
     await expect.poll(() => server.requests.length).toBeGreaterThan(0);
     await expect.poll(() => titleOf(state)).toBe('Links');
     expect(state.status.kind).toBe('data');
+  });
+});
+
+describe('a version check that keeps failing', () => {
+  it('is made again after the backoff while the copy stays, at once when the network returns, and not after the page went', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });
+    try {
+      server.answerAlways({ status: 500, body: 'kaputt' });
+      const checks = () => paths().filter((p) => p.endsWith('current-version')).length;
+      const state = await stateFor('links', undefined, false, { online: true, now: () => new Date() });
+      await untilTrue(() => checks() === 1 && titleOf(state) === 'Links');
+      // The answer is in once its failure has set the next check's time.
+      await untilTrue(() => state.checkFailed);
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(checks()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await untilTrue(() => checks() === 2);
+
+      dispatcher.notify(DispatcherEvent.CONNECTIVITY_CHANGED, undefined, true);
+      await untilTrue(() => checks() === 3);
+      expect(state.status.kind).toBe('data');
+
+      state.detach();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(checks()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { getLogger } from '#/common/logger';
 import { ScreenState } from '#/common/screen-state';
 import { StaticPage } from '#/core/models/static-page.model';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
-import { StaticPagesProvider } from '#/core/providers/static-pages.provider';
+import { StaticPagesProvider, VERSION_CHECK_BACKOFF_MS } from '#/core/providers/static-pages.provider';
 import type { StaticPageName } from '#/core/providers/store-keys';
 import type { UrlOpenerService } from '#/platform/url-opener/definitions';
 import { platform } from '#/platform/platform';
@@ -11,7 +11,10 @@ import { platform } from '#/platform/platform';
 const log = getLogger('AllStaticPages');
 
 /** What the page needs of the static pages service. */
-export type StaticPageSource = Pick<StaticPagesProvider, 'getStaticPages' | 'fetchStaticPagesFromAssets'>;
+export type StaticPageSource = Pick<
+  StaticPagesProvider,
+  'getStaticPages' | 'fetchStaticPagesFromAssets' | 'versionCheckWait'
+>;
 /** What the page needs of the connectivity monitor. */
 export type ConnectionState = Pick<ConnectivityProvider, 'checkConnection'>;
 
@@ -26,6 +29,10 @@ export type LinkTarget = { kind: 'route'; path: string } | { kind: 'address'; hr
  * hand does the page wait for the service; `null` from it means the page is not available.
  */
 export class StaticPageStateModel extends ScreenState<StaticPage | null> {
+  /** The last version check failed: it is asked again later, and when the network comes back. */
+  private _checkFailed = false;
+  private _recheck: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     readonly pageName: StaticPageName,
     /** The stored form handed over by the route, as it stood when the route was built. */
@@ -42,16 +49,30 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
     void this._open();
   }
 
-  /** Shows the copy at hand again, or waits for the service where there is none. */
+  protected override onDetach(): void {
+    clearTimeout(this._recheck);
+    this._recheck = undefined;
+  }
+
+  /** The last version check failed; the copy shown may be out of date. */
+  get checkFailed(): boolean {
+    return this._checkFailed;
+  }
+
+  protected override get needsRetry(): boolean {
+    return super.needsRetry || this._checkFailed;
+  }
+
+  /** Shows the copy at hand again, or waits for the service where there is none; asks at once. */
   override retry(): Promise<boolean> {
-    return this._open();
+    return this._open(true);
   }
 
   protected override isEmpty(page: StaticPage | null): boolean {
     return page === null || !page.html;
   }
 
-  private async _open(): Promise<boolean> {
+  private async _open(now = false): Promise<boolean> {
     const seq = this.nextSeq();
     const stored = this._storedPage();
     let atHand = stored;
@@ -64,12 +85,17 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
     if (atHand) this.setStatus({ kind: 'data', data: atHand });
     // A stored page the root view found current needs nobody asked.
     if (stored && !this.updateRequired) return true;
-    return this._check(atHand !== undefined);
+    return this._check(atHand !== undefined, now);
   }
 
-  /** The service's version check (and download); a page that changed replaces the one shown. */
-  private async _check(hasCopy: boolean): Promise<boolean> {
+  /**
+   * The service's version check (and download); a page that changed replaces the one shown. A
+   * failed check is made again once the service's backoff lets it, while the page is open.
+   */
+  private async _check(hasCopy: boolean, now = false): Promise<boolean> {
     const seq = this.nextSeq();
+    clearTimeout(this._recheck);
+    this._recheck = undefined;
     // A fresh check rather than the monitor's last answer: right after start-up that answer is
     // still "not connected".
     const online = await this._connectivity.checkConnection();
@@ -78,8 +104,13 @@ export class StaticPageStateModel extends ScreenState<StaticPage | null> {
       if (!hasCopy) this.setStatus({ kind: 'offline' });
       return true;
     }
-    const result = await this._pages.getStaticPages(this.pageName);
+    const result = await this._pages.getStaticPages(this.pageName, { now });
     if (!this.isLatest(seq)) return false;
+    this._checkFailed = !result.ok;
+    if (!result.ok) {
+      const wait = this._pages.versionCheckWait() || VERSION_CHECK_BACKOFF_MS[0]!;
+      this._recheck = setTimeout(() => void this._check(this.status.kind === 'data'), wait);
+    }
     const shown = this.status.kind === 'data' ? this.status.data : null;
     if (result.ok && result.value && !this.isEmpty(result.value)) {
       if (!samePage(shown, result.value)) this.setStatus({ kind: 'data', data: result.value });

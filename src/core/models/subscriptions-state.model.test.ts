@@ -12,6 +12,7 @@ import {
   formatRefreshTime,
   pauseValid,
   SubscriptionsStateModel,
+  withEndedInPlace,
 } from '#/core/models/subscriptions-state.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { Config } from '#/core/providers/config.provider';
@@ -27,6 +28,7 @@ import { nodeDevice } from '#/platform/device/node';
 import { nodeFiles } from '#/platform/files/node';
 import { NodePush } from '#/platform/push/node';
 import { nodeSqlite } from '#/platform/sqlite/node';
+import { subscribeLines } from '#/testing/fixtures';
 import { ScriptedServer } from '#/testing/scripted-server';
 import { settle } from '#/testing/settle';
 
@@ -79,7 +81,7 @@ function rig(options: { emptyWhenNoneSubscribed?: boolean; push?: NodePush } = {
     { device: nodeDevice({}, '2.4.0'), push: options.push ?? new NodePush() },
     config,
   );
-  const model = new SubscriptionsStateModel(provider, store, { reloadDelayMs: 20, ...options });
+  const model = new SubscriptionsStateModel(provider, store, options);
   return { model, provider, store, dispatcher, pointAt };
 }
 
@@ -99,16 +101,16 @@ beforeEach(() => {
 describe('the list from the service', () => {
   it('lists the subscribed lines with their pause as "dd.MM.yyyy"; a pause without dates clears the texts', async () => {
     const r = rig();
-    await r.provider.toggle(line(101));
-    await r.provider.toggle(line(103));
-    await r.provider.pauseSubscriptionsResult({ pause_from: '2031-05-03', pause_to: '2031-05-09' });
+    await subscribeLines(r.provider, line(101));
+    await subscribeLines(r.provider, line(103));
+    await r.provider.write({ kind: 'pause', from: '2031-05-03', to: '2031-05-09' });
     r.model.attach(r.dispatcher);
     const list = await loaded(r.model);
     expect(list.map((c) => c.id)).toEqual([101, 103]);
     expect(list.every((c) => c.subscription?.lineId === c.id)).toBe(true);
     expect([r.model.pauseFrom, r.model.pauseTo]).toEqual(['03.05.2031', '09.05.2031']);
 
-    await r.provider.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 });
+    await r.provider.write({ kind: 'endPause' });
     expect(await r.model.updateListFromServer()).toBe(true);
     expect([r.model.pauseFrom, r.model.pauseTo]).toEqual(['', '']);
     r.model.detach();
@@ -128,7 +130,7 @@ describe('the list from the service', () => {
   it('without a token and with nothing stored the list is empty at once, and is asked for when a token comes', async () => {
     // The backend holds a subscription of the token the device is about to get.
     Global.firbaseToken = 'token-on-its-way';
-    await rig().provider.toggle(line(101));
+    await subscribeLines(rig().provider, line(101));
     Global.firbaseToken = null;
 
     const push = new NodePush();
@@ -152,7 +154,7 @@ describe('the list from the service', () => {
 
   it('a first load that fails is a failure with a retry; the stored list stays', async () => {
     const r = rig();
-    await r.provider.toggle(line(101));
+    await subscribeLines(r.provider, line(101));
     const stored = r.store.getItem(SUBSCRIPTIONS_KEY);
     r.pointAt('broken');
     r.model.attach(r.dispatcher);
@@ -169,7 +171,7 @@ describe('the list from the service', () => {
 
   it('a failed refresh keeps the lines and says so; the last-update text stays', async () => {
     const r = rig();
-    await r.provider.toggle(line(102));
+    await subscribeLines(r.provider, line(102));
     r.model.attach(r.dispatcher);
     await loaded(r.model);
     r.model.lastUpdate = 'vorher';
@@ -212,7 +214,7 @@ describe('the list from the service', () => {
 
   it('the first display is a refresh: its time replaces an older stored one, shown and stored', async () => {
     const r = rig();
-    await r.provider.toggle(line(104));
+    await subscribeLines(r.provider, line(104));
     await r.store.setItem(LAST_UPDATED_KEY, '04.03.2021, 10:00 Uhr');
     const before = Date.now();
     r.model.attach(r.dispatcher);
@@ -228,8 +230,8 @@ describe('the list from the service', () => {
 describe('selection and deletion', () => {
   async function twoLines(): Promise<Rig> {
     const r = rig();
-    await r.provider.toggle(line(101));
-    await r.provider.toggle(line(102));
+    await subscribeLines(r.provider, line(101));
+    await subscribeLines(r.provider, line(102));
     r.model.attach(r.dispatcher);
     await loaded(r.model);
     return r;
@@ -270,18 +272,32 @@ describe('selection and deletion', () => {
     r.model.detach();
   });
 
-  it('deletes the selected lines on the backend and reloads', async () => {
+  it('ends the selected lines on the backend in place: they stay, ended, and the list never empties', async () => {
     const r = await twoLines();
+    const shown = r.model.list;
+    const seen: string[] = [];
+    r.model.addListener(() => seen.push(`${r.model.status.kind}:${r.model.list?.length ?? 'none'}`));
     r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
     r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
-    expect(r.model.list).toEqual([]);
+    // The selection mode ends at once; the rows change as their ends are confirmed.
+    expect(r.model.list?.every((c) => !c.selected && !c.showSelectableIcon)).toBe(true);
+    await vi.waitFor(() => expect(r.model.allEnded).toBe(true));
+    expect(r.model.list).toBe(shown);
+    expect(r.model.ended.map((e) => e.line.id).sort()).toEqual([101, 102]);
+    expect(seen.every((s) => s === 'data:2')).toBe(true);
     expect(app.kivora.subscriptionsOf(Global.firbaseToken!)).toEqual([]);
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
+
+    // A refresh keeps the ended lines in their places until the page is left.
+    expect(await r.model.refresh()).toBe(true);
+    expect(r.model.list?.map((c) => [c.id, r.model.isEnded(c.id)])).toEqual([
+      [101, true],
+      [102, true],
+    ]);
     r.model.detach();
   });
 
-  it('undo subscribes the ended lines again, each with its narrowing; a refused undo says so', async () => {
+  it('undo subscribes an ended line again with its narrowing, in its place; a refused undo says so on its row', async () => {
     const r = await twoLines();
     const narrowed = Subscription.fromJson({
       ovraline_id: 101,
@@ -289,38 +305,42 @@ describe('selection and deletion', () => {
       station_to: 'boeblingen',
       timefilters: [{ time_from: 21600, time_to: 32400, weekdays: ['1', '5'] }],
     });
-    expect((await r.provider.saveSubscription(r.model.list![0]!, narrowed)).ok).toBe(true);
+    expect((await r.provider.write({ kind: 'narrow', line: r.model.list![0]!, subscription: narrowed })).kind).toBe(
+      'confirmed',
+    );
     const held = () => app.kivora.subscriptionsOf(Global.firbaseToken!);
     const before = held();
-    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
-    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
-    expect(r.model.ended.map((e) => e.line.id).sort()).toEqual([101, 102]);
+    const [first, second] = r.model.list!;
+    expect(await r.model.toggleSubscription(first!)).toBe(true);
+    expect(await r.model.toggleSubscription(second!)).toBe(true);
     expect(held()).toEqual([]);
 
-    expect(await r.model.undoEnd()).toBe(true);
-    expect(r.model.ended).toEqual([]);
-    expect(held()).toEqual(before);
-    expect(r.model.list?.map((c) => c.id).sort()).toEqual([101, 102]);
+    expect(await r.model.undoEnd(first!)).toBe(true);
+    expect(r.model.isEnded(101)).toBe(false);
+    expect(r.model.list?.map((c) => c.id)).toEqual([101, 102]);
+    expect(r.model.list?.[0]?.subscription).toMatchObject({ stationFrom: 'herrenberg', stationTo: 'boeblingen' });
+    expect(held()).toEqual([before[0]]);
 
-    // Ended again, and the backend refuses the undo: nothing is lost silently.
-    r.dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, null, true);
-    r.dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-    await vi.waitFor(() => expect(r.model.status.kind).toBe('empty'));
+    // The backend refuses the second undo: the row stays ended and its write says why.
     r.pointAt('broken');
-    expect(await r.model.undoEnd()).toBe(false);
-    expect(r.model.notice).toBe('undoFailed');
+    expect(await r.model.undoEnd(second!)).toBe(false);
+    expect(r.model.isEnded(102)).toBe(true);
+    expect(r.model.writeFor(102).status).toMatchObject({
+      kind: 'done',
+      outcome: { kind: 'failed', failure: { kind: 'http', status: 500 } },
+    });
     r.model.detach();
   });
 
-  it('a refused unsubscription leaves the list and the backend as they were and says so', async () => {
+  it('a refused unsubscription leaves the list and the backend as they were and says so on its row', async () => {
     const r = await twoLines();
     const before = r.model.list;
     r.pointAt('broken');
     expect(await r.model.toggleSubscription(before![0]!)).toBe(false);
     expect(r.model.list).toBe(before);
     expect(r.model.status.kind).toBe('data');
-    expect(r.model.notice).toBe('deleteFailed');
+    expect(r.model.isEnded(101)).toBe(false);
+    expect(r.model.writeFor(101).status).toMatchObject({ kind: 'done', outcome: { kind: 'failed' } });
     expect(app.kivora.subscriptionsOf(Global.firbaseToken!)).toHaveLength(2);
     r.model.detach();
   });
@@ -331,6 +351,24 @@ describe('selection and deletion', () => {
     expect(r.dispatcher.listenerCount).toBe(1);
     r.model.detach();
     expect(r.dispatcher.listenerCount).toBe(0);
+  });
+});
+
+describe('ended lines keep their places in a fresh list', () => {
+  const lines = (...ids: number[]) => ids.map((id) => line(id));
+  it.each([
+    ['in the middle', [1, 3], [1, 2, 3], [2], [1, 2, 3]],
+    ['first and last', [2], [1, 2, 3], [1, 3], [1, 2, 3]],
+    ['all of them', [], [1, 2], [1, 2], [1, 2]],
+    ['behind a new line', [1, 4, 3], [1, 2, 3], [2], [1, 2, 4, 3]],
+    ['not twice when the fresh list still has it', [1, 2], [1, 2], [2], [1, 2]],
+    ['a line not ended is not kept', [1], [1, 2], [], [1]],
+  ])('%s', (_what, fresh, shown, endedIds, result) => {
+    const before = lines(...shown);
+    const ended = new Map(
+      before.filter((c) => endedIds.includes(c.id!)).map((c) => [c.id, { line: c, subscription: null }] as const),
+    );
+    expect(withEndedInPlace(lines(...fresh), before, ended).map((c) => c.id)).toEqual(result);
   });
 });
 

@@ -10,13 +10,17 @@ import { fromKept, type RequestOptions } from '#/core/providers/rest/api.provide
 import { LAST_UPDATED_KEY } from '#/core/providers/store-keys';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { formatRefreshTime } from '#/core/models/refresh-time';
+import {
+  heldEntry,
+  SubscriptionWriteStateModel,
+  type SubscriptionWriteIntent,
+  type SubscriptionWrites,
+  type WriteOutcome,
+} from '#/core/models/subscription-write.model';
 
 /** What the list state needs from the subscription service. */
-export interface SubscribedLines {
-  loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
-  toggle(connection: Connection): Promise<boolean>;
-  /** Sends a line's narrowing again (stations, weekdays, hours). */
-  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
+export interface SubscribedLines extends SubscriptionWrites {
+  getAllSubscribedConnectionsFromServer(options?: RequestOptions): Promise<ApiResult<Connection[]>>;
   /** True when the backend cannot hold any subscription of this device yet (no token, none stored). */
   knowsNoSubscriptions?(): Promise<boolean>;
   /** Tells when a push token arrives; answers the call that stops it. */
@@ -29,14 +33,29 @@ export interface EndedSubscription {
   readonly subscription: Subscription | null;
 }
 
-/** A change that did not go through; the page says so and keeps what it shows. */
-export type SubscriptionsNotice = 'refreshFailed' | 'deleteFailed' | 'undoFailed';
+/** A refresh that did not go through; the page says so and keeps what it shows. */
+export type SubscriptionsNotice = 'refreshFailed';
 
 export interface SubscriptionsStateOptions {
   /** The subscriptions page shows no lines when none of them carries a subscription. */
   emptyWhenNoneSubscribed?: boolean;
-  /** Wait before the list is reloaded after an unsubscription. */
-  reloadDelayMs?: number;
+}
+
+/**
+ * Puts the lines ended on this visit back where they were, when a fresh list no longer has them:
+ * an ended line stays in its place (to be undone) until the page is left.
+ */
+export function withEndedInPlace(
+  fresh: readonly Connection[],
+  shown: readonly Connection[],
+  ended: ReadonlyMap<number | null, EndedSubscription>,
+): Connection[] {
+  const result = [...fresh];
+  shown.forEach((line, index) => {
+    if (!ended.has(line.id) || result.some((c) => c.id === line.id)) return;
+    result.splice(Math.min(index, result.length), 0, line);
+  });
+  return result;
 }
 
 const DISPLAY_DATE = 'dd.MM.yyyy';
@@ -104,10 +123,10 @@ function pauseText(v: unknown): string | null {
 export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   private readonly _log: Logger = getLogger('SubscriptionsStateModel');
   private _list: Connection[] | undefined;
-  /** A change that did not go through ('deleteFailed', 'undoFailed'); a refresh's failure is the base's. */
-  private _changeFailed: Exclude<SubscriptionsNotice, 'refreshFailed'> | null = null;
-  private _ended: readonly EndedSubscription[] = [];
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The lines whose subscription ended on this visit, by line id, with the narrowing they had. */
+  private readonly _ended = new Map<number | null, EndedSubscription>();
+  /** Each line's end and undo, by line id: what its row shows while they run and how they ended. */
+  private readonly _writes = new Map<number | null, SubscriptionWriteStateModel>();
   /** The list shown was known empty without asking: the device has no token yet. */
   private _answeredUnasked = false;
   private _stopTokenWatch: (() => void) | undefined;
@@ -130,13 +149,32 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   }
 
   get notice(): SubscriptionsNotice | null {
-    if (this._changeFailed) return this._changeFailed;
     return this.refreshFailure && this._list ? 'refreshFailed' : null;
   }
 
-  /** The lines the last deletion ended, for an undo; a new list each deletion. */
+  /** The lines whose subscription ended on this visit, in the order they ended. */
   get ended(): readonly EndedSubscription[] {
-    return this._ended;
+    return [...this._ended.values()];
+  }
+
+  /** Whether the line's subscription ended on this visit: its row offers the undo. */
+  isEnded(lineId: number | null): boolean {
+    return this._ended.has(lineId);
+  }
+
+  /** Whether every line shown ended on this visit (or none is shown). */
+  get allEnded(): boolean {
+    return (this._list ?? []).every((c) => this._ended.has(c.id));
+  }
+
+  /** The line's end and undo: under way, or how they ended. One per line for the model's life. */
+  writeFor(lineId: number | null): SubscriptionWriteStateModel {
+    let write = this._writes.get(lineId);
+    if (!write) {
+      write = new SubscriptionWriteStateModel(this._subscriptions, (intent, outcome) => this._applied(intent, outcome));
+      this._writes.set(lineId, write);
+    }
+    return write;
   }
 
   /** A refresh is under way while lines are shown. */
@@ -163,8 +201,6 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
   protected override onDetach(): void {
     this._stopTokenWatch?.();
     this._stopTokenWatch = undefined;
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
   }
 
   /** Reads the last-update text the pages stored. */
@@ -187,7 +223,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
       this._answeredUnasked = (await this._knowsNone()) && seen === this._tokensSeen;
       if (this._answeredUnasked) return { ok: true, value: [] };
     }
-    const answer = await this._subscriptions.loadSubscribedConnections(options);
+    const answer = await this._subscriptions.getAllSubscribedConnectionsFromServer(options);
     if (!answer.ok) return answer;
     const none = this._options.emptyWhenNoneSubscribed === true && checkIfAllSubscriptionsAreNull(answer.value);
     return { ok: true, value: none ? [] : answer.value };
@@ -209,7 +245,6 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
    * lines stay on screen and a failure is a notice beside them. True when fresh lines came.
    */
   private async _reload(showLoading: boolean): Promise<boolean> {
-    this._changeFailed = null;
     const applied = await this.load((signal) => this._fetch({ signal }), {
       kept: showLoading ? (signal) => fromKept((o) => this._fetch(o), signal) : undefined,
       keepShown: !showLoading,
@@ -225,7 +260,7 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
 
   /** An unreadable pause date fails the load: the answer cannot be shown as it is. */
   protected override apply(value: Connection[]): void {
-    this.setList(value, false);
+    this.setList(withEndedInPlace(value, this._list ?? [], this._ended), false);
   }
 
   /** Replaces the list and takes the pause interval from its first line. */
@@ -277,54 +312,50 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     return done;
   }
 
-  /** Unsubscribes (or subscribes) the line; on success the list is reloaded half a second later. */
+  /**
+   * Ends the line's subscription (its row shows the write meanwhile). Once the backend holds the
+   * end, the line stays in its place as ended, with its undo, until the page is left: the list
+   * changes in place and never blanks. True when the end went through.
+   */
   async toggleSubscription(line: Connection): Promise<boolean> {
-    const done = await this._subscriptions.toggle(line);
-    if (!this.attached) return done;
-    if (!done) {
-      this._changeFailed = 'deleteFailed';
-      this.notifyListeners();
-      return false;
-    }
-    this._changeFailed = null;
-    this.setRefreshFailure(null);
-    this._ended = [...this._ended, { line, subscription: line.subscription }];
-    this.setList([]);
-    // Until the reload has answered, the empty list is not "nothing subscribed".
-    this.setStatus({ kind: 'loading' });
-    this._later(this._options.reloadDelayMs ?? 500, () => void this.updateListFromServer());
-    return true;
+    if (this._ended.has(line.id)) return true;
+    const outcome = await this.writeFor(line.id).run({
+      kind: 'unsubscribe',
+      line,
+      subscription: line.subscription,
+    });
+    return outcome?.kind === 'confirmed';
   }
 
-  /**
-   * Subscribes the lines of the last deletion again, each with its narrowing, then reloads the
-   * list. False when one of them could not be subscribed again (the reload shows what holds).
-   */
-  async undoEnd(): Promise<boolean> {
-    const ended = this._ended;
-    this._ended = [];
-    let all = true;
-    for (const { line, subscription } of ended) {
-      const subscribed = await this._subscriptions.toggle(line);
-      const narrowed =
-        subscribed && subscription !== null
-          ? (await this._subscriptions.saveSubscription(line, subscription)).ok
-          : true;
-      if (!subscribed || !narrowed) {
-        this._log.warning('undo failed for line ' + String(line.id));
-        all = false;
-      }
+  /** Subscribes an ended line again, with the narrowing it had; its row comes back in place. */
+  async undoEnd(line: Connection): Promise<boolean> {
+    const ended = this._ended.get(line.id);
+    if (!ended) return false;
+    const outcome = await this.writeFor(line.id).run({
+      kind: 'subscribe',
+      line: ended.line,
+      subscription: ended.subscription,
+    });
+    return outcome?.kind === 'confirmed';
+  }
+
+  /** What an end or an undo leaves: the line ended, or back. A lost answer's check decides as well. */
+  private _applied(intent: SubscriptionWriteIntent, outcome: WriteOutcome): void {
+    if (intent.kind !== 'unsubscribe' && intent.kind !== 'subscribe') return;
+    const held = outcome.kind === 'unknown' ? undefined : outcome.held;
+    // Unknown: the row stays as it was, and its message says so.
+    if (!held) return;
+    const subscribed = heldEntry(held, intent.line.id);
+    if (subscribed) {
+      this._ended.delete(intent.line.id);
+      intent.line.subscription = subscribed;
+    } else if (!this._ended.has(intent.line.id)) {
+      this._ended.set(intent.line.id, { line: intent.line, subscription: intent.line.subscription });
     }
-    if (this.attached) await this.updateListFromServer();
-    if (!all && this.attached) {
-      this._changeFailed = 'undoFailed';
-      this.notifyListeners();
-    }
-    return all;
+    this.notifyListeners();
   }
 
   dismissNotice(): void {
-    this._changeFailed = null;
     this.setRefreshFailure(null);
   }
 
@@ -354,28 +385,14 @@ export class SubscriptionsStateModel extends ScreenState<Connection[]> {
     }
   }
 
+  /** Ends every selected line side by side, and leaves the selection mode: the rows change in place. */
   private _deleteSelected(list: readonly Connection[]): void {
-    let count = 0;
-    this._ended = [];
+    const chosen = list.filter((c) => c.selected && !this._ended.has(c.id));
     for (const c of list) {
-      if (!c.selected) continue;
-      count++;
-      void this.toggleSubscription(c);
+      c.selected = false;
+      c.showSelectableIcon = false;
     }
-    if (count === 0) {
-      for (const c of list) {
-        c.selected = false;
-        c.showSelectableIcon = false;
-      }
-      this.notifyListeners();
-    }
-  }
-
-  private _later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      if (this.attached) run();
-    }, ms);
-    this._timers.add(timer);
+    this.notifyListeners();
+    for (const c of chosen) void this.toggleSubscription(c);
   }
 }

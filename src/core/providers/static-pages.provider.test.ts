@@ -151,6 +151,47 @@ describe('with a scripted backend', () => {
     await expect(provider().isVersionUpdateRequired()).rejects.toThrow();
   });
 
+  it('after a failed version check, the next unasked one waits 15 s, then 30 s; an asked-for one goes out at once', async () => {
+    await store.setItem(CURRENT_VERSION_KEY, '1.0.0');
+    server.answerAlways({ status: 500, body: 'kaputt' });
+    const service = provider();
+    const checks = () => paths().filter((p) => p === '/api/staticpages/current-version').length;
+    const at = (ms: number) => (now = new Date(NOW.getTime() + ms));
+
+    // The root view's check at start and the page's right after it: one request.
+    await expect(service.isVersionUpdateRequired()).rejects.toThrow();
+    expect((await service.getStaticPages('faq')).ok).toBe(false);
+    expect(checks()).toBe(1);
+    expect(service.versionCheckWait()).toBe(15_000);
+
+    at(14_999);
+    expect((await service.getStaticPages('faq')).ok).toBe(false);
+    expect(checks()).toBe(1);
+    at(15_000);
+    expect((await service.getStaticPages('faq')).ok).toBe(false);
+    expect(checks()).toBe(2);
+    expect(service.versionCheckWait()).toBe(30_000);
+
+    // "Erneut versuchen", or the network back: asked now.
+    expect((await service.getStaticPages('faq', { now: true })).ok).toBe(false);
+    expect(checks()).toBe(3);
+
+    // A check that answers ends the backoff.
+    server.answerAlways(ScriptedServer.envelope(['1.0.0']));
+    at(15_000 + 60_000);
+    expect((await service.getStaticPages('faq')).ok).toBe(true);
+    expect(service.versionCheckWait()).toBe(0);
+    expect(checks()).toBe(4);
+  });
+
+  it('shares a version check under way', async () => {
+    await store.setItem(CURRENT_VERSION_KEY, '1.0.0');
+    server.answerAlways({ ...ScriptedServer.envelope(['1.0.0']), delayMs: 50 });
+    const service = provider();
+    await Promise.all([service.isVersionUpdateRequired(), service.getStaticPages('faq')]);
+    expect(paths()).toEqual(['/api/staticpages/current-version']);
+  });
+
   it('fails the check on a stored update time that cannot be read back', async () => {
     await store.setItem(UPDATE_DATE_KEY, 'gestern');
     await expect(provider().isVersionUpdateRequired()).rejects.toThrow(/staticPageUpdateDate/);

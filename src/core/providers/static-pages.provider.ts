@@ -4,7 +4,8 @@ import semverGt from 'semver/functions/gt';
 import { Global } from '#/common/global';
 import { asJsonObject, readText, type JsonMap } from '#/common/json';
 import { getLogger, textOf, type Logger } from '#/common/logger';
-import { failed, ok, type ApiResult } from '#/common/result';
+import { failed, ok, type ApiFailure, type ApiResult } from '#/common/result';
+import { AUTO_RETRY_DELAYS_MS } from '#/common/screen-state';
 import { StaticPage } from '#/core/models/static-page.model';
 import { KeyValueStore } from '#/core/providers/key-value-store.provider';
 import { StaticPagesApiProvider } from '#/core/providers/rest/static-pages-api.provider';
@@ -36,6 +37,18 @@ export function parseUpdateDate(text: string): Date {
   return date;
 }
 
+/**
+ * After a failed version check, how long the next one that nobody asked for waits before it goes
+ * out; the last wait repeats. Meanwhile such a check answers the failure at once.
+ */
+export const VERSION_CHECK_BACKOFF_MS: readonly number[] = AUTO_RETRY_DELAYS_MS;
+
+/** Whether a version check may go out now, or must take the last failure. */
+export interface VersionCheckOptions {
+  /** The passenger asked (a retry), or the network came back: asked at once, whatever the backoff. */
+  now?: boolean;
+}
+
 export function formatUpdateDate(date: Date): string {
   return format(date, "yyyy-MM-dd HH:mm:ss'.000'");
 }
@@ -47,6 +60,10 @@ export function formatUpdateDate(date: Date): string {
 export class StaticPagesProvider {
   private static _instance: StaticPagesProvider | undefined;
   private readonly _log: Logger = getLogger('StaticPagesProvider');
+  /** The version check under way; the root view's and a page's share it. */
+  private _versionCheck: Promise<ApiResult<unknown>> | null = null;
+  /** The failures of the version check in a row, and when the last one came. */
+  private _versionFailures: { count: number; at: number; failure: ApiFailure } | null = null;
 
   static get instance(): StaticPagesProvider {
     return (StaticPagesProvider._instance ??= StaticPagesProvider.internal());
@@ -68,9 +85,46 @@ export class StaticPagesProvider {
     private readonly _now: () => Date,
   ) {}
 
+  /**
+   * The backend's version answer. One check at a time is sent, and after a failure the next one
+   * waits its turn (`VERSION_CHECK_BACKOFF_MS`) unless asked for `now`: a page opened right after
+   * a start whose check failed does not ask again at once.
+   */
+  private _currentVersion(options: VersionCheckOptions = {}): Promise<ApiResult<unknown>> {
+    if (this._versionCheck) return this._versionCheck;
+    const last = this._versionFailures;
+    const wait = this.versionCheckWait();
+    if (last && wait > 0 && !options.now) {
+      this._log.debug(`version check not sent: ${last.count} failed in a row, the next goes out in ${wait} ms`);
+      return Promise.resolve({ ok: false, failure: last.failure });
+    }
+    const check = this._api.getCurrentVersionOfPages().then((answer) => {
+      if (answer.ok) this._versionFailures = null;
+      else if (answer.failure.kind !== 'aborted') {
+        const count = (this._versionFailures?.count ?? 0) + 1;
+        this._versionFailures = { count, at: this._now().getTime(), failure: answer.failure };
+      }
+      return answer;
+    });
+    this._versionCheck = check.finally(() => {
+      this._versionCheck = null;
+    });
+    return this._versionCheck;
+  }
+
+  /** When the next version check that nobody asked for may go out (ms from now); 0 when it may now. */
+  versionCheckWait(): number {
+    const last = this._versionFailures;
+    if (!last) return 0;
+    const wait = VERSION_CHECK_BACKOFF_MS[Math.min(last.count, VERSION_CHECK_BACKOFF_MS.length) - 1] ?? 0;
+    const left = last.at + wait - this._now().getTime();
+    // A clock set back must not hold the check for longer than its wait.
+    return left > wait ? 0 : Math.max(0, left);
+  }
+
   /** Asks the backend only when nothing was downloaded yet or two days or more have passed. */
   async isVersionUpdateRequired(): Promise<boolean> {
-    const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPages());
+    const required = await this._isUpdateRequired(() => this._currentVersion());
     // A failed version request reads as no version: true with nothing stored, else the comparison fails.
     return required.ok ? required.value : this.compareCurrentAndNewVersion(undefined);
   }
@@ -109,9 +163,9 @@ export class StaticPagesProvider {
    * comes back as a value: the exchange's failure, or "unreadable" for an answer or a stored value
    * that cannot be used.
    */
-  async getStaticPages(name: string): Promise<ApiResult<StaticPage | null>> {
+  async getStaticPages(name: string, options?: VersionCheckOptions): Promise<ApiResult<StaticPage | null>> {
     try {
-      const required = await this._isUpdateRequired(() => this._api.getCurrentVersionOfPages());
+      const required = await this._isUpdateRequired(() => this._currentVersion(options));
       if (!required.ok) return required;
       if (required.value) {
         const payload = await this._api.getAllStaticPages();

@@ -1,4 +1,5 @@
 // Names under which values live in the key-value store "kivora"; each has this one home.
+import { INFORMATION_PAGE_NAMES, type InformationPageName } from '#/common/page-table';
 
 export const SUBSCRIPTIONS_KEY = 'LocalStorage.subscriptions';
 export const APP_VERSION_KEY = 'LocalStorage.appVersion';
@@ -11,18 +12,9 @@ export const PUSH_TOKEN_KEYS = {
   web: 'LocalStorage.FirebaseToken.Web',
 } as const;
 
-/** The eight information pages, each stored under its own name, in this order. */
-export const STATIC_PAGE_NAMES = [
-  'legend',
-  'about',
-  'links',
-  'faq',
-  'imprint',
-  'dataSecurity',
-  'conditions',
-  'contact',
-] as const;
-export type StaticPageName = (typeof STATIC_PAGE_NAMES)[number];
+/** The information pages of the page table, each stored under its own name. */
+export const STATIC_PAGE_NAMES: readonly InformationPageName[] = INFORMATION_PAGE_NAMES;
+export type StaticPageName = InformationPageName;
 /** Version of the stored set of information pages. */
 export const CURRENT_VERSION_KEY = 'currentVersion';
 /** When the information pages were last downloaded ("yyyy-MM-dd HH:mm:ss.000"). */

@@ -72,7 +72,7 @@ describe('a subscription from 22:00 to 02:00', () => {
     expect(set.status).toBe(200);
 
     const service = subscriptionService();
-    const loaded = await service.loadSubscribedConnections();
+    const loaded = await service.getAllSubscribedConnectionsFromServer();
     if (!loaded.ok) throw new Error(`not loaded: ${loaded.failure.message}`);
     expect(reportsOf(loaded.value)).toEqual(['at 1', 'at 23', 'nightly 22–5']);
 
@@ -82,10 +82,12 @@ describe('a subscription from 22:00 to 02:00', () => {
     expect(editor.interval.hours).toEqual([{ from: '22:00', to: '2:00' }]);
     const edited = editor.getData();
     expect(edited['timefilters']).toEqual(NIGHT);
-    expect((await service.saveSubscription(line, Subscription.fromJson(edited))).ok).toBe(true);
+    expect((await service.write({ kind: 'narrow', line, subscription: Subscription.fromJson(edited) })).kind).toBe(
+      'confirmed',
+    );
     expect(server.app.kivora.subscriptionsOf(token)[0]?.timefilters).toEqual(NIGHT);
 
-    const again = await service.loadSubscribedConnections();
+    const again = await service.getAllSubscribedConnectionsFromServer();
     expect(again.ok && reportsOf(again.value)).toEqual(['at 1', 'at 23', 'nightly 22–5']);
   });
 });

@@ -82,6 +82,20 @@ async function cachedIds(r: Rig): Promise<unknown[]> {
 
 const subscriptionOf = (o: unknown) => Subscription.fromJson(o);
 
+/** What the star asks: the line subscribed when the store has none for it, else unsubscribed. */
+async function star(provider: SubscriptionProvider, connection: Connection): Promise<boolean> {
+  const stored = await provider.findById(connection.id);
+  const outcome = await provider.write(
+    stored ? { kind: 'unsubscribe', line: connection, subscription: stored } : { kind: 'subscribe', line: connection },
+  );
+  return outcome.kind === 'confirmed';
+}
+
+/** The failure's log text of a result that must have failed. */
+function failureText(r: { ok: true } | { ok: false; failure: { message: string } }): string {
+  return r.ok ? 'no failure' : r.failure.message;
+}
+
 beforeEach(() => {
   Global.firbaseToken = null;
   logSink.clear();
@@ -241,14 +255,14 @@ describe('requests (recorded by a scripted server)', () => {
       timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '5'] }],
     };
     server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }, stored]));
-    expect(await r.provider.toggle(line(3))).toBe(true);
+    expect(await star(r.provider, line(3))).toBe(true);
     expect(lastBody()).toMatchObject({
       action: 'set',
       appabo: { ovraline_id: 3, station_from: null, station_to: null, timefilters: [] },
     });
 
     server.answer(answer([{ ovraline_id: 3, station_from: null, station_to: null, timefilters: [] }]));
-    expect(await r.provider.toggle(line(7))).toBe(true);
+    expect(await star(r.provider, line(7))).toBe(true);
     expect(lastBody()).toMatchObject({ action: 'delete', appabo: stored });
   });
 
@@ -259,7 +273,7 @@ describe('requests (recorded by a scripted server)', () => {
       { ovraline_id: 1, station_from: null, station_to: null, timefilters: [] },
     ]);
     server.answer(ScriptedServer.envelope({ pause_from: null, pause_to: null }));
-    await r.provider.pauseSubscriptions({ pause_from: 0, pause_to: 0 });
+    await r.provider.write({ kind: 'endPause' });
     expect(lastBody()).toEqual({
       action: 'pause',
       app_id: 'tok-2',
@@ -273,36 +287,36 @@ describe('requests (recorded by a scripted server)', () => {
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toHaveLength(1);
   });
 
-  describe('a failed exchange keeps the stored list; an edit still updates its entry', () => {
+  describe('a failed exchange keeps the stored list', () => {
     const STORED = [{ ovraline_id: 4, station_from: null, station_to: null, timefilters: [] }];
+    // A refusal stored nothing; an answer that may hide a stored change is checked with a "get",
+    // here answered the same way, so what holds stays unknown.
+    const REFUSED = ['set', 'delete'];
+    const CHECKED = ['set', 'get', 'delete', 'get'];
     it.each([
-      ['HTTP 503', { status: 503, body: 'Wartung' }],
-      ['a body that is not JSON', { status: 200, body: '<html>Fehler</html>' }],
-      ['an envelope status 500', ScriptedServer.envelope({ appabos: [] }, '500')],
-      ['an answer without "appabos"', ScriptedServer.envelope({})],
-      ['an unreadable "appabos"', ScriptedServer.envelope({ appabos: [{ ovraline_id: 'vier' }] })],
-    ])('%s', async (_name, failure) => {
+      ['HTTP 503', { status: 503, body: 'Wartung' }, REFUSED],
+      ['a body that is not JSON', { status: 200, body: '<html>Fehler</html>' }, CHECKED],
+      ['an envelope status 500', ScriptedServer.envelope({ appabos: [] }, '500'), REFUSED],
+      ['an answer without "appabos"', ScriptedServer.envelope({}), CHECKED],
+      ['an unreadable "appabos"', ScriptedServer.envelope({ appabos: [{ ovraline_id: 'vier' }] }), CHECKED],
+    ])('%s', async (_name, failure, actions) => {
       const r = rig(server.origin);
       Global.firbaseToken = 'tok-3';
       await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
       server.answerAlways(failure);
 
-      expect(await r.provider.toggle(line(9))).toBe(false);
-      expect(await r.provider.toggle(line(4))).toBe(false);
-      await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(
+      expect(await star(r.provider, line(9))).toBe(false);
+      expect(await star(r.provider, line(4))).toBe(false);
+      // Each action once in a row: the writes are never repeated (a "get" may be, after a 503).
+      const sent = server.requests.map((q) => (q.json as { action: string }).action);
+      expect(sent.filter((a, i) => a !== sent[i - 1])).toEqual(actions);
+      expect(sent.filter((a) => a !== 'get')).toEqual(['set', 'delete']);
+      expect(failureText(await r.provider.getAllSubscribedConnectionsFromServer())).toMatch(
         /stored subscriptions were kept/,
       );
 
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
       expect(await cachedIds(r)).toEqual([]);
-      expect(logSink.has('warning', 'SubscriptionExchangeError')).toBe(true);
-
-      // An edit ignores the answer: the user's change still reaches the one stored entry.
-      const edited = line(4);
-      const change = subscriptionOf({ ...STORED[0], station_from: '1' });
-      expect(await r.provider.updateSubscription(edited, change)).toBe(true);
-      expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([{ ...STORED[0], station_from: '1' }]);
-      expect(edited.subscription).toBe(change);
     });
   });
 
@@ -317,7 +331,7 @@ describe('requests (recorded by a scripted server)', () => {
       const r = rig(server.origin);
       Global.firbaseToken = 'tok-4';
       server.answer(answer(STORED), f);
-      const result = await r.provider.loadSubscribedConnections();
+      const result = await r.provider.getAllSubscribedConnectionsFromServer();
       expect(result.ok).toBe(false);
       // The "get" itself went through, so its list is the stored one.
       expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
@@ -332,11 +346,11 @@ describe('requests (recorded by a scripted server)', () => {
         server.answerAlways(f);
         const edited = line(4);
         const change = subscriptionOf({ ...STORED[0], station_from: 'a', station_to: 'b' });
-        expect((await r.provider.saveSubscription(edited, change)).ok).toBe(false);
+        expect((await r.provider.write({ kind: 'narrow', line: edited, subscription: change })).kind).toBe('failed');
         expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
         expect(edited.subscription).toBeNull();
-        expect((await r.provider.pauseSubscriptionsResult({ pause_from: 0, pause_to: 0 })).ok).toBe(false);
-        const reloaded = await r.provider.reloadSubscribedConnection(edited, change.toMap());
+        expect((await r.provider.write({ kind: 'endPause' })).kind).toBe('failed');
+        const reloaded = await r.provider.updateSubscribedConnectionFromServer(edited, change.toMap());
         expect(reloaded.ok).toBe(false);
       },
     );
@@ -352,7 +366,7 @@ describe('requests (recorded by a scripted server)', () => {
         Global.firbaseToken = 'tok-6';
         await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
         server.answerAlways({ body: { status: '200', payload: { appabos: [] } }, ...a });
-        const outcome = settled(r.provider.loadSubscribedConnections());
+        const outcome = settled(r.provider.getAllSubscribedConnectionsFromServer());
         const took = await advanceUntilSettled(outcome, (ms) => vi.advanceTimersByTimeAsync(ms));
         expect(outcome.value).toMatchObject({ ok: false, failure: { kind } });
         expect(took).toBeLessThanOrEqual(r.config.http.timeoutMs);
@@ -368,11 +382,11 @@ describe('requests (recorded by a scripted server)', () => {
       const s4 = { a: { id: 4, title: 'S 4', linetypes: ['sbahn'], reports: [] } };
       server.answer(answer(STORED), ScriptedServer.envelope([s4, s4]));
       const before = Date.now();
-      expect((await r.provider.loadSubscribedConnections()).ok).toBe(true);
+      expect((await r.provider.getAllSubscribedConnectionsFromServer()).ok).toBe(true);
       await r.store.setItem(SUBSCRIPTIONS_KEY, []);
 
       server.answerAlways({ status: 500 });
-      const kept = await fromKept((o) => r.provider.loadSubscribedConnections(o));
+      const kept = await fromKept((o) => r.provider.getAllSubscribedConnectionsFromServer(o));
       expect(kept?.value.map((c) => [c.id, c.subscription?.lineId])).toEqual([[4, 4]]);
       expect(kept?.asOf.getTime()).toBeGreaterThanOrEqual(before);
       // Read from kept copies only: nothing was sent, and the stored list is not the old one.
@@ -381,7 +395,7 @@ describe('requests (recorded by a scripted server)', () => {
 
       // A request never answered has no kept copy.
       Global.firbaseToken = 'tok-other';
-      expect(await fromKept((o) => r.provider.loadSubscribedConnections(o))).toBeNull();
+      expect(await fromKept((o) => r.provider.getAllSubscribedConnectionsFromServer(o))).toBeNull();
     });
 
     it('a lines answer without the line is a failure of the reload, and the reports stay', async () => {
@@ -389,7 +403,7 @@ describe('requests (recorded by a scripted server)', () => {
       const shown = line(4);
       const before = shown.reports;
       server.answer(ScriptedServer.envelope({}));
-      expect((await r.provider.reloadSubscribedConnection(shown, STORED[0]!)).ok).toBe(false);
+      expect((await r.provider.updateSubscribedConnectionFromServer(shown, STORED[0]!)).ok).toBe(false);
       expect(shown.reports).toBe(before);
     });
   });
@@ -428,8 +442,8 @@ describe('against the local backend', () => {
     expect(await r.provider.isSubscribed(a!.id)).toBe(false);
     expect(await r.provider.getAllCount()).toBe(0);
 
-    expect(await r.provider.toggle(a!)).toBe(true);
-    expect(await r.provider.toggle(b!)).toBe(true);
+    expect(await star(r.provider, a!)).toBe(true);
+    expect(await star(r.provider, b!)).toBe(true);
     const stored = r.store.getItem(SUBSCRIPTIONS_KEY);
     expect(stored).toEqual(app.kivora.subscriptionsOf('backend-toggle-token'));
     expect((stored as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([a!.id, b!.id]);
@@ -438,7 +452,7 @@ describe('against the local backend', () => {
       expect(await cachedIds(r)).toEqual([a!.id, b!.id].sort((x, y) => Number(x) - Number(y))),
     );
 
-    expect(await r.provider.toggle(a!)).toBe(true);
+    expect(await star(r.provider, a!)).toBe(true);
     expect((r.store.getItem(SUBSCRIPTIONS_KEY) as unknown[]).map((s) => subscriptionOf(s).lineId)).toEqual([b!.id]);
     expect(await r.provider.findById(a!.id)).toBeNull();
     await vi.waitFor(async () => expect(await cachedIds(r)).toEqual([b!.id]));
@@ -447,8 +461,8 @@ describe('against the local backend', () => {
   it('loads the subscribed lines with reports narrowed to stretch and hours', async () => {
     const r = tokenRig('backend-load-token');
     const [a, b] = lines;
-    await r.provider.toggle(a!);
-    await r.provider.toggle(b!);
+    await star(r.provider, a!);
+    await star(r.provider, b!);
     const route = b!.routes![0]!;
     const stationIds = await stationIdsFor(r, [route[0]!, route[route.length - 1]!]);
     const edited = subscriptionOf({
@@ -457,11 +471,10 @@ describe('against the local backend', () => {
       station_to: stationIds[1],
       timefilters: [{ time_from: 21600, time_to: 79200, weekdays: ['1', '2', '3'] }],
     });
-    expect(await r.provider.updateSubscription(b!, edited)).toBe(true);
-    expect(b!.subscription).toBe(edited);
+    expect((await r.provider.write({ kind: 'narrow', line: b!, subscription: edited })).kind).toBe('confirmed');
     logSink.clear();
 
-    const loaded = await r.provider.getAllSubscribedConnectionsFromServer();
+    const loaded = valueOf(await r.provider.getAllSubscribedConnectionsFromServer());
 
     expect(loaded.map((l) => l.id)).toEqual([a!.id, b!.id]);
     expect(loaded[1]!.subscription?.stationFrom).toBe(stationIds[0]);
@@ -501,20 +514,20 @@ describe('against the local backend', () => {
 
     // Refreshing one edited line asks the same narrowed question.
     const copy = line(b!.id!);
-    await r.provider.updateSubscribedConnectionFromServer(copy, edited.toMap());
+    valueOf(await r.provider.updateSubscribedConnectionFromServer(copy, edited.toMap()));
     expect(copy.reports.map((x) => x.id)).toEqual(direct[0]!.reports.map((x) => x.id));
 
     // An object without a line id narrows to no line instead of taking another line's reports.
     const unnamed = line(b!.id!);
-    await expect(
-      r.provider.updateSubscribedConnectionFromServer(unnamed, {
+    expect(
+      await r.provider.updateSubscribedConnectionFromServer(unnamed, {
         ovraline_id: null,
         station_from: null,
         station_to: null,
         timefilters: [],
       }),
       // The backend refuses a null line id; asking for all lines instead would have answered.
-    ).rejects.toThrow(/HTTP 400/);
+    ).toMatchObject({ ok: false, failure: { kind: 'http', status: 400 } });
     expect(unnamed.reports).toEqual([]);
   });
 
@@ -525,33 +538,32 @@ describe('against the local backend', () => {
     ]);
     const events: DispatcherEvent[] = [];
     r.dispatcher.addListener({ onStateChanged: (e) => events.push(e) });
-    expect(await r.provider.getAllSubscribedConnectionsFromServer()).toEqual([]);
+    expect(await r.provider.getAllSubscribedConnectionsFromServer()).toEqual({ ok: true, value: [] });
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual([]);
     expect(events).toEqual([]);
   });
 
-  it('sends an edit of a line that is not stored and leaves the stored list as it is', async () => {
+  it("an edit of a line that is not stored subscribes it as narrowed, and the store holds the backend's list", async () => {
     const r = tokenRig('backend-edit-token');
     const [a, b] = lines;
-    await r.provider.toggle(a!);
-    const before = r.store.getItem(SUBSCRIPTIONS_KEY);
-    expect(
-      await r.provider.updateSubscription(
-        b!,
-        subscriptionOf({ ovraline_id: b!.id, station_from: null, station_to: null, timefilters: [] }),
-      ),
-    ).toBe(true);
-    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(before);
+    await star(r.provider, a!);
+    const outcome = await r.provider.write({
+      kind: 'narrow',
+      line: b!,
+      subscription: subscriptionOf({ ovraline_id: b!.id, station_from: null, station_to: null, timefilters: [] }),
+    });
+    expect(outcome.kind).toBe('confirmed');
     expect(app.kivora.subscriptionsOf('backend-edit-token').map((s) => s.ovraline_id)).toContain(b!.id);
+    expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(app.kivora.subscriptionsOf('backend-edit-token'));
   });
 
   it('pauses and ends the pause on the backend, store untouched', async () => {
     const r = tokenRig('backend-pause-token');
-    await r.provider.toggle(lines[0]!);
+    await star(r.provider, lines[0]!);
     const before = r.store.getItem(SUBSCRIPTIONS_KEY);
-    await r.provider.pauseSubscriptions({ pause_from: '2030-07-01', pause_to: '2030-07-14' });
+    await r.provider.write({ kind: 'pause', from: '2030-07-01', to: '2030-07-14' });
     expect(app.kivora.pauseOf('backend-pause-token')).toEqual({ pause_from: '2030-07-01', pause_to: '2030-07-14' });
-    await r.provider.pauseSubscriptions({ pause_from: 0, pause_to: 0 });
+    await r.provider.write({ kind: 'endPause' });
     expect(app.kivora.pauseOf('backend-pause-token')).toEqual({ pause_from: null, pause_to: null });
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(before);
   });
@@ -565,8 +577,8 @@ describe('against the local backend', () => {
     Global.firbaseToken = 'backend-fail-token';
     const STORED = [{ ovraline_id: lines[0]!.id, station_from: null, station_to: null, timefilters: [] }];
     await r.store.setItem(SUBSCRIPTIONS_KEY, STORED);
-    expect(await r.provider.toggle(lines[0]!)).toBe(false);
-    await expect(r.provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow();
+    expect(await star(r.provider, lines[0]!)).toBe(false);
+    expect((await r.provider.getAllSubscribedConnectionsFromServer()).ok).toBe(false);
     expect(r.store.getItem(SUBSCRIPTIONS_KEY)).toEqual(STORED);
     expect(await cachedIds(r)).toEqual([]);
   });
@@ -578,7 +590,7 @@ describe('against the local backend', () => {
     it('gets its token from the channel: a first request waits for it instead of going out without', async () => {
       push = channelPush();
       const r = rig(origin, { push });
-      expect(await r.provider.toggle(lines[0]!)).toBe(true);
+      expect(await star(r.provider, lines[0]!)).toBe(true);
       const token = r.store.getItem('LocalStorage.FirebaseToken.Web') as string;
       expect(typeof token).toBe('string');
       expect(Global.firbaseToken).toBe(token);
@@ -629,10 +641,10 @@ describe('requests per load, whatever the number of lines', () => {
         await new ConnectionApiProvider(backend().api()).getWithFilter(ConnectionFilter.fromJson({})),
       );
       const chosen = all.slice(0, n);
-      for (const c of chosen) expect(await setup.provider.toggle(c)).toBe(true);
+      for (const c of chosen) expect(await star(setup.provider, c)).toBe(true);
 
       const { provider, http } = device(backend().origin, dir);
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(answer.ok && answer.value.map((l) => l.id).sort()).toEqual(chosen.map((c) => c.id).sort());
       expect(answer.ok && answer.value.every((l) => l.subscription?.lineId === l.id)).toBe(true);
       expect(http.count).toBe(2);
@@ -642,7 +654,7 @@ describe('requests per load, whatever the number of lines', () => {
       const shown = answer.ok ? answer.value.map((l) => [l.id, l.reports.map((r) => r.id)]) : [];
       await vi.waitFor(async () => {
         const restarted = device(backend().origin, dir);
-        const kept = await fromKept((o) => restarted.provider.loadSubscribedConnections(o));
+        const kept = await fromKept((o) => restarted.provider.getAllSubscribedConnectionsFromServer(o));
         expect(kept?.value.map((l) => [l.id, l.reports.map((r) => r.id)])).toEqual(shown);
         expect(restarted.http.count).toBe(0);
       });
@@ -681,7 +693,7 @@ describe('requests per load, whatever the number of lines', () => {
       const ids = Array.from({ length: 600 }, (_, i) => i + 1);
       script(ids);
       const { provider, http } = device(server().origin, tempDir('kivora-subs-600-'));
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(answer.ok && answer.value.map((l) => [l.id, l.reports[0]?.id])).toEqual(ids.map((id) => [id, `r${id}`]));
       expect(http.count).toBe(3);
       const batches = server().requests.filter((r) => r.path.endsWith('/ovralines/batch'));
@@ -692,9 +704,9 @@ describe('requests per load, whatever the number of lines', () => {
       Global.firbaseToken = 'count-mismatch';
       script([1, 2, 3], (id) => (id === 2 ? 3 : id));
       const { provider } = device(server().origin, tempDir('kivora-subs-mismatch-'));
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(answer).toMatchObject({ ok: false, failure: { kind: 'unreadable', message: /line 2/ } });
-      await expect(provider.getAllSubscribedConnectionsFromServer()).rejects.toThrow(/line 2/);
+      expect(failureText(await provider.getAllSubscribedConnectionsFromServer())).toMatch(/line 2/);
       expect(await provider.getAllCount()).toBe(3);
     });
   });
@@ -750,14 +762,14 @@ describe('requests per load, whatever the number of lines', () => {
       return setup;
     }
 
-    const shown = (answer: Awaited<ReturnType<SubscriptionProvider['loadSubscribedConnections']>>) =>
+    const shown = (answer: Awaited<ReturnType<SubscriptionProvider['getAllSubscribedConnectionsFromServer']>>) =>
       answer.ok ? answer.value.map((l) => [l.id, l.subscription?.stationFrom, l.reports.map((r) => r.id)]) : answer;
 
     it('the same narrowing: two requests, the early batch answers the lines', async () => {
       const list = [sub(1), sub(2, 'A')];
       script(list);
       const { provider, http } = await storedDevice(list);
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(shown(answer)).toEqual([
         [1, null, ['r1-all']],
         [2, 'A', ['r2-A']],
@@ -772,7 +784,7 @@ describe('requests per load, whatever the number of lines', () => {
       const { provider, http } = await storedDevice(list);
       const early = provider.startLoadingSubscribed();
       await expect.poll(() => http.count).toBe(2);
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       await early;
       expect(shown(answer)).toEqual([
         [1, null, ['r1-all']],
@@ -780,7 +792,7 @@ describe('requests per load, whatever the number of lines', () => {
       ]);
       expect(http.count).toBe(2);
       // Taken once: the next load asks again.
-      expect((await provider.loadSubscribedConnections()).ok).toBe(true);
+      expect((await provider.getAllSubscribedConnectionsFromServer()).ok).toBe(true);
       expect(http.count).toBe(4);
     });
 
@@ -813,7 +825,7 @@ describe('requests per load, whatever the number of lines', () => {
     ])('%s: a second batch for the fresh list, and only its narrowing shows', async (_, fresh, expected) => {
       script(fresh);
       const { provider, http } = await storedDevice([sub(1), sub(2, 'A')]);
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(shown(answer)).toEqual(expected);
       expect(http.count).toBe(3);
       const batches = server().requests.filter((r) => isBatch(r.path));
@@ -824,7 +836,7 @@ describe('requests per load, whatever the number of lines', () => {
     it('no subscription left: the empty list, without another batch', async () => {
       script([]);
       const { provider, http } = await storedDevice([sub(1)]);
-      expect(await provider.loadSubscribedConnections()).toEqual({ ok: true, value: [] });
+      expect(await provider.getAllSubscribedConnectionsFromServer()).toEqual({ ok: true, value: [] });
       expect(http.count).toBe(2);
       expect(await provider.getAllCount()).toBe(0);
     });
@@ -835,7 +847,7 @@ describe('requests per load, whatever the number of lines', () => {
     ])('%s: the load fails as before and the stored list stays', async (_, fail, message) => {
       script([sub(1)], fail);
       const { provider } = await storedDevice([sub(1)]);
-      const answer = await provider.loadSubscribedConnections();
+      const answer = await provider.getAllSubscribedConnectionsFromServer();
       expect(answer).toMatchObject({ ok: false, failure: { kind: 'http', message } });
       expect(await provider.findById(1)).toMatchObject({ lineId: 1 });
     });

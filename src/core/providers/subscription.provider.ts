@@ -8,6 +8,15 @@ import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { Subscription, type TimeFilter } from '#/core/models/subscription.model';
 import { SubscriptionRequest, type SubscriptionAction } from '#/core/models/subscription-request.model';
+import {
+  heldEntry,
+  holdsAsAsked,
+  mayHaveArrived,
+  type HeldSubscriptions,
+  type SubscriptionWriteIntent,
+  type SubscriptionWrites,
+  type WriteOutcome,
+} from '#/core/models/subscription-write.model';
 import { Config } from '#/core/providers/config.provider';
 import { ConnectionProvider } from '#/core/providers/connection.provider';
 import { DatabaseProvider } from '#/core/providers/database.provider';
@@ -96,7 +105,7 @@ export interface SubscriptionPlatform {
  * Keeps the backend's subscriptions of this device, the mirrored list in the store and the
  * connection cache in step, and supplies the push token that identifies the device.
  */
-export class SubscriptionProvider extends CRUDProvider {
+export class SubscriptionProvider extends CRUDProvider implements SubscriptionWrites {
   private static _instance: SubscriptionProvider | undefined;
   private readonly _log: Logger = getLogger('SubscriptionProvider');
   private _tokenRequest: Promise<string | null> | null = null;
@@ -317,96 +326,144 @@ export class SubscriptionProvider extends CRUDProvider {
     return answer.subscriptions;
   }
 
-  // ---- operations ----
+  // ---- writes ----
 
   /**
-   * Subscribes the line when it is not stored, else unsubscribes it. True when the exchange
-   * succeeded; on false nothing changed, neither the stored list nor the cache.
+   * Sends one change and says how it ended. A change whose answer may have been lost after the
+   * backend stored it (no answer, a cut or late one, an unreadable one) is not sent again: the
+   * subscriptions "get" asks what the backend holds, which then also replaces the stored list,
+   * and the outcome says whether that is what was asked. Only an answer or a "get" that carried a
+   * list replaces the stored list; the connection cache follows a confirmed (un)subscription.
    */
-  async toggle(connection: Connection): Promise<boolean> {
-    let action: SubscriptionAction;
+  async write(intent: SubscriptionWriteIntent, checking?: () => void): Promise<WriteOutcome> {
+    let answer: ApiResult<HeldSubscriptions>;
     try {
-      const stored = await this.findById(connection.id);
-      action = stored ? 'delete' : 'set';
-      const request = await this._getStandardRequestWithActionAndSubscription(action, stored);
-      if (request.appabo) request.appabo.lineId = connection.id;
-      const list = this._checked(action, await this._api.sendData(request));
-      await this._saveToLocalStorage(list);
+      answer = await this._sendWrite(intent);
     } catch (e) {
-      this._log.warning(textOf(e));
-      return false;
+      // The request could not be built; nothing went out.
+      this._log.warning(`${intent.kind} not sent:`, textOf(e));
+      return { kind: 'failed', failure: { kind: 'unreadable', message: textOf(e) } };
+    }
+    if (answer.ok) {
+      await this._keepList(answer.value);
+      return this._settle(intent, answer.value, false);
+    }
+    if (!mayHaveArrived(answer.failure)) {
+      this._log.warning(`${intent.kind} refused:`, answer.failure.message);
+      return { kind: 'failed', failure: answer.failure };
+    }
+    this._log.info(`${intent.kind} unanswered (${answer.failure.message}); asking what the backend holds`);
+    checking?.();
+    const held = await this._heldNow();
+    if (!held.ok) {
+      this._log.warning(`${intent.kind} unconfirmed: the check failed too:`, held.failure.message);
+      return { kind: 'unknown', failure: held.failure };
+    }
+    return this._settle(intent, held.value, true, answer.failure);
+  }
+
+  private async _sendWrite(intent: SubscriptionWriteIntent): Promise<ApiResult<HeldSubscriptions>> {
+    if (intent.kind === 'pause' || intent.kind === 'endPause') {
+      const request = await this._getPauseSubscriptionsRequest(
+        intent.kind === 'pause' ? { pause_from: intent.from, pause_to: intent.to } : { pause_from: 0, pause_to: 0 },
+      );
+      const answer = await this._rest.doPost('subscriptions', request.toMap());
+      if (!answer.ok) return answer;
+      const payload = answer.value;
+      const text = (v: unknown) => (typeof v === 'string' || v === null ? v : undefined);
+      const from = isJsonObject(payload) ? text(payload['pause_from']) : undefined;
+      const to = isJsonObject(payload) ? text(payload['pause_to']) : undefined;
+      if (from === undefined || to === undefined) return failed('unreadable', 'the pause answer holds no pause');
+      return ok({ pause: { from, to } });
+    }
+    const action: SubscriptionAction = intent.kind === 'unsubscribe' ? 'delete' : 'set';
+    let appabo: Subscription;
+    if (intent.kind === 'subscribe' && !intent.subscription) appabo = new Subscription();
+    else if (intent.kind === 'unsubscribe' && !intent.subscription) {
+      appabo = (await this.findById(intent.line.id)) ?? new Subscription();
+    } else appabo = Subscription.fromJson(intent.subscription!.toMap());
+    appabo.lineId = intent.line.id;
+    const request = await this._getStandardRequestWithActionAndSubscription(action, appabo);
+    const answer = await this._api.sendData(request);
+    if (answer.ok) return ok({ subscriptions: answer.subscriptions, pause: answer.pause });
+    return {
+      ok: false,
+      failure: exchangeFailure(action, new SubscriptionExchangeError(action, answer.failure, answer.cause)),
+    };
+  }
+
+  /**
+   * The subscriptions "get", asked now (never an answer started before): what the backend holds.
+   * It gets the first-byte deadline as its whole budget: after a write that already waited its
+   * deadline, a small answer that is not here by then will not tell the passenger in time.
+   */
+  private async _heldNow(): Promise<ApiResult<HeldSubscriptions>> {
+    try {
+      const request = await this._getStandardRequestWithActionAndSubscription('get', null);
+      const answer = await this._api.sendData(request, {
+        fresh: true,
+        deadlineMs: this._config.http.firstByteTimeoutMs,
+      });
+      if (!answer.ok) {
+        return {
+          ok: false,
+          failure: exchangeFailure('get', new SubscriptionExchangeError('get', answer.failure, answer.cause)),
+        };
+      }
+      const held = { subscriptions: answer.subscriptions, pause: answer.pause };
+      await this._keepList(held);
+      return ok(held);
+    } catch (e) {
+      return { ok: false, failure: exchangeFailure('get', e) };
+    }
+  }
+
+  /** Stores the list an answer carried; a store that cannot write is logged, the backend still holds it. */
+  private async _keepList(held: HeldSubscriptions): Promise<void> {
+    if (!held.subscriptions) return;
+    try {
+      await this._saveToLocalStorage(held.subscriptions);
+    } catch (e) {
+      this._log.warning('the subscriptions could not be stored:', textOf(e));
+    }
+  }
+
+  /** Confirmed when the backend holds what was asked; the line and the cache then follow it. */
+  private _settle(
+    intent: SubscriptionWriteIntent,
+    held: HeldSubscriptions,
+    checked: boolean,
+    lost?: ApiFailure,
+  ): WriteOutcome {
+    if (holdsAsAsked(intent, held) === false) {
+      this._log.warning(
+        `${intent.kind}: the backend holds otherwise${checked ? ' (checked after a lost answer)' : ''}`,
+      );
+      return {
+        kind: 'failed',
+        failure: lost ?? { kind: 'unreadable', message: `the answer to ${intent.kind} does not hold the change` },
+        held,
+      };
+    }
+    if (checked) this._log.info(`${intent.kind} confirmed by the check after a lost answer`);
+    if (intent.kind === 'subscribe' || intent.kind === 'narrow') {
+      const entry = heldEntry(held, intent.line.id);
+      if (entry && intent.subscription) intent.line.subscription = entry;
     }
     // The cache follows without holding up the caller.
-    if (action === 'set') {
+    if (intent.kind === 'subscribe') {
       this._connections
-        .writeConnectionToDatabase(connection)
+        .writeConnectionToDatabase(intent.line)
         .catch((e: unknown) => this._log.warning('Could not cache the line:', textOf(e)));
-    } else {
+    } else if (intent.kind === 'unsubscribe') {
       this._connections
-        .deleteConnectionsFromDatabase([connection.id])
+        .deleteConnectionsFromDatabase([intent.line.id])
         .catch((e: unknown) => this._log.warning('Could not remove the line from the cache:', textOf(e)));
     }
-    return true;
+    return { kind: 'confirmed', held, checked };
   }
 
-  /**
-   * Sends an edited subscription, then updates its stored entry and attaches it to the line,
-   * whatever the backend answered. Answers false only when a step failed with an error (for
-   * example no stored list); what was not yet done then stays undone.
-   */
-  async updateSubscription(connection: Connection, subscription: Subscription): Promise<boolean> {
-    return (await this._sendEdit(connection, subscription, false)).ok;
-  }
-
-  /**
-   * Sends an edited subscription and says whether the backend took it. Only then are the stored
-   * entry and the line's subscription replaced: after a failure both still say what the backend
-   * holds, and the editor keeps the user's values for another try.
-   */
-  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>> {
-    return this._sendEdit(connection, subscription, true);
-  }
-
-  private async _sendEdit(
-    connection: Connection,
-    subscription: Subscription,
-    onlyWhenTaken: boolean,
-  ): Promise<ApiResult<void>> {
-    print('updateSubscription');
-    try {
-      const request = await this._getStandardRequestWithActionAndSubscription('set', subscription);
-      const answer = await this._api.sendData(request);
-      if (onlyWhenTaken) this._checked('set', answer);
-      await this._saveSubscriptionToLocalStorage(subscription);
-      connection.subscription = subscription;
-      return ok(undefined);
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return { ok: false, failure: exchangeFailure('set', e) };
-    }
-  }
-
-  /** `pauseSubscriptions` that says whether the backend took the pause (or its end). */
-  async pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>> {
-    print('pauseSubscriptions', map);
-    try {
-      const request = await this._getPauseSubscriptionsRequest(map);
-      const answer = await this._rest.post('subscriptions', request.toMap());
-      if (!answer.ok) {
-        this._log.warning('pause failed:', answer.failure.message);
-        return answer;
-      }
-      return ok(undefined);
-    } catch (e) {
-      this._log.warning(textOf(e));
-      return failed('unreadable', textOf(e));
-    }
-  }
-
-  /** Pauses all subscriptions ("yyyy-MM-dd" dates) or ends the pause (0 and 0); a failure is logged. */
-  async pauseSubscriptions(map: JsonMap): Promise<void> {
-    await this.pauseSubscriptionsResult(map);
-  }
+  // ---- operations ----
 
   /**
    * Replaces the stored list with the backend's; a failed exchange throws and keeps it. A list
@@ -448,21 +505,11 @@ export class SubscriptionProvider extends CRUDProvider {
 
   /**
    * The subscribed lines, each with its subscription and its reports narrowed to it. A failed
-   * exchange throws.
+   * "get" or lines exchange is a failure, never an empty list. The stored list is replaced only by
+   * a "get" answer that carried a list. With `options.kept` every exchange is answered from the
+   * kept copy of its last answer: the lines as the page last showed them.
    */
-  async getAllSubscribedConnectionsFromServer(): Promise<Connection[]> {
-    const answer = await this.loadSubscribedConnections();
-    if (!answer.ok) throw new LinesQueryError(answer.failure);
-    return answer.value;
-  }
-
-  /**
-   * The same lines for a screen: a failed "get" or lines exchange is a failure, never an empty
-   * list. The stored list is replaced only by a "get" answer that carried a list. With
-   * `options.kept` every exchange is answered from the kept copy of its last answer: the lines as
-   * the page last showed them.
-   */
-  async loadSubscribedConnections(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
+  async getAllSubscribedConnectionsFromServer(options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     try {
       return ok(await this._loadSubscribed(options));
     } catch (e) {
@@ -487,8 +534,11 @@ export class SubscriptionProvider extends CRUDProvider {
     return () => this._tokenListeners.delete(listener);
   }
 
-  /** `updateSubscribedConnectionFromServer` that answers a failure instead of throwing it. */
-  async reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
+  /**
+   * Refreshes one line's reports after its subscription was edited (`object`: the subscription's
+   * map); a failed exchange is a failure, and the line keeps the reports it had.
+   */
+  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<ApiResult<void>> {
     try {
       await this._reloadSubscribed(connection, object);
       return ok(undefined);
@@ -589,12 +639,6 @@ export class SubscriptionProvider extends CRUDProvider {
       .finally(() => outer?.removeEventListener('abort', abort));
     return { plan, answer, cancel: abort };
   }
-  /** Refreshes one line's reports after its subscription was edited; a failed exchange throws. */
-  async updateSubscribedConnectionFromServer(connection: Connection, object: JsonMap): Promise<void> {
-    const answer = await this.reloadSubscribedConnection(connection, object);
-    if (!answer.ok) throw new LinesQueryError(answer.failure);
-  }
-
   private async _reloadSubscribed(connection: Connection, object: JsonMap): Promise<void> {
     const lineId = object['ovraline_id'];
     const timeFilters = object['timefilters'];

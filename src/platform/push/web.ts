@@ -1,39 +1,16 @@
-// Browser: the local backend's push channel (server-sent events) stands in for FCM. Read through
-// fetch rather than EventSource so that the same client also runs under Node and can send its key
-// as a header.
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
+// Browser: the local backend's push channel (channel.ts) for an open tab, and the Push API
+// (web-push.ts) for the installed web app while no tab is open.
 import { getLogger } from '#/common/logger';
-import {
-  ListenerSet,
-  textMap,
-  type PushMessage,
-  type PushService,
-  type PushToken,
-  type PushTokenOptions,
-} from './definitions';
+import { ChannelConnection, channelMessage } from './channel';
+import { ListenerSet, type PushMessage, type PushService } from './definitions';
+import { OPEN_MESSAGE, syncWebPush } from './web-push';
 
-/** Wait before reconnecting while the server has not said otherwise with `retry:`. */
-export const DEFAULT_RECONNECT_MS = 5000;
+export { channelMessage, DEFAULT_RECONNECT_MS } from './channel';
+
+const log = getLogger('PushChannel');
 
 /** The data keys a launching address may carry (what a notification click that starts the app opens). */
 const LAUNCH_KEYS = ['payload', 'notId'] as const;
-
-/** A channel message in the shape {"messageId", "data", "notification": {"title", "body"}}. */
-export function channelMessage(json: unknown): PushMessage | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const o = json as Record<string, unknown>;
-  const message: PushMessage = { data: textMap(o['data']) };
-  if (typeof o['messageId'] === 'string' || typeof o['messageId'] === 'number')
-    message.messageId = String(o['messageId']);
-  const n = o['notification'];
-  if (typeof n === 'object' && n !== null && !Array.isArray(n)) {
-    const part = n as Record<string, unknown>;
-    message.notification = {};
-    if (typeof part['title'] === 'string') message.notification.title = part['title'];
-    if (typeof part['body'] === 'string') message.notification.body = part['body'];
-  }
-  return message;
-}
 
 /**
  * The message an address hands to the app at start ("…?payload=…&notId=…"), or null. Only the
@@ -74,128 +51,58 @@ export interface ChannelPushOptions {
   initialMessage?: PushMessage | null;
 }
 
+// With notifications allowed, the Push API carries the messages that come while no tab is open.
+function subscribeWebPush(channel: ChannelConnection, fetchImpl: typeof fetch): void {
+  const { token, vapidPublicKey, settings } = channel;
+  if (token === null || vapidPublicKey === null || !settings.apiBaseUrl) return;
+  syncWebPush({
+    apiBaseUrl: settings.apiBaseUrl,
+    apiKey: settings.apiKey ?? '',
+    token,
+    vapidPublicKey,
+    fetchImpl,
+  }).catch((e: unknown) => log.warning('Web Push subscription failed:', e instanceof Error ? e.message : String(e)));
+}
+
+/** A tapped notification of the service worker, in this window. */
+function hearTappedNotifications(opened: ListenerSet<PushMessage>): void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; message?: unknown } | null;
+    if (data?.type !== OPEN_MESSAGE) return;
+    const message = channelMessage(data.message);
+    if (message) opened.emit(message);
+  });
+}
+
 export function channelPush({
   fetchImpl = (...a) => fetch(...a),
   initialMessage = null,
 }: ChannelPushOptions = {}): ChannelPush {
-  const log = getLogger('PushChannel');
   const foreground = new ListenerSet<PushMessage>();
   const opened = new ListenerSet<PushMessage>();
   let launching = initialMessage;
-  let token: string | null = null;
-  let settings: PushTokenOptions = {};
-  let abort: AbortController | null = null;
-  let connecting: Promise<PushToken> | null = null;
-  let waiters: Array<{ resolve: (t: PushToken) => void; reject: (e: Error) => void }> = [];
-  let stopped = false;
-  let reconnectMs = DEFAULT_RECONNECT_MS;
-
-  const settle = (t: PushToken | Error) => {
-    const list = waiters;
-    waiters = [];
-    for (const w of list) {
-      if (t instanceof Error) w.reject(t);
-      else w.resolve(t);
-    }
-  };
-
-  const handle = (e: EventSourceMessage) => {
-    // Without a name the event is a plain "message", as EventSource has it.
-    const name = e.event ?? 'message';
-    let json: unknown;
-    try {
-      json = JSON.parse(e.data);
-    } catch {
-      log.warning(`Push channel sent unreadable ${name} data`);
-      return;
-    }
-    if (name === 'token') {
-      const value = (json as Record<string, unknown> | null)?.['token'];
-      if (typeof value !== 'string' || value === '') {
-        log.warning('Push channel sent a token event without a token');
-        return;
-      }
-      token = value;
-      settle({ value, kind: 'channel' });
-    } else if (name === 'message') {
-      const message = channelMessage(json);
-      if (message) foreground.emit(message);
-      else log.warning('Push channel sent a message that is not an object');
-    }
-  };
-
-  const run = async (): Promise<void> => {
-    const base = settings.apiBaseUrl;
-    if (!base) throw new Error('No API base address for the push channel');
-    // The configured base may be relative ("/api/") when the app is served by the backend itself.
-    const url = new URL('push/channel', new URL(base, globalThis.location?.href));
-    // Key and token travel as headers, so neither ends up in an address that proxies or logs keep.
-    const headers: Record<string, string> = { Accept: 'text/event-stream', 'api-key': settings.apiKey ?? '' };
-    const known = token ?? settings.knownToken ?? null;
-    if (known) headers['push-token'] = known;
-    abort = new AbortController();
-    const res = await fetchImpl(url.toString(), { headers, signal: abort.signal, cache: 'no-store' });
-    if (res.status !== 200 || !res.body) throw new Error(`Push channel answered with status ${res.status}`);
-    const parser = createParser({
-      onEvent: handle,
-      onRetry: (ms) => {
-        reconnectMs = ms;
-      },
-      onError: (err) => log.warning('Push channel sent a line it could not read:', err.message),
-    });
-    const reader = res.body.getReader();
-    const decoder = new TextDecoder();
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      parser.feed(decoder.decode(value, { stream: true }));
-    }
-    // A stream that ends before its token would leave the waiting callers hanging for good.
-    if (token === null) throw new Error('Push channel closed before it issued a token');
-  };
-
-  const connect = (): Promise<PushToken> => {
-    const p = new Promise<PushToken>((resolve, reject) => waiters.push({ resolve, reject }));
-    if (!connecting) {
-      stopped = false;
-      const attempt = () => {
-        connecting = p;
-        run()
-          .catch((e: unknown) => {
-            if (stopped) return;
-            const err = e instanceof Error ? e : new Error(String(e));
-            log.warning('Push channel failed:', err.message);
-            // Nobody has a token yet: tell them; later drops just reconnect with the same token.
-            if (token === null) settle(err);
-          })
-          .finally(() => {
-            if (stopped || token === null) {
-              connecting = null;
-              return;
-            }
-            setTimeout(() => {
-              if (!stopped) attempt();
-            }, reconnectMs);
-          });
-      };
-      attempt();
-    }
-    return p;
-  };
+  const channel: ChannelConnection = new ChannelConnection(fetchImpl, {
+    token: () => subscribeWebPush(channel, fetchImpl),
+    message: (message) => foreground.emit(message),
+  });
+  hearTappedNotifications(opened);
 
   return {
     get reconnectMs() {
-      return reconnectMs;
+      return channel.reconnectMs;
     },
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
-      return Notification.permission === 'granted';
+      const granted =
+        Notification.permission === 'default'
+          ? (await Notification.requestPermission()) === 'granted'
+          : Notification.permission === 'granted';
+      if (granted) subscribeWebPush(channel, fetchImpl);
+      return granted;
     },
     requestToken(options = {}) {
-      settings = { ...settings, ...options };
-      if (token !== null && connecting) return Promise.resolve({ value: token, kind: 'channel' });
-      return connect();
+      return channel.requestToken(options);
     },
     async getInitialMessage() {
       const message = launching;
@@ -215,11 +122,7 @@ export function channelPush({
       opened.emit(message);
     },
     disconnect() {
-      stopped = true;
-      abort?.abort();
-      abort = null;
-      connecting = null;
-      settle(new Error('Push channel closed'));
+      channel.disconnect();
     },
   };
 }

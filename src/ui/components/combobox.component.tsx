@@ -1,4 +1,5 @@
-import { useId, useState, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useComboboxList, type ComboboxList } from '#/ui/components/use-combobox-list';
 import { cx } from '#/ui/styles/cx';
 import styles from './combobox.module.css';
 
@@ -71,38 +72,7 @@ export function Combobox({
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const listId = `combobox-list-${uid}`;
   const descriptionId = `combobox-description-${uid}`;
-  const [active, setActive] = useState(-1);
-  // A message is no option: it is spoken from a status region beside the listbox, which a
-  // listbox may not hold.
-  const showMessage = open && message !== undefined && options.length === 0;
-  const expanded = open && options.length > 0;
-  const activeIndex = active < options.length ? active : -1;
-
-  const pick = (i: number, via: 'keyboard' | 'pointer') => {
-    const option = options[i];
-    setActive(-1);
-    if (option) onPick(option.value, via);
-  };
-
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'ArrowDown' && expanded && options.length > 0) {
-      e.preventDefault();
-      setActive((a) => (a + 1) % options.length);
-    } else if (e.key === 'ArrowUp' && expanded && options.length > 0) {
-      e.preventDefault();
-      setActive((a) => (a <= 0 ? options.length - 1 : a - 1));
-    } else if (e.key === 'Enter' && expanded && activeIndex >= 0) {
-      e.preventDefault();
-      pick(activeIndex, 'keyboard');
-    } else if (e.key === 'Enter' && onEnter) {
-      e.preventDefault();
-      onEnter();
-    } else if (e.key === 'Escape' && (expanded || showMessage)) {
-      e.preventDefault();
-      setActive(-1);
-      onClose();
-    }
-  };
+  const list = useComboboxList({ options, open, message, onPick, onClose, onEnter });
 
   return (
     <div
@@ -116,22 +86,22 @@ export function Combobox({
           role="combobox"
           aria-label={label}
           aria-autocomplete="list"
-          aria-expanded={expanded}
+          aria-expanded={list.expanded}
           aria-controls={listId}
           aria-describedby={description ? descriptionId : undefined}
-          aria-activedescendant={expanded && activeIndex >= 0 ? `${listId}-${activeIndex}` : undefined}
+          aria-activedescendant={list.expanded && list.activeIndex >= 0 ? `${listId}-${list.activeIndex}` : undefined}
           autoComplete="off"
           inputMode={inputMode}
           placeholder={placeholder}
           value={text}
           onChange={(e) => {
-            setActive(-1);
+            list.reset();
             onTextChange(e.target.value);
           }}
-          onKeyDown={onKeyDown}
+          onKeyDown={list.onKeyDown}
           onFocus={onFocus}
           onBlur={() => {
-            setActive(-1);
+            list.reset();
             onClose();
             onBlur?.();
           }}
@@ -143,41 +113,72 @@ export function Combobox({
           {description}
         </span>
       )}
-      <ul id={listId} role="listbox" aria-label={label} className={styles.list} hidden={!expanded}>
-        {expanded &&
-          options.map((o, i) => (
-            <li
-              key={`${o.value}-${i}`}
-              id={`${listId}-${i}`}
-              role="option"
-              aria-selected={i === activeIndex}
-              className={cx(styles.option, i === activeIndex && styles.optionActive, o.warning && styles.warning)}
-              // Picking on mouse down keeps the field's blur from closing the list first.
-              onMouseDown={(e) => {
-                e.preventDefault();
-                pick(i, 'pointer');
-              }}
-            >
-              {o.label ?? o.value}
-            </li>
-          ))}
-      </ul>
-      <div
-        role="status"
-        className={showMessage ? cx(styles.list, styles.message) : styles.status}
-        data-testid={showMessage && testId ? `${testId}-message` : undefined}
-        // A tap on the message ("Kein Ergebnis") closes it, as a tap on a suggestion closes the list.
-        onMouseDown={
-          showMessage
-            ? (e) => {
-                e.preventDefault();
-                onClose();
-              }
-            : undefined
-        }
-      >
-        {showMessage ? message : null}
-      </div>
+      <OptionList id={listId} label={label} options={options} list={list} />
+      <ListMessage shown={list.showMessage} testId={testId} onClose={onClose}>
+        {message}
+      </ListMessage>
+    </div>
+  );
+}
+
+interface OptionListProps {
+  id: string;
+  label: string;
+  options: readonly ComboboxOption[];
+  list: ComboboxList;
+}
+
+/** The listbox; it stays in the page while closed, since the field names it. */
+function OptionList({ id, label, options, list }: OptionListProps) {
+  const { expanded, activeIndex } = list;
+  return (
+    <ul id={id} role="listbox" aria-label={label} className={styles.list} hidden={!expanded}>
+      {expanded &&
+        options.map((o, i) => (
+          <li
+            key={`${o.value}-${i}`}
+            id={`${id}-${i}`}
+            role="option"
+            aria-selected={i === activeIndex}
+            className={cx(styles.option, i === activeIndex && styles.optionActive, o.warning && styles.warning)}
+            // Picking on mouse down keeps the field's blur from closing the list first.
+            onMouseDown={(e) => {
+              e.preventDefault();
+              list.pick(i, 'pointer');
+            }}
+          >
+            {o.label ?? o.value}
+          </li>
+        ))}
+    </ul>
+  );
+}
+
+interface ListMessageProps {
+  shown: boolean;
+  testId: string | undefined;
+  onClose(): void;
+  children: ReactNode;
+}
+
+/** The status region that speaks the list's message; empty (and unseen) while there is none. */
+function ListMessage({ shown, testId, onClose, children }: ListMessageProps) {
+  return (
+    <div
+      role="status"
+      className={shown ? cx(styles.list, styles.message) : styles.status}
+      data-testid={shown && testId ? `${testId}-message` : undefined}
+      // A tap on the message ("Kein Ergebnis") closes it, as a tap on a suggestion closes the list.
+      onMouseDown={
+        shown
+          ? (e) => {
+              e.preventDefault();
+              onClose();
+            }
+          : undefined
+      }
+    >
+      {shown ? children : null}
     </div>
   );
 }

@@ -48,76 +48,115 @@ function DateTimeControl({
   variant,
   dispatcher = CentralEventDispatcher.instance,
 }: DatePickerItemProps & { variant: DatePickerVariant }) {
-  const { t } = useTranslation();
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const state = useAttachedModel(() => new DatePickerItemState(variant, dispatcher));
-  const { open } = state;
+  const panels = { date: `date-panel-${uid}`, time: `time-panel-${uid}` };
 
   const edit = (change: (interval: DateInterval) => void) => {
     change(interval);
     onUpdate(interval);
   };
-  const onPickerClosed = (end: IntervalEnd, day: Date | undefined) => {
+  const onDialogClosed = (end: IntervalEnd, day: Date | undefined) => {
     state.dialogClosed(end, day);
     if (day) edit((i) => setPeriodEnd(i, end, day));
   };
-  const today = new Date();
-  const panelBg = variant === 'home' ? '#D7DCE1' : '#fff';
 
-  const dateRow = (end: IntervalEnd, key: string) => (
+  return (
+    <div className={variant === 'home' ? styles.home : styles.panelVariant}>
+      <PanelTabs state={state} interval={interval} panels={panels} />
+      {state.open.date && <DatePanel id={panels.date} state={state} interval={interval} onEdit={edit} />}
+      {state.open.time && <TimePanel id={panels.time} interval={interval} onUpdate={onUpdate} variant={variant} />}
+      <PeriodDialogs state={state} dispatcher={dispatcher} onClosed={onDialogClosed} />
+    </div>
+  );
+}
+
+interface PanelTabsProps {
+  state: DatePickerItemState;
+  interval: DateInterval;
+  /** The ids of the panels the tabs open. */
+  panels: { date: string; time: string };
+}
+
+/** The date tab (weekdays and period) and the time tab (one line per window). */
+function PanelTabs({ state, interval, panels }: PanelTabsProps) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.tabs}>
+      <PanelTab
+        open={state.open.date}
+        panel={panels.date}
+        icon={CALENDAR_ICON}
+        name={t('filterConnections.dateTab')}
+        testId="date-tab"
+        onTap={() => state.tapTab('date')}
+      >
+        <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
+        <strong>{periodText(interval)}</strong>
+      </PanelTab>
+      <PanelTab
+        open={state.open.time}
+        panel={panels.time}
+        icon={CLOCK_ICON}
+        name={t('filterConnections.timeTab')}
+        testId="time-tab"
+        onTap={() => state.tapTab('time')}
+      >
+        {getTimeSliderText(interval).map((line, i) => (
+          <strong key={i}>{line}</strong>
+        ))}
+      </PanelTab>
+    </div>
+  );
+}
+
+interface DatePanelProps {
+  id: string;
+  state: DatePickerItemState;
+  interval: DateInterval;
+  onEdit(change: (interval: DateInterval) => void): void;
+}
+
+/** The period's first and last day, each opening its dialog, and the weekdays. */
+function DatePanel({ id, state, interval, onEdit }: DatePanelProps) {
+  const { t } = useTranslation();
+  const background = state.variant === 'home' ? '#D7DCE1' : '#fff';
+  const row = (end: IntervalEnd, label: string) => (
     <button
       type="button"
       className={styles.dateRow}
       onClick={() => state.openDialog(end)}
       data-testid={end === 'from' ? 'trip-start' : 'trip-end'}
     >
-      <span>{t(key)}</span>
+      <span>{t(label)}</span>
       <span>{dateText(interval, end)}</span>
     </button>
   );
-
   return (
-    <div className={variant === 'home' ? styles.home : styles.panelVariant}>
-      <div className={styles.tabs}>
-        <PanelTab
-          open={open.date}
-          panel={`date-panel-${uid}`}
-          icon={CALENDAR_ICON}
-          name={t('filterConnections.dateTab')}
-          testId="date-tab"
-          onTap={() => state.tapTab('date')}
-        >
-          <span className={styles.tabWeekdays}>{getWeekdaysList(interval).join(' ')}</span>
-          <strong>{periodText(interval)}</strong>
-        </PanelTab>
-        <PanelTab
-          open={open.time}
-          panel={`time-panel-${uid}`}
-          icon={CLOCK_ICON}
-          name={t('filterConnections.timeTab')}
-          testId="time-tab"
-          onTap={() => state.tapTab('time')}
-        >
-          {getTimeSliderText(interval).map((line, i) => (
-            <strong key={i}>{line}</strong>
-          ))}
-        </PanelTab>
+    <div className={styles.datePanel} id={id} style={{ background }}>
+      {row('from', 'filterConnections.tripStart')}
+      <div className={divider.divider} />
+      {row('to', 'filterConnections.tripEnd')}
+      <div className={divider.divider} />
+      <div className={styles.weekdays} role="group" aria-label={t('weekdays.label')}>
+        <WeekdayButtons selected={interval.weekdays} onToggle={(day) => onEdit((i) => toggleWeekday(i, day))} />
       </div>
+    </div>
+  );
+}
 
-      {open.date && (
-        <div className={styles.datePanel} id={`date-panel-${uid}`} style={{ background: panelBg }}>
-          {dateRow('from', 'filterConnections.tripStart')}
-          <div className={divider.divider} />
-          {dateRow('to', 'filterConnections.tripEnd')}
-          <div className={divider.divider} />
-          <div className={styles.weekdays} role="group" aria-label={t('weekdays.label')}>
-            <WeekdayButtons selected={interval.weekdays} onToggle={(day) => edit((i) => toggleWeekday(i, day))} />
-          </div>
-        </div>
-      )}
+interface PeriodDialogsProps {
+  state: DatePickerItemState;
+  dispatcher: CentralEventDispatcher;
+  onClosed(end: IntervalEnd, day: Date | undefined): void;
+}
 
-      {open.time && <TimePanel id={`time-panel-${uid}`} interval={interval} onUpdate={onUpdate} variant={variant} />}
-
+/** The period's two day dialogs; a day picked in one bounds the other. */
+function PeriodDialogs({ state, dispatcher, onClosed }: PeriodDialogsProps) {
+  const { t } = useTranslation();
+  const today = new Date();
+  return (
+    <>
       <DateDialog
         isOpen={state.dialog === 'from'}
         doneText={t('datePicker.pickStart')}
@@ -127,7 +166,7 @@ function DateTimeControl({
         value={state.pickedStart ?? today}
         dark
         dispatcher={dispatcher}
-        onClosed={(day) => onPickerClosed('from', day)}
+        onClosed={(day) => onClosed('from', day)}
       />
       <DateDialog
         isOpen={state.dialog === 'to'}
@@ -138,9 +177,9 @@ function DateTimeControl({
         value={state.pickedEnd ?? state.endMin(today)}
         dark
         dispatcher={dispatcher}
-        onClosed={(day) => onPickerClosed('to', day)}
+        onClosed={(day) => onClosed('to', day)}
       />
-    </div>
+    </>
   );
 }
 

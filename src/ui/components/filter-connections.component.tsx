@@ -1,18 +1,19 @@
 import { useId, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { ActionType } from '#/common/enums';
 import { print } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import type { DateInterval } from '#/core/models/date-interval.model';
 import { FilterConnectionsStateModel } from '#/core/models/filter-connections-state.model';
-import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { StationProvider } from '#/core/providers/station.provider';
 import { DatePickerConnectionListItem, DatePickerItem } from '#/ui/components/date-picker-item.component';
 import { ExtendListItem } from '#/ui/components/extend-list-item.component';
 import { EMPTY_ICON, FilterConnectionSearchField } from '#/ui/components/filter-connection-search-field.component';
 import { SwitchListItem } from '#/ui/components/switch-list-item.component';
-import { useAttached, useAttachedModel } from '#/ui/components/use-attached-model';
-import { useFocusAfterRender } from '#/ui/components/use-focus-after-render';
+import { useAttachedModel } from '#/ui/components/use-attached-model';
+import { useFilterForm, type FilterForm } from '#/ui/components/use-filter-form';
 import { useAppNavigation } from '#/ui/navigation';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
@@ -47,6 +48,18 @@ function rowTitle(index: number, count: number): string {
   return 'filterConnections.via';
 }
 
+/** The accessible name of a row's icon button. */
+function iconLabel(action: ActionType, name: string, t: TFunction): string {
+  if (action === ActionType.Switch) return t('filterConnections.swap');
+  return name ? t('filterConnections.deleteStation', { station: name }) : t('filterConnections.deleteEmptyDestination');
+}
+
+/** The home form on white with grey dividers; the panel on grey with white ones. */
+const COLORS: Record<Variant, { row: string; divider: string }> = {
+  home: { row: '#fff', divider: '#878C96' },
+  panel: { row: '#D7DCE1', divider: '#fff' },
+};
+
 interface FormProps {
   state: FilterConnectionsStateModel;
   variant: Variant;
@@ -57,53 +70,10 @@ interface FormProps {
 /** The station filter: rows, switches, dates and hours, reset and search. */
 function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormProps) {
   const { t } = useTranslation();
-  const hintId = useId();
-  const [formRef, focusAfterRender] = useFocusAfterRender<HTMLDivElement>();
-  useAttached(state);
-  const names = state.stationNames;
   const isPanel = variant === 'panel';
-  const rowBg = isPanel ? '#D7DCE1' : '#fff';
-  const dividerColor = isPanel ? '#fff' : '#878C96';
-
-  const onIconTap = (action: ActionType, name: string) => {
-    if (action === ActionType.Add) state.addToList(undefined);
-    else if (action === ActionType.Switch) state.switchElements();
-    else if (action === ActionType.Delete) {
-      state.deleteFromList(name);
-      // The deleted row's button is gone: the focus goes on below the rows (a button, so a phone
-      // opens no keyboard), or to the destination field when there is no extend row.
-      focusAfterRender(
-        (form) =>
-          form.querySelector<HTMLElement>('[data-part="extend"]') ??
-          [...form.querySelectorAll<HTMLElement>('[role="combobox"]')].at(-1),
-      );
-    }
-  };
-
-  const onSubmitted = (value: string, index: number) => {
-    print('onSubmittedHandler ' + value);
-    if (value === '') return;
-    state.updateConnectionValue(value, index);
-    // A journey loaded with a single station gets a destination row.
-    if (isPanel && index === 0 && state.stationNames.length === 1) state.addToList(undefined);
-  };
-
-  const submitData = () => {
-    if (!state.canSearch) return;
-    print(state.getData());
-    dispatcher.notify(DispatcherEvent.SUBMIT_CONNECTIONS, undefined, state.getData());
-    // A copy: the new page's filter must not share lists with this form.
-    onSearch(ConnectionFilter.fromJson(structuredClone(state.getData())));
-  };
-
-  const resetData = () => {
-    state.init();
-    dispatcher.notify(DispatcherEvent.FILTER_CONNECTIONS_UPDATED, undefined, state.getData());
-  };
-
+  const form = useFilterForm(state, isPanel, onSearch, dispatcher);
+  const colors = COLORS[variant];
   const onDatePickerUpdate = (interval: DateInterval) => state.updateDateInterval(interval);
-  const canSearch = state.canSearch;
-  const lastEmpty = names[names.length - 1] === '';
 
   return (
     <div
@@ -111,52 +81,18 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
       role="search"
       aria-label={t('filterConnections.title')}
       data-testid={isPanel ? 'filter-panel-form' : 'filter-form'}
-      ref={formRef}
+      ref={form.formRef}
     >
       {!isPanel && <div className={cx(divider.divider, divider.spaced)} />}
-      {names.map((name, i) => {
-        const action = getIconAction(names, i);
-        return (
-          <FilterConnectionSearchField
-            key={i}
-            title={rowTitle(i, names.length)}
-            connection={name}
-            action={action}
-            iconPath={getIconPath(names, i, state.bothDirections)}
-            iconLabel={
-              action === ActionType.Switch
-                ? t('filterConnections.swap')
-                : name
-                  ? t('filterConnections.deleteStation', { station: name })
-                  : t('filterConnections.deleteEmptyDestination')
-            }
-            iconTapHandler={(a) => onIconTap(a, state.stationNames[i] ?? '')}
-            onInputChangeHandler={(text) => void state.searchStations(text, i)}
-            onSubmittedHandler={(value) => onSubmitted(value, i)}
-            onFocus={() => state.prepareStationSearch()}
-            onListHidden={() => state.cancelStationSearch()}
-            bgColor={rowBg}
-            dividerColor={dividerColor}
-            testId={`station-row-${i}`}
-          />
-        );
-      })}
-      {names.length >= 2 && names[1] !== '' && (
-        <ExtendListItem
-          bgColor={rowBg}
-          onTap={() => {
-            if (!lastEmpty) state.addToList(undefined);
-          }}
-        />
-      )}
+      <StationRows state={state} form={form} colors={colors} />
       <SwitchListItem
         label="filterConnections.switchLabel"
         value={state.bothDirections}
         onChange={(v) => state.updateBothDirections(v)}
-        bgColor={rowBg}
+        bgColor={colors.row}
         testId="both-directions"
       />
-      <div className={cx(divider.divider, divider.spaced)} style={{ background: dividerColor }} />
+      <div className={cx(divider.divider, divider.spaced)} style={{ background: colors.divider }} />
       {!isPanel && (
         <>
           <SwitchListItem
@@ -177,24 +113,77 @@ function FilterConnectionsForm({ state, variant, onSearch, dispatcher }: FormPro
       ) : (
         <DatePickerItem interval={state.dateInterval} onUpdate={onDatePickerUpdate} dispatcher={dispatcher} />
       )}
-      <div className={styles.buttons}>
-        <button type="button" className={styles.reset} onClick={resetData}>
-          {t('filterConnections.reset')}
-        </button>
-        <button
-          type="button"
-          className={styles.search}
-          aria-disabled={!canSearch || undefined}
-          aria-describedby={canSearch ? undefined : hintId}
-          onClick={submitData}
-          data-testid="filter-search"
-        >
-          {t('filterConnections.search')}
-        </button>
-        <span id={hintId} className="kv-visually-hidden">
-          {canSearch ? '' : t('filterConnections.searchNeedsTwoStations')}
-        </span>
-      </div>
+      <FormButtons canSearch={state.canSearch} onReset={form.reset} onSearch={form.search} />
+    </div>
+  );
+}
+
+interface StationRowsProps {
+  state: FilterConnectionsStateModel;
+  form: FilterForm;
+  colors: { row: string; divider: string };
+}
+
+/** The journey's station rows, from start over the via stations to the destination, and "add a stop". */
+function StationRows({ state, form, colors }: StationRowsProps) {
+  const { t } = useTranslation();
+  const names = state.stationNames;
+  return (
+    <>
+      {names.map((name, i) => {
+        const action = getIconAction(names, i);
+        return (
+          <FilterConnectionSearchField
+            key={i}
+            title={rowTitle(i, names.length)}
+            connection={name}
+            action={action}
+            iconPath={getIconPath(names, i, state.bothDirections)}
+            iconLabel={iconLabel(action, name, t)}
+            iconTapHandler={(a) => form.iconTapped(a, state.stationNames[i] ?? '')}
+            onInputChangeHandler={(text) => void state.searchStations(text, i)}
+            onSubmittedHandler={(value) => form.stationPicked(value, i)}
+            onFocus={() => state.prepareStationSearch()}
+            onListHidden={() => state.cancelStationSearch()}
+            bgColor={colors.row}
+            dividerColor={colors.divider}
+            testId={`station-row-${i}`}
+          />
+        );
+      })}
+      {names.length >= 2 && names[1] !== '' && <ExtendListItem bgColor={colors.row} onTap={form.extend} />}
+    </>
+  );
+}
+
+interface FormButtonsProps {
+  canSearch: boolean;
+  onReset(): void;
+  onSearch(): void;
+}
+
+/** Reset and search; search says why it does nothing while the journey lacks a station. */
+function FormButtons({ canSearch, onReset, onSearch }: FormButtonsProps) {
+  const { t } = useTranslation();
+  const hintId = useId();
+  return (
+    <div className={styles.buttons}>
+      <button type="button" className={styles.reset} onClick={onReset}>
+        {t('filterConnections.reset')}
+      </button>
+      <button
+        type="button"
+        className={styles.search}
+        aria-disabled={!canSearch || undefined}
+        aria-describedby={canSearch ? undefined : hintId}
+        onClick={onSearch}
+        data-testid="filter-search"
+      >
+        {t('filterConnections.search')}
+      </button>
+      <span id={hintId} className="kv-visually-hidden">
+        {canSearch ? '' : t('filterConnections.searchNeedsTwoStations')}
+      </span>
     </div>
   );
 }

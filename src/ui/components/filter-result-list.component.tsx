@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { FailureReason } from '#/common/result';
 import { FilterResultListStateModel, NO_RESULT } from '#/core/models/filter-result-list-state.model';
 import { Combobox, type ComboboxOption, type ComboboxProps } from '#/ui/components/combobox.component';
 import { useAttached } from '#/ui/components/use-attached-model';
@@ -35,11 +36,13 @@ export interface FilterResultListProps extends Omit<ComboboxProps, 'options' | '
  * The suggestions of one station field, shown as the field's listbox. The list owns its model:
  * attached while shown, detached when the list is replaced or goes away.
  */
-const STATION_FAILURE_TEXT = {
+const STATION_FAILURE_TEXT: Record<FailureReason, string> = {
   offline: 'filterConnections.stationsOffline',
   service: 'filterConnections.stationsNotLoaded',
+  error: 'filterConnections.stationsError',
   timeout: 'filterConnections.stationsTimeout',
-} as const;
+  foreign: 'filterConnections.stationsForeign',
+};
 
 export function FilterResultList({ stateModel, onTap, searchfieldTitle, ...field }: FilterResultListProps) {
   const { t } = useTranslation();

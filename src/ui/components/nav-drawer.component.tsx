@@ -14,13 +14,13 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
+import { PAGE_ROWS, type DrawerEntry, type PagePath, type PAGE_TABLE } from '#/common/page-table';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { CountyProvider } from '#/core/providers/county.provider';
 import { BackPriority } from '#/ui/back-actions';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
-import type { RoutePath } from '#/ui/route-table';
 import { wrap } from '#/ui/components/ionic-wrap';
 import { SimpleElementFactoryProvider } from '#/ui/components/simple-element-factory.provider';
 import styles from './nav-drawer.module.css';
@@ -35,7 +35,20 @@ const IonMenu = wrap('ion-menu', MenuElement, defineMenu, {
   onIonDidClose: 'ionDidClose',
 }) as unknown as typeof Ionic.IonMenu;
 
-const INFO_PAGES = ['legend', 'about', 'links', 'faq'] as const;
+/** Where the drawer's own rows sit among the page table's (see its `order`). */
+const REGIONS_ORDER = 20;
+const LONG_DISTANCE_ORDER = 30;
+const INFORMATION_ORDER = 60;
+
+/** The pages that name a drawer entry. */
+type DrawerPath = {
+  [P in PagePath]: (typeof PAGE_TABLE)[P] extends { drawer: DrawerEntry } ? P : never;
+}[PagePath];
+
+/** The page table's drawer entries, in order: path, entry, the row's text key. */
+const drawerPages = PAGE_ROWS.flatMap(([path, row]) =>
+  row.drawer ? [[path as DrawerPath, row.drawer, row.drawer.label ?? row.title] as const] : [],
+).sort((a, b) => a[1].order - b[1].order);
 
 export interface NavDrawerProps {
   menuId: string;
@@ -83,6 +96,7 @@ export function NavDrawer({
     BackPriority.drawer,
   );
   const [openedOnce, setOpenedOnce] = useState(false);
+  const navRef = useRef<HTMLElement>(null);
   const menuEl = useRef<HTMLIonMenuElement | null>(null);
   const setMenu = useCallback(
     (el: HTMLIonMenuElement | null) => {
@@ -123,7 +137,7 @@ export function NavDrawer({
     if (main) main.inert = false;
   };
 
-  const go = (route: Exclude<RoutePath, '/connections' | '/notications.subscriptions'>) => nav.replace(route);
+  const go = (route: DrawerPath) => nav.replace(route);
 
   const closeThenGo = async (open: () => void) => {
     try {
@@ -156,6 +170,9 @@ export function NavDrawer({
       contentId={contentId}
       className={styles.drawer}
       onIonWillOpen={() => {
+        // The focus comes into the drawer at once (it is drawn by now), not only once it has slid
+        // in: what had it is about to go inert, and the focus must never rest on the page body.
+        if (!menuEl.current?.contains(document.activeElement)) navRef.current?.focus({ preventScroll: true });
         setOpenedOnce(true);
         setShown(true);
       }}
@@ -180,43 +197,76 @@ export function NavDrawer({
     >
       <IonContent className={styles.content}>
         <DrawerOpenedContext.Provider value={openedOnce}>
-          <nav aria-label={t('menu.title')} data-testid="nav-drawer">
-            <DrawerRow icon="max_v1-4.png" label={t('search.title')} onClick={() => go('/search')} />
-            <DrawerGroup
-              icon="deutschland_v1-4.png"
-              label={t('counties.title')}
-              open={countiesOpen}
-              onToggle={() => setCountiesOpen((o) => !o)}
-            >
-              {counties.map((c) => (
-                <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
-              ))}
-            </DrawerGroup>
-            <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />
-            <DrawerRow
-              icon="030_Favoriten_v1-4.png"
-              label={t('subscriptions.title')}
-              onClick={() => go('/subscriptions')}
-            />
-            <DrawerRow icon="010_Kontakt_Telefon_v1-4.png" label={t('contact.title')} onClick={() => go('/contact')} />
-            <DrawerGroup
-              icon="009_Information_v1-4.png"
-              label={t('info.title')}
-              open={infoOpen}
-              onToggle={() => setInfoOpen((o) => !o)}
-            >
-              {INFO_PAGES.map((name) => (
-                <DrawerRow
-                  key={name}
-                  label={t(`${name}.title`)}
-                  plain
-                  onClick={() => void closeThenGo(() => go(`/${name}`))}
-                />
-              ))}
-            </DrawerGroup>
-            <DrawerRow label={t('imprint.title')} plain onClick={() => go('/imprint')} />
-            <DrawerRow label={t('dataSecurity.title')} plain onClick={() => go('/data-security')} />
-            <DrawerRow label={t('conditions.title')} plain onClick={() => go('/conditions')} />
+          <nav aria-label={t('menu.title')} data-testid="nav-drawer" ref={navRef} tabIndex={-1} className={styles.nav}>
+            {[
+              ...drawerPages
+                .filter(([, entry]) => !entry.inInformation)
+                .map(([path, entry, title]) => ({
+                  order: entry.order,
+                  row: (
+                    <DrawerRow
+                      key={path}
+                      icon={entry.icon}
+                      label={t(title)}
+                      plain={!entry.icon}
+                      onClick={() => go(path)}
+                    />
+                  ),
+                })),
+              {
+                order: REGIONS_ORDER,
+                row: (
+                  <DrawerGroup
+                    key="regions"
+                    icon="deutschland_v1-4.png"
+                    label={t('counties.title')}
+                    open={countiesOpen}
+                    onToggle={() => setCountiesOpen((o) => !o)}
+                  >
+                    {counties.map((c) => (
+                      <DrawerRow
+                        key={c.id}
+                        label={t(c.title)}
+                        plain
+                        onClick={() => region(c.id)}
+                        testId={`county-${c.id}`}
+                      />
+                    ))}
+                  </DrawerGroup>
+                ),
+              },
+              {
+                order: LONG_DISTANCE_ORDER,
+                row: (
+                  <DrawerRow
+                    key="long-distance"
+                    icon="058_Fernverkehr_v1-4.png"
+                    label={t('longDistanceTravel.title')}
+                    onClick={longDistance}
+                  />
+                ),
+              },
+              {
+                order: INFORMATION_ORDER,
+                row: (
+                  <DrawerGroup
+                    key="information"
+                    icon="009_Information_v1-4.png"
+                    label={t('info.title')}
+                    open={infoOpen}
+                    onToggle={() => setInfoOpen((o) => !o)}
+                  >
+                    {drawerPages
+                      .filter(([, entry]) => entry.inInformation)
+                      .map(([path, , title]) => (
+                        <DrawerRow key={path} label={t(title)} plain onClick={() => void closeThenGo(() => go(path))} />
+                      ))}
+                  </DrawerGroup>
+                ),
+              },
+            ]
+              .sort((a, b) => a.order - b.order)
+              .map((item) => item.row)}
           </nav>
         </DrawerOpenedContext.Provider>
       </IonContent>

@@ -22,6 +22,7 @@ import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
+import { openKeepingFocus } from '#/ui/components/open-drawer';
 import { afterStartup } from '#/ui/startup';
 import { takeMenuRequest } from '#/common/start-hint';
 import { NavDrawer } from '#/ui/components/nav-drawer.component';
@@ -96,8 +97,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
     el.addEventListener(
       'ionMenuChange',
       () =>
-        void el
-          .open()
+        void openKeepingFocus(el)
           .catch((e: unknown) => log.warning('opening the drawer failed:', e))
           .finally(() => setOpenPending(false)),
       { once: true },
@@ -167,7 +167,7 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
       setDrawerWanted(true);
       return;
     }
-    menu.open().catch((e: unknown) => log.warning('opening the drawer failed:', e));
+    openKeepingFocus(menu).catch((e: unknown) => log.warning('opening the drawer failed:', e));
   }, []);
   // The first screen's menu button was pressed before the app was there: that press opens the drawer.
   useEffect(() => {

@@ -1,14 +1,17 @@
-import { useRef, useState, type Ref } from 'react';
+import { useId, useRef, type Ref, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import { OverlayType } from '#/common/enums';
-import { CentralEventDispatcher, DispatcherEvent } from '#/core/providers/central-event-dispatcher';
+import type { PauseEnd, PausePanelStateModel } from '#/core/models/pause-panel-state.model';
+import type { PauseCheck } from '#/core/models/subscriptions-state.model';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
+import { lockedProps, useChangesLock, type ChangesLock } from '#/ui/state/changes-lock';
 import { DateDialog } from '#/ui/components/date-dialog.component';
+import { WriteNotice } from '#/ui/components/write-notice.component';
+import { usePauseBar } from '#/ui/components/use-pause-bar';
 import { usePausePanel, type PauseCallback, type PauseService } from '#/ui/components/use-pause-panel';
-import { BackPriority } from '#/ui/back-actions';
-import { useBackAction } from '#/ui/navigation';
+import { writeControlProps } from '#/ui/components/write-control-props';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import styles from './pause-edit-select.module.css';
@@ -26,8 +29,6 @@ export interface PauseEditSelectProps {
   subscriptions?: PauseService;
 }
 
-type Overlay = OverlayType.PauseOverlay | OverlayType.EditOverlay;
-
 /** The "pause" and "delete" tabs below the status lines, each opening its panel. */
 export function PauseEditSelectComponent({
   onPause,
@@ -37,59 +38,26 @@ export function PauseEditSelectComponent({
   subscriptions = SubscriptionProvider.instance,
 }: PauseEditSelectProps) {
   const { t } = useTranslation();
-  const [pauseOpen, setPauseOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const deleteTab = useRef<HTMLButtonElement>(null);
-
-  const showOverlay = (type: Overlay) => {
-    const nextDelete = type === OverlayType.EditOverlay ? !deleteOpen : false;
-    setDeleteOpen(nextDelete);
-    setPauseOpen(type === OverlayType.PauseOverlay ? !pauseOpen : false);
-    dispatcher.notify(DispatcherEvent.SHOW_SELECTABLE_SUBSCRIPTIONS, undefined, nextDelete);
-  };
-
-  const getButtonAction = (action: string) => {
-    if (action === 'delete') {
-      dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS);
-      setDeleteOpen(false);
-      // The panel's buttons go: focus goes back to the tab that opened it.
-      deleteTab.current?.focus();
-    } else if (action === 'cancel') {
-      setDeleteOpen(false);
-      deleteTab.current?.focus();
-      dispatcher.notify(DispatcherEvent.SHOW_SELECTABLE_SUBSCRIPTIONS, undefined, false);
-      dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, false);
-    } else if (action === 'select') {
-      dispatcher.notify(DispatcherEvent.SELECT_ALL_SUBSCRIPTIONS, undefined, true);
-    }
-  };
-
-  useBackAction(
-    pauseOpen || deleteOpen
-      ? () => (deleteOpen ? getButtonAction('cancel') : showOverlay(OverlayType.PauseOverlay))
-      : null,
-    BackPriority.panel,
-  );
-
+  const bar = usePauseBar(dispatcher);
   return (
     <div className={styles.bar} data-testid="pause-bar">
       <div className={styles.tabs}>
         <PauseEditTabComponent
           icon={PAUSE_ICON}
           label={t('button.pause')}
-          active={pauseOpen}
-          onTap={() => showOverlay(OverlayType.PauseOverlay)}
+          active={bar.pauseOpen}
+          onTap={() => bar.toggle(OverlayType.PauseOverlay)}
         />
         <PauseEditTabComponent
           icon={DELETE_ICON}
           label={t('button.delete')}
-          active={deleteOpen}
-          onTap={() => showOverlay(OverlayType.EditOverlay)}
-          tabRef={deleteTab}
+          active={bar.deleteOpen}
+          onTap={() => bar.toggle(OverlayType.EditOverlay)}
+          tabRef={bar.deleteTab}
         />
       </div>
-      {deleteOpen && <AllDeleteCancelButtonsComponent onAction={getButtonAction} />}
-      {pauseOpen && (
+      {bar.deleteOpen && <AllDeleteCancelButtonsComponent onAction={bar.selectionAction} />}
+      {bar.pauseOpen && (
         <BeginEndTwoButtonsComponent
           onPause={onPause}
           pauseFrom={pauseFrom}
@@ -185,81 +153,137 @@ export function BeginEndTwoButtonsComponent({
   const { t } = useTranslation();
   const lock = useChangesLock();
   const pause = usePausePanel(pauseFrom, pauseTo, subscriptions, onPause);
-  const { begin, end, check, busy, problem, done } = pause;
-  const shown = (text: string) => (text === '' ? t('button.helpText') : text);
+  const { days } = pause;
+  const pendingId = useId();
+  // "Erneut versuchen" hands the focus to the button whose change it repeats.
+  const lastButton = useRef<HTMLElement | null>(null);
 
   return (
     <div className={styles.panel} data-testid="pause-panel">
-      <button type="button" className={styles.row} data-testid="pause-begin" onClick={() => pause.open('begin')}>
-        <span>{t('subscriptions.begin')}</span>
-        <span className={styles.value}>{shown(begin)}</span>
+      {PAUSE_DAYS.map((row) => (
+        <PauseDayRow key={row.end} row={row} days={days} />
+      ))}
+      <PauseHint check={days.check} />
+      <WriteNotice
+        write={pause.write}
+        online={!lock.locked}
+        pendingId={pendingId}
+        control={lastButton}
+        said={days.done !== null ? t(`subscriptionsPause.${days.done}`) : null}
+        testId="pause-notice"
+      />
+      <PauseButtons
+        lock={lock}
+        busy={pause.busy}
+        pendingId={pendingId}
+        canSave={days.check.kind === 'ready'}
+        lastButton={lastButton}
+        onReset={() => void pause.reset()}
+        onSave={() => void pause.save()}
+      />
+      <PauseDialogs days={days} dispatcher={dispatcher} />
+    </div>
+  );
+}
+
+// The panel's two rows, each opening its day's dialog.
+const PAUSE_DAYS = [
+  { end: 'begin', label: 'subscriptions.begin', testId: 'pause-begin' },
+  { end: 'end', label: 'subscriptions.end', testId: 'pause-end' },
+] as const;
+
+/** One day of the pause, or "Bitte auswählen" while it is not picked. */
+function PauseDayRow({ row, days }: { row: (typeof PAUSE_DAYS)[number]; days: PausePanelStateModel }) {
+  const { t } = useTranslation();
+  const text = row.end === 'begin' ? days.begin : days.end;
+  return (
+    <>
+      <button type="button" className={styles.row} data-testid={row.testId} onClick={() => days.open(row.end)}>
+        <span>{t(row.label)}</span>
+        <span className={styles.value}>{text === '' ? t('button.helpText') : text}</span>
       </button>
       <div className={styles.divider} />
-      <button type="button" className={styles.row} data-testid="pause-end" onClick={() => pause.open('end')}>
-        <span>{t('subscriptions.end')}</span>
-        <span className={styles.value}>{shown(end)}</span>
+    </>
+  );
+}
+
+/** Why the pause cannot be saved yet. */
+function PauseHint({ check }: { check: PauseCheck }) {
+  const { t } = useTranslation();
+  if (check.kind === 'beginAfterEnd')
+    return (
+      <p className={styles.hint} role="alert">
+        {t('subscriptionsPause.beginAfterEnd')}
+      </p>
+    );
+  if (check.kind === 'incomplete') return <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>;
+  return null;
+}
+
+interface PauseButtonsProps {
+  lock: ChangesLock;
+  busy: boolean;
+  pendingId: string;
+  canSave: boolean;
+  /** Set to the button pressed, where "Erneut versuchen" hands the focus back. */
+  lastButton: RefObject<HTMLElement | null>;
+  onReset(): void;
+  onSave(): void;
+}
+
+/** End the pause, and save it; while busy only marked as disabled: a disabled button would drop the focus. */
+function PauseButtons({ lock, busy, pendingId, canSave, lastButton, onReset, onSave }: PauseButtonsProps) {
+  const { t } = useTranslation();
+  const buttonProps = writeControlProps(lock, busy, busy ? pendingId : undefined);
+  const press = (e: { currentTarget: HTMLElement }, run: () => void) => {
+    lastButton.current = e.currentTarget;
+    if (!lock.locked) run();
+  };
+  return (
+    <div className={styles.buttons}>
+      <button type="button" className={button.button} {...buttonProps} onClick={(e) => press(e, onReset)}>
+        {t('subscriptions.backPage')}
       </button>
-      <div className={styles.divider} />
-      {check.kind === 'beginAfterEnd' && (
-        <p className={styles.hint} role="alert">
-          {t('subscriptionsPause.beginAfterEnd')}
-        </p>
-      )}
-      {check.kind === 'incomplete' && <p className={styles.hint}>{t('subscriptionsPause.pickBoth')}</p>}
-      {problem !== null && (
-        <p className={styles.problem} role="alert">
-          {t(`subscriptionsPause.${problem}`)}
-        </p>
-      )}
-      {done !== null && problem === null && (
-        <p className={styles.hint} role="status">
-          {t(`subscriptionsPause.${done}`)}
-        </p>
-      )}
-      <div className={styles.buttons}>
-        {/* While busy the buttons are only marked as disabled: a disabled button would drop the focus. */}
-        <button
-          type="button"
-          className={button.button}
-          {...lockedProps(lock, busy)}
-          onClick={() => {
-            if (!lock.locked) void pause.reset();
-          }}
-        >
-          {t('subscriptions.backPage')}
-        </button>
-        <button
-          type="button"
-          className={cx(button.button, button.stressed)}
-          disabled={check.kind !== 'ready'}
-          {...lockedProps(lock, busy)}
-          onClick={() => {
-            if (!lock.locked) void pause.save();
-          }}
-        >
-          {t('subscriptions.toSave')}
-        </button>
-      </div>
+      <button
+        type="button"
+        className={cx(button.button, button.stressed)}
+        disabled={!canSave}
+        {...buttonProps}
+        onClick={(e) => press(e, onSave)}
+      >
+        {t('subscriptions.toSave')}
+      </button>
+    </div>
+  );
+}
+
+/** The two day dialogs: the begin from today on, the end from the begin picked here on. */
+function PauseDialogs({ days, dispatcher }: { days: PausePanelStateModel; dispatcher: CentralEventDispatcher }) {
+  const { t } = useTranslation();
+  const today = new Date();
+  const closed = (end: PauseEnd) => (day: Date | undefined) => days.picked(end, day);
+  return (
+    <>
       <DateDialog
-        isOpen={pause.dialog === 'begin'}
+        isOpen={days.dialog === 'begin'}
         title={t('subscriptionsPause.beginTitle')}
         doneText={t('datePicker.pickStart')}
-        min={new Date()}
+        min={today}
         max={LAST_DAY}
-        value={pause.beginStart}
+        value={days.beginStart(today)}
         dispatcher={dispatcher}
-        onClosed={(day) => pause.picked('begin', day)}
+        onClosed={closed('begin')}
       />
       <DateDialog
-        isOpen={pause.dialog === 'end'}
+        isOpen={days.dialog === 'end'}
         title={t('subscriptionsPause.endTitle')}
         doneText={t('datePicker.pickEnd')}
-        min={pause.endFirst}
+        min={days.endFirst(today)}
         max={LAST_DAY}
-        value={pause.endStart}
+        value={days.endStart(today)}
         dispatcher={dispatcher}
-        onClosed={(day) => pause.picked('end', day)}
+        onClosed={closed('end')}
       />
-    </div>
+    </>
   );
 }

@@ -1,36 +1,27 @@
-import { useEffect, useState } from 'react';
+import { useId, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNotifier } from '#/ui/state/use-notifier';
-import type { JsonMap } from '#/common/json';
-import { getLogger, print } from '#/common/logger';
-import type { ApiResult } from '#/common/result';
+import { print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
-import { SubscriptionEditStateModel, type StationNames } from '#/core/models/subscription-edit-state.model';
-import { Subscription } from '#/core/models/subscription.model';
+import type { SubscriptionEditStateModel } from '#/core/models/subscription-edit-state.model';
 import { StationProvider } from '#/core/providers/station.provider';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { SubscriptionStationField } from '#/ui/components/subscription-station-field.component';
 import { SubscriptionsDatePickerItem } from '#/ui/components/subscriptions-date-picker-item.component';
-import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
+import {
+  useSubscriptionEdit,
+  type EditorPart,
+  type EditorStations,
+  type SubscriptionChanges,
+} from '#/ui/components/use-subscription-edit';
+import { WriteNotice } from '#/ui/components/write-notice.component';
+import { writeControlProps } from '#/ui/components/write-control-props';
+import { lockedProps, useChangesLock, type ChangesLock } from '#/ui/state/changes-lock';
 import { cx } from '#/ui/styles/cx';
 import button from './button.module.css';
 import divider from './divider.module.css';
 import styles from './subscription-edit.module.css';
 
-const log = getLogger('SubscriptionEdit');
-
-/** What the editor needs from the subscription service. */
-export interface SubscriptionChanges {
-  saveSubscription(connection: Connection, subscription: Subscription): Promise<ApiResult<void>>;
-  reloadSubscribedConnection(connection: Connection, object: JsonMap): Promise<ApiResult<void>>;
-}
-
-/** The station lookups, and when their table is there. */
-export interface EditorStations extends StationNames {
-  readonly loaded: Promise<void>;
-}
-
-export type EditorPart = 'connections' | 'date';
+export type { EditorPart, EditorStations, SubscriptionChanges } from '#/ui/components/use-subscription-edit';
 
 export interface SubscriptionEditProps {
   line: Connection;
@@ -44,7 +35,68 @@ export interface SubscriptionEditProps {
   stations?: EditorStations;
 }
 
-type Problem = 'oneStation' | 'unknownStation' | 'saveFailed' | 'reloadFailed';
+/** Narrows one subscription to a stretch, or to weekdays and hours; sends it on submit or reset. */
+export function SubscriptionEdit({
+  line,
+  stationNames,
+  part,
+  onSaved,
+  onStationPicked,
+  subscriptions = SubscriptionProvider.instance,
+  stations = StationProvider.instance,
+}: SubscriptionEditProps) {
+  const { t } = useTranslation();
+  const lock = useChangesLock();
+  const editor = useSubscriptionEdit({ line, stationNames, part, onSaved, subscriptions, stations }, lock);
+  const { model, write } = editor;
+  const submit = useRef<HTMLButtonElement>(null);
+  const pendingId = useId();
+
+  if (!editor.ready) {
+    return (
+      <div className={styles.editor} role="status">
+        {t('loading')}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.editor} data-testid="editor">
+      <hr className={divider.divider} />
+      {part === 'connections' ? (
+        <StretchFields model={model} onStationPicked={onStationPicked} />
+      ) : (
+        <SubscriptionsDatePickerItem
+          interval={model.interval}
+          onToggleWeekday={(d) => model.toggleWeekday(d)}
+          onHours={(lower, upper) => model.updateHours(lower, upper)}
+        />
+      )}
+      {editor.problem !== null && (
+        <p className={styles.problem} role="alert">
+          {t(`subscriptionsEdit.${editor.problem}`)}
+        </p>
+      )}
+      <WriteNotice
+        write={write}
+        title={line.title ?? ''}
+        online={!lock.locked}
+        pendingId={pendingId}
+        control={submit}
+        onRetry={editor.submit}
+        testId="edit-notice"
+      />
+      <EditorButtons
+        lock={lock}
+        busy={editor.busy}
+        pendingId={write.busy ? pendingId : undefined}
+        submitRef={submit}
+        onReset={editor.reset}
+        onSubmit={editor.submit}
+      />
+    </div>
+  );
+}
 
 /** The stretch's two station fields, start then end. */
 function stationEnds(model: SubscriptionEditStateModel) {
@@ -64,145 +116,61 @@ function stationEnds(model: SubscriptionEditStateModel) {
   ];
 }
 
-/** Narrows one subscription to a stretch, or to weekdays and hours; sends it on submit or reset. */
-export function SubscriptionEdit({
-  line,
-  stationNames,
-  part,
-  onSaved,
-  onStationPicked,
-  subscriptions = SubscriptionProvider.instance,
-  stations = StationProvider.instance,
-}: SubscriptionEditProps) {
+interface StretchFieldsProps {
+  model: SubscriptionEditStateModel;
+  onStationPicked(): void;
+}
+
+/** The start and end fields; a pick is sent only by the submit. */
+function StretchFields({ model, onStationPicked }: StretchFieldsProps) {
   const { t } = useTranslation();
-  const lock = useChangesLock();
-  // Kept while the editor stays open; opened again it starts from the stored subscription.
-  const [model] = useState(() => new SubscriptionEditStateModel(stations));
-  const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<Problem | null>(null);
-  useNotifier(model);
-
-  useEffect(() => {
-    let live = true;
-    // Station names need the table; without it the ids are kept as they are.
-    void stations.loaded.then(() => {
-      if (!live) return;
-      model.init(line, stationNames);
-      setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-    // The model is initialised once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-
-  const send = async () => {
-    const data = model.getData();
-    print(data);
-    const hasFrom = data['station_from'] !== '';
-    const hasTo = data['station_to'] !== '';
-    // A picked name without id (the station table is missing) would quietly widen the subscription.
-    if ((model.fromStationName !== '' && !hasFrom) || (model.toStationName !== '' && !hasTo)) {
-      setProblem('unknownStation');
-      return;
-    }
-    // The backend takes a stretch with both ends or none.
-    if (hasFrom !== hasTo) {
-      setProblem('oneStation');
-      return;
-    }
-    setBusy(true);
-    setProblem(null);
-    try {
-      const saved = await subscriptions.saveSubscription(line, Subscription.fromJson(data));
-      if (!saved.ok) {
-        setProblem('saveFailed');
-        return;
-      }
-      const hasStations = hasFrom && hasTo;
-      const reloaded = await subscriptions.reloadSubscribedConnection(line, data);
-      if (!reloaded.ok) {
-        // Saved, so the buttons follow; the reports still show the old narrowing.
-        onSaved(hasStations, model.isTimeFilterActive, false);
-        setProblem('reloadFailed');
-        return;
-      }
-      onSaved(hasStations, model.isTimeFilterActive, true);
-    } catch (e) {
-      log.warning('submit failed', e);
-      setProblem('saveFailed');
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  // While busy the buttons are only marked as disabled: a disabled button would drop the focus.
-  const submitData = () => {
-    if (!busy && !lock.locked) void send();
-  };
-
-  const resetData = () => {
-    if (busy || lock.locked) return;
-    if (part === 'connections') model.resetConnections();
-    else model.resetTimeFilter();
-    void send();
-  };
-
-  if (!ready) {
-    return (
-      <div className={styles.editor} role="status">
-        {t('loading')}
-      </div>
-    );
-  }
-
   return (
-    <div className={styles.editor} data-testid="editor">
-      <hr className={divider.divider} />
-      {part === 'connections' ? (
-        <div className={styles.stations} data-testid="stations-editor">
-          {stationEnds(model).map((end) => (
-            <SubscriptionStationField
-              key={end.testId}
-              label={t(end.label)}
-              value={end.value}
-              suggestions={(text) => model.getFilteredStations(text)}
-              onPick={(name) => {
-                print('onSubmittedHandler ' + name);
-                end.pick(name);
-                onStationPicked();
-              }}
-              testId={end.testId}
-            />
-          ))}
-        </div>
-      ) : (
-        <SubscriptionsDatePickerItem
-          interval={model.interval}
-          onToggleWeekday={(d) => model.toggleWeekday(d)}
-          onHours={(lower, upper) => model.updateHours(lower, upper)}
+    <div className={styles.stations} data-testid="stations-editor">
+      {stationEnds(model).map((end) => (
+        <SubscriptionStationField
+          key={end.testId}
+          label={t(end.label)}
+          value={end.value}
+          suggestions={(text) => model.getFilteredStations(text)}
+          onPick={(name) => {
+            print('onSubmittedHandler ' + name);
+            end.pick(name);
+            onStationPicked();
+          }}
+          testId={end.testId}
         />
-      )}
-      {problem !== null && (
-        <p className={styles.problem} role="alert">
-          {t(`subscriptionsEdit.${problem}`)}
-        </p>
-      )}
-      <div className={styles.buttons}>
-        <button type="button" className={button.button} {...lockedProps(lock, busy)} onClick={resetData}>
-          {t('subscriptionsList.reset')}
-        </button>
-        <button
-          type="button"
-          className={cx(button.button, button.stressed)}
-          {...lockedProps(lock, busy)}
-          onClick={submitData}
-        >
-          {t('subscriptionsList.submit')}
-        </button>
-      </div>
+      ))}
+    </div>
+  );
+}
+
+interface EditorButtonsProps {
+  lock: ChangesLock;
+  busy: boolean;
+  /** The notice's "under way" line while the save runs. */
+  pendingId: string | undefined;
+  submitRef: RefObject<HTMLButtonElement | null>;
+  onReset(): void;
+  onSubmit(): void;
+}
+
+/** Reset and submit; while busy they are only marked as disabled: a disabled button would drop the focus. */
+function EditorButtons({ lock, busy, pendingId, submitRef, onReset, onSubmit }: EditorButtonsProps) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.buttons}>
+      <button type="button" className={button.button} {...lockedProps(lock, busy)} onClick={onReset}>
+        {t('subscriptionsList.reset')}
+      </button>
+      <button
+        ref={submitRef}
+        type="button"
+        className={cx(button.button, button.stressed)}
+        {...writeControlProps(lock, busy, pendingId)}
+        onClick={onSubmit}
+      >
+        {t('subscriptionsList.submit')}
+      </button>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { IonItem } from '#/ui/components/ionic-accordion';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '#/ui/components/ionic-on-demand';
-import { useRef, useState, type RefObject } from 'react';
+import { useId, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
@@ -23,6 +23,9 @@ import type {
 import { lazyPart } from '#/ui/components/lazy-part';
 import { lockedProps, useChangesLock } from '#/ui/state/changes-lock';
 import { cx } from '#/ui/styles/cx';
+import { useNotifier } from '#/ui/state/use-notifier';
+import type { SubscriptionWriteStateModel } from '#/core/models/subscription-write.model';
+import { BUSY, WriteNotice } from '#/ui/components/write-notice.component';
 import divider from './divider.module.css';
 import iconButton from './icon-button.module.css';
 import lineStyles from './line.module.css';
@@ -90,8 +93,8 @@ export interface SubscriptionListExpansionProps {
   index: number;
   /** The report to open, -1 for the ordinary report list. */
   reportIndex: number;
-  /** The item ends its subscription: the page keeps the keyboard's place. */
-  onEnd?(index: number): void;
+  /** The line's end (and undo): the band shows it while it runs and says how it failed. */
+  endWrite?: SubscriptionWriteStateModel;
   dispatcher?: CentralEventDispatcher;
   subscriptions?: SubscriptionChanges;
   stations?: EditorStations;
@@ -104,7 +107,7 @@ export function SubscriptionListExpansion({
   onLastUpdate,
   index,
   reportIndex,
-  onEnd,
+  endWrite,
   dispatcher = CentralEventDispatcher.instance,
   subscriptions,
   stations,
@@ -125,6 +128,10 @@ export function SubscriptionListExpansion({
   }
   const [, redraw] = useState(0);
   const lock = useChangesLock();
+  useNotifier(endWrite);
+  const ending = endWrite?.busy ?? false;
+  const pendingId = useId();
+  const binButton = useRef<HTMLButtonElement>(null);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const item = useRef<HTMLElement>(null);
   const stationsButton = useRef<HTMLButtonElement>(null);
@@ -175,8 +182,7 @@ export function SubscriptionListExpansion({
 
   const deleteLine = () => {
     void sliding.current?.close();
-    if (lock.locked) return;
-    onEnd?.(index);
+    if (lock.locked || ending) return;
     dispatcher.notify(DispatcherEvent.SUBSCRIPTION_SELECTED, undefined, line.id);
     dispatcher.notify(DispatcherEvent.DELETE_SELECTED_SUBSCRIPTIONS, undefined, line.id);
     print('item deleted : ' + String(line.id));
@@ -195,6 +201,10 @@ export function SubscriptionListExpansion({
     }
     onLastUpdate(new Date(), index);
   };
+
+  const locked = lockedProps(lock, ending);
+  const describedBy = [ending ? pendingId : undefined, locked['aria-describedby']].filter(Boolean).join(' ');
+  const binProps = { ...locked, 'aria-describedby': describedBy || undefined };
 
   const toggles = [
     {
@@ -227,7 +237,7 @@ export function SubscriptionListExpansion({
       data-connection-id={line.id ?? undefined}
       aria-label={title}
     >
-      <IonItemSliding ref={sliding} data-swipe-id={String(line.id)} disabled={lock.locked}>
+      <IonItemSliding ref={sliding} data-swipe-id={String(line.id)} disabled={lock.locked || ending}>
         <IonItem lines="none" className={styles.band} data-testid="subscription-band">
           <div className={cx(lineStyles.header, styles.header)}>
             {marked && (
@@ -253,11 +263,13 @@ export function SubscriptionListExpansion({
             ))}
             {/* The swipe's alternative for keyboards, screen readers and mice. */}
             <button
+              ref={binButton}
               type="button"
-              className={iconButton.button}
+              className={cx(iconButton.button, ending && BUSY)}
               aria-label={t('subscriptionsList.unsubscribe', { title })}
               data-testid="unsubscribe"
-              {...lockedProps(lock)}
+              {...binProps}
+              aria-busy={ending || undefined}
               onClick={deleteLine}
             >
               <img src={BIN_ICON} alt="" aria-hidden="true" />
@@ -276,6 +288,16 @@ export function SubscriptionListExpansion({
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>
+      {endWrite && (
+        <WriteNotice
+          write={endWrite}
+          title={title}
+          online={!lock.locked}
+          pendingId={pendingId}
+          control={binButton}
+          testId="end-notice"
+        />
+      )}
       {editor !== null && (
         <SubscriptionEdit
           line={line}

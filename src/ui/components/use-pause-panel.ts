@@ -1,47 +1,20 @@
-import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { print } from '#/common/logger';
-import type { JsonMap } from '#/common/json';
-import type { ApiResult } from '#/common/result';
-import { checkPause, shownPauseDay, type PauseCheck } from '#/core/models/subscriptions-state.model';
-
-const SHOWN = 'dd.MM.yyyy';
-
-/** The day a row's text stands for, moved up to `first` when it lies before. */
-function startDay(text: string, first: Date): Date {
-  const day = shownPauseDay(text);
-  return day && day.getTime() > first.getTime() ? day : first;
-}
+import { heldPause, PausePanelStateModel } from '#/core/models/pause-panel-state.model';
+import { SubscriptionWriteStateModel, type SubscriptionWrites } from '#/core/models/subscription-write.model';
+import { useNotifier } from '#/ui/state/use-notifier';
 
 /** What the pause panel needs from the subscription service. */
-export interface PauseService {
-  pauseSubscriptionsResult(map: JsonMap): Promise<ApiResult<void>>;
-}
+export type PauseService = SubscriptionWrites;
 
 /** The page's `setPauseData`: a new last-update time and the pause as sent ("yyyy-MM-dd", or empty). */
 export type PauseCallback = (time: Date, from: string, to: string) => void;
 
-export type PauseEnd = 'begin' | 'end';
-
 export interface PausePanel {
-  /** The rows' texts, "dd.MM.yyyy" or empty. */
-  begin: string;
-  end: string;
-  check: PauseCheck;
-  /** The open date dialog. */
-  dialog: PauseEnd | undefined;
-  /** The day the begin dialog starts at: the begin shown, but not before today. */
-  beginStart: Date;
-  /** The first day the end dialog offers: the begin picked in this panel (not one from the model), else today. */
-  endFirst: Date;
-  /** The day the end dialog starts at: the end shown, but not before its first day. */
-  endStart: Date;
+  days: PausePanelStateModel;
+  /** The pause's write: under way, or how it ended (its notice says why it failed). */
+  write: SubscriptionWriteStateModel;
   busy: boolean;
-  problem: 'saveFailed' | 'resetFailed' | null;
-  done: 'saved' | 'ended' | null;
-  open(which: PauseEnd): void;
-  /** A dialog closed, with its day or without one. */
-  picked(which: PauseEnd, day: Date | undefined): void;
   save(): Promise<void>;
   reset(): Promise<void>;
 }
@@ -56,64 +29,42 @@ export function usePausePanel(
   subscriptions: PauseService,
   onPause: PauseCallback,
 ): PausePanel {
-  const [begin, setBegin] = useState(pauseFrom);
-  const [end, setEnd] = useState(pauseTo);
-  const [pickedBegin, setPickedBegin] = useState<Date | undefined>();
-  const [dialog, setDialog] = useState<PauseEnd | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<PausePanel['problem']>(null);
-  const [done, setDone] = useState<PausePanel['done']>(null);
-  const check = checkPause(begin, end);
-  const today = new Date();
-  const endFirst = pickedBegin ?? today;
-
-  const send = async (map: JsonMap, failed: 'saveFailed' | 'resetFailed'): Promise<boolean> => {
-    setBusy(true);
-    setProblem(null);
-    const answer = await subscriptions.pauseSubscriptionsResult(map);
-    setBusy(false);
-    if (!answer.ok) setProblem(failed);
-    return answer.ok;
-  };
+  const [days] = useState(() => new PausePanelStateModel(pauseFrom, pauseTo));
+  const onPauseRef = useRef(onPause);
+  useEffect(() => {
+    onPauseRef.current = onPause;
+  });
+  // The page shows the pause the backend holds: as sent once confirmed, or as the check after a
+  // lost answer found it.
+  const [write] = useState(
+    () =>
+      new SubscriptionWriteStateModel(subscriptions, (intent, outcome) => {
+        const held = heldPause(outcome);
+        if (!held) return;
+        onPauseRef.current(new Date(), held.from ?? '', held.to ?? '');
+        if (outcome.kind === 'confirmed') days.confirmed(intent.kind, outcome.checked);
+      }),
+  );
+  useNotifier(days);
+  useNotifier(write);
+  const busy = write.busy;
 
   return {
-    begin,
-    end,
-    check,
-    dialog,
-    beginStart: startDay(begin, today),
-    endFirst,
-    endStart: startDay(end, endFirst),
+    days,
+    write,
     busy,
-    problem,
-    done,
-    open: setDialog,
-    picked(which, day) {
-      if (day) {
-        setDone(null);
-        if (which === 'begin') {
-          setPickedBegin(day);
-          setBegin(format(day, SHOWN));
-        } else setEnd(format(day, SHOWN));
-      }
-      setDialog((d) => (d === which ? undefined : d));
-    },
     async save() {
+      const check = days.check;
       if (check.kind !== 'ready' || busy) return;
-      print('sync : ' + begin + 'to' + end);
-      if (!(await send({ pause_from: check.from, pause_to: check.to }, 'saveFailed'))) return;
-      setDone('saved');
-      onPause(new Date(), check.from, check.to);
+      print('sync : ' + days.begin + 'to' + days.end);
+      days.sending();
+      await write.run({ kind: 'pause', from: check.from, to: check.to });
     },
     async reset() {
       if (busy) return;
       print('reset');
-      if (!(await send({ pause_from: 0, pause_to: 0 }, 'resetFailed'))) return;
-      onPause(new Date(), '', '');
-      setBegin('');
-      setEnd('');
-      setPickedBegin(undefined);
-      setDone('ended');
+      days.sending();
+      await write.run({ kind: 'endPause' });
     },
   };
 }

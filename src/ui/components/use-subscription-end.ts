@@ -1,97 +1,89 @@
-import { useIonToast } from '#/ui/components/ionic-toast';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
-import type { Connection } from '#/core/models/connection.model';
-import toast from './toast.module.css';
 
-type Pending = ({ index: number } | { lineId: number | null }) & { from: Connection[] | undefined };
+/** How many frames a button of a freshly drawn line is waited for. */
+const FOCUS_FRAMES = 60;
 
 /**
- * A button of a freshly drawn line sits in an Ionic item that stays hidden until the item has
- * started; the focus goes there once it can be shown (the heading keeps it meanwhile).
+ * Focuses the button `find` gives. A button of a freshly drawn line sits in an Ionic item that
+ * stays hidden (and cannot take the focus) until the item has started, so it is tried again each
+ * frame for a while, unless the passenger has moved the focus on meanwhile.
  */
-function focusWhenShown(target: HTMLElement): void {
-  const item = target.closest('ion-item') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
-  void (item?.componentOnReady?.() ?? Promise.resolve()).then(() => requestAnimationFrame(() => target.focus()));
+function focusWhenShown(find: () => HTMLElement | null | undefined, left = FOCUS_FRAMES): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const target = find();
+  target?.focus();
+  if ((target && document.activeElement === target) || left <= 0) return;
+  requestAnimationFrame(() => focusWhenShown(find, left - 1));
 }
 
-/** How long "Rückgängig" is offered after a subscription ended. */
-export const UNDO_MS = 8000;
-
-const focusHeading = () => document.querySelector<HTMLElement>('[data-testid="app-bar-title"]')?.focus();
+type Shape = 'line' | 'ended';
 
 /**
- * Keeps the keyboard's place when subscriptions end: the focus waits on the page heading while the
- * list reloads, then goes to the same button of the line that took the ended one's place (the
- * heading again when none is left). Offers "Rückgängig" for a few seconds, which subscribes the
- * lines again with the narrowing they had.
+ * Keeps the keyboard's place while rows change shape in place: when the row that held the focus
+ * turns from a line into its ended form (or back after an undo), the focus goes to the same row's
+ * "Rückgängig" (or its end button) instead of falling to the page. The undo is described by
+ * "Abo von … beendet.", so moving the focus there says it once.
  *
- * `onEnd(index)` is told by the item whose own button ended its subscription.
+ * Lines ended while the focus was elsewhere (several chosen and deleted from the bar) are told once
+ * through `announcement`, for the page's live region.
  */
 export function useSubscriptionEnd(state: SubscriptionsStateModel, list: RefObject<HTMLElement | null>) {
   const { t } = useTranslation();
-  const [present, dismiss] = useIonToast();
-  // Where the focus goes once the list has been replaced (`from` is the list it was asked on).
-  const pending = useRef<Pending | null>(null);
-  const ended = state.ended;
-  const status = state.status.kind;
-  const lines = state.list;
-  const failedToEnd = state.notice === 'deleteFailed';
+  // The row the focus was last in, and each row's shape at the last render.
+  const focusedRow = useRef<string | null>(null);
+  const shapes = useRef(new Map<string, Shape>());
+  const [announcement, setAnnouncement] = useState('');
+  // Every change of the list state may change a row's shape.
+  const version = state.version;
 
   useEffect(() => {
-    if (ended.length === 0) return;
-    const first = ended[0];
-    const message =
-      ended.length === 1
-        ? t('subscriptionsPage.ended', { title: first?.line.title ?? '' })
-        : t('subscriptionsPage.endedMany', { count: ended.length });
-    // One offer at a time: a newer end replaces the toast of the one before.
-    void dismiss().then(() =>
-      present({
-        message,
-        cssClass: toast.toast,
-        position: 'bottom',
-        duration: UNDO_MS,
-        buttons: [
-          {
-            text: t('subscriptionsPage.undo'),
-            handler: () => {
-              pending.current = { lineId: first?.line.id ?? null, from: state.list };
-              focusHeading();
-              void state.undoEnd();
-            },
-          },
-        ],
-      }),
-    );
-  }, [ended, present, dismiss, state, t]);
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (!target || !list.current?.contains(target)) {
+        focusedRow.current = null;
+        return;
+      }
+      focusedRow.current = target.closest('[data-connection-id]')?.getAttribute('data-connection-id') ?? null;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [list]);
 
-  // A toast about lines of a page that went away has nothing left to undo.
-  useEffect(() => () => void dismiss(), [dismiss]);
-
-  useEffect(() => {
-    const want = pending.current;
-    if (!want) return;
-    // A refused end leaves the line in place: the focus goes back to its button.
-    const settled =
-      failedToEnd || (lines !== want.from && (status === 'empty' || (status === 'data' && !!lines?.length)));
-    if (!settled) return;
-    pending.current = null;
+  // Before paint, so no frame has the focus on the page's body.
+  useLayoutEffect(() => {
+    const lines = state.list ?? [];
+    const now = new Map<string, Shape>();
+    for (const line of lines) now.set(String(line.id), state.isEnded(line.id) ? 'ended' : 'line');
+    const before = shapes.current;
+    shapes.current = now;
     const root = list.current;
-    const buttons = [...(root?.querySelectorAll<HTMLElement>('[data-testid="unsubscribe"]') ?? [])];
-    const target =
-      'index' in want
-        ? buttons[Math.min(want.index, buttons.length - 1)]
-        : root?.querySelector<HTMLElement>(`[data-connection-id="${want.lineId}"] [data-testid="unsubscribe"]`);
-    if (target) focusWhenShown(target);
-    else focusHeading();
-  });
+    if (!root) return;
 
-  return {
-    onEnd(index: number) {
-      pending.current = { index, from: state.list };
-      focusHeading();
-    },
-  };
+    const changed = [...now].filter(([id, shape]) => before.has(id) && before.get(id) !== shape);
+    if (changed.length === 0) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    const id = focusedRow.current;
+    const mine = id !== null && changed.some(([c]) => c === id);
+    if (lost && mine) {
+      const button = now.get(id) === 'ended' ? 'undo' : 'unsubscribe';
+      focusWhenShown(() =>
+        list.current?.querySelector<HTMLElement>(`[data-connection-id="${id}"] [data-testid="${button}"]`),
+      );
+    }
+    // Ends the focus did not follow are said in the page's live region instead.
+    const unheard = changed.filter(([c, shape]) => shape === 'ended' && !(lost && c === id));
+    if (unheard.length === 0) return;
+    const title = lines.find((l) => String(l.id) === unheard[0]?.[0])?.title ?? '';
+    setAnnouncement(
+      unheard.length === 1
+        ? t('subscriptionsPage.ended', { title })
+        : t('subscriptionsPage.endedMany', { count: unheard.length }),
+    );
+  }, [version, state, list, t]);
+
+  return { announcement };
 }

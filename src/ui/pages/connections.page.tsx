@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Connection } from '#/core/models/connection.model';
@@ -20,6 +20,7 @@ import { ChangesLockContext } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import { SHORT_VIEWPORT, useMediaQuery } from '#/ui/components/use-media-query';
+import { useUnknownStations } from '#/ui/components/use-unknown-stations';
 import { cx } from '#/ui/styles/cx';
 import styles from './connections.module.css';
 
@@ -36,8 +37,11 @@ const FIRST_OVERSCAN = { top: 0, bottom: 0 };
 export interface ConnectionsPageProps {
   /** The route's filter; the page works on a copy and never changes it. */
   filter: ConnectionFilter;
-  /** Opened from an address that names lines: called when the backend has none of them. */
-  onLineGone?: (() => void) | undefined;
+  /**
+   * Opened from an address: called when the backend has none of the lines it names, or the
+   * station table none of its stations.
+   */
+  onAddressProblem?: ((problem: 'lineGone' | 'unknownStation') => void) | undefined;
   connectionProvider?: ConnectionProvider;
   connectivity?: ConnectivityProvider;
   counties?: CountyProvider;
@@ -46,7 +50,7 @@ export interface ConnectionsPageProps {
 /** The lines of a region, of long-distance traffic or of a search, with their reports. */
 export function ConnectionsPage({
   filter: routeFilter,
-  onLineGone,
+  onAddressProblem,
   connectionProvider = ConnectionProvider.instance,
   connectivity = ConnectivityProvider.getInstance(),
   counties,
@@ -88,7 +92,7 @@ export function ConnectionsPage({
   // The bars belong to lines that were loaded; a page that never loaded shows its failure alone.
   const bars =
     status.kind === 'failed' ? undefined : (
-      <>
+      <div className={styles.bars}>
         <FilterConnectionsSelectComponent
           filter={routeFilter}
           renderTrainNumberSearch={() => <TrainNumberSearchFullView background="#D7DCE1" divider="#F0F3F5" />}
@@ -96,7 +100,7 @@ export function ConnectionsPage({
         {!state.isLongDistance && (
           <TrainTypeSelectComponent onSelect={selectTrainType} isOnlySbahnAndRegional={state.isOnlySbahnAndRegional} />
         )}
-      </>
+      </div>
     );
 
   const getListViewBuilder = (connections: Connection[]) => {
@@ -112,6 +116,11 @@ export function ConnectionsPage({
         className={styles.list}
         customScrollParent={scrollAway && scroller ? scroller : undefined}
         data-testid="line-list"
+        // A named region for a screen reader's landmarks, but no Tab stop: its rows' controls are,
+        // and each scrolls into view (a ring on the scroller itself would be painted under its rows).
+        role="region"
+        aria-label={t('connections.lineList')}
+        tabIndex={-1}
         data={connections}
         computeItemKey={(i, c) => `${c.id ?? 'x'}-${i}`}
         increaseViewportBy={overscan}
@@ -125,8 +134,13 @@ export function ConnectionsPage({
   // Only the backend's fresh answer says the line is gone, not the copy kept from an earlier one.
   const gone = status.kind === 'empty' && status.asOf === undefined && namesLines;
   useEffect(() => {
-    if (gone) onLineGone?.();
-  }, [gone, onLineGone]);
+    if (gone) onAddressProblem?.('lineGone');
+  }, [gone, onAddressProblem]);
+  const onStationsUnknown = useMemo(
+    () => (onAddressProblem ? () => onAddressProblem('unknownStation') : undefined),
+    [onAddressProblem],
+  );
+  useUnknownStations(routeFilter.stationIds, onStationsUnknown);
   let content;
   if (status.kind === 'loading' || status.kind === 'offline')
     content = (
@@ -158,7 +172,14 @@ export function ConnectionsPage({
     );
   }
   const body = (
-    <div className={cx(styles.body, scrollAway && styles.scrollAway)} ref={setScroller} data-testid="connections-body">
+    <div
+      className={cx(styles.body, scrollAway && styles.scrollAway)}
+      ref={setScroller}
+      data-testid="connections-body"
+      // Scrolling the bars and the lines as one, it is no Tab stop of its own (Firefox would make
+      // it one): Tab reaches every row's controls, and each scrolls into view.
+      tabIndex={scrollAway ? -1 : undefined}
+    >
       {bars}
       <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
       {content}

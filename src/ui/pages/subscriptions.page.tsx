@@ -11,7 +11,7 @@ import { SubscriptionProvider } from '#/core/providers/subscription.provider';
 import { PageFrame } from '#/ui/components/page-frame.component';
 import { PauseEditSelectComponent } from '#/ui/components/pause-edit-select.component';
 import { StepwiseList } from '#/ui/components/stepwise-list';
-import { SubscriptionListExpansion } from '#/ui/components/subscription-list-expansion.component';
+import { SubscriptionRow } from '#/ui/components/subscription-row.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
 import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
@@ -129,15 +129,10 @@ export function SubscriptionsPage({
           {t(state.refreshing || refreshingByButton ? 'subscriptionsPage.refreshing' : 'subscriptionsPage.refresh')}
         </button>
       </div>
-      {/* A failed refresh is told by the last-known notice above. */}
-      {(state.notice === 'deleteFailed' || state.notice === 'undoFailed') && (
-        <div className={styles.notice} role="alert" data-testid="notice">
-          <span>{t(`subscriptionsPage.${state.notice}`)}</span>
-          <button type="button" className={button.link} onClick={() => state.dismissNotice()}>
-            {t('button.close')}
-          </button>
-        </div>
-      )}
+      {/* A failed refresh is told by the last-known notice above; a failed end or undo by its row. */}
+      <p role="status" className="kv-visually-hidden" data-testid="ended-announcement">
+        {end.announcement}
+      </p>
     </>
   );
 
@@ -167,33 +162,39 @@ export function SubscriptionsPage({
         <div className={styles.gap} />
         {status.kind === 'loading' ? (
           <LoadingMessage />
-        ) : status.kind === 'empty' || lines.length === 0 ? (
-          <div className={styles.message} data-testid="no-subscriptions">
-            <p>{t('connections.noItemsFound')}</p>
-            <p>{t('subscriptionsPage.howToSubscribe')}</p>
-            <button type="button" className={cx(button.button, button.stressed)} onClick={() => nav.replace('/')}>
-              {t('subscriptionsPage.findLines')}
-            </button>
-          </div>
         ) : (
-          <div ref={list}>
-            <StepwiseList
-              className={styles.list}
-              items={lines}
-              keyOf={(line, i) => `${line.id ?? 'x'}-${i}`}
-              throughIndex={scrollIndex}
-              renderRow={(line, i) => (
-                <SubscriptionListExpansion
-                  connection={line}
-                  onLastUpdate={setLastupdate}
-                  index={i}
-                  reportIndex={-1}
-                  onEnd={end.onEnd}
-                  subscriptions={subscriptions}
+          <>
+            {lines.length > 0 && (
+              <div ref={list}>
+                <StepwiseList
+                  className={styles.list}
+                  items={lines}
+                  keyOf={(line, i) => `${line.id ?? 'x'}-${i}`}
+                  throughIndex={scrollIndex}
+                  renderRow={(line, i) => (
+                    <SubscriptionRow
+                      state={state}
+                      connection={line}
+                      onLastUpdate={setLastupdate}
+                      index={i}
+                      reportIndex={-1}
+                      subscriptions={subscriptions}
+                    />
+                  )}
                 />
-              )}
-            />
-          </div>
+              </div>
+            )}
+            {/* Ended lines stay until the page is left; below them the way to new ones. */}
+            {(status.kind === 'empty' || state.allEnded) && (
+              <div className={styles.message} data-testid="no-subscriptions">
+                <p>{t('connections.noItemsFound')}</p>
+                <p>{t('subscriptionsPage.howToSubscribe')}</p>
+                <button type="button" className={cx(button.button, button.stressed)} onClick={() => nav.replace('/')}>
+                  {t('subscriptionsPage.findLines')}
+                </button>
+              </div>
+            )}
+          </>
         )}
       </ChangesLockContext.Provider>
     );

@@ -84,17 +84,17 @@ describe('kept answers of the backend client', () => {
     const api = apiProviderFor(server.origin);
     server.answer(ScriptedServer.envelope({ a: 1 }), ScriptedServer.envelope({}, '500'), ScriptedServer.envelope({}));
     const before = Date.now();
-    await api.post('ovralines', { countyId: 'nrw' });
-    await api.post('ovralines', { countyId: 'bayern' });
-    await api.post('subscriptions', { action: 'set' });
+    await api.doPost('ovralines', { countyId: 'nrw' });
+    await api.doPost('ovralines', { countyId: 'bayern' });
+    await api.doPost('subscriptions', { action: 'set' });
     server.answerAlways({ status: 503 });
 
-    const nrw = await fromKept((o) => api.post('ovralines', { countyId: 'nrw' }, o));
+    const nrw = await fromKept((o) => api.doPost('ovralines', { countyId: 'nrw' }, o));
     expect(nrw?.value).toEqual({ a: 1 });
     expect(nrw?.asOf.getTime()).toBeGreaterThanOrEqual(before);
     // A failed answer is never kept, nor the answer to a write.
-    expect(await fromKept((o) => api.post('ovralines', { countyId: 'bayern' }, o))).toBeNull();
-    expect(await fromKept((o) => api.post('subscriptions', { action: 'set' }, o))).toBeNull();
+    expect(await fromKept((o) => api.doPost('ovralines', { countyId: 'bayern' }, o))).toBeNull();
+    expect(await fromKept((o) => api.doPost('subscriptions', { action: 'set' }, o))).toBeNull();
     expect(server.requests).toHaveLength(3);
   });
 });
@@ -111,16 +111,16 @@ describe('validators', () => {
       { status: 304, body: '', headers: { ETag: '"v1"' } },
       { ...ScriptedServer.envelope({ a: 2 }), headers: { ETag: '"v2"' } },
     );
-    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
-    const first = (await fromKept((o) => api.post('ovralines', { countyId: 'nrw' }, o)))!.asOf.getTime();
-    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
-    expect(await api.post('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 2 } });
+    expect(await api.doPost('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
+    const first = (await fromKept((o) => api.doPost('ovralines', { countyId: 'nrw' }, o)))!.asOf.getTime();
+    expect(await api.doPost('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 1 } });
+    expect(await api.doPost('ovralines', { countyId: 'nrw' })).toEqual({ ok: true, value: { a: 2 } });
     expect([0, 1, 2].map((i) => validatorOf(server, i))).toEqual([undefined, '"v1"', '"v1"']);
-    const kept = await fromKept((o) => api.post('ovralines', { countyId: 'nrw' }, o));
+    const kept = await fromKept((o) => api.doPost('ovralines', { countyId: 'nrw' }, o));
     expect(kept?.value).toEqual({ a: 2 });
     expect(kept!.asOf.getTime()).toBeGreaterThanOrEqual(first);
     // Another body is another request, with no validator of its own yet.
-    await api.post('ovralines', { countyId: 'bayern' });
+    await api.doPost('ovralines', { countyId: 'bayern' });
     expect(validatorOf(server, 3)).toBeUndefined();
   });
 
@@ -128,11 +128,11 @@ describe('validators', () => {
     const server = scripted();
     const api = apiProviderFor(server.origin);
     server.answerAlways(ScriptedServer.envelope({ appabos: [] }));
-    await api.post('stations');
-    await api.post('stations');
+    await api.doPost('stations');
+    await api.doPost('stations');
     server.answerAlways({ ...ScriptedServer.envelope({ appabos: [] }), headers: { ETag: '"s1"' } });
-    await api.post('subscriptions', { action: 'set' });
-    await api.post('subscriptions', { action: 'set' });
+    await api.doPost('subscriptions', { action: 'set' });
+    await api.doPost('subscriptions', { action: 'set' });
     expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
       undefined,
       undefined,

@@ -2,7 +2,7 @@
 // waits matter the timers are fake, so a 20-second deadline passes without waiting for it.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HTTP_SETTINGS } from '#/core/providers/config.provider';
-import { ApiProvider, isSafeToRepeat, retryDelay } from '#/core/providers/rest/api.provider';
+import { ApiProvider, isSafeToRepeat, parseRetryAfter, retryDelay } from '#/core/providers/rest/api.provider';
 import { settled, untilTrue } from '#/testing/event-loop';
 import {
   apiProviderFor,
@@ -81,7 +81,7 @@ describe('which requests are repeated', () => {
   ];
   it.each(cases)('%s is sent %i time(s)', async (_what, sent, answer, endpoint, body) => {
     server.answerAlways(answer);
-    const result = await apiProviderFor(server.origin).post(endpoint, body);
+    const result = await apiProviderFor(server.origin).doPost(endpoint, body);
     expect(result.ok).toBe(false);
     expect(server.requests).toHaveLength(sent);
   });
@@ -92,7 +92,7 @@ describe('retries of a read', () => {
     const api = onFakeClock();
     vi.spyOn(Math, 'random').mockReturnValue(1);
     server.answer({ status: 503 }, { status: 503 }, OK);
-    const outcome = settled(api.post('stations'));
+    const outcome = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(499);
     expect(server.requests).toHaveLength(1);
@@ -111,7 +111,7 @@ describe('retries of a read', () => {
     vi.spyOn(Math, 'random').mockReturnValue(1);
     server.answerAlways({ status: 503 });
     const started = Date.now();
-    const outcome = settled(api.post('ovralines'));
+    const outcome = settled(api.doPost('ovralines'));
     for (let sent = 1; sent <= 4; sent++) {
       await untilTrue(() => server.requests.length === sent);
       await vi.advanceTimersByTimeAsync(4000);
@@ -126,7 +126,7 @@ describe('retries of a read', () => {
   it('are not made after a deadline: a stalled answer fails once, as a timeout', async () => {
     const api = onFakeClock();
     server.answerAlways({ body: OK.body, misbehave: { kind: 'stall-before-head' } });
-    const outcome = settled(api.post('stations'));
+    const outcome = settled(api.doPost('stations'));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_SETTINGS.firstByteTimeoutMs);
     await untilTrue(() => outcome.state !== 'pending');
@@ -139,7 +139,7 @@ describe('retries of a read', () => {
     const api = onFakeClock();
     server.answerAlways({ status: 503 });
     const ctrl = new AbortController();
-    const outcome = settled(api.post('stations', null, { signal: ctrl.signal }));
+    const outcome = settled(api.doPost('stations', null, { signal: ctrl.signal }));
     await untilTrue(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(10);
     ctrl.abort();
@@ -147,5 +147,72 @@ describe('retries of a read', () => {
     expect(outcome.value).toMatchObject({ ok: false, failure: { kind: 'aborted' } });
     await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_SETTINGS.timeoutMs);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('Retry-After', () => {
+  const NOW = Date.UTC(2030, 5, 10, 8, 0, 0);
+  it.each([
+    ['3', 3000],
+    [' 0 ', 0],
+    ['Mon, 10 Jun 2030 08:00:05 GMT', 5000],
+    // A date that has passed asks for no wait at all.
+    ['Mon, 10 Jun 2030 07:59:00 GMT', 0],
+    ['', undefined],
+    ['soon', undefined],
+    ['-3', undefined],
+    ['1.5', undefined],
+    [undefined, undefined],
+  ])('%j waits %s ms', (header, wait) => {
+    expect(parseRetryAfter(header, NOW)).toBe(wait);
+  });
+
+  it('delays the retry of a read by the seconds a 503 asks for, not by the shorter backoff', async () => {
+    const api = onFakeClock();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    server.answer({ status: 503, headers: { 'Retry-After': '3' } }, OK);
+    const outcome = settled(api.doPost('stations'));
+    await untilTrue(() => server.requests.length === 1);
+    // The backoff alone would have sent it again after 250 ms.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilTrue(() => outcome.state !== 'pending');
+    expect(outcome.value).toEqual({ ok: true, value: { a: 1 } });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('as an HTTP date too; one that leaves no time within the deadline ends the read at once', async () => {
+    const api = onFakeClock();
+    const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toUTCString();
+    server.answer({ status: 503, headers: { 'Retry-After': inSeconds(4) } }, OK);
+    const first = settled(api.doPost('stations'));
+    await untilTrue(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilTrue(() => first.state !== 'pending');
+    expect(first.value).toEqual({ ok: true, value: { a: 1 } });
+
+    server.answerAlways({ status: 503, headers: { 'Retry-After': '120' } });
+    const second = settled(api.doPost('stations'));
+    await untilTrue(() => second.state !== 'pending');
+    expect(second.value).toMatchObject({ ok: false, failure: { kind: 'unavailable', retryAfterMs: 120_000 } });
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['a 429 that says when', { status: 429, headers: { 'Retry-After': '2' } }, 2],
+    ['a 429 that does not', { status: 429 }, 1],
+    ['a write answered 503 with Retry-After', { status: 503, headers: { 'Retry-After': '1' } }, 1],
+  ])('%s is sent %i time(s)', async (what, answer, sent) => {
+    const api = onFakeClock();
+    server.answer(answer, OK);
+    const write = what.includes('write');
+    const outcome = settled(api.doPost(write ? 'subscriptions' : 'stations', write ? { action: 'set' } : {}));
+    await untilTrue(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_SETTINGS.timeoutMs);
+    await untilTrue(() => outcome.state !== 'pending');
+    expect(server.requests).toHaveLength(sent);
   });
 });

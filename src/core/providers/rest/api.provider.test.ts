@@ -40,35 +40,36 @@ describe('ApiProvider.doPost', () => {
     ['text "200"', '200'],
   ])('yields the payload for envelope status as %s and logs the success', async (_label, status) => {
     server.answer(ScriptedServer.envelope([1], status));
-    await expect(api.doPost('stations')).resolves.toEqual([1]);
+    expect(await api.doPost('stations')).toEqual({ ok: true, value: [1] });
     expect(apiLog().some((e) => e.level === 'debug' && e.text === `success for: ${server.origin}/api/stations`)).toBe(
       true,
     );
   });
 
-  it('yields an empty map for envelope status "500" but still logs the success and prints the answer', async () => {
+  it('fails with envelope status "500" but still logs the success and prints the answer', async () => {
     server.answer(ScriptedServer.envelope({ a: 1 }, '500'));
-    await expect(api.doPost('trainnumbers')).resolves.toEqual({});
+    expect(await api.doPost('trainnumbers')).toMatchObject({ ok: false, failure: { kind: 'status', status: '500' } });
     expect(logSink.has('debug', 'success for: ')).toBe(true);
     expect(logSink.entries().some((e) => e.level === 'print' && e.text.includes('"500"'))).toBe(true);
   });
 
   it.each([
-    ['a list holding "200"', ['200']],
-    ['absent', undefined],
-  ])('yields an empty map when the envelope status is %s', async (_label, status) => {
+    // a status the envelope has but that is no success, and an answer with no envelope at all
+    ['a list holding "200"', ['200'], 'status'],
+    ['absent', undefined, 'foreign'],
+  ])('fails when the envelope status is %s', async (_label, status, kind) => {
     server.answer({ status: 200, body: JSON.stringify({ status, payload: [1] }) });
-    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(await api.doPost('stations')).toMatchObject({ ok: false, failure: { kind } });
   });
 
-  it('yields an absent result for an envelope without payload', async () => {
+  it('yields an absent payload for an envelope without one', async () => {
     server.answer(ScriptedServer.envelope(undefined));
-    await expect(api.doPost('stations')).resolves.toBeUndefined();
+    expect(await api.doPost('stations')).toEqual({ ok: true, value: undefined });
   });
 
-  it('yields an empty map for HTTP 503 without any warning', async () => {
+  it('fails as unavailable for HTTP 503 without any warning', async () => {
     server.answerAlways({ status: 503, body: 'down' });
-    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(await api.doPost('stations')).toMatchObject({ ok: false, failure: { kind: 'unavailable', status: 503 } });
     expect(apiLog().filter((e) => e.level === 'warning')).toEqual([]);
   });
 
@@ -76,9 +77,9 @@ describe('ApiProvider.doPost', () => {
     [500, 'Request failed with status: 500.'],
     [404, 'Request failed with status: 404.'],
     [401, 'Request failed with status: 401.'],
-  ])('yields an empty map for HTTP %i and warns "%s"', async (status, message) => {
+  ])('fails for HTTP %i and warns "%s"', async (status, message) => {
     server.answer({ status, body: { status: '200', payload: [1] } });
-    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(await api.doPost('stations')).toMatchObject({ ok: false, failure: { kind: 'http', status } });
     expect(
       apiLog()
         .filter((e) => e.level === 'warning')
@@ -90,31 +91,31 @@ describe('ApiProvider.doPost', () => {
     ['a non-JSON body', 'Internal <b>error</b>'],
     ['a JSON array', '[1,2]'],
     ['an empty body', ''],
-  ])('yields an empty map and warns for %s with HTTP 200', async (_label, body) => {
+  ])("fails as an answer that is not the service's and warns for %s with HTTP 200", async (_label, body) => {
     server.answer({ status: 200, body });
-    await expect(api.doPost('stations')).resolves.toEqual({});
+    expect(await api.doPost('stations')).toMatchObject({ ok: false, failure: { kind: 'foreign' } });
     expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
   });
 
-  it('yields an empty map and warns when the host is unreachable', async () => {
+  it('fails and warns when the host is unreachable', async () => {
     const gone = await ScriptedServer.start();
     const origin = gone.origin;
     await gone.close();
     const offline = new ApiProvider(configFor(origin));
-    await expect(offline.doPost('stations')).resolves.toEqual({});
+    expect(await offline.doPost('stations')).toMatchObject({ ok: false, failure: { kind: 'network' } });
     // One warning per attempt: the read is tried again before it fails.
     expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(READ_ATTEMPTS);
   });
 
-  it('yields an empty map and warns before the configuration is loaded', async () => {
+  it('fails and warns before the configuration is loaded', async () => {
     const unconfigured = new ApiProvider(Config.internal());
-    await expect(unconfigured.doPost('stations')).resolves.toEqual({});
+    expect((await unconfigured.doPost('stations')).ok).toBe(false);
     expect(apiLog().filter((e) => e.level === 'warning')).toHaveLength(1);
     expect(server.requests).toHaveLength(0);
   });
 });
 
-describe('ApiProvider.post and doPost on the same exchanges', () => {
+describe('ApiProvider.doPost: what each exchange ends in', () => {
   type Case = [
     label: string,
     answer: Parameters<ScriptedServer['answer']>[0] | 'refused',
@@ -129,33 +130,38 @@ describe('ApiProvider.post and doPost on the same exchanges', () => {
     ['HTTP 500', { status: 500, body: '{}' }, 'http', 500, /^Request failed with status: 500\.$/],
     ['HTTP 503', { status: 503, body: 'down' }, 'unavailable', 503, null],
     ['network refused', 'refused', 'network', undefined, /fetch failed|ECONNREFUSED/],
-    ['a non-JSON body', { status: 200, body: '<html>oops</html>' }, 'unreadable', undefined, /JSON|Unexpected/],
-    ['a JSON array', { status: 200, body: '[{"status":"200"}]' }, 'unreadable', undefined, /not a JSON object/],
+    // Answers that are not the service's: a portal's login page, nothing, JSON of someone else.
+    ['a non-JSON body', { status: 200, body: '<html>oops</html>' }, 'foreign', undefined, /not the service's answer/],
+    [
+      "a captive portal's page",
+      { status: 200, body: '<!doctype html><h1>WLAN-Anmeldung</h1>', headers: { 'Content-Type': 'text/html' } },
+      'foreign',
+      undefined,
+      /not the service's answer \(text\/html\)/,
+    ],
+    ['an empty body', { status: 200, body: '' }, 'foreign', undefined, /not the service's answer \(no body\)/],
+    ['a JSON array', { status: 200, body: '[{"status":"200"}]' }, 'foreign', undefined, /envelope/],
+    ['JSON without the envelope', { status: 200, body: '{"payload":{"a":1}}' }, 'foreign', undefined, /envelope/],
+    ['HTTP 511 (the network wants a login)', { status: 511, body: '<html>' }, 'foreign', 511, /HTTP 511/],
   ];
 
-  it.each(cases)('%s: post says %s, doPost answers the payload or {}', async (_l, answer, kind, status, warning) => {
+  it.each(cases)('%s: %s', async (_l, answer, kind, status, warning) => {
     let client = api;
     if (answer === 'refused') {
       const gone = await ScriptedServer.start();
       await gone.close();
       client = new ApiProvider(configFor(gone.origin));
     }
-    for (const call of ['post', 'doPost'] as const) {
-      // A backend in trouble stays so for the retries too.
-      if (answer !== 'refused') server.answerAlways(answer);
-      logSink.clear();
-      const warnings = () => apiLog().filter((e) => e.level === 'warning');
-      if (call === 'post') {
-        const result = await client.post('stations', {});
-        expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
-        expect(result.ok ? undefined : result.failure.status).toBe(status);
-        if (result.ok) expect(result.value).toEqual({ a: 1 });
-      } else {
-        await expect(client.doPost('stations', {})).resolves.toEqual(kind === 'ok' ? { a: 1 } : {});
-      }
-      const attempts = kind === 'network' ? READ_ATTEMPTS : 1;
-      if (warning) expect(warnings().map((e) => e.text)).toEqual(Array(attempts).fill(expect.stringMatching(warning)));
-      else expect(warnings()).toEqual([]);
-    }
+    // A backend in trouble stays so for the retries too.
+    if (answer !== 'refused') server.answerAlways(answer);
+    logSink.clear();
+    const warnings = () => apiLog().filter((e) => e.level === 'warning');
+    const result = await client.doPost('stations', {});
+    expect(result.ok ? 'ok' : result.failure.kind).toBe(kind);
+    expect(result.ok ? undefined : result.failure.status).toBe(status);
+    if (result.ok) expect(result.value).toEqual({ a: 1 });
+    const attempts = kind === 'network' ? READ_ATTEMPTS : 1;
+    if (warning) expect(warnings().map((e) => e.text)).toEqual(Array(attempts).fill(expect.stringMatching(warning)));
+    else expect(warnings()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { getLogger, print, textOf, type Logger } from '#/common/logger';
 import { parseJson } from '#/common/ordered-json';
-import { failed, ok, valueOr, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
+import { failed, ok, type ApiFailure, type ApiResult, type Kept } from '#/common/result';
 import { Config, type HttpSettings } from '#/core/providers/config.provider';
 import { AnswerCache, type KeptAnswer } from '#/core/providers/rest/answer-cache';
 import { HttpAbortError, HttpTimeoutError, type HttpResponse, type HttpService } from '#/platform/http/definitions';
@@ -19,6 +19,13 @@ export interface RequestOptions {
   kept?: boolean | undefined;
   /** Told when an answer came from a kept copy, with the time that copy arrived (ms since 1970). */
   onKept?: ((at: number) => void) | undefined;
+  /**
+   * Asked now for this call alone: a read started early is not taken, since it may have been
+   * answered before a change the caller needs to see.
+   */
+  fresh?: boolean | undefined;
+  /** A whole-answer deadline shorter than the configured one, for this call and its retries. */
+  deadlineMs?: number | undefined;
 }
 
 /** Reads whose last answer is kept on the device too, for the pages that show it offline. */
@@ -61,10 +68,34 @@ export function isSafeToRepeat(endpoint: string, body?: JsonMap | null): boolean
   return READ_ENDPOINTS.has(endpoint) || (endpoint === 'subscriptions' && body?.['action'] === 'get');
 }
 
-/** Failures that a second try a moment later may not meet: no answer at all, or a gateway's. */
+/**
+ * Failures that a second try a moment later may not meet: no answer at all, or a gateway's; and
+ * a refusal for too many requests that says when to come back.
+ */
 function isPassing(failure: ApiFailure): boolean {
   if (failure.kind === 'network' || failure.kind === 'unavailable') return true;
-  return failure.kind === 'http' && (failure.status === 502 || failure.status === 504);
+  if (failure.kind !== 'http') return false;
+  return (
+    failure.status === 502 || failure.status === 504 || (failure.status === 429 && failure.retryAfterMs !== undefined)
+  );
+}
+
+/** The longest `Retry-After` taken at its word; a larger one is read as this. */
+const MAX_RETRY_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A `Retry-After` header as a wait in ms from `now`: delay-seconds ("3") or an HTTP date. Absent
+ * or unreadable gives undefined; a date in the past gives 0.
+ */
+export function parseRetryAfter(value: string | undefined, now: number = Date.now()): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
+  // Only the date forms HTTP allows: a weekday or month name, never a bare number Date.parse would guess at.
+  if (!/[A-Za-z]{3}/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.min(Math.max(0, at - now), MAX_RETRY_AFTER_MS);
 }
 
 /** A retry needs at least this much of the budget left to be worth sending. */
@@ -131,6 +162,22 @@ function takeEarlyRead(key: string, signal: AbortSignal | undefined): Promise<Ap
 /** One attempt's result; a success carries what is kept of it. */
 type AttemptResult = { ok: true; value: unknown; kept: KeptAnswer } | { ok: false; failure: ApiFailure };
 
+/** Adds the wait an error answer asked for, where its `Retry-After` said one. */
+function withRetryAfter(
+  result: { ok: false; failure: ApiFailure },
+  res: HttpResponse,
+): { ok: false; failure: ApiFailure } {
+  const wait = parseRetryAfter(res.headers['retry-after']);
+  if (wait !== undefined) result.failure.retryAfterMs = wait;
+  return result;
+}
+
+/** The answer's media type for the log, e.g. "text/html"; "no body" for an empty one. */
+function typeOf(res: HttpResponse): string {
+  if (res.body.trim() === '') return 'no body';
+  return res.headers['content-type']?.split(';')[0]?.trim() || 'no type';
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -179,20 +226,20 @@ export class ApiProvider {
 
   /**
    * What the exchange ended in: the payload (possibly undefined when the envelope has none), or
-   * the kind of failure. Never throws. Logs as `doPost` does.
+   * the kind of failure. Never throws.
    *
    * Every attempt has the configured deadlines; a read that is safe to repeat is tried again
    * after a failure that may pass, with growing waits, as long as the whole call stays within
    * the whole-answer deadline. So no caller waits longer than that, retries included.
    */
-  post(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
+  doPost(endpoint: string, body?: JsonMap | null, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
     return this._post(endpoint, body, options, true);
   }
 
   /**
    * Starts a read before the page that needs it has asked (the root knows the first page before it
-   * renders). The first `post` of the same read takes this answer instead of sending again, with
-   * everything `post` does (deadlines, retries, the kept copy); a settled answer that nobody takes
+   * renders). The first `doPost` of the same read takes this answer instead of sending again, with
+   * everything `doPost` does (deadlines, retries, the kept copy); a settled answer that nobody takes
    * within `UNTAKEN_EARLY_READ_MS` is dropped. Writes are never started early.
    *
    * It is sent at once: the validator of a copy kept only on the device is not waited for, since
@@ -237,12 +284,16 @@ export class ApiProvider {
       this._log.warning(message);
       return failed('network', message);
     }
-    const settings = this._config.http;
+    const configured = this._config.http;
+    const settings =
+      options.deadlineMs !== undefined && options.deadlineMs < configured.timeoutMs
+        ? { ...configured, timeoutMs: Math.max(1, options.deadlineMs) }
+        : configured;
     const safe = isSafeToRepeat(endpoint, body);
     const text = JSON.stringify(body ?? {});
     const key = requestKey(base, endpoint, text);
     if (options.kept) return this._fromKept(endpoint, base, key, safe, options);
-    const early = safe ? takeEarlyRead(key, options.signal) : undefined;
+    const early = safe && !options.fresh ? takeEarlyRead(key, options.signal) : undefined;
     if (early) {
       this._log.debug('taking the early answer of', endpoint);
       return early;
@@ -260,8 +311,14 @@ export class ApiProvider {
         return ok(result.value);
       }
       if (!safe || attempt >= settings.retries || !isPassing(result.failure)) return result;
-      const delay = retryDelay(attempt, settings);
-      if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) return result;
+      // The service's own word on when to come back outweighs the backoff, within the same budget.
+      const delay = Math.max(retryDelay(attempt, settings), result.failure.retryAfterMs ?? 0);
+      if (Date.now() - started + delay > settings.timeoutMs - MIN_RETRY_BUDGET_MS) {
+        if (result.failure.retryAfterMs !== undefined) {
+          this._log.debug(`${endpoint}: not retried, the service asks to wait ${result.failure.retryAfterMs} ms`);
+        }
+        return result;
+      }
       this._log.debug(`retrying ${endpoint} in ${delay} ms after: ${result.failure.message}`);
       if (!(await sleep(delay, options.signal))) return failed('aborted', `${endpoint} cancelled`);
     }
@@ -327,24 +384,29 @@ export class ApiProvider {
   }
 
   private _unwrap(endpoint: string, base: string, res: HttpResponse): ApiResult<unknown> {
-    if (res.status === 503) return failed('unavailable', `${endpoint} unavailable`, 503);
+    if (res.status === 503) return withRetryAfter(failed('unavailable', `${endpoint} unavailable`, 503), res);
+    if (res.status === 511) {
+      this._log.warning(`${endpoint}: the network asks for a login (HTTP 511)`);
+      return failed('foreign', `${endpoint} answered HTTP 511`, 511);
+    }
     if (res.status !== 200) {
       this._log.warning(`Request failed with status: ${res.status}.`);
-      return failed('http', `${endpoint} answered HTTP ${res.status}`, res.status);
+      return withRetryAfter(failed('http', `${endpoint} answered HTTP ${res.status}`, res.status), res);
     }
     let decoded: unknown;
     try {
       // Member order survives decoding: lines and stations come in the backend's order.
       decoded = parseJson(res.body);
     } catch (e) {
-      const message = messageOf(e);
+      // Not JSON at all (a portal's page, an empty body): not an answer of the backend.
+      const message = `${endpoint}: not the service's answer (${typeOf(res)}): ${messageOf(e)}`;
       this._log.warning(message);
-      return failed('unreadable', message);
+      return failed('foreign', message);
     }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      const message = `Answer of ${endpoint} is not a JSON object`;
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded) || !('status' in decoded)) {
+      const message = `Answer of ${endpoint} is not a JSON object with the service's envelope`;
       this._log.warning(message);
-      return failed('unreadable', message);
+      return failed('foreign', message);
     }
     const envelope = decoded as JsonMap;
     this._log.debug('success for: ' + base + endpoint);
@@ -360,13 +422,5 @@ export class ApiProvider {
       `${endpoint} answered envelope status ${JSON.stringify(status) ?? 'none'}`,
       typeof status === 'number' || typeof status === 'string' ? status : undefined,
     );
-  }
-
-  /**
-   * The payload of a successful answer (possibly undefined when it has none), or an empty map
-   * on any failure. Never throws.
-   */
-  async doPost(endpoint: string, body?: JsonMap | null, options?: RequestOptions): Promise<unknown> {
-    return valueOr(await this.post(endpoint, body, options), {});
   }
 }

@@ -58,7 +58,7 @@ describe('endpoint clients against the local backend', () => {
     const before = await client.sendData(
       new SubscriptionRequest({ ...device, action: 'get', appabo: new Subscription() }),
     );
-    expect(before).toEqual({ ok: true, subscriptions: [] });
+    expect(before).toEqual({ ok: true, subscriptions: [], pause: { from: null, to: null } });
 
     const abo = new Subscription();
     abo.lineId = line?.id ?? null;

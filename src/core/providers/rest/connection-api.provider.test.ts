@@ -92,7 +92,7 @@ describe('ConnectionApiProvider.getWithFilter', () => {
     ['HTTP 503', { status: 503 }, 'unavailable'],
     ['HTTP 500', { status: 500, body: '{}' }, 'http'],
     ['envelope status "500"', ScriptedServer.envelope({ a: line(1, 'S 12') }, '500'), 'status'],
-    ['a non-JSON answer', { status: 200, body: '<html>' }, 'unreadable'],
+    ['a non-JSON answer', { status: 200, body: '<html>' }, 'foreign'],
   ])('fails with its kind for %s, without an error of its own', async (_label, answer, kind) => {
     server.answerAlways(answer);
     const result = await client.getWithFilter(new ConnectionFilter());

@@ -28,7 +28,7 @@ export class ConnectionApiProvider {
   async getWithFilter(filter?: ConnectionFilter | null, options?: RequestOptions): Promise<ApiResult<Connection[]>> {
     const body: JsonMap | null = filter ? filter.toMap() : null;
     print(body);
-    const answer = await this._api.post('ovralines', body, options);
+    const answer = await this._api.doPost('ovralines', body, options);
     if (!answer.ok) return answer;
     return linesOfPayload(answer.value, 'ovralines', this._log);
   }

@@ -60,7 +60,7 @@ export class LinesBatchApiProvider {
   private async _batch(filters: readonly ConnectionFilter[], options?: RequestOptions) {
     const body = batchBody(filters);
     print(body);
-    const answer = await this._api.post(LINES_BATCH_ENDPOINT, body, options);
+    const answer = await this._api.doPost(LINES_BATCH_ENDPOINT, body, options);
     if (!answer.ok) return answer;
     const payload = answer.value;
     if (!Array.isArray(payload) || payload.length !== filters.length) {

@@ -19,7 +19,7 @@ export class StaticPagesApiProvider {
   }
 
   private async _post(endpoint: string): Promise<ApiResult<unknown>> {
-    const result = await this._api.post(endpoint);
+    const result = await this._api.doPost(endpoint);
     if (result.ok) this._log.debug(result.value);
     return result;
   }

@@ -19,7 +19,7 @@ export class StationApiProvider {
    * payload that is no object, a name that is no text).
    */
   async getAllStations(options?: RequestOptions): Promise<ApiResult<StationMap>> {
-    return this._read(await this._api.post('stations', null, options));
+    return this._read(await this._api.doPost('stations', null, options));
   }
 
   /** Only the last id is sent; an empty list asks for all stations. Fails as `getAllStations`. */
@@ -29,7 +29,7 @@ export class StationApiProvider {
   ): Promise<ApiResult<StationMap>> {
     if (stationIds.length === 0) return this.getAllStations(options);
     const request = new StationRequest(stationIds[stationIds.length - 1] ?? null);
-    return this._read(await this._api.post('stations', request.toMap(), options));
+    return this._read(await this._api.doPost('stations', request.toMap(), options));
   }
 
   private _read(answer: ApiResult<unknown>): ApiResult<StationMap> {

@@ -47,7 +47,11 @@ describe('SubscriptionApiProvider.sendData', () => {
 
   it('tells an answer with an empty list apart from a failed exchange', async () => {
     server.answer(ScriptedServer.envelope({ appabos: [], pause_from: null, pause_to: null }), { status: 503 });
-    await expect(client.sendData(getRequest())).resolves.toEqual({ ok: true, subscriptions: [] });
+    await expect(client.sendData(getRequest())).resolves.toEqual({
+      ok: true,
+      subscriptions: [],
+      pause: { from: null, to: null },
+    });
     await expect(client.sendData(getRequest())).resolves.toEqual({ ok: false, subscriptions: [], failure: 'exchange' });
   });
 

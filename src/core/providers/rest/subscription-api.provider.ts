@@ -18,7 +18,8 @@ export type SendDataFailure = 'not-sent' | 'exchange' | 'unreadable';
  * keeps what went wrong in `cause`, so a screen can tell a timeout from a service that errs.
  */
 export type SendDataResult =
-  | { ok: true; subscriptions: Subscription[] }
+  /** `pause`: the device's pause the answer gave, texts "yyyy-MM-dd" or null and null. */
+  | { ok: true; subscriptions: Subscription[]; pause: { from: string | null; to: string | null } }
   | { ok: false; subscriptions: Subscription[]; failure: SendDataFailure; cause?: ApiFailure };
 
 /** The client of the subscriptions endpoint. */
@@ -34,7 +35,7 @@ export class SubscriptionApiProvider {
 
   async sendData(request: SubscriptionRequest | null | undefined, options?: RequestOptions): Promise<SendDataResult> {
     if (!request || !request.action) return { ok: false, subscriptions: [], failure: 'not-sent' };
-    const answer = await this._api.post('subscriptions', request.toMap(), options);
+    const answer = await this._api.doPost('subscriptions', request.toMap(), options);
     // A failed exchange reads as the envelope's empty map, which never holds "appabos".
     const payload = answer.ok ? answer.value : {};
     print('subscription sendData: ' + payloadForLog(payload));
@@ -50,7 +51,8 @@ export class SubscriptionApiProvider {
       const to = payload['pause_to'] ?? null;
       // Each its own map, so editing one pause never changes another.
       for (const s of subscriptions) s.pause = { from, to };
-      return { ok: true, subscriptions };
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return { ok: true, subscriptions, pause: { from: text(from), to: text(to) } };
     } catch (e) {
       this._log.warning(textOf(e));
       return { ok: false, subscriptions: [], failure: 'unreadable' };

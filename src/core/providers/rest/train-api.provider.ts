@@ -20,7 +20,7 @@ export class TrainApiProvider {
    */
   async getAll(options?: RequestOptions): Promise<ApiResult<TrainNumberMap>> {
     return readPayload(
-      await this._api.post('trainnumbers', null, options),
+      await this._api.doPost('trainnumbers', null, options),
       'trainnumbers',
       toTrainNumberMap,
       this._log,
