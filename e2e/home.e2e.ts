@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { afterNextFrames, expect, expectAccessible, READ_ATTEMPTS, readStore, test } from './fixtures';
+import { subscribeAtBackend } from './subscribe';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 /** The address as the page has it now, for checks that it did not change. */
@@ -331,20 +332,7 @@ test.describe('return to the foreground', () => {
     const token = await pushToken(page);
     const table = await trainTable(request);
     const lineId = Object.values(table)[0]!;
-    const res = await request.post('/api/subscriptions', {
-      headers: { 'api-key': await apiKey(request) },
-      data: {
-        action: 'set',
-        app_id: token,
-        app_version: '1.0.0',
-        app_os: 'web',
-        app_os_version: '1',
-        appabo: { ovraline_id: lineId, station_from: null, station_to: null, timefilters: [] },
-        pause_from: null,
-        pause_to: null,
-      },
-    });
-    expect(res.status()).toBe(200);
+    await subscribeAtBackend(request, token, lineId);
     const before = await historyLength(page);
 
     await leaveAndReturn(page);

@@ -164,17 +164,22 @@ test.describe('drawer', () => {
   });
 });
 
+/** Holds the app's view code, as a slow line does, until the call it answers is made. */
+async function holdViewCode(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-start-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('the menu from the first tap', () => {
   test("a press on the first screen's menu before the app is there says so at once and opens the drawer once the app is", async ({
     page,
   }) => {
-    // The view code held, as on a slow line.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/app-start-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdViewCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     const menu = page.getByRole('button', { name: 'Menü öffnen' });
     await menu.click();
@@ -194,12 +199,7 @@ test.describe('the menu from the first tap', () => {
   });
 
   test('by keyboard, before the app is there, Enter on the menu button opens the drawer too', async ({ page }) => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/app-start-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdViewCode(page);
     await page.goto('/imprint', { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Menü öffnen' }).focus();
     await page.keyboard.press('Enter');

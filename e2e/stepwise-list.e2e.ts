@@ -3,7 +3,7 @@
 // named by the address is drawn with the first rows and scrolled to.
 import type { APIRequestContext } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
-import { tokenOf } from './subscribe';
+import { subscribeAtBackend, tokenOf } from './subscribe';
 
 async function apiKey(request: APIRequestContext): Promise<string> {
   return ((await (await request.get('/assets/data/config.json')).json()) as { API_KEY: string }).API_KEY;
@@ -32,22 +32,7 @@ test('with many subscribed lines each row names its place, all come, and the add
   const key = await apiKey(request);
   const ids = (await lineIds(request, key)).slice(0, COUNT);
   expect(ids).toHaveLength(COUNT);
-  for (const id of ids) {
-    const res = await request.post('/api/subscriptions', {
-      headers: { 'api-key': key },
-      data: {
-        action: 'set',
-        app_id: token,
-        app_version: '1.0.0',
-        app_os: 'web',
-        app_os_version: '1',
-        appabo: { ovraline_id: id, station_from: null, station_to: null, timefilters: [] },
-        pause_from: null,
-        pause_to: null,
-      },
-    });
-    expect(res.status()).toBe(200);
-  }
+  for (const id of ids) await subscribeAtBackend(request, token, id);
 
   // The device learns its subscriptions on a first visit of the page.
   await page.goto('/subscriptions');

@@ -1,5 +1,5 @@
 // Browser-test helper shared by the subscriptions and notifications pages' tests.
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { datetimeReady, expect, expectAccessible, IONIC_CHOSEN_DAY, openDrawer, readStore } from './fixtures';
 
 /** The device's push token once the app has stored it. */
@@ -25,6 +25,25 @@ export async function subscribeWithStar(page: Page, ids: number[], region = 'bad
     await expect(star).toHaveAttribute('aria-pressed', 'true');
   }
   return token;
+}
+
+/** Subscribes the line for the device's token at the backend itself, as another device of it would. */
+export async function subscribeAtBackend(request: APIRequestContext, token: string, lineId: number): Promise<void> {
+  const config = (await (await request.get('/assets/data/config.json')).json()) as { API_KEY: string };
+  const res = await request.post('/api/subscriptions', {
+    headers: { 'api-key': config.API_KEY },
+    data: {
+      action: 'set',
+      app_id: token,
+      app_version: '1.0.0',
+      app_os: 'web',
+      app_os_version: '1',
+      appabo: { ovraline_id: lineId, station_from: null, station_to: null, timefilters: [] },
+      pause_from: null,
+      pause_to: null,
+    },
+  });
+  expect(res.status()).toBe(200);
 }
 
 /** A day of the date dialog's calendar, month and year as the dialog counts them (1-based month). */
