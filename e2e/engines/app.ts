@@ -5,7 +5,8 @@ import type { EngineSession } from './driver';
 
 export const TITLE = '[data-testid="app-bar-title"]';
 export const SECOND_TITLE = '[data-testid="app-bar-second-title"]';
-export const MENU_BUTTON = 'button[aria-label="Menü öffnen"]';
+// The app bar's: the first screen has a menu button of its own until the app has replaced it.
+export const MENU_BUTTON = '[data-app-bar] button[aria-label="Menü öffnen"]';
 export const OPEN_DRAWER = 'ion-menu.show-menu';
 
 /** The visible text of the first match (soft hyphens and runs of white space folded), or null. */

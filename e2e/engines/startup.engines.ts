@@ -3,7 +3,7 @@
 import { expectShown, TITLE, expectText } from './app';
 import { expect, test } from './fixtures';
 
-test('a first visit asks for the view code once the picture has loaded, and the deferred work still comes', async ({
+test('a first visit asks for the view code with the first screen, and the deferred work still comes', async ({
   session: s,
   origin,
 }) => {
@@ -12,30 +12,32 @@ test('a first visit asks for the view code once the picture has loaded, and the 
   await expectText(s, TITLE, 'Startseite');
   const seen = await s.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const picture = entries.find((e) => /\/assets\/images\/home[\w.-]*\.(avif|webp|png)$/.test(e.name));
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const viewCode = entries.find((e) => /\/assets\/app-start-[\w-]+\.js$/.test(e.name));
     return {
       idleCallback: typeof window.requestIdleCallback === 'function',
       elementTiming: (PerformanceObserver.supportedEntryTypes ?? []).includes('element'),
-      pictureLoaded: picture?.responseEnd ?? null,
+      // The boot script runs before this and asks for the view code only after the first paint.
+      parsed: navigation?.domContentLoadedEventStart ?? null,
       viewCodeAsked: viewCode?.startTime ?? null,
     };
   });
   // What this test is about: the engine lacks these.
   expect(seen.elementTiming).toBe(false);
   expect(seen.idleCallback).toBe(s.engine !== 'webkit');
-  // The picture's load stands in for its paint; the code is not held back to the 1 s cap.
-  expect(seen.pictureLoaded).not.toBeNull();
+  // index.html asks for it while the document is parsed, not the boot script once it has run.
+  expect(seen.parsed).not.toBeNull();
   expect(seen.viewCodeAsked).not.toBeNull();
-  expect(seen.viewCodeAsked!).toBeGreaterThanOrEqual(seen.pictureLoaded!);
-  expect(seen.viewCodeAsked!).toBeLessThan(1000);
+  expect(seen.viewCodeAsked!).toBeLessThan(seen.parsed!);
 
-  // Work after the first page: the drawer's code, then the worker once the network is quiet.
+  // Work after the first page: the other pages' code, then the worker once the network is quiet.
   await expect
-    .poll(() =>
-      s.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => /\/nav-drawer\.component-[\w-]+\.js$/.test(e.name)),
-      ),
+    .poll(
+      () =>
+        s.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/connections\.page-[\w-]+\.js$/.test(e.name)),
+        ),
+      { timeout: 15_000 },
     )
     .toBe(true);
   await expect
