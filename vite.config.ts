@@ -3,9 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { firstPagePreload } from './scripts/first-page-preload.ts';
-import { startupShell } from './scripts/startup-shell.ts';
-import { compileHints } from './scripts/compile-hints.ts';
+import { compileHints, firstPageFilesLinked, firstScreen } from './scripts/start-plugins.ts';
 import { hyphenatedTranslations, translationEntries } from './scripts/hyphenate-texts.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/push-worker.ts';
 
@@ -53,8 +51,8 @@ export default defineConfig({
     react(),
     jeepSqliteWithoutNodeCrypto(),
     sqlWasm(),
-    firstPagePreload(),
-    startupShell(),
+    firstPageFilesLinked(),
+    firstScreen(),
     compileHints(),
     hyphenatedTranslations(),
     pushWorker(),

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { COMPILE_HINT } from '../scripts/compile-hints';
+import { COMPILE_HINT } from '../src/start/compile-hints';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions';
 import { expect, expectAccessible, test } from './fixtures';
 import { subscribeWithStar } from './subscribe';

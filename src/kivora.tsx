@@ -26,7 +26,7 @@ import { BackPriority } from '#/ui/back-actions';
 import { connectSystemBack } from '#/ui/system-back';
 import { FromAddress, stateOf, useAppNavigation, useBackAction, useBrowserHistoryBridge } from '#/ui/navigation';
 import type { AddressProblem } from '#/ui/route-url';
-import { countStoredSubscriptions, startRoute } from '#/ui/start-address';
+import { countStoredSubscriptions, startRoute } from '#/start/start-address';
 import {
   AddressNotice,
   AppFailed,
@@ -40,7 +40,7 @@ import { isRoutePath, NO_ARGS } from '#/ui/route-table';
 import { preloadAllPages, retryFailedPages, ROUTES, type RouteRow } from '#/ui/routes';
 import { OvraColors, OvraTheme, themeVariables, type AppTheme } from '#/ui/styles/ovra-theme';
 import { ThemeProvider } from '#/ui/styles/theme-provider';
-import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/ui/startup';
+import { afterFirstPage, afterStartup, firstPageShown, soonAfterFirstPage } from '#/start/after-first-page';
 import { OptionalPart } from '#/ui/components/optional-part';
 import { preloadDrawerIcons } from '#/ui/components/nav-drawer.component';
 import { preloadToast } from '#/ui/components/ionic-toast';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { backActions, BackPriority, type BackHandler } from '#/ui/back-actions';
-import { readAddress, type StartAddress } from '#/ui/start-address';
+import { readAddress, type StartAddress } from '#/start/start-address';
 import {
   addressOf,
   isRoutePath,
@@ -87,7 +87,7 @@ export function addressOfLocation(pathname: string, state: unknown): string | un
   return args === NO_ARGS ? undefined : addressOf(pathname, args);
 }
 
-export { readAddress, type StartAddress } from '#/ui/start-address';
+export { readAddress, type StartAddress } from '#/start/start-address';
 
 // The browser's history, as this app keeps it: entry 0 is a guard, entry 1 the home page, entry 2
 // the page opened from there. Back from a page runs its back action (which opens "/", entry 1);

@@ -4,7 +4,7 @@ import type { PushMessagesProvider } from '#/core/providers/push-messages.provid
 import { OPENED_ANNOUNCEMENT } from '#/core/providers/push-opened';
 import type { ListenerHandle } from '#/platform/handle';
 import { useAppNavigation } from '#/ui/navigation';
-import { soonAfterFirstPage } from '#/ui/startup';
+import { soonAfterFirstPage } from '#/start/after-first-page';
 
 const log = getLogger('HomePage');
 

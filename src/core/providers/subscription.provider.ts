@@ -28,7 +28,6 @@ import { SubscriptionApiProvider, type SendDataResult } from '#/core/providers/r
 import type { DeviceService, OperatingSystem } from '#/platform/device/definitions';
 import { platform } from '#/platform/platform';
 import { PUSH_TOKEN_KEYS, SUBSCRIPTIONS_KEY } from '#/core/providers/store-keys';
-import { rememberStartPage } from '#/common/start-hint';
 import type { PushService } from '#/platform/push/definitions';
 
 /** Where each platform keeps its push token in the store. */
@@ -115,6 +114,17 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
   private readonly _lines: LinesQuery;
   private readonly _batch: LinesBatchApiProvider;
   private readonly _tokenListeners = new Set<(token: string) => void>();
+  private static readonly _storedCountListeners = new Set<(count: number) => void>();
+
+  /**
+   * Calls `listener` with the number of stored subscriptions each time any instance stores the
+   * list (start-up keeps a hint of it for the next start's first screen); answers the call that
+   * stops it.
+   */
+  static onStoredCount(listener: (count: number) => void): () => void {
+    SubscriptionProvider._storedCountListeners.add(listener);
+    return () => SubscriptionProvider._storedCountListeners.delete(listener);
+  }
 
   static get instance(): SubscriptionProvider {
     return (SubscriptionProvider._instance ??= new SubscriptionProvider());
@@ -184,7 +194,7 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
       SUBSCRIPTIONS_KEY,
       list.map((s) => s.toMap()),
     );
-    rememberStartPage(list.length > 0);
+    for (const listener of [...SubscriptionProvider._storedCountListeners]) listener(list.length);
   }
 
   private async _saveSubscriptionToLocalStorage(subscription: Subscription): Promise<void> {

@@ -8,7 +8,7 @@ import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { IconTextOfflineComponent } from '#/ui/components/icon-text-offline.component';
 import { RetryButton } from '#/ui/components/retry-button.component';
 import { useOnline } from '#/ui/state/use-online';
-import { afterStartup } from '#/ui/startup';
+import { afterStartup } from '#/start/after-first-page';
 import styles from './lazy-part.module.css';
 
 const log = getLogger('LazyPart');

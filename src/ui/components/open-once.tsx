@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { afterStartup } from '#/ui/startup';
+import { afterStartup } from '#/start/after-first-page';
 
 /**
  * A dialog whose code loads when it first opens: nothing is drawn before, then its chunk and the

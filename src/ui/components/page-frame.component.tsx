@@ -23,8 +23,8 @@ import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
 import { openKeepingFocus } from '#/ui/components/open-drawer';
-import { afterStartup } from '#/ui/startup';
-import { takeMenuRequest } from '#/common/start-hint';
+import { afterStartup } from '#/start/after-first-page';
+import { takeMenuRequest } from '#/start/start-hint';
 import { NavDrawer } from '#/ui/components/nav-drawer.component';
 import styles from './page-frame.module.css';
 

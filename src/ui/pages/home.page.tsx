@@ -10,7 +10,7 @@ import { TrainNumberSearchFullView } from '#/ui/components/train-number-search-f
 import { useAppNavigation } from '#/ui/navigation';
 import { usePushMessageListeners } from '#/ui/push-listeners';
 import { useScreenState } from '#/ui/state/use-screen-state';
-import { drawingFirstPage } from '#/ui/startup';
+import { drawingFirstPage } from '#/start/after-first-page';
 import styles from './home.module.css';
 
 const SCROLL_DELAY_MS = 200;

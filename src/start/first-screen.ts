@@ -5,11 +5,10 @@
 // twice. A start that opens another page keeps only the bar and a progress line.
 import { readFileSync } from 'node:fs';
 import { menu } from 'ionicons/icons';
-import type { Plugin } from 'vite';
-import { DEFAULT_TIMEOUT_MS } from '../src/platform/http/definitions.ts';
-import { PAGE_ROWS } from '../src/common/page-table.ts';
-import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
-import { ioniconSvg } from '../src/ui/ionicon-svg.ts';
+import { DEFAULT_TIMEOUT_MS } from '../platform/http/definitions.ts';
+import { PAGE_ROWS } from '../common/page-table.ts';
+import { HOME_PICTURE, homePictureSrcset } from '../ui/home-picture.ts';
+import { ioniconSvg } from '../ui/ionicon-svg.ts';
 import {
   MENU_WANTED,
   SHELL_FAILED_SELECTOR,
@@ -17,9 +16,9 @@ import {
   SHELL_SELECTOR,
   START_HINT_KEY,
   START_HINT_SUBSCRIPTIONS,
-} from '../src/common/start-hint.ts';
+} from './start-hint.ts';
 
-const TRANSLATIONS = new URL('../public/assets/i18n/de.json', import.meta.url);
+const TRANSLATIONS = new URL('../../public/assets/i18n/de.json', import.meta.url);
 
 /** Set on <html> before the body is parsed: "home" when the app opens on its home page, else "page". */
 export const START_ATTRIBUTE = 'data-kv-start';
@@ -142,17 +141,10 @@ export function shellParts(texts: Record<string, unknown>): { head: string; body
   return { head: `<style>${STYLE}</style><script>${HEAD_SCRIPT}</script>`, body };
 }
 
-export function startupShell(): Plugin {
-  return {
-    name: 'kivora-startup-shell',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        if (!html.includes(SHELL_MARK)) throw new Error(`index.html has no ${SHELL_MARK}`);
-        const texts = JSON.parse(readFileSync(TRANSLATIONS, 'utf8')) as Record<string, unknown>;
-        const { head, body } = shellParts(texts);
-        return html.replace('</head>', `${head}</head>`).replace(SHELL_MARK, body);
-      },
-    },
-  };
+/** index.html with the first screen in place of its mark and the shell's style and scripts in its head. */
+export function withFirstScreen(html: string): string {
+  if (!html.includes(SHELL_MARK)) throw new Error(`index.html has no ${SHELL_MARK}`);
+  const texts = JSON.parse(readFileSync(TRANSLATIONS, 'utf8')) as Record<string, unknown>;
+  const { head, body } = shellParts(texts);
+  return html.replace('</head>', `${head}</head>`).replace(SHELL_MARK, body);
 }

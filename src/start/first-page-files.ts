@@ -5,14 +5,14 @@
 // is linked as it is; what one page needs is linked by a small script in the head that reads the
 // address, so an address that opens another page does not spend the line on the home page's files.
 import { readFileSync } from 'node:fs';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { PAGE_ROWS, VIEW_FILES } from '../src/common/page-table.ts';
-import { HOME_PICTURE, homePictureSrcset } from '../src/ui/home-picture.ts';
-import { START_ATTRIBUTE } from './startup-shell.ts';
+import type { HtmlTagDescriptor, Rolldown } from 'vite';
+import { PAGE_ROWS, VIEW_FILES } from '../common/page-table.ts';
+import { HOME_PICTURE, homePictureSrcset } from '../ui/home-picture.ts';
+import { START_ATTRIBUTE } from './first-screen.ts';
 
 /** Every address: the app's view code, which the boot script runs once the first screen is
  * painted, and the store's file access (the first route depends on the stored subscriptions). */
-const SHARED_MODULES = [/\/src\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
+const SHARED_MODULES = [/\/src\/start\/app-start\.tsx$/, /\/@capacitor\/filesystem\/dist\/esm\/web\.js$/];
 
 /** A source module of the page table (a path from the project root) as the bundle names it. */
 const moduleId = (path: string) => new RegExp(`/${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
@@ -144,28 +144,18 @@ export function pageLinksScript(pages: Record<string, Files>): string {
   );
 }
 
-export function firstPagePreload(): Plugin {
-  return {
-    name: 'kivora-first-page-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return undefined;
-        const { shared, pages } = firstPageFiles(ctx.bundle);
-        // The view code is asked for at once with the rest: it is the largest file and what every
-        // page waits for, and fetched beside the first screen's few files it delays that screen's
-        // paint by a few milliseconds only (waiting for the paint cost the first page 0.2 s on a
-        // slow line). It runs after that paint.
-        const tags: HtmlTagDescriptor[] = [
-          { tag: 'script', children: pageLinksScript(pages) },
-          ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({
-            tag: 'link',
-            attrs,
-          })),
-        ];
-        return tags.map((t) => ({ ...t, injectTo: 'head' }));
-      },
-    },
-  };
+/**
+ * The tags index.html's head gets: the head script that links the address's page, then the files
+ * every address needs. The view code is asked for at once with the rest: it is the largest file and
+ * what every page waits for, and fetched beside the first screen's few files it delays that screen's
+ * paint by a few milliseconds only (waiting for the paint cost the first page 0.2 s on a slow line).
+ * It runs after that paint.
+ */
+export function firstPageTags(bundle: Rolldown.OutputBundle): HtmlTagDescriptor[] {
+  const { shared, pages } = firstPageFiles(bundle);
+  const tags: HtmlTagDescriptor[] = [
+    { tag: 'script', children: pageLinksScript(pages) },
+    ...[...shared.styles.map(styleLink), ...shared.scripts.map(scriptLink)].map((attrs) => ({ tag: 'link', attrs })),
+  ];
+  return tags.map((t) => ({ ...t, injectTo: 'head' }));
 }

@@ -1,16 +1,16 @@
-// The app's view code, started by the boot script (src/main.ts) once it has loaded: Ionic, the
+// The app's view code, started by the boot script (main.ts, step 4) once it has loaded: Ionic, the
 // translations and the root view.
 import { createRoot } from 'react-dom/client';
 import { getLogger } from '#/common/logger';
-import { SHELL_SELECTOR } from '#/common/start-hint';
+import { SHELL_SELECTOR } from '#/start/start-hint';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
 import { initTranslations } from '#/i18n';
 import { Kivora } from '#/kivora';
 import { platform } from '#/platform/platform';
 import { registerServiceWorker } from '#/platform/service-worker/web';
 import { ROUTES } from '#/ui/routes';
-import { startRoute } from '#/ui/start-address';
-import { afterStartup } from '#/ui/startup';
+import { startRoute } from '#/start/start-address';
+import { afterStartup } from '#/start/after-first-page';
 import { setupIonic } from '#/ui/components/ionic-frame';
 
 const log = getLogger('main');

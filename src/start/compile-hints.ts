@@ -3,8 +3,8 @@
 // render. A file that begins with this comment is compiled whole while it streams in, on a
 // background thread. Only the files a first page runs get it: for the others (the SQLite engine,
 // the dialogs) it would compile code that may never run. Other engines read a comment.
-import type { Plugin, Rolldown } from 'vite';
-import { firstPageFiles } from './first-page-preload.ts';
+import type { Rolldown } from 'vite';
+import { firstPageFiles } from './first-page-files.ts';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -14,19 +14,10 @@ export function startupChunks(bundle: Rolldown.OutputBundle): Set<string> {
   return new Set([...entry, ...shared.scripts, ...Object.values(pages).flatMap((p) => p.scripts)]);
 }
 
-export function compileHints(): Plugin {
-  return {
-    name: 'kivora-compile-hints',
-    apply: 'build',
-    generateBundle: {
-      // After minification, which would drop the comment.
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of startupChunks(bundle)) {
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
-        }
-      },
-    },
-  };
+/** Puts the hint on every start-up chunk of the bundle (after minification, which would drop it). */
+export function addCompileHints(bundle: Rolldown.OutputBundle): void {
+  for (const file of startupChunks(bundle)) {
+    const chunk = bundle[file];
+    if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+  }
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '#/ui/route-table';
-import { SHELL_TITLES, shellParts } from './startup-shell';
+import { SHELL_TITLES, shellParts } from './first-screen';
 
-const texts = JSON.parse(readFileSync(new URL('../public/assets/i18n/de.json', import.meta.url), 'utf8')) as Record<
+const texts = JSON.parse(readFileSync(new URL('../../public/assets/i18n/de.json', import.meta.url), 'utf8')) as Record<
   string,
   unknown
 >;

@@ -2,7 +2,7 @@ import { getLogger } from '#/common/logger';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { ConnectionsStateModel } from '#/core/models/connections-state.model';
 import { SubscriptionProvider } from '#/core/providers/subscription.provider';
-import type { StartAddress } from '#/ui/start-address';
+import type { StartAddress } from '#/start/start-address';
 
 const log = getLogger('FirstPageLoad');
 
