@@ -143,9 +143,68 @@ class Parser {
   }
 }
 
+// The fast way: the built-in decoder keeps the order of every name that does not look like an
+// integer, so such names get a mark in front before it reads the text, and lose it after. In valid
+// JSON a quote after "{" or "," opens a member name (inside a text it would end it), so only names
+// are marked. A text that holds the mark itself, or that the built-in decoder rejects, is read by
+// the parser above, which also names the fault.
+const MARK = '\ufdd0';
+const MARK_CODE = 0xfdd0;
+const HAS_MARK = /\ufdd0|\\u[fF][dD][dD]0/;
+const INTEGER_NAME = /([{,]\s*)"(0|[1-9]\d*)"(?=\s*:)/g;
+
 /** Decodes JSON text like `JSON.parse`, keeping each object's member order for `entriesInOrder`. */
 export function parseJson(text: string): unknown {
+  if (!HAS_MARK.test(text)) {
+    let marked = false;
+    const renamed = text.replace(INTEGER_NAME, (_, lead: string, digits: string) => {
+      marked = true;
+      return `${lead}"${MARK}${digits}"`;
+    });
+    let value: unknown;
+    try {
+      value = JSON.parse(renamed);
+    } catch {
+      return new Parser(text).parse();
+    }
+    return marked ? unmark(value) : value;
+  }
   return new Parser(text).parse();
+}
+
+/** The decoded value with the marks taken off its names, each object that had one keeping its order. */
+function unmark(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = unmark(value[i]);
+    return value;
+  }
+  const o = value as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (!keys.some((k) => k.charCodeAt(0) === MARK_CODE)) {
+    for (const k of keys) {
+      const v = o[k];
+      const w = unmark(v);
+      if (w !== v) setMember(o, k, w);
+    }
+    return o;
+  }
+  const out: Ordered = {};
+  const order: string[] = [];
+  for (const k of keys) {
+    const name = k.charCodeAt(0) === MARK_CODE ? k.slice(1) : k;
+    order.push(name);
+    setMember(out, name, unmark(o[k]));
+  }
+  Object.defineProperty(out, KEY_ORDER, { value: order, enumerable: false });
+  return out;
+}
+
+function setMember(o: Record<string, unknown>, key: string, value: unknown): void {
+  // An own property even for "__proto__", as the built-in decoder does, never the prototype.
+  if (key === '__proto__')
+    Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+  else o[key] = value;
 }
 
 /** An object's members in the order its JSON text gave them. */

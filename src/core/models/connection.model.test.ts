@@ -250,6 +250,20 @@ describe('the cached form', () => {
     });
   });
 
+  it('kept for later, is the form of the line when it was kept, until data is set', () => {
+    const c = Connection.fromJson(serverLine());
+    const then = c.toJsonString();
+    c.keepCachedForm();
+    c.reports = [];
+    c.title = 'S 13';
+    expect(c.data).toBe(then);
+    expect(c.toMap()['data']).toBe(then);
+    expect({ ...c }).toMatchObject({ data: then });
+    c.data = 'set';
+    expect(c.data).toBe('set');
+    expect(Object.getOwnPropertyDescriptor(c, 'data')).toMatchObject({ value: 'set', writable: true });
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['a JSON array', '[]'],

@@ -52,7 +52,27 @@ export class Connection {
    * lists), so a cached line loses those; stored rows depend on exactly this form.
    */
   toJsonString(): string {
-    return JSON.stringify({
+    return cachedForm(this._cachedFields());
+  }
+
+  /**
+   * Sets `data` to the cached form of the line as it is now, written out only when first read: a
+   * list of two hundred lines needs none of it to be drawn.
+   */
+  keepCachedForm(): void {
+    const fields = this._cachedFields();
+    let text: string | undefined;
+    Object.defineProperty(this, 'data', {
+      configurable: true,
+      enumerable: true,
+      get: () => (text ??= cachedForm(fields)),
+      set: (value: string | null) =>
+        Object.defineProperty(this, 'data', { value, writable: true, enumerable: true, configurable: true }),
+    });
+  }
+
+  private _cachedFields(): CachedFields {
+    return {
       id: this.id,
       title: this.title,
       route: this.route,
@@ -62,10 +82,10 @@ export class Connection {
       url: this.url,
       ics: this.ics,
       doc: this.doc,
-      reports: this.reports.map((r) => r.toCachedMap()),
-      infos: this.infos.map((i) => i.toCachedMap()),
+      reports: this.reports.slice(),
+      infos: this.infos.slice(),
       routes: this.routes,
-    });
+    };
   }
 
   /** The cache row: "id", "title", "data", and "_id" when the line has one. */
@@ -89,6 +109,31 @@ export class Connection {
       `, routes: ${plainText(this.routes)}}`
     );
   }
+}
+
+/** What the cached form holds, its reports and infos still as objects. */
+type CachedFields = Pick<
+  Connection,
+  | 'id'
+  | 'title'
+  | 'route'
+  | 'updatedAt'
+  | 'connectionType'
+  | 'county'
+  | 'url'
+  | 'ics'
+  | 'doc'
+  | 'reports'
+  | 'infos'
+  | 'routes'
+>;
+
+function cachedForm(fields: CachedFields): string {
+  return JSON.stringify({
+    ...fields,
+    reports: fields.reports.map((r) => r.toCachedMap()),
+    infos: fields.infos.map((i) => i.toCachedMap()),
+  });
 }
 
 function readServerForm(c: Connection, o: JsonMap): void {

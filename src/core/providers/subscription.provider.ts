@@ -605,7 +605,7 @@ export class SubscriptionProvider extends CRUDProvider implements SubscriptionWr
       if (first?.id !== line.id) throw new Error(`No narrowed answer for line ${line.id}`);
       line.reports = first.reports;
     }
-    print(lines.map((l) => l.toString()));
+    print(lines);
     return lines;
   }
 

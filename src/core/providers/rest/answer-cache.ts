@@ -45,6 +45,17 @@ export function answerDigest(text: string): string {
   return `${hash(1)}-${hash(2)}`;
 }
 
+/** The longest a device write waits for an idle moment. */
+const IDLE_TIMEOUT_MS = 1000;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof globalThis.requestIdleCallback === 'function')
+      globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 interface DeviceIndexEntry {
   digest: string;
   slot: number;
@@ -114,7 +125,8 @@ export class AnswerCache {
     const digest = answerDigest(key);
     this._putMemory(digest, answer);
     if (!onDevice || !this._files) return;
-    const step = this._queue.then(() => this._writeDevice(digest, answer));
+    // Written once the main thread is idle: the page that asked draws first.
+    const step = this._queue.then(whenIdle).then(() => this._writeDevice(digest, answer));
     this._queue = step.catch((e: unknown) => this._log.warning('answer not kept on the device:', textOf(e)));
     await this._queue;
   }

@@ -46,7 +46,7 @@ export function linesOfPayload(payload: unknown, what: string, log: Logger): Api
     const lines = entriesInOrder(asJsonObject(payload, 'payload')).map(([key, value]) => asJsonObject(value, key));
     for (const line of lines) {
       const connection = Connection.fromJson(line);
-      connection.data = connection.toJsonString();
+      connection.keepCachedForm();
       result.push(connection);
     }
   } catch (e) {
