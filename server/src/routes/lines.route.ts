@@ -5,7 +5,7 @@ import { berlinDay } from '../berlin-day.js';
 import { parseLineFilter, type LineFilter } from '../filter.js';
 import { envelope, originOf } from '../http.js';
 import type { LineAnswers } from '../line-answers.js';
-import type { Repository } from '../repository.js';
+import type { Repository, Snapshot } from '../repository.js';
 import {
   emptyBody,
   lineFilterBody,
@@ -32,6 +32,23 @@ const lineFiltersBody = {
   required: ['filters'],
   errorText: 'muss ein JSON-Objekt sein',
 };
+
+/**
+ * All stations, or with one given the stations that come after it on some route (of the region's
+ * lines, when one is given), in travel order of the first route found.
+ */
+function stationsAfter(snapshot: Snapshot, stationId: string | null, countyId: string | null): Snapshot['stations'] {
+  if (!stationId) return snapshot.stations;
+  const following = new Set<string>();
+  for (const line of snapshot.lines) {
+    if (countyId && line.land !== countyId) continue;
+    for (const route of line.routes) {
+      const p = route.indexOf(stationId);
+      if (p >= 0) for (const id of route.slice(p + 1)) following.add(id);
+    }
+  }
+  return snapshot.stations.filter((s) => following.has(s.id));
+}
 
 /** A key of the answer cache: its text, or a digest of it when long (a batch's filters fill 64 KiB). */
 function cacheKey(route: string, parts: string): string {
@@ -90,22 +107,9 @@ export function registerLineRoutes(
       const { station_id: stationId = null, county_id: countyId = null } = request.body;
       const snapshot = repo.snapshot();
       const key = cacheKey('stations', JSON.stringify([stationId, countyId]));
-      const answer = answers.answer(snapshot.version, key, () => {
-        const stations = snapshot.stations;
-        if (!stationId) return json(envelope(Object.fromEntries(stations.map((s) => [s.id, s.name]))));
-        // stations that come after the given one on some route, in travel order of the first route found
-        const following = new Set<string>();
-        for (const line of snapshot.lines) {
-          if (countyId && line.land !== countyId) continue;
-          for (const route of line.routes) {
-            const p = route.indexOf(stationId);
-            if (p >= 0) for (const id of route.slice(p + 1)) following.add(id);
-          }
-        }
-        return json(
-          envelope(Object.fromEntries(stations.filter((s) => following.has(s.id)).map((s) => [s.id, s.name]))),
-        );
-      });
+      const answer = answers.answer(snapshot.version, key, () =>
+        json(envelope(Object.fromEntries(stationsAfter(snapshot, stationId, countyId).map((s) => [s.id, s.name])))),
+      );
       return answers.send(request, reply, answer);
     },
   );
