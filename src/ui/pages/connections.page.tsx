@@ -94,30 +94,52 @@ export function ConnectionsPage({
         {/* The bars belong to lines that were loaded; a page that never loaded shows its failure alone. */}
         {status.kind !== 'failed' && <ConnectionsBars state={state} routeFilter={routeFilter} />}
         <LastKnownNotice state={state} online={online} locked={{ text: 'lastKnown.starLocked', id: lockReason }} />
-        {status.kind === 'loading' || status.kind === 'offline' ? (
-          <div className={styles.message} data-testid="loading">
-            {t('loading')}
-          </div>
-        ) : status.kind === 'failed' ? (
-          <PageFailure
-            message="connections.loadFailed"
-            failure={status.failure}
-            online={online}
-            onRetry={() => void state.retry()}
-          />
-        ) : (
-          <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
-            <FilterTextInformation filter={state.filter} />
-            <LineList
-              lines={status.kind === 'data' ? status.data : []}
-              scrollParent={scrollAway && scroller ? scroller : undefined}
-              overscan={overscan}
-              connectivity={connectivity}
-            />
-          </ChangesLockContext.Provider>
-        )}
+        <ConnectionsContent
+          state={state}
+          online={online}
+          lockReason={lockReason}
+          scrollParent={scrollAway && scroller ? scroller : undefined}
+          overscan={overscan}
+          connectivity={connectivity}
+        />
       </div>
     </PageFrame>
+  );
+}
+
+interface ConnectionsContentProps extends Omit<LineListProps, 'lines'> {
+  state: ConnectionsStateModel;
+  online: boolean;
+  /** The id of the words that say why changes wait for the network. */
+  lockReason: string;
+}
+
+/** What the page's status shows below the bars: loading, the failure with its retry, or the lines. */
+function ConnectionsContent({ state, online, lockReason, ...list }: ConnectionsContentProps) {
+  const { t } = useTranslation();
+  const status = state.status;
+  if (status.kind === 'loading' || status.kind === 'offline') {
+    return (
+      <div className={styles.message} data-testid="loading">
+        {t('loading')}
+      </div>
+    );
+  }
+  if (status.kind === 'failed') {
+    return (
+      <PageFailure
+        message="connections.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+      />
+    );
+  }
+  return (
+    <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
+      <FilterTextInformation filter={state.filter} />
+      <LineList lines={status.kind === 'data' ? status.data : []} {...list} />
+    </ChangesLockContext.Provider>
   );
 }
 
