@@ -56,6 +56,34 @@ function cacheKey(route: string, parts: string): string {
   return key.length <= 256 ? key : `${route} #${createHash('sha1').update(parts).digest('base64url')}`;
 }
 
+interface LineSources {
+  app: FastifyInstance;
+  repo: Repository;
+  answers: AnswerCache;
+  lines: LineAnswers;
+}
+
+/** The lines answer to the filters, from the cache or built (yielding to other requests meanwhile). */
+function linesAnswer(
+  { app, repo, answers, lines }: LineSources,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  filters: LineFilter[],
+  list: boolean,
+): FastifyReply | Promise<FastifyReply> {
+  const snapshot = repo.snapshot();
+  const origin = originOf(request);
+  const today = berlinDay(app.kivora.now());
+  const key = cacheKey(route, `${today} ${origin} ${JSON.stringify(list ? filters : filters[0])}`);
+  const kept = answers.get(snapshot.version, key);
+  if (kept) return answers.send(request, reply, kept);
+  return lines.build(snapshot, filters, list, origin, today).then((answer) => {
+    answers.keep(snapshot.version, key, answer);
+    return answers.send(request, reply, answer);
+  });
+}
+
 // Each route answers through the answer cache, which compresses what it keeps (so Fastify's
 // compression stays off these routes).
 export function registerLineRoutes(
@@ -65,30 +93,11 @@ export function registerLineRoutes(
   lines: LineAnswers,
   config: FastifyContextConfig,
 ): void {
-  /** The lines answer to the filters, from the cache or built (yielding to other requests meanwhile). */
-  const linesAnswer = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    route: string,
-    filters: LineFilter[],
-    list: boolean,
-  ): FastifyReply | Promise<FastifyReply> => {
-    const snapshot = repo.snapshot();
-    const origin = originOf(request);
-    const today = berlinDay(app.kivora.now());
-    const key = cacheKey(route, `${today} ${origin} ${JSON.stringify(list ? filters : filters[0])}`);
-    const kept = answers.get(snapshot.version, key);
-    if (kept) return answers.send(request, reply, kept);
-    return lines.build(snapshot, filters, list, origin, today).then((answer) => {
-      answers.keep(snapshot.version, key, answer);
-      return answers.send(request, reply, answer);
-    });
-  };
-
+  const sources = { app, repo, answers, lines };
   app.post<{ Body: LineFilterBody }>(
     '/api/ovralines',
     { schema: { body: lineFilterBody, querystring: noQuery }, compress: false, config },
-    async (request, reply) => linesAnswer(request, reply, 'ovralines', [parseLineFilter(request.body)], false),
+    async (request, reply) => linesAnswer(sources, request, reply, 'ovralines', [parseLineFilter(request.body)], false),
   );
 
   // Several "ovralines" queries in one exchange (the subscriptions page asks one per subscribed
@@ -97,7 +106,7 @@ export function registerLineRoutes(
     '/api/ovralines/batch',
     { schema: { body: lineFiltersBody, querystring: noQuery }, compress: false, config },
     async (request, reply) =>
-      linesAnswer(request, reply, 'ovralines/batch', request.body.filters.map(parseLineFilter), true),
+      linesAnswer(sources, request, reply, 'ovralines/batch', request.body.filters.map(parseLineFilter), true),
   );
 
   app.post<{ Body: StationsBody }>(
