@@ -85,6 +85,62 @@ const lineHtml =
     });
   };
 
+const numberOf = (file: string): number => Number.parseInt(file, 10);
+const ICS_FILE = fileParam('^\\d{1,12}\\.ics$');
+
+/** A document route: its path with one parameter, and what that parameter names. */
+interface DocumentRoute {
+  path: string;
+  /** What a 404 calls the missing document. */
+  what: string;
+  param: 'file' | 'id';
+  /** The schema of the path's parameters. */
+  params: Record<string, unknown>;
+  /** The answer cache's key of the document the parameter names, and its builder. */
+  named(param: string): [key: string, build: Build];
+}
+
+const DOCUMENTS: readonly DocumentRoute[] = [
+  {
+    path: '/api/ics/:file',
+    what: 'Kalenderdatei',
+    param: 'file',
+    params: ICS_FILE,
+    named: (file) => [`ics ${numberOf(file)}`, reportIcs(numberOf(file))],
+  },
+  {
+    path: '/api/ics/line/:file',
+    what: 'Kalenderdatei',
+    param: 'file',
+    params: ICS_FILE,
+    named: (file) => [`ics/line ${numberOf(file)}`, lineIcs(numberOf(file))],
+  },
+  {
+    path: '/api/docs/:file',
+    what: 'Dokument',
+    param: 'file',
+    params: fileParam('^[a-z0-9-]{1,80}\\.pdf$'),
+    named: (file) => {
+      const doc = file.slice(0, -'.pdf'.length);
+      return [`docs ${doc}`, pdfDocument(doc)];
+    },
+  },
+  {
+    path: '/api/reports/:id',
+    what: 'Meldung',
+    param: 'id',
+    params: idParam,
+    named: (id) => [`reports ${Number(id)}`, reportHtml(Number(id))],
+  },
+  {
+    path: '/api/lines/:id',
+    what: 'Linie',
+    param: 'id',
+    params: idParam,
+    named: (id) => [`lines ${Number(id)}`, lineHtml(Number(id))],
+  },
+];
+
 /**
  * The documents: built once per data version and link origin and kept in the answer cache, with a
  * validator and the time of the newest record they show, so that a calendar that polls a line's
@@ -110,30 +166,18 @@ export function registerDocumentRoutes(
     return answers.send(request, reply, answer);
   };
 
-  const named = (what: string, params: Record<string, unknown>) => ({
-    schema: { params, querystring: noQuery },
-    // the answer cache compresses what it keeps
-    compress: false as const,
-    config: { ...config, notFound: what },
-  });
-  const icsFile = named('Kalenderdatei', fileParam('^\\d{1,12}\\.ics$'));
-  const pdfFile = named('Dokument', fileParam('^[a-z0-9-]{1,80}\\.pdf$'));
-  const numberOf = (file: string): number => Number.parseInt(file, 10);
-  type File = { Params: { file: string } };
-  type Id = { Params: { id: string } };
-
-  app.get<File>('/api/ics/:file', icsFile, async (request, reply) => {
-    const id = numberOf(request.params.file);
-    return send(request, reply, `ics ${id}`, 'Kalenderdatei', reportIcs(id));
-  });
-  app.get<File>('/api/ics/line/:file', icsFile, async (request, reply) => {
-    const id = numberOf(request.params.file);
-    return send(request, reply, `ics/line ${id}`, 'Kalenderdatei', lineIcs(id));
-  });
-  app.get<File>('/api/docs/:file', pdfFile, async (request, reply) => {
-    const doc = request.params.file.slice(0, -'.pdf'.length);
-    return send(request, reply, `docs ${doc}`, 'Dokument', pdfDocument(doc));
-  });
+  for (const route of DOCUMENTS) {
+    const options = {
+      schema: { params: route.params, querystring: noQuery },
+      // the answer cache compresses what it keeps
+      compress: false as const,
+      config: { ...config, notFound: route.what },
+    };
+    app.get<{ Params: Record<string, string> }>(route.path, options, async (request, reply) => {
+      const [key, build] = route.named(request.params[route.param] ?? '');
+      return send(request, reply, key, route.what, build);
+    });
+  }
 
   const sevPage = makeAnswer(SEV_PAGE, HTML);
   app.get(
@@ -141,13 +185,4 @@ export function registerDocumentRoutes(
     { schema: { querystring: noQuery }, compress: false, config },
     async (request, reply) => answers.send(request, reply, sevPage),
   );
-
-  app.get<Id>('/api/reports/:id', named('Meldung', idParam), async (request, reply) => {
-    const id = Number(request.params.id);
-    return send(request, reply, `reports ${id}`, 'Meldung', reportHtml(id));
-  });
-  app.get<Id>('/api/lines/:id', named('Linie', idParam), async (request, reply) => {
-    const id = Number(request.params.id);
-    return send(request, reply, `lines ${id}`, 'Linie', lineHtml(id));
-  });
 }
