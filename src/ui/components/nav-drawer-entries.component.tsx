@@ -35,88 +35,76 @@ export interface DrawerEntriesProps {
 }
 
 /** The drawer's rows in order: the page table's entries, the regions, long-distance traffic and the information pages. */
-export function DrawerEntries({ pageKey, closeThenGo }: DrawerEntriesProps) {
+export function DrawerEntries(props: DrawerEntriesProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const pageRows = drawerPages
+    .filter(([, entry]) => !entry.inInformation)
+    .map(([path, entry, title]) => ({
+      order: entry.order,
+      row: (
+        <DrawerRow
+          key={path}
+          icon={entry.icon}
+          label={t(title)}
+          plain={!entry.icon}
+          onClick={() => nav.replace(path)}
+        />
+      ),
+    }));
+  const ownRows = [
+    { order: REGIONS_ORDER, row: <RegionsGroup key="regions" {...props} /> },
+    { order: LONG_DISTANCE_ORDER, row: <LongDistanceRow key="long-distance" /> },
+    { order: INFORMATION_ORDER, row: <InformationGroup key="information" {...props} /> },
+  ];
+  return [...pageRows, ...ownRows].sort((a, b) => a.order - b.order).map((item) => item.row);
+}
+
+/** "Regionen": each region's lines, opened once the drawer has closed. */
+function RegionsGroup({ pageKey, closeThenGo }: DrawerEntriesProps) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const counties = useMemo(() => new CountyProvider().counties, []);
-  const [countiesOpen, setCountiesOpen] = useState(false);
-  const [infoOpen, setInfoOpen] = useState(false);
-  const [groupsFor, setGroupsFor] = useState(pageKey);
-  if (groupsFor !== pageKey) {
-    setGroupsFor(pageKey);
-    setCountiesOpen(false);
-    setInfoOpen(false);
-  }
+  const region = (id: string) => {
+    const filter = new ConnectionFilter();
+    filter.countyId = id;
+    void closeThenGo(() => nav.replace('/connections', filter));
+  };
+  return (
+    <DrawerGroup icon="deutschland_v1-4.png" label={t('counties.title')} pageKey={pageKey}>
+      {counties.map((c) => (
+        <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
+      ))}
+    </DrawerGroup>
+  );
+}
 
-  const go = (route: DrawerPath) => nav.replace(route);
-
+/** Long-distance traffic: the long-distance lines of all of Germany. */
+function LongDistanceRow() {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
   const longDistance = () => {
     const filter = new ConnectionFilter();
     filter.countyId = LONG_DISTANCE_COUNTY_ID;
     filter.trainTypes = ['fern'];
     nav.replace('/connections', filter);
   };
+  return <DrawerRow icon="058_Fernverkehr_v1-4.png" label={t('longDistanceTravel.title')} onClick={longDistance} />;
+}
 
-  const region = (id: string) => {
-    const filter = new ConnectionFilter();
-    filter.countyId = id;
-    void closeThenGo(() => nav.replace('/connections', filter));
-  };
-
-  const pageRows = drawerPages
-    .filter(([, entry]) => !entry.inInformation)
-    .map(([path, entry, title]) => ({
-      order: entry.order,
-      row: <DrawerRow key={path} icon={entry.icon} label={t(title)} plain={!entry.icon} onClick={() => go(path)} />,
-    }));
-  const ownRows = [
-    {
-      order: REGIONS_ORDER,
-      row: (
-        <DrawerGroup
-          key="regions"
-          icon="deutschland_v1-4.png"
-          label={t('counties.title')}
-          open={countiesOpen}
-          onToggle={() => setCountiesOpen((o) => !o)}
-        >
-          {counties.map((c) => (
-            <DrawerRow key={c.id} label={t(c.title)} plain onClick={() => region(c.id)} testId={`county-${c.id}`} />
-          ))}
-        </DrawerGroup>
-      ),
-    },
-    {
-      order: LONG_DISTANCE_ORDER,
-      row: (
-        <DrawerRow
-          key="long-distance"
-          icon="058_Fernverkehr_v1-4.png"
-          label={t('longDistanceTravel.title')}
-          onClick={longDistance}
-        />
-      ),
-    },
-    {
-      order: INFORMATION_ORDER,
-      row: (
-        <DrawerGroup
-          key="information"
-          icon="009_Information_v1-4.png"
-          label={t('info.title')}
-          open={infoOpen}
-          onToggle={() => setInfoOpen((o) => !o)}
-        >
-          {drawerPages
-            .filter(([, entry]) => entry.inInformation)
-            .map(([path, , title]) => (
-              <DrawerRow key={path} label={t(title)} plain onClick={() => void closeThenGo(() => go(path))} />
-            ))}
-        </DrawerGroup>
-      ),
-    },
-  ];
-  return [...pageRows, ...ownRows].sort((a, b) => a.order - b.order).map((item) => item.row);
+/** "Informationen": the page table's information pages, opened once the drawer has closed. */
+function InformationGroup({ pageKey, closeThenGo }: DrawerEntriesProps) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  return (
+    <DrawerGroup icon="009_Information_v1-4.png" label={t('info.title')} pageKey={pageKey}>
+      {drawerPages
+        .filter(([, entry]) => entry.inInformation)
+        .map(([path, , title]) => (
+          <DrawerRow key={path} label={t(title)} plain onClick={() => void closeThenGo(() => nav.replace(path))} />
+        ))}
+    </DrawerGroup>
+  );
 }
 
 function DrawerIcon({ icon }: { icon?: string | undefined }) {
@@ -147,16 +135,28 @@ function DrawerRow(props: {
   );
 }
 
-function DrawerGroup(props: { icon: string; label: string; open: boolean; onToggle: () => void; children: ReactNode }) {
+/** A group's open state: each new page finds it closed. */
+function useGroupOpen(pageKey: string) {
+  const [open, setOpen] = useState(false);
+  const [openFor, setOpenFor] = useState(pageKey);
+  if (openFor !== pageKey) {
+    setOpenFor(pageKey);
+    setOpen(false);
+  }
+  return [open, () => setOpen((o) => !o)] as const;
+}
+
+function DrawerGroup(props: { icon: string; label: string; pageKey: string; children: ReactNode }) {
+  const [open, toggle] = useGroupOpen(props.pageKey);
   return (
     <div data-drawer-group="">
-      <button type="button" className={styles.row} aria-expanded={props.open} onClick={props.onToggle}>
+      <button type="button" className={styles.row} aria-expanded={open} onClick={toggle}>
         <DrawerIcon icon={props.icon} />
         <span className={styles.label} style={SimpleElementFactoryProvider.boxDecorBottomBorder(1)}>
           {props.label}
         </span>
       </button>
-      {props.open && (
+      {open && (
         <div className={styles.groupRows} role="group" aria-label={props.label}>
           {props.children}
         </div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import { getLogger } from '#/common/logger';
 import { DispatcherEvent, type CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { BackPriority } from '#/ui/back-actions';
@@ -22,7 +22,7 @@ export interface DrawerMenuOptions {
  * dispatcher, once each.
  */
 export function useDrawerMenu({ contentId, menuRef, onOpened, onClosed, dispatcher }: DrawerMenuOptions) {
-  const menuEl = useRef<HTMLIonMenuElement | null>(null);
+  const [menuEl, setMenu] = useForwardedMenu(menuRef);
   const navRef = useRef<HTMLElement>(null);
   const isOpen = useRef(false);
   const [shown, setShown] = useState(false);
@@ -38,54 +38,10 @@ export function useDrawerMenu({ contentId, menuRef, onOpened, onClosed, dispatch
     BackPriority.drawer,
   );
 
-  const setMenu = useCallback(
-    (el: HTMLIonMenuElement | null) => {
-      menuEl.current = el;
-      if (typeof menuRef === 'function') menuRef(el);
-      else if (menuRef) menuRef.current = el;
-    },
-    [menuRef],
-  );
+  useClosedToldWhenGone(isOpen, dispatcher);
+  const releaseOthers = useOthersInertWhileOpen(shown, contentId, menuEl);
 
-  // A drawer that goes away while open still tells that it closed.
-  useEffect(
-    () => () => {
-      if (isOpen.current) {
-        isOpen.current = false;
-        dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
-      }
-    },
-    [dispatcher],
-  );
-
-  // While the drawer is open the rest of the app takes no focus and is not read out (the bar stays
-  // visible), and Tab goes round inside the drawer.
-  useEffect(() => {
-    const main = document.getElementById(contentId);
-    const menu = menuEl.current;
-    if (!shown || !main || !menu) return undefined;
-    main.inert = true;
-    const onKey = (e: KeyboardEvent) => trapTab(e, menu);
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      main.inert = false;
-      document.removeEventListener('keydown', onKey, true);
-    };
-  }, [shown, contentId]);
-  const releaseOthers = () => {
-    const main = document.getElementById(contentId);
-    if (main) main.inert = false;
-  };
-
-  const closeThenGo = async (open: () => void) => {
-    try {
-      await menuEl.current?.close();
-    } catch (e) {
-      log.warning('closing the drawer failed:', e);
-    }
-    open();
-  };
-
+  const closeThenGo = (open: () => void) => closeThen(menuEl.current, open);
   /** The menu's own events. */
   const events = {
     onIonWillOpen() {
@@ -116,6 +72,67 @@ export function useDrawerMenu({ contentId, menuRef, onOpened, onClosed, dispatch
   };
 
   return { setMenu, navRef, openedOnce, closeThenGo, events };
+}
+
+/** A drawer that goes away while open still tells that it closed. */
+function useClosedToldWhenGone(isOpen: RefObject<boolean>, dispatcher: CentralEventDispatcher) {
+  useEffect(
+    () => () => {
+      if (isOpen.current) {
+        isOpen.current = false;
+        dispatcher.notify(DispatcherEvent.SIDE_MENU_TOGGLE, undefined, false);
+      }
+    },
+    [dispatcher, isOpen],
+  );
+}
+
+/** Closes the drawer, then runs `open`, also when the closing failed. */
+async function closeThen(menu: HTMLIonMenuElement | null, open: () => void): Promise<void> {
+  try {
+    await menu?.close();
+  } catch (e) {
+    log.warning('closing the drawer failed:', e);
+  }
+  open();
+}
+
+/** The menu element, kept here and handed on to the frame's ref. */
+function useForwardedMenu(menuRef: Ref<HTMLIonMenuElement>) {
+  const menuEl = useRef<HTMLIonMenuElement | null>(null);
+  const setMenu = useCallback(
+    (el: HTMLIonMenuElement | null) => {
+      menuEl.current = el;
+      if (typeof menuRef === 'function') menuRef(el);
+      else if (menuRef) menuRef.current = el;
+    },
+    [menuRef],
+  );
+  return [menuEl, setMenu] as const;
+}
+
+/**
+ * While the drawer is open the rest of the app takes no focus and is not read out (the bar stays
+ * visible), and Tab goes round inside the drawer. Returns what gives the app back at once, before
+ * the next render.
+ */
+function useOthersInertWhileOpen(shown: boolean, contentId: string, menuEl: RefObject<HTMLIonMenuElement | null>) {
+  useEffect(() => {
+    const main = document.getElementById(contentId);
+    const menu = menuEl.current;
+    if (!shown || !main || !menu) return undefined;
+    main.inert = true;
+    const onKey = (e: KeyboardEvent) => trapTab(e, menu);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      main.inert = false;
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [shown, contentId, menuEl]);
+  return () => {
+    const main = document.getElementById(contentId);
+    if (main) main.inert = false;
+  };
 }
 
 /** Tab and Shift+Tab go round inside the open drawer instead of leaving it, from wherever the focus is. */
