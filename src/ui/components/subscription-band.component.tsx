@@ -76,18 +76,7 @@ export function SubscriptionBand({ line, sub, marked, ending, pendingId, binButt
     <IonItemSliding ref={sub.sliding} data-swipe-id={String(line.id)} disabled={lock.locked || ending}>
       <IonItem lines="none" className={styles.band} data-testid="subscription-band">
         <div className={cx(lineStyles.header, styles.header, marked && styles.marked)}>
-          {marked && (
-            <button
-              type="button"
-              role="checkbox"
-              aria-checked={line.selected}
-              className={iconButton.button}
-              aria-label={t('subscriptionsList.select', { title })}
-              onClick={sub.toggleSelected}
-            >
-              <img src={line.selected ? SELECTED_ICON : UNSELECTED_ICON} alt="" aria-hidden="true" />
-            </button>
-          )}
+          {marked && <LineCheckbox line={line} onToggle={sub.toggleSelected} />}
           <h2 className={cx(lineStyles.title, styles.title)}>{title}</h2>
           {TOGGLES.map(({ part, mark, label, labelSet, icon, iconSet, testId }) => {
             const set = sub.marks[mark];
@@ -120,18 +109,43 @@ export function SubscriptionBand({ line, sub, marked, ending, pendingId, binButt
           </button>
         </div>
       </IonItem>
-      <IonItemOptions side="end" onIonSwipe={sub.deleteLine}>
-        <IonItemOption
-          color="danger"
-          expandable
-          className={styles.swipeDelete}
-          aria-label={t('subscriptionsList.unsubscribe', { title })}
-          onClick={sub.deleteLine}
-        >
-          <img src={BIN_ICON_WHITE} alt="" aria-hidden="true" className={styles.swipeIcon} />
-        </IonItemOption>
-      </IonItemOptions>
+      <SwipeToEnd title={title} onEnd={sub.deleteLine} />
     </IonItemSliding>
+  );
+}
+
+/** Selection mode's checkbox at the band's start. */
+function LineCheckbox({ line, onToggle }: { line: Connection; onToggle(): void }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={line.selected}
+      className={iconButton.button}
+      aria-label={t('subscriptionsList.select', { title: line.title ?? '' })}
+      onClick={onToggle}
+    >
+      <img src={line.selected ? SELECTED_ICON : UNSELECTED_ICON} alt="" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The band swiped away ends the subscription, as a tap on the red option behind it does. */
+function SwipeToEnd({ title, onEnd }: { title: string; onEnd(): void }) {
+  const { t } = useTranslation();
+  return (
+    <IonItemOptions side="end" onIonSwipe={onEnd}>
+      <IonItemOption
+        color="danger"
+        expandable
+        className={styles.swipeDelete}
+        aria-label={t('subscriptionsList.unsubscribe', { title })}
+        onClick={onEnd}
+      >
+        <img src={BIN_ICON_WHITE} alt="" aria-hidden="true" className={styles.swipeIcon} />
+      </IonItemOption>
+    </IonItemOptions>
   );
 }
 

@@ -32,7 +32,7 @@ export interface LazyDrawer {
  */
 export function useLazyDrawer(menuButtonRef: RefObject<HTMLButtonElement | null>): LazyDrawer {
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
-  const menuOpen = useRef(false);
+  const focus = useDrawerFocus(menuRef, menuButtonRef);
   const [wanted, setWanted] = useState(false);
   const [pending, setPending] = useState(false);
   const openWhenLoaded = useRef(false);
@@ -73,36 +73,43 @@ export function useLazyDrawer(menuButtonRef: RefObject<HTMLButtonElement | null>
     openKeepingFocus(menu).catch((e: unknown) => log.warning('opening the drawer failed:', e));
   }, []);
 
-  const closeForNewPage = useCallback((then: () => void) => {
-    const menu = menuRef.current;
-    if (!menu || !menuOpen.current) {
-      then();
-      return;
-    }
-    menuOpen.current = false;
-    menu.close(false).then(then, (e: unknown) => {
-      log.warning('closing the drawer failed:', e);
-      then();
-    });
-  }, []);
-
   // The first screen's menu button was pressed before the app was there: that press opens the drawer.
   useEffect(() => {
     if (takeMenuRequest()) openMenu();
   }, [openMenu]);
 
+  return { wanted, pending, there, setMenu, openMenu, failed, ...focus };
+}
+
+/**
+ * Where the focus goes when the drawer closes: a drawer the passenger closed gives it back to the
+ * menu button; one closed for a new page lets that page take it to its heading.
+ */
+function useDrawerFocus(
+  menuRef: RefObject<HTMLIonMenuElement | null>,
+  menuButtonRef: RefObject<HTMLButtonElement | null>,
+): Pick<LazyDrawer, 'onOpened' | 'onClosed' | 'closeForNewPage'> {
+  const menuOpen = useRef(false);
+  const closeForNewPage = useCallback(
+    (then: () => void) => {
+      const menu = menuRef.current;
+      if (!menu || !menuOpen.current) {
+        then();
+        return;
+      }
+      menuOpen.current = false;
+      menu.close(false).then(then, (e: unknown) => {
+        log.warning('closing the drawer failed:', e);
+        then();
+      });
+    },
+    [menuRef],
+  );
   return {
-    wanted,
-    pending,
-    there,
-    setMenu,
-    openMenu,
-    failed,
     onOpened() {
       menuOpen.current = true;
     },
     onClosed() {
-      // Closed by the passenger (not by a page change, which takes the focus to the heading).
       if (!menuOpen.current) return;
       menuOpen.current = false;
       menuButtonRef.current?.focus();

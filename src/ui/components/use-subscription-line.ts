@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { print } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
 import { DispatcherEvent, type CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
@@ -74,19 +74,24 @@ export interface SubscriptionLineOptions {
 }
 
 /** A subscribed line's editors, marks, selection and end. */
-export function useSubscriptionLine(
-  line: Connection,
-  { dispatcher, ending, onLastUpdate, index }: SubscriptionLineOptions,
-): SubscriptionLine {
+export function useSubscriptionLine(line: Connection, options: SubscriptionLineOptions): SubscriptionLine {
   const { stationNames, marks, setMarks } = useNarrowingMarks(line);
-  const [editor, setEditor] = useState<EditorPart | null>(null);
-  const [, redraw] = useState(0);
-  const lock = useChangesLock();
   const item = useRef<HTMLElement>(null);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const editor = useLineEditor(line, setMarks, item, options);
+  return { stationNames, marks, item, ...editor, ...useLineActions(line, options) };
+}
+
+/** Which editor is open; its closing (by back, its button or a save) hands the focus to its button. */
+function useLineEditor(
+  line: Connection,
+  setMarks: Dispatch<SetStateAction<NarrowingMarks>>,
+  item: RefObject<HTMLElement | null>,
+  { onLastUpdate, index }: SubscriptionLineOptions,
+) {
+  const [editor, setEditor] = useState<EditorPart | null>(null);
+  const lock = useChangesLock();
   const editorButtons = { connections: useRef<HTMLButtonElement>(null), date: useRef<HTMLButtonElement>(null) };
 
-  // Back closes the open editor and hands the focus to its button.
   useBackAction(
     editor === null
       ? null
@@ -98,13 +103,9 @@ export function useSubscriptionLine(
   );
 
   return {
-    stationNames,
-    marks,
     editor,
-    item,
-    sliding,
     editorButtons,
-    toggleEditor(part) {
+    toggleEditor(part: EditorPart) {
       if (lock.locked) return;
       print(part === 'connections' ? 'edit connections' : 'edit date');
       // A picked station that was never submitted narrows nothing: a closing editor leaves the
@@ -116,7 +117,7 @@ export function useSubscriptionLine(
       setMarks((m) => ({ ...m, hasStations: true }));
       onLastUpdate(new Date(), index);
     },
-    onSaved(stationsSet, timeSet, close) {
+    onSaved(stationsSet: boolean, timeSet: boolean, close: boolean) {
       setMarks({ hasStations: stationsSet, hasTimeFilter: timeSet });
       if (close) {
         // Focus in the closing editor would fall to the page's start: it goes back to the editor's button.
@@ -128,6 +129,16 @@ export function useSubscriptionLine(
       }
       onLastUpdate(new Date(), index);
     },
+  };
+}
+
+/** The line's checkbox in selection mode, and its end (by button or swipe). */
+function useLineActions(line: Connection, { dispatcher, ending }: SubscriptionLineOptions) {
+  const [, redraw] = useState(0);
+  const lock = useChangesLock();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return {
+    sliding,
     toggleSelected() {
       line.selected = !line.selected;
       dispatcher.notify(
