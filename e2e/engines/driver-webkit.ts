@@ -104,6 +104,9 @@ export async function launchWebKit(): Promise<Engine> {
   }
 }
 
+/** WebDriver errors of a click that may succeed a moment later. */
+const RETRIED_CLICK = /not interactable|click intercepted|stale element/i;
+
 class WebKitSession implements EngineSession {
   readonly engine = 'webkit' as const;
 
@@ -148,8 +151,19 @@ Promise.resolve().then(() => (${pageFunction(fn)}).apply(null, args)).then(
   }
 
   async click(selector: string): Promise<void> {
-    const element = await this._find(selector);
-    await this._client.elementClick(element);
+    // An element that is displayed may still be covered or moving (a list drawn in steps, an
+    // accordion opening); as a person would, wait until it takes the click.
+    const until = Date.now() + 10_000;
+    for (;;) {
+      const element = await this._find(selector);
+      try {
+        await this._client.elementClick(element);
+        return;
+      } catch (e) {
+        if (!RETRIED_CLICK.test(String(e)) || Date.now() > until) throw e;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   async clickAt(x: number, y: number): Promise<void> {

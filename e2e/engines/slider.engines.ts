@@ -37,7 +37,22 @@ test('the focused hour handle alone shows the keyboard ring', async ({ session: 
   await s.goto(`${origin}/`);
   await s.click('[data-testid="filter-form"] [data-testid="time-tab"]');
   await expect.poll(() => s.evaluate((sel: string) => document.querySelector(sel) !== null, BEGIN)).toBe(true);
-  await s.evaluate((sel: string) => document.querySelector(sel)!.scrollIntoView({ block: 'center' }), BEGIN);
+  // The page is still growing below the slider (its later parts come after the first commit), so
+  // the slider is centred until it stays where it is.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const at = await s.evaluate((sel: string) => {
+        const el = document.querySelector(sel)!;
+        el.scrollIntoView({ block: 'center' });
+        const r = el.getBoundingClientRect();
+        return `${Math.round(r.top)},${Math.round(r.left)},${document.documentElement.scrollHeight}`;
+      }, BEGIN);
+      const still = at === last;
+      last = at;
+      return still;
+    })
+    .toBe(true);
   const before = await ends(s, info.outputPath('before.png'));
   await tabTo(s, BEGIN);
   const after = await ends(s, info.outputPath('after.png'));

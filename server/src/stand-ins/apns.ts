@@ -6,6 +6,7 @@ import {
   createSecureServer,
   type Http2SecureServer,
   type IncomingHttpHeaders,
+  type ServerHttp2Session,
   type ServerHttp2Stream,
 } from 'node:http2';
 import type { AddressInfo } from 'node:net';
@@ -63,139 +64,167 @@ export async function startApnsStandIn(
   tls: TestCertificates,
   options: { record?: boolean } = {},
 ): Promise<ApnsStandIn> {
-  const record = options.record ?? true;
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const signingKey: KeyObject = createPublicKey(publicKey.export({ type: 'spki', format: 'pem' }));
-  const keyId = 'ABC123DEFG';
-  const teamId = 'TEAM123456';
-  const topic = 'de.kivora.app';
-  const known = new Set<string>();
-  const gone = new Set<string>();
-  const failures = new Map<string, ApnsFailure[]>();
-  const delivered: ApnsDelivery[] = [];
-  const providerTokens = new Set<string>();
-  const expired = new Set<string>();
-  let accepted = 0;
-  let requests = 0;
+  const apns = new ApnsService(tls, options.record ?? true);
+  await apns.listen();
+  return apns;
+}
 
-  function answer(
-    stream: ServerHttp2Stream,
-    status: number,
-    reason?: string,
-    extra: Record<string, string> = {},
-  ): void {
-    const id = randomUUID();
-    if (stream.closed) return;
-    stream.respond({
-      ':status': status,
-      'apns-id': id,
-      ...(reason ? { 'content-type': 'application/json' } : {}),
-      ...extra,
+/** A refusal: Apple's status and reason. */
+type Refusal = [status: number, reason: string];
+
+/** What Apple refuses in the request's headers, after the provider token: topic, push type, priority, ids. */
+function headerProblem(headers: IncomingHttpHeaders, topic: string): string | null {
+  if (!headers['apns-topic']) return 'MissingTopic';
+  if (headers['apns-topic'] !== topic) return 'TopicDisallowed';
+  if (!PUSH_TYPES.has(String(headers['apns-push-type'] ?? ''))) return 'InvalidPushType';
+  if (headers['apns-priority'] !== undefined && !PRIORITIES.has(String(headers['apns-priority']))) {
+    return 'BadPriority';
+  }
+  const collapse = headers['apns-collapse-id'];
+  if (collapse !== undefined && Buffer.byteLength(String(collapse)) > 64) return 'BadCollapseId';
+  if (headers['apns-id'] !== undefined && !UUID.test(String(headers['apns-id']))) return 'BadMessageId';
+  if (headers['apns-expiration'] !== undefined && !/^\d+$/.test(String(headers['apns-expiration']))) {
+    return 'BadExpirationDate';
+  }
+  return null;
+}
+
+/** The payload, or what Apple refuses in it: too large, not JSON, no "aps", or an alert push without an alert. */
+function readPayload(body: Buffer, pushType: string): { payload: Record<string, unknown> } | { refused: Refusal } {
+  if (body.length > 4096) return { refused: [413, 'PayloadTooLarge'] };
+  let payload: Record<string, unknown>;
+  try {
+    payload = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+  } catch {
+    return { refused: [400, 'PayloadEmpty'] };
+  }
+  const aps = payload.aps as { alert?: unknown } | undefined;
+  if (typeof aps !== 'object' || aps === null) return { refused: [400, 'PayloadEmpty'] };
+  if (pushType === 'alert' && aps.alert === undefined) return { refused: [400, 'InvalidPushType'] };
+  return { payload };
+}
+
+function answer(stream: ServerHttp2Stream, status: number, reason?: string, extra: Record<string, string> = {}): void {
+  const id = randomUUID();
+  if (stream.closed) return;
+  stream.respond({
+    ':status': status,
+    'apns-id': id,
+    ...(reason ? { 'content-type': 'application/json' } : {}),
+    ...extra,
+  });
+  stream.end(reason ? JSON.stringify(status === 410 ? { reason, timestamp: Date.now() } : { reason }) : undefined);
+}
+
+class ApnsService implements ApnsStandIn {
+  origin = '';
+  readonly keyId = 'ABC123DEFG';
+  readonly teamId = 'TEAM123456';
+  readonly topic = 'de.kivora.app';
+  readonly delivered: ApnsDelivery[] = [];
+  readonly providerTokens = new Set<string>();
+  accepted = 0;
+  requests = 0;
+  private readonly privateKey: KeyObject;
+  private readonly signingKey: KeyObject;
+  private readonly known = new Set<string>();
+  private readonly gone = new Set<string>();
+  private readonly failures = new Map<string, ApnsFailure[]>();
+  private readonly expired = new Set<string>();
+  private readonly sessions = new Set<ServerHttp2Session>();
+  private readonly server: Http2SecureServer;
+
+  constructor(
+    tls: TestCertificates,
+    private readonly record: boolean,
+  ) {
+    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    this.privateKey = privateKey;
+    this.signingKey = createPublicKey(publicKey.export({ type: 'spki', format: 'pem' }));
+    this.server = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: false });
+    this.server.on('stream', (stream, headers) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => this.handle(stream, headers, Buffer.concat(chunks)));
+      stream.on('error', () => undefined);
     });
-    stream.end(reason ? JSON.stringify(status === 410 ? { reason, timestamp: Date.now() } : { reason }) : undefined);
+    this.server.on('sessionError', () => undefined);
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.server.on('session', (s) => {
+      this.sessions.add(s);
+      s.on('close', () => this.sessions.delete(s));
+    });
+  }
+
+  writeKey(path: string): string {
+    writeFileSync(path, this.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    return path;
+  }
+
+  register(...tokens: string[]): void {
+    tokens.forEach((t) => this.known.add(t.toLowerCase()));
+  }
+
+  unregister(token: string): void {
+    this.gone.add(token.toLowerCase());
+  }
+
+  failNext(token: string, ...failures: ApnsFailure[]): void {
+    const device = token.toLowerCase();
+    this.failures.set(device, [...(this.failures.get(device) ?? []), ...failures]);
+  }
+
+  expireProviderTokens(): void {
+    for (const t of this.providerTokens) this.expired.add(t);
+  }
+
+  close(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      for (const s of this.sessions) s.destroy();
+      this.server.close(() => resolve());
+    });
   }
 
   /** Apple's checks, in its order: path and method, provider token, headers, payload, device. */
-  function handle(stream: ServerHttp2Stream, headers: IncomingHttpHeaders, body: Buffer): void {
-    requests++;
-    const path = String(headers[':path'] ?? '');
-    const device = /^\/3\/device\/([0-9a-f]+)$/.exec(path)?.[1];
+  private handle(stream: ServerHttp2Stream, headers: IncomingHttpHeaders, body: Buffer): void {
+    this.requests++;
+    const device = /^\/3\/device\/([0-9a-f]+)$/.exec(String(headers[':path'] ?? ''))?.[1];
     if (headers[':method'] !== 'POST') return answer(stream, 405, 'MethodNotAllowed');
     if (!device) return answer(stream, 404, 'BadPath');
-    const bearer = /^bearer (.+)$/i.exec(String(headers.authorization ?? ''))?.[1];
-    if (!bearer) return answer(stream, 403, 'MissingProviderToken');
-    const jwt = checkJwt(bearer, 'ES256', signingKey);
-    if (typeof jwt === 'string' || jwt.header.kid !== keyId || jwt.claims.iss !== teamId) {
-      return answer(stream, 403, 'InvalidProviderToken');
-    }
-    const iat = jwt.claims.iat;
-    if (typeof iat !== 'number' || iat > nowSeconds() + 60) return answer(stream, 403, 'InvalidProviderToken');
-    if (expired.has(bearer) || iat < nowSeconds() - 3600) return answer(stream, 403, 'ExpiredProviderToken');
-    providerTokens.add(bearer);
-    if (!headers['apns-topic']) return answer(stream, 400, 'MissingTopic');
-    if (headers['apns-topic'] !== topic) return answer(stream, 400, 'TopicDisallowed');
-    const pushType = String(headers['apns-push-type'] ?? '');
-    if (!PUSH_TYPES.has(pushType)) return answer(stream, 400, 'InvalidPushType');
-    if (headers['apns-priority'] !== undefined && !PRIORITIES.has(String(headers['apns-priority']))) {
-      return answer(stream, 400, 'BadPriority');
-    }
-    const collapse = headers['apns-collapse-id'];
-    if (collapse !== undefined && Buffer.byteLength(String(collapse)) > 64) return answer(stream, 400, 'BadCollapseId');
-    if (headers['apns-id'] !== undefined && !UUID.test(String(headers['apns-id']))) {
-      return answer(stream, 400, 'BadMessageId');
-    }
-    if (headers['apns-expiration'] !== undefined && !/^\d+$/.test(String(headers['apns-expiration']))) {
-      return answer(stream, 400, 'BadExpirationDate');
-    }
-    if (body.length > 4096) return answer(stream, 413, 'PayloadTooLarge');
-    let payload: Record<string, unknown>;
-    try {
-      payload = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
-    } catch {
-      return answer(stream, 400, 'PayloadEmpty');
-    }
-    const aps = payload.aps as { alert?: unknown } | undefined;
-    if (typeof aps !== 'object' || aps === null) return answer(stream, 400, 'PayloadEmpty');
-    if (pushType === 'alert' && aps.alert === undefined) return answer(stream, 400, 'InvalidPushType');
-    const scripted = failures.get(device)?.shift();
+    const tokenProblem = this.providerTokenProblem(headers);
+    if (tokenProblem) return answer(stream, 403, tokenProblem);
+    const headerRefusal = headerProblem(headers, this.topic);
+    if (headerRefusal) return answer(stream, 400, headerRefusal);
+    const read = readPayload(body, String(headers['apns-push-type'] ?? ''));
+    if ('refused' in read) return answer(stream, ...read.refused);
+    const scripted = this.failures.get(device)?.shift();
     if (scripted) {
-      return answer(
-        stream,
-        scripted.status,
-        scripted.reason,
-        scripted.retryAfter ? { 'retry-after': scripted.retryAfter } : {},
-      );
+      const extra: Record<string, string> = scripted.retryAfter ? { 'retry-after': scripted.retryAfter } : {};
+      return answer(stream, scripted.status, scripted.reason, extra);
     }
-    if (gone.has(device)) return answer(stream, 410, 'Unregistered');
-    if (!known.has(device)) return answer(stream, 400, 'BadDeviceToken');
-    accepted++;
-    if (record) delivered.push({ token: device, headers, payload });
+    if (this.gone.has(device)) return answer(stream, 410, 'Unregistered');
+    if (!this.known.has(device)) return answer(stream, 400, 'BadDeviceToken');
+    this.accepted++;
+    if (this.record) this.delivered.push({ token: device, headers, payload: read.payload });
     answer(stream, 200);
   }
 
-  const server: Http2SecureServer = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: false });
-  server.on('stream', (stream, headers) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (c: Buffer) => chunks.push(c));
-    stream.on('end', () => handle(stream, headers, Buffer.concat(chunks)));
-    stream.on('error', () => undefined);
-  });
-  server.on('sessionError', () => undefined);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const sessions = new Set<import('node:http2').ServerHttp2Session>();
-  server.on('session', (s) => {
-    sessions.add(s);
-    s.on('close', () => sessions.delete(s));
-  });
-
-  return {
-    origin,
-    keyId,
-    teamId,
-    topic,
-    writeKey(path) {
-      writeFileSync(path, privateKey.export({ type: 'pkcs8', format: 'pem' }));
-      return path;
-    },
-    register: (...tokens) => tokens.forEach((t) => known.add(t.toLowerCase())),
-    unregister: (t) => gone.add(t.toLowerCase()),
-    failNext: (t, ...f) => failures.set(t.toLowerCase(), [...(failures.get(t.toLowerCase()) ?? []), ...f]),
-    delivered,
-    get accepted() {
-      return accepted;
-    },
-    get requests() {
-      return requests;
-    },
-    providerTokens,
-    expireProviderTokens: () => {
-      for (const t of providerTokens) expired.add(t);
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sessions) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  /** Why the provider token is refused (all 403), or null; a token taken is remembered. */
+  private providerTokenProblem(headers: IncomingHttpHeaders): string | null {
+    const bearer = /^bearer (.+)$/i.exec(String(headers.authorization ?? ''))?.[1];
+    if (!bearer) return 'MissingProviderToken';
+    const jwt = checkJwt(bearer, 'ES256', this.signingKey);
+    if (typeof jwt === 'string' || jwt.header.kid !== this.keyId || jwt.claims.iss !== this.teamId) {
+      return 'InvalidProviderToken';
+    }
+    const iat = jwt.claims.iat;
+    if (typeof iat !== 'number' || iat > nowSeconds() + 60) return 'InvalidProviderToken';
+    if (this.expired.has(bearer) || iat < nowSeconds() - 3600) return 'ExpiredProviderToken';
+    this.providerTokens.add(bearer);
+    return null;
+  }
 }

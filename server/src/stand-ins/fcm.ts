@@ -113,67 +113,156 @@ function messageProblem(message: unknown): string | null {
 }
 
 export async function startFcmStandIn(options: { record?: boolean } = {}): Promise<FcmStandIn> {
-  const record = options.record ?? true;
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const accountKey: KeyObject = createPublicKey(publicKey.export({ type: 'spki', format: 'pem' }));
-  const projectId = 'kivora-test';
-  const clientEmail = 'push@kivora-test.iam.gserviceaccount.com';
-  const known = new Set<string>();
-  const failures = new Map<string, FcmFailure[]>();
-  const accessTokens = new Map<string, number>();
-  const delivered: FcmDelivery[] = [];
-  let accepted = 0;
-  let sendRequests = 0;
-  let tokenRequests = 0;
-  let origin = '';
-  let held: Promise<void> | undefined;
-  let releaseHeld: (() => void) | undefined;
-  let inFlight = 0;
-  let maxInFlight = 0;
+  const fcm = new FcmService(options.record ?? true);
+  await fcm.listen();
+  return fcm;
+}
 
-  async function token(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    tokenRequests++;
+/** What a grant to the token endpoint must be: signed by the account's key, for FCM, short-lived. */
+function grantProblem(
+  req: IncomingMessage,
+  form: URLSearchParams,
+  expect: { accountKey: KeyObject; clientEmail: string; audience: string },
+): { error: string; error_description: string } | null {
+  const invalid = (why: string) => ({ error: 'invalid_grant', error_description: `Invalid JWT: ${why}` });
+  if (!String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
+    return { error: 'invalid_request', error_description: 'form body expected' };
+  }
+  if (form.get('grant_type') !== JWT_BEARER) {
+    return { error: 'unsupported_grant_type', error_description: 'Invalid grant_type' };
+  }
+  const jwt = checkJwt(form.get('assertion') ?? '', 'RS256', expect.accountKey);
+  if (typeof jwt === 'string') return invalid(jwt);
+  const { iss, scope, aud, iat, exp } = jwt.claims;
+  const now = nowSeconds();
+  if (iss !== expect.clientEmail) return invalid('unknown issuer');
+  if (aud !== expect.audience) return invalid('aud is not the token endpoint');
+  if (typeof scope !== 'string' || !scope.split(' ').includes(SCOPE)) return invalid('scope');
+  if (typeof iat !== 'number' || typeof exp !== 'number' || iat > now + 60 || exp <= now || exp - iat > 3600) {
+    return invalid('Token must be a short-lived token (60 minutes) and in a reasonable timeframe.');
+  }
+  return null;
+}
+
+class FcmService implements FcmStandIn {
+  origin = '';
+  readonly projectId = 'kivora-test';
+  readonly clientEmail = 'push@kivora-test.iam.gserviceaccount.com';
+  readonly delivered: FcmDelivery[] = [];
+  accepted = 0;
+  sendRequests = 0;
+  tokenRequests = 0;
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly privateKey: KeyObject;
+  private readonly accountKey: KeyObject;
+  private readonly known = new Set<string>();
+  private readonly failures = new Map<string, FcmFailure[]>();
+  private readonly accessTokens = new Map<string, number>();
+  private held: Promise<void> | undefined;
+  private releaseHeld: (() => void) | undefined;
+  private readonly server: Server = createServer((req, res) => {
+    this.route(req, res).catch(() => res.destroy());
+  });
+
+  constructor(private readonly record: boolean) {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    this.privateKey = privateKey;
+    this.accountKey = createPublicKey(publicKey.export({ type: 'spki', format: 'pem' }));
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  writeServiceAccount(path: string): string {
+    writeFileSync(
+      path,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: this.projectId,
+        client_email: this.clientEmail,
+        private_key: this.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `${this.origin}/token`,
+      }),
+    );
+    return path;
+  }
+
+  register(...tokens: string[]): void {
+    tokens.forEach((t) => this.known.add(t));
+  }
+
+  unregister(token: string): void {
+    this.known.delete(token);
+  }
+
+  failNext(token: string, ...failures: FcmFailure[]): void {
+    this.failures.set(token, [...(this.failures.get(token) ?? []), ...failures]);
+  }
+
+  revokeAccessTokens(): void {
+    this.accessTokens.clear();
+  }
+
+  hold(): void {
+    this.held ??= new Promise((resolve) => (this.releaseHeld = resolve));
+  }
+
+  release(): void {
+    this.releaseHeld?.();
+    this.held = undefined;
+  }
+
+  close(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.server.closeAllConnections();
+      this.server.close(() => resolve());
+    });
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const sendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(url.pathname);
+    if (req.method === 'POST' && url.pathname === '/token') return this.token(req, res);
+    if (req.method === 'POST' && sendPath) return this.send(req, res, decodeURIComponent(sendPath[1]!));
+    return Promise.resolve(json(res, 404, { error: { code: 404, message: 'Not Found', status: 'NOT_FOUND' } }));
+  }
+
+  private async token(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.tokenRequests++;
     const form = new URLSearchParams(await bodyOf(req));
-    const fail = (description: string) => json(res, 400, { error: 'invalid_grant', error_description: description });
-    if (!String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
-      return json(res, 400, { error: 'invalid_request', error_description: 'form body expected' });
-    }
-    if (form.get('grant_type') !== JWT_BEARER) {
-      return json(res, 400, { error: 'unsupported_grant_type', error_description: 'Invalid grant_type' });
-    }
-    const jwt = checkJwt(form.get('assertion') ?? '', 'RS256', accountKey);
-    if (typeof jwt === 'string') return fail(`Invalid JWT: ${jwt}`);
-    const { iss, scope, aud, iat, exp } = jwt.claims;
-    const now = nowSeconds();
-    if (iss !== clientEmail) return fail('Invalid JWT: unknown issuer');
-    if (aud !== `${origin}/token`) return fail('Invalid JWT: aud is not the token endpoint');
-    if (typeof scope !== 'string' || !scope.split(' ').includes(SCOPE)) return fail('Invalid JWT: scope');
-    if (typeof iat !== 'number' || typeof exp !== 'number' || iat > now + 60 || exp <= now || exp - iat > 3600) {
-      return fail('Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe.');
-    }
+    const problem = grantProblem(req, form, {
+      accountKey: this.accountKey,
+      clientEmail: this.clientEmail,
+      audience: `${this.origin}/token`,
+    });
+    if (problem) return json(res, 400, problem);
     const access = `ya29.${randomBytes(24).toString('base64url')}`;
-    accessTokens.set(access, Date.now() + 3600_000);
+    this.accessTokens.set(access, Date.now() + 3600_000);
     json(res, 200, { access_token: access, expires_in: 3599, token_type: 'Bearer' });
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse, project: string): Promise<void> {
-    sendRequests++;
-    maxInFlight = Math.max(maxInFlight, ++inFlight);
+  private async send(req: IncomingMessage, res: ServerResponse, project: string): Promise<void> {
+    this.sendRequests++;
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
     try {
-      if (held) await held;
-      await answerSend(req, res, project);
+      if (this.held) await this.held;
+      await this.answerSend(req, res, project);
     } finally {
-      inFlight--;
+      this.inFlight--;
     }
   }
 
-  async function answerSend(req: IncomingMessage, res: ServerResponse, project: string): Promise<void> {
+  /** FCM's checks, in its order: bearer token, project, body, message, then the device token. */
+  private async answerSend(req: IncomingMessage, res: ServerResponse, project: string): Promise<void> {
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     const text = await bodyOf(req);
-    if (!bearer || (accessTokens.get(bearer) ?? 0) < Date.now()) {
+    if (!bearer || (this.accessTokens.get(bearer) ?? 0) < Date.now()) {
       return fcmError(res, 401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
     }
-    if (project !== projectId) return fcmError(res, 403, 'SENDER_ID_MISMATCH', 'Permission denied.');
+    if (project !== this.projectId) return fcmError(res, 403, 'SENDER_ID_MISMATCH', 'Permission denied.');
     let body: { message?: unknown };
     try {
       body = JSON.parse(text) as { message?: unknown };
@@ -183,84 +272,14 @@ export async function startFcmStandIn(options: { record?: boolean } = {}): Promi
     const problem = messageProblem(body.message);
     if (problem) return fcmError(res, 400, 'INVALID_ARGUMENT', problem);
     const message = body.message as Record<string, unknown> & { token: string };
-    const scripted = failures.get(message.token)?.shift();
+    const scripted = this.failures.get(message.token)?.shift();
     if (scripted) {
-      return fcmError(
-        res,
-        scripted.status,
-        scripted.code,
-        'scripted failure',
-        scripted.retryAfter ? { 'retry-after': scripted.retryAfter } : {},
-      );
+      const headers = scripted.retryAfter ? { 'retry-after': scripted.retryAfter } : {};
+      return fcmError(res, scripted.status, scripted.code, 'scripted failure', headers);
     }
-    if (!known.has(message.token)) return fcmError(res, 404, 'UNREGISTERED', 'Requested entity was not found.');
-    accepted++;
-    if (record) delivered.push({ token: message.token, message });
-    json(res, 200, { name: `projects/${projectId}/messages/${randomBytes(8).toString('hex')}` });
+    if (!this.known.has(message.token)) return fcmError(res, 404, 'UNREGISTERED', 'Requested entity was not found.');
+    this.accepted++;
+    if (this.record) this.delivered.push({ token: message.token, message });
+    json(res, 200, { name: `projects/${this.projectId}/messages/${randomBytes(8).toString('hex')}` });
   }
-
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const sendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(url.pathname);
-    const handled =
-      req.method === 'POST' && url.pathname === '/token'
-        ? token(req, res)
-        : req.method === 'POST' && sendPath
-          ? send(req, res, decodeURIComponent(sendPath[1]!))
-          : Promise.resolve(json(res, 404, { error: { code: 404, message: 'Not Found', status: 'NOT_FOUND' } }));
-    handled.catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  return {
-    origin,
-    projectId,
-    clientEmail,
-    writeServiceAccount(path) {
-      writeFileSync(
-        path,
-        JSON.stringify({
-          type: 'service_account',
-          project_id: projectId,
-          client_email: clientEmail,
-          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-          token_uri: `${origin}/token`,
-        }),
-      );
-      return path;
-    },
-    register: (...tokens) => tokens.forEach((t) => known.add(t)),
-    unregister: (t) => known.delete(t),
-    failNext: (t, ...f) => failures.set(t, [...(failures.get(t) ?? []), ...f]),
-    delivered,
-    get accepted() {
-      return accepted;
-    },
-    get sendRequests() {
-      return sendRequests;
-    },
-    get tokenRequests() {
-      return tokenRequests;
-    },
-    revokeAccessTokens: () => accessTokens.clear(),
-    hold() {
-      held ??= new Promise((resolve) => (releaseHeld = resolve));
-    },
-    release() {
-      releaseHeld?.();
-      held = undefined;
-    },
-    get inFlight() {
-      return inFlight;
-    },
-    get maxInFlight() {
-      return maxInFlight;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }

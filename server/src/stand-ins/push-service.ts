@@ -72,16 +72,15 @@ export function decryptAes128gcm(body: Buffer, ecdh: ECDH, auth: Buffer): string
   return plain.subarray(0, end).toString('utf8');
 }
 
+/** A refusal: the status, and the text that says why. */
+type Refusal = [status: number, why: string];
+
 /** Why the VAPID authorization fails for `audience` and the subscription's key, or null. */
-function vapidProblem(
-  header: string | undefined,
-  audience: string,
-  vapidKey: string,
-): { status: number; why: string } | null {
+function vapidProblem(header: string | undefined, audience: string, vapidKey: string): Refusal | null {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
-  if (!m) return { status: 401, why: 'missing or malformed vapid authorization' };
+  if (!m) return [401, 'missing or malformed vapid authorization'];
   const [, token, k] = m as unknown as [string, string, string];
-  if (k !== vapidKey) return { status: 403, why: 'the key is not the one the subscription was made with' };
+  if (k !== vapidKey) return [403, 'the key is not the one the subscription was made with'];
   const point = Buffer.from(k, 'base64url');
   const key = createPublicKey({
     key: {
@@ -93,13 +92,13 @@ function vapidProblem(
     format: 'jwk',
   });
   const jwt = checkJwt(token, 'ES256', key);
-  if (typeof jwt === 'string') return { status: 401, why: jwt };
+  if (typeof jwt === 'string') return [401, jwt];
   const { aud, exp, sub } = jwt.claims;
-  if (aud !== audience) return { status: 401, why: `aud is not ${audience}` };
+  if (aud !== audience) return [401, `aud is not ${audience}`];
   if (typeof exp !== 'number' || exp <= nowSeconds() || exp > nowSeconds() + 24 * 3600) {
-    return { status: 401, why: 'exp must lie within the next 24 hours' };
+    return [401, 'exp must lie within the next 24 hours'];
   }
-  if (typeof sub !== 'string' || !/^(mailto:|https:)/.test(sub)) return { status: 401, why: 'sub is no contact' };
+  if (typeof sub !== 'string' || !/^(mailto:|https:)/.test(sub)) return [401, 'sub is no contact'];
   return null;
 }
 
@@ -115,95 +114,105 @@ async function bodyOf(req: IncomingMessage, limit: number): Promise<Buffer | nul
 }
 
 export async function startPushServiceStandIn(options: { record?: boolean } = {}): Promise<PushServiceStandIn> {
-  const record = options.record ?? true;
-  const held = new Map<string, Held>();
-  const delivered: PushDelivery[] = [];
-  let accepted = 0;
-  let requests = 0;
+  const service = new PushService(options.record ?? true);
+  await service.listen();
+  return service;
+}
 
-  async function handle(
-    req: IncomingMessage,
-    id: string,
-    reply: (status: number, text?: string, headers?: Record<string, string>) => void,
-  ) {
-    requests++;
-    const sub = held.get(id);
+/** What a push service refuses in a message's headers: TTL, Urgency and Topic (RFC 8030). */
+function headerProblem(h: IncomingHttpHeaders): Refusal | null {
+  if (h.ttl === undefined || !/^\d+$/.test(String(h.ttl))) return [400, 'TTL header required'];
+  if (h.urgency !== undefined && !['very-low', 'low', 'normal', 'high'].includes(String(h.urgency))) {
+    return [400, 'bad Urgency'];
+  }
+  if (h.topic !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(String(h.topic))) return [400, 'bad Topic'];
+  return null;
+}
+
+type Reply = (status: number, text?: string, headers?: Record<string, string>) => void;
+
+class PushService implements PushServiceStandIn {
+  origin = '';
+  readonly delivered: PushDelivery[] = [];
+  accepted = 0;
+  requests = 0;
+  private readonly held = new Map<string, Held>();
+  private readonly server: Server = createServer((req, res) => {
+    const id = /^\/push\/([A-Za-z0-9_-]+)$/.exec(req.url ?? '')?.[1];
+    const reply: Reply = (status, text, headers = {}) => {
+      res.writeHead(status, { ...(text ? { 'content-type': 'text/plain' } : {}), ...headers });
+      res.end(text);
+    };
+    if (req.method !== 'POST' || !id) return reply(404, 'not found');
+    this.handle(req, id, reply).catch(() => res.destroy());
+  });
+
+  constructor(private readonly record: boolean) {}
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  subscribe(vapidPublicKey: string): SubscriptionJson {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const auth = randomBytes(16);
+    const id = randomBytes(12).toString('base64url');
+    this.held.set(id, { ecdh, auth, vapidKey: vapidPublicKey, gone: false, failures: [] });
+    return {
+      endpoint: `${this.origin}/push/${id}`,
+      expirationTime: null,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    };
+  }
+
+  expire(endpoint: string): void {
+    const h = this.held.get(idOf(endpoint));
+    if (h) h.gone = true;
+  }
+
+  failNext(endpoint: string, ...failures: PushServiceFailure[]): void {
+    this.held.get(idOf(endpoint))?.failures.push(...failures);
+  }
+
+  close(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.server.closeAllConnections();
+      this.server.close(() => resolve());
+    });
+  }
+
+  /** The checks in order: the subscription, the body's size, the headers, VAPID, the encoding, the content. */
+  private async handle(req: IncomingMessage, id: string, reply: Reply): Promise<void> {
+    this.requests++;
+    const sub = this.held.get(id);
     const body = await bodyOf(req, 4096);
     if (!sub) return reply(404, 'no such subscription');
     if (sub.gone) return reply(410, 'subscription expired');
     if (body === null) return reply(413, 'payload larger than 4096 bytes');
     const h = req.headers;
-    if (h.ttl === undefined || !/^\d+$/.test(String(h.ttl))) return reply(400, 'TTL header required');
-    if (h.urgency !== undefined && !['very-low', 'low', 'normal', 'high'].includes(String(h.urgency))) {
-      return reply(400, 'bad Urgency');
-    }
-    if (h.topic !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(String(h.topic))) return reply(400, 'bad Topic');
-    const vapid = vapidProblem(h.authorization, origin, sub.vapidKey);
-    if (vapid) return reply(vapid.status, vapid.why);
+    const refused = headerProblem(h) ?? vapidProblem(h.authorization, this.origin, sub.vapidKey);
+    if (refused) return reply(...refused);
     if (h['content-encoding'] !== 'aes128gcm') return reply(415, 'Content-Encoding must be aes128gcm');
     const scripted = sub.failures.shift();
-    if (scripted)
+    if (scripted) {
       return reply(
         scripted.status,
         'scripted failure',
         scripted.retryAfter ? { 'retry-after': scripted.retryAfter } : {},
       );
+    }
     let text: string;
     try {
       text = decryptAes128gcm(body, sub.ecdh, sub.auth);
     } catch (e) {
       return reply(400, `cannot decrypt: ${e instanceof Error ? e.message : String(e)}`);
     }
-    accepted++;
-    if (record) delivered.push({ id, headers: h, text });
-    reply(201, undefined, { location: `${origin}/message/${randomBytes(8).toString('hex')}` });
+    this.accepted++;
+    if (this.record) this.delivered.push({ id, headers: h, text });
+    reply(201, undefined, { location: `${this.origin}/message/${randomBytes(8).toString('hex')}` });
   }
-
-  const server: Server = createServer((req, res) => {
-    const id = /^\/push\/([A-Za-z0-9_-]+)$/.exec(req.url ?? '')?.[1];
-    const reply = (status: number, text?: string, headers: Record<string, string> = {}) => {
-      res.writeHead(status, { ...(text ? { 'content-type': 'text/plain' } : {}), ...headers });
-      res.end(text);
-    };
-    if (req.method !== 'POST' || !id) return reply(404, 'not found');
-    handle(req, id, reply).catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const idOf = (endpoint: string) => endpoint.slice(endpoint.lastIndexOf('/') + 1);
-
-  return {
-    origin,
-    subscribe(vapidPublicKey) {
-      const ecdh = createECDH('prime256v1');
-      ecdh.generateKeys();
-      const auth = randomBytes(16);
-      const id = randomBytes(12).toString('base64url');
-      held.set(id, { ecdh, auth, vapidKey: vapidPublicKey, gone: false, failures: [] });
-      return {
-        endpoint: `${origin}/push/${id}`,
-        expirationTime: null,
-        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-      };
-    },
-    expire(endpoint) {
-      const h = held.get(idOf(endpoint));
-      if (h) h.gone = true;
-    },
-    failNext(endpoint, ...failures) {
-      held.get(idOf(endpoint))?.failures.push(...failures);
-    },
-    delivered,
-    get accepted() {
-      return accepted;
-    },
-    get requests() {
-      return requests;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
+
+const idOf = (endpoint: string) => endpoint.slice(endpoint.lastIndexOf('/') + 1);

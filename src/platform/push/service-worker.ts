@@ -1,43 +1,15 @@
 // Browsers: the service worker's share of push messages, loaded into the worker that
 // vite-plugin-pwa generates (importScripts "push-sw.js"). Web Push brings a message while no tab
 // of the app has its channel open: it is shown as a notification, and a tap opens its report in
-// an open window of the app, or in a new one. A classic worker script: no imports, no exports.
+// an open window of the app, or in a new one. A classic worker script: no imports, no exports
+// (its types are named by type-only `import()`, which leaves nothing in the script).
 (() => {
-  interface MessageData {
-    payload?: string;
-    notId?: string;
-  }
-  interface Message {
-    messageId?: string;
-    data: MessageData;
-    notification: { title: string; body: string };
-  }
-  interface WindowClientLike {
-    url: string;
-    focus(): Promise<unknown>;
-    postMessage(message: unknown): void;
-  }
-  interface ExtendableEventLike extends Event {
-    waitUntil(promise: Promise<unknown>): void;
-  }
-  interface PushEventLike extends ExtendableEventLike {
-    data: { text(): string } | null;
-  }
-  interface NotificationClickLike extends ExtendableEventLike {
-    notification: { data: unknown; close(): void };
-  }
-  interface WorkerScope {
-    registration: {
-      scope: string;
-      showNotification(title: string, options: Record<string, unknown>): Promise<void>;
-    };
-    clients: {
-      matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
-      openWindow(url: string): Promise<unknown>;
-    };
-    addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
-    addEventListener(type: 'notificationclick', listener: (event: NotificationClickLike) => void): void;
-  }
+  type Message = import('./service-worker-scope').Message;
+  type MessageData = import('./service-worker-scope').MessageData;
+  type ExtendableEventLike = import('./service-worker-scope').ExtendableEventLike;
+  type PushEventLike = import('./service-worker-scope').PushEventLike;
+  type NotificationClickLike = import('./service-worker-scope').NotificationClickLike;
+  type WorkerScope = import('./service-worker-scope').WorkerScope;
 
   const sw = self as unknown as WorkerScope;
   /** The app's own text for a message that names no title. */
@@ -94,7 +66,8 @@
     }
   }
 
-  sw.addEventListener('push', (event) => {
+  /** A push is shown as a notification that carries its message, for the tap. */
+  function showPush(event: PushEventLike): void {
     const message = messageOf(event.data?.text());
     const report = message.data.notId;
     keepAlive(
@@ -109,23 +82,26 @@
         data: message,
       }),
     );
-  });
+  }
 
-  sw.addEventListener('notificationclick', (event) => {
+  /** A tapped notification opens its message in an open window of the app, or in a new one. */
+  function openTapped(event: NotificationClickLike): void {
     event.notification.close();
-    const message = event.notification.data as Message | null;
-    const data = message?.data ?? {};
-    const opening = (async () => {
-      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url.startsWith(sw.registration.scope));
-      if (!open) {
-        await sw.clients.openWindow(pageOf(data));
-        return;
-      }
-      open.postMessage({ type: OPEN_MESSAGE, message });
-      // the browser may refuse the focus outside a real tap; the window is told either way
-      await open.focus().catch(() => undefined);
-    })();
-    keepAlive(event, opening);
-  });
+    keepAlive(event, openMessage(event.notification.data as Message | null));
+  }
+
+  async function openMessage(message: Message | null): Promise<void> {
+    const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((w) => w.url.startsWith(sw.registration.scope));
+    if (!open) {
+      await sw.clients.openWindow(pageOf(message?.data ?? {}));
+      return;
+    }
+    open.postMessage({ type: OPEN_MESSAGE, message });
+    // the browser may refuse the focus outside a real tap; the window is told either way
+    await open.focus().catch(() => undefined);
+  }
+
+  sw.addEventListener('push', showPush);
+  sw.addEventListener('notificationclick', openTapped);
 })();

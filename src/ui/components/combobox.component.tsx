@@ -49,26 +49,8 @@ export interface ComboboxProps {
  * A text field with a suggestion list, as a WAI-ARIA combobox: the field names its listbox,
  * arrow keys move the active option, Enter picks, Escape closes; a tap or click picks too.
  */
-export function Combobox({
-  text,
-  onTextChange,
-  options,
-  open,
-  onPick,
-  onClose,
-  onFocus,
-  onBlur,
-  label,
-  placeholder,
-  description,
-  message,
-  inputMode,
-  placement = 'above',
-  className,
-  testId,
-  end,
-  onEnter,
-}: ComboboxProps) {
+export function Combobox(props: ComboboxProps) {
+  const { options, open, message, onPick, onClose, onEnter, label, description, placement = 'above' } = props;
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const listId = `combobox-list-${uid}`;
   const descriptionId = `combobox-description-${uid}`;
@@ -76,37 +58,12 @@ export function Combobox({
 
   return (
     <div
-      className={cx(styles.combobox, placement === 'above' ? styles.above : styles.below, className)}
-      data-testid={testId}
+      className={cx(styles.combobox, placement === 'above' ? styles.above : styles.below, props.className)}
+      data-testid={props.testId}
     >
       <div className={styles.row}>
-        <input
-          className={styles.input}
-          type="text"
-          role="combobox"
-          aria-label={label}
-          aria-autocomplete="list"
-          aria-expanded={list.expanded}
-          aria-controls={listId}
-          aria-describedby={description ? descriptionId : undefined}
-          aria-activedescendant={list.expanded && list.activeIndex >= 0 ? `${listId}-${list.activeIndex}` : undefined}
-          autoComplete="off"
-          inputMode={inputMode}
-          placeholder={placeholder}
-          value={text}
-          onChange={(e) => {
-            list.reset();
-            onTextChange(e.target.value);
-          }}
-          onKeyDown={list.onKeyDown}
-          onFocus={onFocus}
-          onBlur={() => {
-            list.reset();
-            onClose();
-            onBlur?.();
-          }}
-        />
-        {end}
+        <ComboboxField {...props} list={list} listId={listId} descriptionId={descriptionId} />
+        {props.end}
       </div>
       {description && (
         <span id={descriptionId} className={styles.status}>
@@ -114,10 +71,61 @@ export function Combobox({
         </span>
       )}
       <OptionList id={listId} label={label} options={options} list={list} />
-      <ListMessage shown={list.showMessage} testId={testId} onClose={onClose}>
+      <ListMessage shown={list.showMessage} testId={props.testId} onClose={onClose}>
         {message}
       </ListMessage>
     </div>
+  );
+}
+
+interface ComboboxFieldProps extends ComboboxProps {
+  list: ComboboxList;
+  listId: string;
+  descriptionId: string;
+}
+
+/** The text field: it names its listbox and the active option, and hands its keys to the list. */
+function ComboboxField({
+  text,
+  onTextChange,
+  onClose,
+  onFocus,
+  onBlur,
+  label,
+  placeholder,
+  description,
+  inputMode,
+  list,
+  listId,
+  descriptionId,
+}: ComboboxFieldProps) {
+  return (
+    <input
+      className={styles.input}
+      type="text"
+      role="combobox"
+      aria-label={label}
+      aria-autocomplete="list"
+      aria-expanded={list.expanded}
+      aria-controls={listId}
+      aria-describedby={description ? descriptionId : undefined}
+      aria-activedescendant={list.expanded && list.activeIndex >= 0 ? `${listId}-${list.activeIndex}` : undefined}
+      autoComplete="off"
+      inputMode={inputMode}
+      placeholder={placeholder}
+      value={text}
+      onChange={(e) => {
+        list.reset();
+        onTextChange(e.target.value);
+      }}
+      onKeyDown={list.onKeyDown}
+      onFocus={onFocus}
+      onBlur={() => {
+        list.reset();
+        onClose();
+        onBlur?.();
+      }}
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '#/ui/components/ionic-datetime';
 import { format } from 'date-fns';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DispatcherEvent } from '#/core/providers/central-event-dispatcher';
 import { pickedDate, type DatePickerDialogProps } from '#/ui/components/date-dialog-value';
@@ -26,48 +26,24 @@ export function DatePickerDialog({
   onClosed,
 }: DatePickerDialogProps) {
   const { t } = useTranslation();
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
-  // Set only by the confirming button; any other way of closing cancels.
-  const confirmed = useRef<unknown>(undefined);
-  const labels = useGermanCalendarLabels();
+  const picker = useDatePicker(presentation, dispatcher, onClosed);
   // The modal moves a label given this way onto its dialog element, which sits in its shadow DOM
   // out of reach of an aria-labelledby; the object stays the same between renders, or the label
   // would come back on the modal's outer element as well.
   const name = useMemo(() => ({ 'aria-label': title }), [title]);
   const date = presentation === 'date';
 
-  const close = () => void modal.current?.dismiss().catch(() => undefined);
-  const confirm = async () => {
-    const el = datetime.current;
-    if (!el) return;
-    await el.confirm();
-    confirmed.current = el.value;
-    close();
-  };
-
   return (
     <IonModal
-      ref={modal}
+      ref={picker.modal}
       className={cx(dialog.dialog, dark && dialog.dark)}
       htmlAttributes={name}
       isOpen={isOpen}
-      onWillPresent={() => {
-        confirmed.current = undefined;
-        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
-      }}
-      onDidPresent={() => labels.watch(datetime.current)}
-      onDidDismiss={() => {
-        labels.stop();
-        const picked = pickedDate(confirmed.current, presentation);
-        confirmed.current = undefined;
-        onClosed(picked);
-        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
-      }}
+      {...picker.modalEvents}
     >
       <div className={dialog.body}>
         <IonDatetime
-          ref={datetime}
+          ref={picker.datetime}
           presentation={presentation}
           locale="de-DE"
           {...(date ? { firstDayOfWeek: 1, showDefaultTitle: true } : { hourCycle: 'h23' as const })}
@@ -80,10 +56,10 @@ export function DatePickerDialog({
         >
           {date && <span slot="title">{title}</span>}
           <div slot="buttons" className={dialog.buttons}>
-            <button type="button" className={dialog.button} onClick={close}>
+            <button type="button" className={dialog.button} onClick={picker.close}>
               {t('button.cancel')}
             </button>
-            <button type="button" className={dialog.button} onClick={() => void confirm()}>
+            <button type="button" className={dialog.button} onClick={() => void picker.confirm()}>
               {doneText}
             </button>
           </div>
@@ -91,6 +67,59 @@ export function DatePickerDialog({
       </div>
     </IonModal>
   );
+}
+
+interface DatePicker {
+  modal: RefObject<HTMLIonModalElement | null>;
+  datetime: RefObject<HTMLIonDatetimeElement | null>;
+  /** Closes without a value. */
+  close(): void;
+  /** Takes the picker's value and closes. */
+  confirm(): Promise<void>;
+  modalEvents: Pick<Parameters<typeof IonModal>[0], 'onWillPresent' | 'onDidPresent' | 'onDidDismiss'>;
+}
+
+/**
+ * The dialog's one outcome: the value its confirming button took, or none for any other way of
+ * closing; and the dispatcher told when it opens and after it closed.
+ */
+function useDatePicker(
+  presentation: 'date' | 'time',
+  dispatcher: DatePickerDialogProps['dispatcher'],
+  onClosed: DatePickerDialogProps['onClosed'],
+): DatePicker {
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  // Set only by the confirming button; any other way of closing cancels.
+  const confirmed = useRef<unknown>(undefined);
+  const labels = useGermanCalendarLabels();
+  const close = () => void modal.current?.dismiss().catch(() => undefined);
+  return {
+    modal,
+    datetime,
+    close,
+    async confirm() {
+      const el = datetime.current;
+      if (!el) return;
+      await el.confirm();
+      confirmed.current = el.value;
+      close();
+    },
+    modalEvents: {
+      onWillPresent() {
+        confirmed.current = undefined;
+        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, false);
+      },
+      onDidPresent: () => labels.watch(datetime.current),
+      onDidDismiss() {
+        labels.stop();
+        const picked = pickedDate(confirmed.current, presentation);
+        confirmed.current = undefined;
+        onClosed(picked);
+        dispatcher?.notify(DispatcherEvent.DATE_PICKER_TOGGLE, undefined, true);
+      },
+    },
+  };
 }
 
 export default DatePickerDialog;

@@ -1,17 +1,10 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FilterType } from '#/common/enums';
-import { getLogger } from '#/common/logger';
 import type { ConnectionFilter } from '#/core/models/connection-filter.model';
-import {
-  CentralEventDispatcher,
-  DispatcherEvent,
-  type DispatchEventListener,
-} from '#/core/providers/central-event-dispatcher';
+import { CentralEventDispatcher } from '#/core/providers/central-event-dispatcher';
 import { lazyPart } from '#/ui/components/lazy-part';
-import { APP_BAR_SELECTOR } from '#/ui/components/ovra-app-bar.component';
-import { BackPriority } from '#/ui/back-actions';
-import { useBackAction } from '#/ui/navigation';
+import { useFilterPanel } from '#/ui/components/use-filter-panel';
 import styles from './filter-connections-select.module.css';
 
 // The station filter's form loads after the page: no line waits for it.
@@ -19,31 +12,6 @@ const FilterConnectionsList = lazyPart(
   () => import('#/ui/components/filter-connections.component').then((m) => m.FilterConnectionsList),
   'the station filter',
 );
-
-const log = getLogger('FilterConnectionsSelectComponent');
-
-/** The page's app bar and drawer stay reachable while the panel is open: the drawer closes it. */
-const STAYS_REACHABLE = `ion-menu, ${APP_BAR_SELECTOR}`;
-
-/**
- * Makes the page around `keep` inert — the rest of the bar's row and the results below, not the
- * app bar or the drawer — so what the open panel covers takes no focus and is not read out.
- * Gives back a function that undoes exactly what it changed.
- */
-function inertAround(keep: HTMLElement): () => void {
-  const changed: HTMLElement[] = [];
-  for (let node: HTMLElement | null = keep; node; node = node.parentElement) {
-    const parent: HTMLElement | null = node.parentElement;
-    if (!parent || node.tagName === 'ION-CONTENT' || node.classList.contains('ion-page')) break;
-    for (const sibling of Array.from(parent.children)) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-      if (sibling.matches(STAYS_REACHABLE) || sibling.querySelector(STAYS_REACHABLE)) continue;
-      sibling.inert = true;
-      changed.push(sibling);
-    }
-  }
-  return () => changed.forEach((el) => (el.inert = false));
-}
 
 export interface IconLabelTabProps {
   iconPath: string;
@@ -104,83 +72,28 @@ export function FilterConnectionsSelectComponent({
   const { t } = useTranslation();
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const panelId = `filter-panel-${uid}`;
-  const [open, setOpen] = useState<{ type: FilterType; top: number }>();
-  const barRef = useRef<HTMLDivElement>(null);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const isOpen = open !== undefined;
-  useEffect(() => (isOpen && rootRef.current ? inertAround(rootRef.current) : undefined), [isOpen]);
-  // The panel starts right below the tabs, also when they grow (larger text) or move (a page whose
-  // bars scroll away), so its content never slides under them.
-  useLayoutEffect(() => {
-    const bar = barRef.current;
-    if (!isOpen || !bar) return;
-    const follow = () => {
-      const top = Math.max(0, bar.getBoundingClientRect().bottom);
-      setOpen((o) => (o && o.top !== top ? { ...o, top } : o));
-    };
-    follow();
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    resized?.observe(bar);
-    window.addEventListener('resize', follow);
-    document.addEventListener('scroll', follow, true);
-    return () => {
-      resized?.disconnect();
-      window.removeEventListener('resize', follow);
-      document.removeEventListener('scroll', follow, true);
-    };
-  }, [isOpen]);
+  const panel = useFilterPanel(dispatcher);
+  const { open } = panel;
+  const title = (type: FilterType) =>
+    type === FilterType.FilterConnections ? t('filterConnections.title') : t('trainNumber.title');
 
-  useEffect(() => {
-    const listener: DispatchEventListener = {
-      onStateChanged(event) {
-        if (event === DispatcherEvent.SUBMIT_CONNECTIONS || event === DispatcherEvent.SIDE_MENU_TOGGLE) {
-          setOpen(undefined);
-        }
-      },
-    };
-    dispatcher.addListener(listener);
-    return () => dispatcher.remove(listener);
-  }, [dispatcher]);
-
-  const showOverlay = (type: FilterType) => {
-    const bar = barRef.current?.getBoundingClientRect();
-    setOpen((o) => (o?.type === type ? undefined : { type, top: bar ? bar.bottom : 0 }));
-    log.debug('overlay', FilterType[type]);
-  };
-
-  const close = () => {
-    const tab = barRef.current?.querySelector<HTMLButtonElement>('[aria-expanded="true"]');
-    setOpen(undefined);
-    tab?.focus();
-  };
-
-  useBackAction(isOpen ? close : null, BackPriority.panel);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    // Escape in a suggestion list closes that list first; one in the calendar dialog (a portal
-    // whose events bubble here through React, though it stands elsewhere on the page) closes
-    // only the dialog.
-    if (e.key !== 'Escape' || e.defaultPrevented) return;
-    if (e.target instanceof Node && e.currentTarget.contains(e.target)) close();
-  };
-
-  const tab = (type: FilterType, label: string, iconPath: string) => (
+  const tab = (type: FilterType, iconPath: string) => (
     <IconLabelTabComponent
       iconPath={iconPath}
-      label={label}
+      label={title(type)}
       type={type}
       selected={open?.type === type}
       bgColor={open?.type === type ? '#D7DCE1' : '#F0F3F5'}
       controls={panelId}
-      onTap={showOverlay}
+      onTap={panel.toggle}
     />
   );
 
   return (
-    <div className={styles.select} onKeyDown={onKeyDown} ref={rootRef}>
-      <div className={styles.bar} ref={barRef} data-testid="filter-bar">
-        {tab(FilterType.FilterConnections, t('filterConnections.title'), './assets/icons/Liste_v1-4.png')}
-        {tab(FilterType.TrainNumberSearchField, t('trainNumber.title'), './assets/icons/Zugnummernsuche_v1-4.png')}
+    <div className={styles.select} onKeyDown={panel.onKeyDown} ref={panel.rootRef}>
+      <div className={styles.bar} ref={panel.barRef} data-testid="filter-bar">
+        {tab(FilterType.FilterConnections, './assets/icons/Liste_v1-4.png')}
+        {tab(FilterType.TrainNumberSearchField, './assets/icons/Zugnummernsuche_v1-4.png')}
       </div>
       {open && (
         <div
@@ -188,9 +101,7 @@ export function FilterConnectionsSelectComponent({
           style={{ top: open.top }}
           id={panelId}
           role="region"
-          aria-label={
-            open.type === FilterType.FilterConnections ? t('filterConnections.title') : t('trainNumber.title')
-          }
+          aria-label={title(open.type)}
           data-testid="filter-overlay"
         >
           <div className={styles.overlayPanel}>

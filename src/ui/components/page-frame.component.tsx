@@ -1,15 +1,5 @@
 import { close } from 'ionicons/icons';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getLogger } from '#/common/logger';
 import { Icon } from '#/ui/components/icon.component';
@@ -22,10 +12,9 @@ import { useLocation } from 'react-router-dom';
 import { BackPriority, type BackHandler } from '#/ui/back-actions';
 import type { AddressProblem } from '#/ui/route-url';
 import { useAppNavigation, useBackAction } from '#/ui/navigation';
-import { openKeepingFocus } from '#/ui/components/open-drawer';
-import { afterStartup } from '#/start/after-first-page';
-import { takeMenuRequest } from '#/start/start-hint';
 import { NavDrawer } from '#/ui/components/nav-drawer.component';
+import { useFrameChrome, usePageAnnouncement, type FrameApi, type PageChrome } from '#/ui/components/use-frame-page';
+import { useLazyDrawer } from '#/ui/components/use-lazy-drawer';
 import styles from './page-frame.module.css';
 
 const log = getLogger('PageFrame');
@@ -33,16 +22,7 @@ const log = getLogger('PageFrame');
 const MENU_ID = 'kivora-drawer';
 const MAIN_ID = 'kivora-main';
 
-/** What the app bar shows: the page's title key and its plain second line. */
-export interface PageChrome {
-  title: string;
-  secondTitle: string;
-}
-
-interface FrameApi {
-  /** The page identified by `pageKey` tells the bar its titles. */
-  setChrome(pageKey: string, chrome: PageChrome): void;
-}
+export type { PageChrome };
 
 const FrameContext = createContext<FrameApi | null>(null);
 /** Names the page instance inside the frame; a new key is a new page. */
@@ -67,132 +47,28 @@ export interface AppFrameProps {
  * Only the page area below the bar changes from page to page, so nothing flashes between pages.
  */
 export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }: AppFrameProps) {
-  const { t } = useTranslation();
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   const menuButtonRef = useRef<HTMLButtonElement | null>(null);
   const headerRef = useRef<HTMLDivElement | null>(null);
-  const menuRef = useRef<HTMLIonMenuElement | null>(null);
-  const menuOpen = useRef(false);
-  // The drawer's code comes with the frame's, so it opens on the first press, also when the network
-  // went away right after the start; it is built on that press, or once start-up is idle.
-  const [drawerWanted, setDrawerWanted] = useState(false);
-  // A press before the drawer is built: it opens once it is, and the bar says so meanwhile.
-  const [openPending, setOpenPending] = useState(false);
-  const openWhenLoaded = useRef(false);
-  // A drawer that could not be built is left out; the next press builds it afresh.
-  const drawerFailed = useCallback(() => {
-    openWhenLoaded.current = false;
-    setOpenPending(false);
-    setDrawerWanted(false);
-  }, []);
-  // The button names the drawer it controls only once there is one.
-  const [drawerThere, setDrawerThere] = useState(false);
-  useEffect(() => afterStartup(() => setDrawerWanted(true), 'building the drawer'), []);
-  const setMenu = useCallback((el: HTMLIonMenuElement | null) => {
-    menuRef.current = el;
-    setDrawerThere(el !== null);
-    if (!el || !openWhenLoaded.current) return;
-    openWhenLoaded.current = false;
-    // The menu takes an open once it has loaded, which it announces with its first change event.
-    el.addEventListener(
-      'ionMenuChange',
-      () =>
-        void openKeepingFocus(el)
-          .catch((e: unknown) => log.warning('opening the drawer failed:', e))
-          .finally(() => setOpenPending(false)),
-      { once: true },
-    );
-  }, []);
-  const [said, setSaid] = useState<{ key: string; chrome: PageChrome } | null>(null);
-  const chrome = said !== null && said.key === pageKey ? said.chrome : fallbackChrome;
-
-  const api = useMemo<FrameApi>(
-    () => ({
-      setChrome: (key, next) =>
-        setSaid((old) =>
-          old?.key === key && old.chrome.title === next.title && old.chrome.secondTitle === next.secondTitle
-            ? old
-            : { key, chrome: next },
-        ),
-    }),
-    [],
-  );
-
-  // A screen reader announces the new page: its name in the document title, the focus on its heading.
-  const pageTitle = t(chrome.title);
-  useEffect(() => {
-    document.title = `${pageTitle} – Kivora`;
-  }, [pageTitle]);
-
-  // The first page of a visit keeps the browser's own focus; every later page takes it to its
-  // heading, after a drawer that led there has closed.
-  const firstPage = useRef(true);
-  useEffect(() => {
-    if (firstPage.current) {
-      firstPage.current = false;
-      return;
-    }
-    const focusHeading = () => headingRef.current?.focus({ preventScroll: true });
-    const menu = menuRef.current;
-    if (!menu || !menuOpen.current) {
-      focusHeading();
-      return;
-    }
-    menuOpen.current = false;
-    menu.close(false).then(focusHeading, (e: unknown) => {
-      log.warning('closing the drawer failed:', e);
-      focusHeading();
-    });
-  }, [pageKey]);
-
-  // The drawer opens right below the bar, whose height grows with the text size.
-  useEffect(() => {
-    const el = headerRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      document.documentElement.style.setProperty('--ovra-app-bar-height', `${el.offsetHeight}px`);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
+  const drawer = useLazyDrawer(menuButtonRef);
+  const { chrome, api } = useFrameChrome(pageKey, fallbackChrome);
+  usePageAnnouncement(pageKey, chrome.title, headingRef, drawer.closeForNewPage);
+  useBarHeight(headerRef);
   // A dialog of Ionic's (date, reminder, share) closes on back, as by its backdrop.
   useBackAction(dismissTopDialog, BackPriority.dialog);
-
-  const openMenu = useCallback(() => {
-    const menu = menuRef.current;
-    if (!menu) {
-      openWhenLoaded.current = true;
-      setOpenPending(true);
-      setDrawerWanted(true);
-      return;
-    }
-    openKeepingFocus(menu).catch((e: unknown) => log.warning('opening the drawer failed:', e));
-  }, []);
-  // The first screen's menu button was pressed before the app was there: that press opens the drawer.
-  useEffect(() => {
-    if (takeMenuRequest()) openMenu();
-  }, [openMenu]);
 
   return (
     <FrameContext.Provider value={api}>
       <div className={`ion-page ${styles.frame}`} data-testid="app-frame">
-        {drawerWanted && (
-          <OptionalPart what="the drawer" onFailed={drawerFailed}>
+        {drawer.wanted && (
+          <OptionalPart what="the drawer" onFailed={drawer.failed}>
             <NavDrawer
               menuId={MENU_ID}
               contentId={MAIN_ID}
-              menuRef={setMenu}
+              menuRef={drawer.setMenu}
               pageKey={pageKey}
-              onOpened={() => {
-                menuOpen.current = true;
-              }}
-              onClosed={() => {
-                // Closed by the passenger (not by a page change, which takes the focus to the heading).
-                if (!menuOpen.current) return;
-                menuOpen.current = false;
-                menuButtonRef.current?.focus();
-              }}
+              onOpened={drawer.onOpened}
+              onClosed={drawer.onClosed}
             />
           </OptionalPart>
         )}
@@ -201,11 +77,11 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
             <OvraAppBar
               title={chrome.title}
               secondTitle={chrome.secondTitle}
-              onMenu={openMenu}
+              onMenu={drawer.openMenu}
               headingRef={headingRef}
               menuButtonRef={menuButtonRef}
-              menuId={drawerThere ? MENU_ID : undefined}
-              menuPending={openPending}
+              menuId={drawer.there ? MENU_ID : undefined}
+              menuPending={drawer.pending}
             />
           </div>
           {notice}
@@ -219,6 +95,19 @@ export function AppFrame({ pageKey, fallbackChrome, children, notice, overlay }:
       {overlay}
     </FrameContext.Provider>
   );
+}
+
+/** The drawer opens right below the bar, whose height grows with the text size. */
+function useBarHeight(headerRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const el = headerRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      document.documentElement.style.setProperty('--ovra-app-bar-height', `${el.offsetHeight}px`);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [headerRef]);
 }
 
 const DIALOGS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker-legacy';

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import type { Report } from '#/core/models/report.model';
@@ -27,8 +28,6 @@ export function sevAddress(config: Config = Config.instance): string {
 export function ReportDetailsExpansion({ report }: { report: Report }) {
   const { t } = useTranslation();
   const contact = report.contactInfo ?? '';
-  const { urlOpener } = useUiServices();
-  const open = (address: string) => void urlOpener.open(address);
   return (
     <CollapsibleSection
       testId="report-details"
@@ -37,52 +36,69 @@ export function ReportDetailsExpansion({ report }: { report: Report }) {
       <div className={styles.content}>
         <TextList texts={report.contents} style={BODY} spaced />
         {report.hints.length > 0 && (
-          <>
-            <h3 className={styles.heading}>{t('connections.reportDetails.hint')}</h3>
+          <DetailsPart heading={t('connections.reportDetails.hint')}>
             <TextList texts={report.hints} style={SMALL} className={styles.small} />
-          </>
+          </DetailsPart>
         )}
         {report.reason !== null && (
-          <>
-            <h3 className={styles.heading}>{t('connections.reportDetails.reason')}</h3>
+          <DetailsPart heading={t('connections.reportDetails.reason')}>
             <p className={styles.small} style={{ margin: 0 }}>
               {Utils.formatHtmlString(report.reason)}
             </p>
-          </>
+          </DetailsPart>
         )}
         {contact !== '' && (
-          <>
-            <h3 className={cx(styles.heading, styles.headingGap)}>{t('connections.reportDetails.contactInfo')}</h3>
-            <a
-              className={link.link}
-              href={toOpenableAddress(contact)}
-              data-testid="contact-link"
-              onClick={(e) => {
-                e.preventDefault();
-                open(contact);
-              }}
-            >
+          <DetailsPart heading={t('connections.reportDetails.contactInfo')} gap>
+            <OpenedLink address={contact} href={toOpenableAddress(contact)} testId="contact-link">
               {contact}
-            </a>
-          </>
+            </OpenedLink>
+          </DetailsPart>
         )}
         {report.sev === true && (
-          <>
-            <h3 className={cx(styles.heading, styles.headingGap)}>{t('connections.reportDetails.sevTitle')}</h3>
-            <a
-              className={link.link}
-              href={sevAddress()}
-              data-testid="sev-link"
-              onClick={(e) => {
-                e.preventDefault();
-                open(sevAddress());
-              }}
-            >
+          <DetailsPart heading={t('connections.reportDetails.sevTitle')} gap>
+            <OpenedLink address={sevAddress()} href={sevAddress()} testId="sev-link">
               {t('connections.reportDetails.sev')}
-            </a>
-          </>
+            </OpenedLink>
+          </DetailsPart>
         )}
       </div>
     </CollapsibleSection>
+  );
+}
+
+/** A part of the details under its heading; `gap` sets it further from the part above. */
+function DetailsPart({ heading, gap = false, children }: { heading: string; gap?: boolean; children: ReactNode }) {
+  return (
+    <>
+      <h3 className={cx(styles.heading, gap && styles.headingGap)}>{heading}</h3>
+      {children}
+    </>
+  );
+}
+
+interface OpenedLinkProps {
+  /** What the app's URL opener is given. */
+  address: string;
+  /** What the browser would open, for a reader that shows it or a link opened another way. */
+  href: string | undefined;
+  testId: string;
+  children: ReactNode;
+}
+
+/** A link opened by the app's URL opener, which knows which addresses may leave the app. */
+function OpenedLink({ address, href, testId, children }: OpenedLinkProps) {
+  const { urlOpener } = useUiServices();
+  return (
+    <a
+      className={link.link}
+      href={href}
+      data-testid={testId}
+      onClick={(e) => {
+        e.preventDefault();
+        void urlOpener.open(address);
+      }}
+    >
+      {children}
+    </a>
   );
 }

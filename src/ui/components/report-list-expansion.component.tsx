@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Connection } from '#/core/models/connection.model';
 import type { Report } from '#/core/models/report.model';
@@ -10,7 +10,7 @@ import { updateDateText } from '#/ui/components/report-dates';
 import { loadedOnFirstOpen } from '#/ui/components/open-once';
 import type { ShareDialogProps } from '#/ui/components/share-dialog.component';
 import { TextList } from '#/ui/components/text-list.component';
-import { useReportActions } from '#/ui/components/use-report-actions';
+import { useReportActions, type ReportActions } from '#/ui/components/use-report-actions';
 import type { ReportCalendar } from '#/ui/services-context';
 import { cx } from '#/ui/styles/cx';
 import divider from './divider.module.css';
@@ -43,102 +43,102 @@ export interface ReportBlocksProps {
  * and the calendar toast. Both report list variants build on it.
  */
 export function ReportBlocks({ connection, onlyIndex, calendar }: ReportBlocksProps) {
-  const { t } = useTranslation();
   const actions = useReportActions(connection, calendar);
-  const { reminderIndex } = actions;
   const panelId = useId();
-  const reports = connection.reports;
-
-  const _getButtonRow = (report: Report, i: number) => {
-    const buttons = [
-      {
-        label: 'screenReader.reminder',
-        icon: ALARM_ICON,
-        onClick: () => void actions.toggleReminder(i),
-        // It opens the panel below: it tells whether that is open and takes the focus back when it closes.
-        toggle: {
-          'aria-expanded': reminderIndex === i,
-          'aria-controls': reminderIndex === i ? `${panelId}-${i}` : undefined,
-          ref: actions.alarmButton(i),
-        },
-      },
-      { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void actions.downloadCalendar(report) },
-      {
-        label: 'screenReader.sharing',
-        icon: SHARE_ICON,
-        onClick: () => actions.askShare(report),
-      },
-    ];
-    return (
-      <div className={styles.buttons}>
-        {buttons.map((b) => (
-          <button
-            key={b.label}
-            type="button"
-            className={iconButton.button}
-            aria-label={t(b.label)}
-            onClick={b.onClick}
-            {...('toggle' in b ? b.toggle : {})}
-          >
-            <img src={b.icon} alt="" aria-hidden="true" />
-          </button>
-        ))}
-      </div>
-    );
-  };
-
-  const _getReportWidgets = (): ReactNode[] =>
-    reports.flatMap((report, i) => {
-      if (onlyIndex !== undefined && i !== onlyIndex) return [];
-      const infos = report.timetables;
-      return [
-        <article key={i} className={styles.report} data-testid="report" data-report-id={report.id}>
-          <hr className={divider.divider} />
-          <div className={styles.top} data-part="report-top">
-            <span className={styles.date} data-part="report-date">
-              {t('reports.updatedAt')} {updateDateText(report.updatedAt)}
-            </span>
-            {_getButtonRow(report, i)}
-          </div>
-          <div className={styles.periods}>
-            <TextList texts={report.periods} style={PERIODS} />
-          </div>
-          {reminderIndex === i && (
-            <ReminderComponent
-              id={`${panelId}-${i}`}
-              onClose={actions.closeReminder}
-              onSave={(d, tm, c, ics) => void actions.saveReminder(d, tm, c, ics)}
-              calendars={actions.calendars}
-              ics={report.ics}
-            />
-          )}
-          <div className={styles.gap} />
-          <div className={styles.headlines}>
-            <TextList texts={report.headlines} style={HEADLINES} />
-          </div>
-          <hr className={cx(divider.divider, divider.indented)} />
-          {/* A parsed report always has a contents list (maybe empty), so the details always show:
-              hints, contact and the replacement bus live there even without a body text. */}
-          <ReportDetailsExpansion report={report} />
-          {infos.length > 0 && (
-            <PdfTextExpandableComponent
-              title={t('connections.reportTimetables.title')}
-              iconPath={PDF_ICON}
-              infos={infos}
-            />
-          )}
-        </article>,
-      ];
-    });
-
   return (
     <div ref={actions.place}>
-      {_getReportWidgets()}
+      {connection.reports.map((report, i) =>
+        onlyIndex !== undefined && i !== onlyIndex ? null : (
+          <ReportBlock key={i} report={report} index={i} actions={actions} panelId={`${panelId}-${i}`} />
+        ),
+      )}
       <ShareDialog
         isOpen={actions.shareReport !== undefined}
         onCancel={() => actions.answerShare(false)}
         onConfirm={() => actions.answerShare(true)}
       />
+    </div>
+  );
+}
+
+interface ReportBlockProps {
+  report: Report;
+  /** The report's place in the line's list, by which the actions know it. */
+  index: number;
+  actions: ReportActions;
+  /** The id of its reminder panel. */
+  panelId: string;
+}
+
+/** One report: its date and buttons, periods, the reminder panel when open, headlines, details and timetables. */
+function ReportBlock({ report, index, actions, panelId }: ReportBlockProps) {
+  const { t } = useTranslation();
+  const infos = report.timetables;
+  return (
+    <article className={styles.report} data-testid="report" data-report-id={report.id}>
+      <hr className={divider.divider} />
+      <div className={styles.top} data-part="report-top">
+        <span className={styles.date} data-part="report-date">
+          {t('reports.updatedAt')} {updateDateText(report.updatedAt)}
+        </span>
+        <ReportButtons report={report} index={index} actions={actions} panelId={panelId} />
+      </div>
+      <div className={styles.periods}>
+        <TextList texts={report.periods} style={PERIODS} />
+      </div>
+      {actions.reminderIndex === index && (
+        <ReminderComponent
+          id={panelId}
+          onClose={actions.closeReminder}
+          onSave={(d, tm, c, ics) => void actions.saveReminder(d, tm, c, ics)}
+          calendars={actions.calendars}
+          ics={report.ics}
+        />
+      )}
+      <div className={styles.gap} />
+      <div className={styles.headlines}>
+        <TextList texts={report.headlines} style={HEADLINES} />
+      </div>
+      <hr className={cx(divider.divider, divider.indented)} />
+      {/* A parsed report always has a contents list (maybe empty), so the details always show:
+          hints, contact and the replacement bus live there even without a body text. */}
+      <ReportDetailsExpansion report={report} />
+      {infos.length > 0 && (
+        <PdfTextExpandableComponent title={t('connections.reportTimetables.title')} iconPath={PDF_ICON} infos={infos} />
+      )}
+    </article>
+  );
+}
+
+/** A report's reminder, calendar and share buttons. */
+function ReportButtons({ report, index, actions, panelId }: ReportBlockProps) {
+  const { t } = useTranslation();
+  const open = actions.reminderIndex === index;
+  const buttons = [
+    {
+      label: 'screenReader.reminder',
+      icon: ALARM_ICON,
+      onClick: () => void actions.toggleReminder(index),
+      // It opens the panel below: it tells whether that is open and takes the focus back when it closes.
+      toggle: { 'aria-expanded': open, 'aria-controls': open ? panelId : undefined, ref: actions.alarmButton(index) },
+    },
+    { label: 'screenReader.calender', icon: CALENDAR_ICON, onClick: () => void actions.downloadCalendar(report) },
+    { label: 'screenReader.sharing', icon: SHARE_ICON, onClick: () => actions.askShare(report) },
+  ];
+  return (
+    <div className={styles.buttons}>
+      {buttons.map((b) => (
+        <button
+          key={b.label}
+          type="button"
+          className={iconButton.button}
+          aria-label={t(b.label)}
+          onClick={b.onClick}
+          {...('toggle' in b ? b.toggle : {})}
+        >
+          <img src={b.icon} alt="" aria-hidden="true" />
+        </button>
+      ))}
     </div>
   );
 }

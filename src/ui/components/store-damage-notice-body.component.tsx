@@ -44,6 +44,51 @@ export interface StoreDamageNoticeBodyProps {
 export default function StoreDamageNoticeBody({ damage, recover = recoverFromBackend }: StoreDamageNoticeBodyProps) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
+  const { notice, close, retry } = useRecovery(damage, recover);
+  if (!notice) return null;
+  return (
+    <div className={styles.region}>
+      <div className={styles.notice}>
+        <p>{noticeText(notice, t)}</p>
+        <div className={styles.actions}>
+          {notice.recovery === 'restored' && (
+            <button
+              type="button"
+              className={styles.stressed}
+              onClick={() => {
+                close();
+                nav.replace('/subscriptions');
+              }}
+            >
+              {t('storeDamage.openSubscriptions')}
+            </button>
+          )}
+          {notice.recovery === 'failed' && <RetryButton className={styles.stressed} onRetry={retry} />}
+          <button type="button" onClick={close}>
+            {t('button.close')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** What the notice says: what was lost, and once the backend answered, what came back. */
+function noticeText(notice: Notice, t: (key: string) => string): string {
+  if (!notice.subscriptions) return t('storeDamage.other');
+  if (notice.recovery === undefined || notice.recovery === 'running' || notice.recovery === 'done')
+    return t('storeDamage.subscriptions');
+  return `${t('storeDamage.subscriptions')} ${t(`storeDamage.${notice.recovery}`)}`;
+}
+
+/**
+ * The notice while it is shown (null once closed), and the recovery of lost subscriptions: run
+ * at once, and again on a retry.
+ */
+function useRecovery(
+  damage: StoreDamage,
+  recover: RecoverSubscriptions,
+): { notice: Notice | null; close(): void; retry(): void } {
   const [notice, setNotice] = useState<Notice | null>(() => ({ subscriptions: lostSubscriptions(damage) }));
 
   const runRecovery = (isLive: () => boolean) => {
@@ -67,39 +112,5 @@ export default function StoreDamageNoticeBody({ damage, recover = recoverFromBac
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [damage]);
 
-  if (!notice) return null;
-  const close = () => setNotice(null);
-  let text: string;
-  if (!notice.subscriptions) text = t('storeDamage.other');
-  else if (notice.recovery === undefined || notice.recovery === 'running' || notice.recovery === 'done')
-    text = t('storeDamage.subscriptions');
-  else text = `${t('storeDamage.subscriptions')} ${t(`storeDamage.${notice.recovery}`)}`;
-
-  return (
-    <div className={styles.region}>
-      <div className={styles.notice}>
-        <p>{text}</p>
-        <div className={styles.actions}>
-          {notice.recovery === 'restored' && (
-            <button
-              type="button"
-              className={styles.stressed}
-              onClick={() => {
-                close();
-                nav.replace('/subscriptions');
-              }}
-            >
-              {t('storeDamage.openSubscriptions')}
-            </button>
-          )}
-          {notice.recovery === 'failed' && (
-            <RetryButton className={styles.stressed} onRetry={() => runRecovery(() => true)} />
-          )}
-          <button type="button" onClick={close}>
-            {t('button.close')}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
+  return { notice, close: () => setNotice(null), retry: () => runRecovery(() => true) };
 }

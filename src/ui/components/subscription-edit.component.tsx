@@ -12,6 +12,7 @@ import {
   type EditorPart,
   type EditorStations,
   type SubscriptionChanges,
+  type SubscriptionEditor,
 } from '#/ui/components/use-subscription-edit';
 import { WriteNotice } from '#/ui/components/write-notice.component';
 import { writeControlProps } from '#/ui/components/write-control-props';
@@ -48,9 +49,7 @@ export function SubscriptionEdit({
   const { t } = useTranslation();
   const lock = useChangesLock();
   const editor = useSubscriptionEdit({ line, stationNames, part, onSaved, subscriptions, stations }, lock);
-  const { model, write } = editor;
-  const submit = useRef<HTMLButtonElement>(null);
-  const pendingId = useId();
+  const model = editor.model;
 
   if (!editor.ready) {
     return (
@@ -66,20 +65,45 @@ export function SubscriptionEdit({
       {part === 'connections' ? (
         <StretchFields model={model} onStationPicked={onStationPicked} />
       ) : (
-        <SubscriptionsDatePickerItem
-          interval={model.interval}
-          onToggleWeekday={(d) => model.toggleWeekday(d)}
-          onHours={(lower, upper) => model.updateHours(lower, upper)}
-        />
+        <TimeFields model={model} />
       )}
       {editor.problem !== null && (
         <p className={styles.problem} role="alert">
           {t(`subscriptionsEdit.${editor.problem}`)}
         </p>
       )}
+      <SaveControls editor={editor} lock={lock} title={line.title ?? ''} />
+    </div>
+  );
+}
+
+/** The time filter's weekdays and hours. */
+function TimeFields({ model }: { model: SubscriptionEditStateModel }) {
+  return (
+    <SubscriptionsDatePickerItem
+      interval={model.interval}
+      onToggleWeekday={(d) => model.toggleWeekday(d)}
+      onHours={(lower, upper) => model.updateHours(lower, upper)}
+    />
+  );
+}
+
+interface SaveControlsProps {
+  editor: SubscriptionEditor;
+  lock: ChangesLock;
+  /** The line's title, which the notice names. */
+  title: string;
+}
+
+/** The save: its notice (under way, failed with a retry) and the reset and submit buttons. */
+function SaveControls({ editor, lock, title }: SaveControlsProps) {
+  const submit = useRef<HTMLButtonElement>(null);
+  const pendingId = useId();
+  return (
+    <>
       <WriteNotice
-        write={write}
-        title={line.title ?? ''}
+        write={editor.write}
+        title={title}
         online={!lock.locked}
         pendingId={pendingId}
         control={submit}
@@ -89,12 +113,12 @@ export function SubscriptionEdit({
       <EditorButtons
         lock={lock}
         busy={editor.busy}
-        pendingId={write.busy ? pendingId : undefined}
+        pendingId={editor.write.busy ? pendingId : undefined}
         submitRef={submit}
         onReset={editor.reset}
         onSubmit={editor.submit}
       />
-    </div>
+    </>
   );
 }
 

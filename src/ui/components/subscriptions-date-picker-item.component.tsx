@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Utils } from '#/common/utils';
 import { TimeSlider } from '#/ui/components/time-slider.component';
@@ -30,36 +30,14 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
   return (
     <div className={styles.picker} data-testid="time-editor">
       <div className={styles.tabs} role="tablist" aria-label={t('subscriptionsEdit.timeFilter')}>
-        <button
-          type="button"
-          role="tab"
-          id={`${uid}-days-tab`}
-          aria-selected={weekdayTab}
-          aria-controls={`${uid}-days`}
-          className={cx(styles.tab, weekdayTab && styles.tabActive)}
-          onClick={() => setWeekdayTab(true)}
-        >
-          <img src={CALENDAR_ICON} alt="" aria-hidden="true" />
-          <span>
-            <span className="kv-visually-hidden">{t('weekdays.label')}: </span>
-            {days.length === 0 ? t('subscriptionsEdit.everyDay') : days.map((d) => Utils.getDayAsString(d)).join(' ')}
-          </span>
-        </button>
-        <button
-          type="button"
-          role="tab"
-          id={`${uid}-hours-tab`}
-          aria-selected={!weekdayTab}
-          aria-controls={`${uid}-hours`}
-          className={cx(styles.tab, !weekdayTab && styles.tabActive)}
-          onClick={() => setWeekdayTab(false)}
-        >
-          <img src={CLOCK_ICON} alt="" aria-hidden="true" />
-          <span>
-            <span className="kv-visually-hidden">{t('calendar.time')}: </span>
-            {from} - {to}
-          </span>
-        </button>
+        <PickerTab id={`${uid}-days`} selected={weekdayTab} onSelect={() => setWeekdayTab(true)} icon={CALENDAR_ICON}>
+          <span className="kv-visually-hidden">{t('weekdays.label')}: </span>
+          {days.length === 0 ? t('subscriptionsEdit.everyDay') : days.map((d) => Utils.getDayAsString(d)).join(' ')}
+        </PickerTab>
+        <PickerTab id={`${uid}-hours`} selected={!weekdayTab} onSelect={() => setWeekdayTab(false)} icon={CLOCK_ICON}>
+          <span className="kv-visually-hidden">{t('calendar.time')}: </span>
+          {from} - {to}
+        </PickerTab>
       </div>
       {weekdayTab ? (
         <div className={styles.weekdays} role="tabpanel" id={`${uid}-days`} aria-labelledby={`${uid}-days-tab`}>
@@ -80,5 +58,32 @@ export function SubscriptionsDatePickerItem({ interval, onToggleWeekday, onHours
         </div>
       )}
     </div>
+  );
+}
+
+interface PickerTabProps {
+  /** The id of the panel it shows; the tab's own id is that with "-tab". */
+  id: string;
+  selected: boolean;
+  onSelect(): void;
+  icon: string;
+  /** What the tab's panel holds now. */
+  children: ReactNode;
+}
+
+function PickerTab({ id, selected, onSelect, icon, children }: PickerTabProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={`${id}-tab`}
+      aria-selected={selected}
+      aria-controls={id}
+      className={cx(styles.tab, selected && styles.tabActive)}
+      onClick={onSelect}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+      <span>{children}</span>
+    </button>
   );
 }

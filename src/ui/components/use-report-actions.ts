@@ -6,7 +6,7 @@ import type { Connection } from '#/core/models/connection.model';
 import type { Report } from '#/core/models/report.model';
 import type { DeviceCalendar } from '#/platform/calendar/definitions';
 import type { TimeOfDay } from '#/ui/components/use-reminder-choices';
-import { useUiServices, type ReportCalendar } from '#/ui/services-context';
+import { useUiServices, type ReportCalendar, type UiServices } from '#/ui/services-context';
 import toast from './toast.module.css';
 
 const log = getLogger('ReportListExpansion');
@@ -33,19 +33,47 @@ export interface ReportActions {
 
 /** What the buttons of a line's report blocks do: reminder, calendar file and sharing, each with its toast. */
 export function useReportActions(connection: Connection, calendar?: ReportCalendar): ReportActions {
-  const { t } = useTranslation();
   const services = useUiServices();
   const calendarService: ReportCalendar = calendar ?? services.calendar;
-  const [reminderIndex, setReminderIndex] = useState(-1);
-  const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
-  const [shareReport, setShareReport] = useState<Report | undefined>();
+  const toasts = useReportToasts();
+  const reminder = useReminderPanel(calendarService);
+  const share = useShareQuestion(connection, services, toasts.show);
+
+  return {
+    ...reminder,
+    ...share,
+    async saveReminder(day, time, cal, ics) {
+      log.debug('day', day.toDateString(), 'time', `${time.hour}:${time.minute}`, 'calendar', cal.name);
+      const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
+      log.debug('reminder', moment.toString());
+      try {
+        toasts.created(await calendarService.saveICSToCalendar(cal.id, ics, moment));
+      } catch (e) {
+        log.warning('reminder failed', e);
+      }
+    },
+    async downloadCalendar(report) {
+      log.debug('calender ' + report.id);
+      try {
+        const list = await calendarService.retrieveCalendars();
+        const first = list?.[0];
+        if (!first) return;
+        toasts.created(await calendarService.saveICSToCalendar(first.id, report.ics));
+      } catch (e) {
+        // The download itself failed; the calendar service has logged it, and no toast follows.
+        log.warning('calendar download failed', e);
+      }
+    },
+  };
+}
+
+/** The toast that says what a calendar write or a copied link came to. */
+function useReportToasts(): { show(message: string, failure?: boolean): void; created(created: boolean): void } {
+  const { t } = useTranslation();
   // An overlay of the page, not of this item: it still appears when the item has scrolled out of
   // the list (and been unmounted) before a slow download finished.
   const [presentToast, dismissToast] = useIonToast();
-  const place = useRef<HTMLDivElement>(null);
-  const alarmButtons = useRef(new Map<number, HTMLButtonElement>());
-
-  const showToast = (message: string, failure = false) => {
+  const show = (message: string, failure = false) => {
     void dismissToast().then(() =>
       presentToast({
         message,
@@ -58,26 +86,22 @@ export function useReportActions(connection: Connection, calendar?: ReportCalend
       }),
     );
   };
-  const toastCreated = (created: boolean) =>
-    showToast(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created);
+  return { show, created: (created) => show(t(created ? 'calendar.addSuccess' : 'calendar.addFailure'), !created) };
+}
 
-  const share = async (report: Report) => {
-    log.debug('_report.url', report.url);
-    const rect = place.current?.getBoundingClientRect();
-    const outcome = await services.share.share({
-      text: t('sharing.message') + (report.url ?? ''),
-      subject: t('sharing.subject') + (connection.title ?? ''),
-      anchor: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined,
-    });
-    // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
-    if (outcome === 'copied') showToast(t('sharing.copied'));
-  };
+type ReminderPanel = Pick<
+  ReportActions,
+  'reminderIndex' | 'calendars' | 'alarmButton' | 'toggleReminder' | 'closeReminder'
+>;
 
+/** The one open reminder panel, the calendars it offers, and the alarm button it hands the focus back to. */
+function useReminderPanel(calendarService: ReportCalendar): ReminderPanel {
+  const [reminderIndex, setReminderIndex] = useState(-1);
+  const [calendars, setCalendars] = useState<DeviceCalendar[] | null | undefined>();
+  const alarmButtons = useRef(new Map<number, HTMLButtonElement>());
   return {
     reminderIndex,
     calendars,
-    shareReport,
-    place,
     alarmButton: (i) => (el) => {
       if (el) alarmButtons.current.set(i, el);
       else alarmButtons.current.delete(i);
@@ -96,28 +120,36 @@ export function useReportActions(connection: Connection, calendar?: ReportCalend
       alarmButtons.current.get(reminderIndex)?.focus();
       setReminderIndex(-1);
     },
-    async saveReminder(day, time, cal, ics) {
-      log.debug('day', day.toDateString(), 'time', `${time.hour}:${time.minute}`, 'calendar', cal.name);
-      const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
-      log.debug('reminder', moment.toString());
-      try {
-        toastCreated(await calendarService.saveICSToCalendar(cal.id, ics, moment));
-      } catch (e) {
-        log.warning('reminder failed', e);
-      }
-    },
-    async downloadCalendar(report) {
-      log.debug('calender ' + report.id);
-      try {
-        const list = await calendarService.retrieveCalendars();
-        const first = list?.[0];
-        if (!first) return;
-        toastCreated(await calendarService.saveICSToCalendar(first.id, report.ics));
-      } catch (e) {
-        // The download itself failed; the calendar service has logged it, and no toast follows.
-        log.warning('calendar download failed', e);
-      }
-    },
+  };
+}
+
+type ShareQuestion = Pick<ReportActions, 'shareReport' | 'place' | 'askShare' | 'answerShare'>;
+
+/** Sharing a report: asked first, then handed to the share sheet, pointed from the report blocks. */
+function useShareQuestion(
+  connection: Connection,
+  services: UiServices,
+  showToast: (message: string) => void,
+): ShareQuestion {
+  const { t } = useTranslation();
+  const [shareReport, setShareReport] = useState<Report | undefined>();
+  const place = useRef<HTMLDivElement>(null);
+
+  const share = async (report: Report) => {
+    log.debug('_report.url', report.url);
+    const rect = place.current?.getBoundingClientRect();
+    const outcome = await services.share.share({
+      text: t('sharing.message') + (report.url ?? ''),
+      subject: t('sharing.subject') + (connection.title ?? ''),
+      anchor: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined,
+    });
+    // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
+    if (outcome === 'copied') showToast(t('sharing.copied'));
+  };
+
+  return {
+    shareReport,
+    place,
     askShare(report) {
       if (report) log.debug('share ' + report.id);
       setShareReport(report);

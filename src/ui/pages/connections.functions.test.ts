@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiFailure } from '#/common/result';
+import type { Status } from '#/common/screen-state';
+import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
-import { addLinieWordBetweenTrainTitleString, filterFromRouteArgument, secondTitleFor } from './connections.functions';
+import {
+  addLinieWordBetweenTrainTitleString,
+  filterFromRouteArgument,
+  listAnnouncement,
+  secondTitleFor,
+} from './connections.functions';
 
 describe('page texts', () => {
   const t = (key: string) =>
@@ -39,5 +47,21 @@ describe('route argument', () => {
     expect(f?.trainTypes).toEqual(['fern']);
     expect(filterFromRouteArgument(undefined)).toBeUndefined();
     expect(() => filterFromRouteArgument({ countyId: 7 })).toThrow(TypeError);
+  });
+});
+
+describe('list announcement', () => {
+  const t = (key: string, options?: object) => (options ? `${key} ${JSON.stringify(options)}` : key);
+  const line = {} as Connection;
+
+  it.each<[string, Status<Connection[]>, string]>([
+    ['loading', { kind: 'loading' }, 'loading'],
+    ['offline before any answer', { kind: 'offline' }, 'loading'],
+    ['lines', { kind: 'data', data: [line, line] }, 'connections.found {"count":2}'],
+    ['no lines', { kind: 'empty' }, 'connections.noItemsFound'],
+    // the failure notice is an alert of its own; a second announcement would repeat it
+    ['a failure', { kind: 'failed', failure: { kind: 'network' } as ApiFailure }, ''],
+  ])('%s', (_what, status, said) => {
+    expect(listAnnouncement(status, t)).toBe(said);
   });
 });

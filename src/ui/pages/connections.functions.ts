@@ -1,3 +1,5 @@
+import type { Status } from '#/common/screen-state';
+import type { Connection } from '#/core/models/connection.model';
 import { ConnectionFilter } from '#/core/models/connection-filter.model';
 import { LONG_DISTANCE_COUNTY_ID } from '#/core/models/county.model';
 import { CountyProvider } from '#/core/providers/county.provider';
@@ -36,4 +38,18 @@ export function filterFromRouteArgument(arg: unknown): ConnectionFilter | undefi
   const o = arg as Record<string, unknown>;
   // The conversion reads the train types from the singular key.
   return ConnectionFilter.fromJson({ ...o, trainType: o['trainTypes'] ?? o['trainType'] ?? null });
+}
+
+/**
+ * What the page's one live region says for a status: loading, then the number of lines. A failure
+ * says nothing here; it is the alert of its own notice.
+ */
+export function listAnnouncement(
+  status: Status<Connection[]>,
+  t: { (key: string): string; (key: string, options: { count: number }): string },
+): string {
+  if (status.kind === 'loading' || status.kind === 'offline') return t('loading');
+  if (status.kind === 'data') return t('connections.found', { count: status.data.length });
+  if (status.kind === 'empty') return t('connections.noItemsFound');
+  return '';
 }

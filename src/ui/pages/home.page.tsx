@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HomeStateModel, type HomeSubscriptions } from '#/core/models/home-state.model';
 import type { LifecycleService } from '#/platform/lifecycle/definitions';
@@ -59,6 +59,47 @@ function useDelayedScroll() {
 /** The start screen: picture, introduction, station search and the train-number search. */
 export function HomePage({ filterForm = <FilterConnections />, subscriptions, lifecycle }: HomePageProps) {
   const { t } = useTranslation();
+  const state = useHomeState(subscriptions, lifecycle);
+  const formsShown = useFormsAfterFirstCommit();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const onSectionChange = useSectionScroll(bodyRef, state);
+
+  return (
+    <PageFrame title="appBar.home">
+      <div ref={bodyRef} data-testid="home-body">
+        <HomePicture className={styles.picture} />
+        <p className={styles.info} data-testid="home-info">
+          {t('home.info')}
+        </p>
+        <div data-testid="home-filter-slot">{formsShown && filterForm}</div>
+        {formsShown && <TrainNumberSection onOpenChange={onSectionChange} />}
+      </div>
+    </PageFrame>
+  );
+}
+
+/** The train-number search, in a section of its own below the station search. */
+function TrainNumberSection({ onOpenChange }: { onOpenChange(open: boolean): void }) {
+  const { t } = useTranslation();
+  return (
+    <CollapsibleSection
+      className={styles.trainSection}
+      testId="home-train-section"
+      onOpenChange={onOpenChange}
+      header={
+        <span className={styles.trainHeader}>
+          <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
+          <span className={styles.trainTitle}>{t('trainNumber.titleForConnections')}</span>
+        </span>
+      }
+    >
+      <TrainNumberSearchFullView background="#F0F3F5" divider="#D7DCE1" />
+    </CollapsibleSection>
+  );
+}
+
+/** The page's state, whose resume rule may hand over to "/subscriptions". */
+function useHomeState(subscriptions: HomeSubscriptions | undefined, lifecycle: LifecycleService | undefined) {
   const nav = useAppNavigation();
   const navRef = useRef(nav);
   useEffect(() => {
@@ -70,20 +111,27 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
   // A tapped push message opens "/notications.subscriptions" and keeps the resume rule from
   // handing over to "/subscriptions".
   usePushMessageListeners(undefined, () => state.markOpenedFromNotification());
+  return state;
+}
 
-  // On the app's first page the first commit draws what the document's first screen shows, and
-  // the forms follow in the next task, so that neither holds the main thread long at start.
+/**
+ * On the app's first page the first commit draws what the document's first screen shows, and
+ * the forms follow in the next task, so that neither holds the main thread long at start.
+ */
+function useFormsAfterFirstCommit(): boolean {
   const [formsShown, setFormsShown] = useState(() => !drawingFirstPage());
   useEffect(() => {
     if (formsShown) return undefined;
     const timer = setTimeout(() => setFormsShown(true), 0);
     return () => clearTimeout(timer);
   }, [formsShown]);
+  return formsShown;
+}
 
-  const bodyRef = useRef<HTMLDivElement>(null);
+/** An opened or closed section scrolls the page where the state says, once the section has moved. */
+function useSectionScroll(bodyRef: RefObject<HTMLDivElement | null>, state: HomeStateModel) {
   const scrollTo = useDelayedScroll();
-
-  const onSectionChange = useCallback(
+  return useCallback(
     (open: boolean) => {
       const content = bodyRef.current?.closest('ion-content');
       if (!content) return;
@@ -92,34 +140,7 @@ export function HomePage({ filterForm = <FilterConnections />, subscriptions, li
         if (target !== null) scrollTo(el, target);
       });
     },
-    [state, scrollTo],
-  );
-
-  return (
-    <PageFrame title="appBar.home">
-      <div ref={bodyRef} data-testid="home-body">
-        <HomePicture className={styles.picture} />
-        <p className={styles.info} data-testid="home-info">
-          {t('home.info')}
-        </p>
-        <div data-testid="home-filter-slot">{formsShown && filterForm}</div>
-        {formsShown && (
-          <CollapsibleSection
-            className={styles.trainSection}
-            testId="home-train-section"
-            onOpenChange={onSectionChange}
-            header={
-              <span className={styles.trainHeader}>
-                <img src="assets/icons/Zugnummernsuche_v1-4.png" alt="" width={35} height={35} />
-                <span className={styles.trainTitle}>{t('trainNumber.titleForConnections')}</span>
-              </span>
-            }
-          >
-            <TrainNumberSearchFullView background="#F0F3F5" divider="#D7DCE1" />
-          </CollapsibleSection>
-        )}
-      </div>
-    </PageFrame>
+    [bodyRef, state, scrollTo],
   );
 }
 

@@ -1,8 +1,8 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '#/ui/components/ionic-on-demand';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getLogger, print } from '#/common/logger';
+import { getLogger } from '#/common/logger';
 import type { Connection } from '#/core/models/connection.model';
 import { pauseValid, SubscriptionsStateModel } from '#/core/models/subscriptions-state.model';
 import { ConnectivityProvider } from '#/core/providers/connectivity.provider';
@@ -14,9 +14,10 @@ import { StepwiseList } from '#/ui/components/stepwise-list';
 import { SubscriptionRow } from '#/ui/components/subscription-row.component';
 import { LastKnownNotice, PageFailure } from '#/ui/components/load-failed.component';
 import { LoadingMessage } from '#/ui/components/subscriptions-status.component';
+import { useLineScroll } from '#/ui/components/use-line-scroll';
 import { useSubscriptionEnd } from '#/ui/components/use-subscription-end';
 import { useAppNavigation } from '#/ui/navigation';
-import { ChangesLockContext } from '#/ui/state/changes-lock';
+import { ChangesLockContext, type ChangesLock } from '#/ui/state/changes-lock';
 import { useOnline } from '#/ui/state/use-online';
 import { useScreenState } from '#/ui/state/use-screen-state';
 import button from '#/ui/components/button.module.css';
@@ -40,48 +41,17 @@ export function SubscriptionsPage({
   connectivity = ConnectivityProvider.getInstance(),
   store = KeyValueStore.open('kivora'),
 }: SubscriptionsPageProps) {
-  const { t } = useTranslation();
   const nav = useAppNavigation();
   const state = useScreenState(
     () => new SubscriptionsStateModel(subscriptions, store, { emptyWhenNoneSubscribed: true }),
   );
   const online = useOnline(connectivity);
   const list = useRef<HTMLDivElement>(null);
-  const [refreshingByButton, setRefreshingByButton] = useState(false);
   const lockReason = useId();
   const end = useSubscriptionEnd(state, list);
 
   useEffect(() => connectivity.initialize(), [connectivity]);
-
-  const setLastupdate = useCallback(
-    (time: Date | null, index: number) => {
-      print('scrollTo ' + String(index));
-      if (index >= 0) {
-        const row = list.current?.querySelector(`[data-list-index="${index}"]`);
-        // Ionic's content scrolls only once it has started, which on the page's first draw is later.
-        const content = row?.closest('ion-content');
-        void (content ? content.getScrollElement() : Promise.resolve())
-          .then(() => row?.scrollIntoView({ behavior: 'smooth', block: 'start' }))
-          .catch((e: unknown) => log.warning('scrolling to the line failed:', e));
-        // The address names the line scrolled to, so a reload or a link comes back to it.
-        const line = state.list?.[index]?.id;
-        if (typeof line === 'number') nav.showArgument('/subscriptions', { line });
-      }
-      if (time) state.recordLastUpdate(time);
-    },
-    [state, nav],
-  );
-
-  // The line the address names, once the list has arrived.
-  const scrolledToLine = useRef(false);
-  const shownLines = state.list;
-  useEffect(() => {
-    if (scrollToLine === undefined || scrolledToLine.current || shownLines === undefined) return;
-    scrolledToLine.current = true;
-    const index = shownLines.findIndex((c) => c.id === scrollToLine);
-    if (index < 0) log.info(`line ${scrollToLine} of the address is not subscribed`);
-    else setLastupdate(null, index);
-  }, [scrollToLine, shownLines, setLastupdate]);
+  const setLastupdate = useLineScroll(state, list, scrollToLine);
 
   const setPauseData = useCallback(
     (time: Date, from: string, to: string) => {
@@ -91,25 +61,114 @@ export function SubscriptionsPage({
     [setLastupdate, state],
   );
 
+  const status = state.status;
+  let content;
+  // Only the first load replaces the whole page; a reload after a deletion keeps the bar (and its focus).
+  if (status.kind === 'failed')
+    content = (
+      <PageFailure
+        message="subscriptionsPage.loadFailed"
+        failure={status.failure}
+        online={online}
+        onRetry={() => void state.retry()}
+        hint="subscriptionsPage.pullToRetry"
+      />
+    );
+  else if (state.list === undefined) content = <LoadingMessage />;
+  else
+    content = (
+      <SubscriptionsBody
+        state={state}
+        lock={{ locked: !online, reasonId: lockReason }}
+        announcement={end.announcement}
+        onPause={setPauseData}
+        onFind={() => nav.replace('/')}
+        listRef={list}
+        scrollToLine={scrollToLine}
+        onLastUpdate={setLastupdate}
+        subscriptions={subscriptions}
+      />
+    );
+
+  return (
+    <PageFrame title="subscriptions.title" onBack={() => nav.resetTo('/')}>
+      <PullToRefresh state={state} />
+      <LastKnownNotice
+        state={state}
+        online={online}
+        locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
+      />
+      {content}
+    </PageFrame>
+  );
+}
+
+/** Pulling the list down loads it afresh. */
+function PullToRefresh({ state }: { state: SubscriptionsStateModel }) {
+  const { t } = useTranslation();
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     log.debug('refresh');
     await state.refresh();
     e.detail.complete();
   };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+      <IonRefresherContent pullingText={t('subscriptionsPage.pull')} refreshingText={t('loading')} />
+    </IonRefresher>
+  );
+}
 
+interface SubscriptionsBodyProps extends SubscribedLinesProps {
+  lock: ChangesLock;
+  /** Lines ended while the focus was elsewhere, for the page's live region. */
+  announcement: string;
+  onPause(time: Date, from: string, to: string): void;
+  /** The way to new lines, once none is left. */
+  onFind(): void;
+}
+
+/** The page once its list is there: status lines, the pause bar, the lines, or the way to new ones. */
+function SubscriptionsBody({ state, lock, announcement, onPause, onFind, ...lines }: SubscriptionsBodyProps) {
+  const status = state.status;
+  return (
+    <ChangesLockContext.Provider value={lock}>
+      <StatusLines state={state} announcement={announcement} />
+      <PauseEditSelectComponent
+        onPause={onPause}
+        pauseFrom={state.pauseFrom}
+        pauseTo={state.pauseTo}
+        subscriptions={lines.subscriptions}
+      />
+      <div className={styles.gap} />
+      {status.kind === 'loading' ? (
+        <LoadingMessage />
+      ) : (
+        <>
+          <SubscribedLines state={state} {...lines} />
+          {/* Ended lines stay until the page is left; below them the way to new ones. */}
+          {(status.kind === 'empty' || state.allEnded) && <NoSubscriptions onFind={onFind} />}
+        </>
+      )}
+    </ChangesLockContext.Provider>
+  );
+}
+
+interface StatusLinesProps {
+  state: SubscriptionsStateModel;
+  /** Lines ended while the focus was elsewhere, for the page's live region. */
+  announcement: string;
+}
+
+/** Above the pause bar: the pause, the last update with the refresh button, and the live region. */
+function StatusLines({ state, announcement }: StatusLinesProps) {
+  const { t } = useTranslation();
+  const [refreshingByButton, setRefreshingByButton] = useState(false);
   const onRefreshButton = async () => {
     setRefreshingByButton(true);
     await state.refresh();
     setRefreshingByButton(false);
   };
-
-  const status = state.status;
-  const lines: Connection[] = state.list ?? [];
-  // The line the address names is drawn with the first rows, so that it can be scrolled to.
-  const scrollIndex = scrollToLine === undefined ? -1 : lines.findIndex((c) => c.id === scrollToLine);
-  const shown = state.list !== undefined && status.kind !== 'failed';
-
-  const statusLines = (
+  return (
     <>
       {pauseValid(state.pauseFrom, state.pauseTo) && (
         <p className={styles.status} data-testid="pause-line">
@@ -131,86 +190,58 @@ export function SubscriptionsPage({
       </div>
       {/* A failed refresh is told by the last-known notice above; a failed end or undo by its row. */}
       <p role="status" className="kv-visually-hidden" data-testid="ended-announcement">
-        {end.announcement}
+        {announcement}
       </p>
     </>
   );
+}
 
-  let content;
-  // Only the first load replaces the whole page; a reload after a deletion keeps the bar (and its focus).
-  if (status.kind === 'failed')
-    content = (
-      <PageFailure
-        message="subscriptionsPage.loadFailed"
-        failure={status.failure}
-        online={online}
-        onRetry={() => void state.retry()}
-        hint="subscriptionsPage.pullToRetry"
-      />
-    );
-  else if (!shown) content = <LoadingMessage />;
-  else
-    content = (
-      <ChangesLockContext.Provider value={{ locked: !online, reasonId: lockReason }}>
-        {statusLines}
-        <PauseEditSelectComponent
-          onPause={setPauseData}
-          pauseFrom={state.pauseFrom}
-          pauseTo={state.pauseTo}
-          subscriptions={subscriptions}
-        />
-        <div className={styles.gap} />
-        {status.kind === 'loading' ? (
-          <LoadingMessage />
-        ) : (
-          <>
-            {lines.length > 0 && (
-              <div ref={list}>
-                <StepwiseList
-                  className={styles.list}
-                  items={lines}
-                  keyOf={(line, i) => `${line.id ?? 'x'}-${i}`}
-                  throughIndex={scrollIndex}
-                  renderRow={(line, i) => (
-                    <SubscriptionRow
-                      state={state}
-                      connection={line}
-                      onLastUpdate={setLastupdate}
-                      index={i}
-                      reportIndex={-1}
-                      subscriptions={subscriptions}
-                    />
-                  )}
-                />
-              </div>
-            )}
-            {/* Ended lines stay until the page is left; below them the way to new ones. */}
-            {(status.kind === 'empty' || state.allEnded) && (
-              <div className={styles.message} data-testid="no-subscriptions">
-                <p>{t('connections.noItemsFound')}</p>
-                <p>{t('subscriptionsPage.howToSubscribe')}</p>
-                <button type="button" className={cx(button.button, button.stressed)} onClick={() => nav.replace('/')}>
-                  {t('subscriptionsPage.findLines')}
-                </button>
-              </div>
-            )}
-          </>
-        )}
-      </ChangesLockContext.Provider>
-    );
+interface SubscribedLinesProps {
+  state: SubscriptionsStateModel;
+  listRef: RefObject<HTMLDivElement | null>;
+  scrollToLine: number | undefined;
+  onLastUpdate(time: Date | null, index: number): void;
+  subscriptions: SubscriptionProvider;
+}
 
+/** The lines, drawn in steps; the line the address names is drawn with the first rows, so that it can be scrolled to. */
+function SubscribedLines({ state, listRef, scrollToLine, onLastUpdate, subscriptions }: SubscribedLinesProps) {
+  const lines: Connection[] = state.list ?? [];
+  if (lines.length === 0) return null;
+  const scrollIndex = scrollToLine === undefined ? -1 : lines.findIndex((c) => c.id === scrollToLine);
   return (
-    <PageFrame title="subscriptions.title" onBack={() => nav.resetTo('/')}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent pullingText={t('subscriptionsPage.pull')} refreshingText={t('loading')} />
-      </IonRefresher>
-      <LastKnownNotice
-        state={state}
-        online={online}
-        locked={{ text: 'lastKnown.subscriptionsLocked', id: lockReason }}
+    <div ref={listRef}>
+      <StepwiseList
+        className={styles.list}
+        items={lines}
+        keyOf={(line, i) => `${line.id ?? 'x'}-${i}`}
+        throughIndex={scrollIndex}
+        renderRow={(line, i) => (
+          <SubscriptionRow
+            state={state}
+            connection={line}
+            onLastUpdate={onLastUpdate}
+            index={i}
+            reportIndex={-1}
+            subscriptions={subscriptions}
+          />
+        )}
       />
-      {content}
-    </PageFrame>
+    </div>
+  );
+}
+
+/** No line left: what to do to get some, and the way there. */
+function NoSubscriptions({ onFind }: { onFind(): void }) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.message} data-testid="no-subscriptions">
+      <p>{t('connections.noItemsFound')}</p>
+      <p>{t('subscriptionsPage.howToSubscribe')}</p>
+      <button type="button" className={cx(button.button, button.stressed)} onClick={onFind}>
+        {t('subscriptionsPage.findLines')}
+      </button>
+    </div>
   );
 }
 
