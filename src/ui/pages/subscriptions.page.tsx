@@ -176,9 +176,10 @@ function StatusLines({ state, announcement }: StatusLinesProps) {
         </p>
       )}
       <div className={cx(styles.status, styles.statusRow)}>
-        {state.lastUpdate ? (
-          <span data-testid="last-update">{t('subscriptions.lastUpdate') + state.lastUpdate}</span>
-        ) : null}
+        {/* Its line is kept while the time is unknown, so the button below it never moves. */}
+        <span className={styles.lastUpdate} data-testid={state.lastUpdate ? 'last-update' : undefined}>
+          {state.lastUpdate ? t('subscriptions.lastUpdate') + state.lastUpdate : null}
+        </span>
         <button
           type="button"
           className={button.link}
