@@ -35,7 +35,7 @@ const lineFiltersBody = {
 
 /**
  * All stations, or with one given the stations that come after it on some route (of the region's
- * lines, when one is given), in travel order of the first route found.
+ * lines, when one is given), in the station table's order.
  */
 function stationsAfter(snapshot: Snapshot, stationId: string | null, countyId: string | null): Snapshot['stations'] {
   if (!stationId) return snapshot.stations;
