@@ -3,7 +3,7 @@ import { fcmSender, FCM_ORIGIN, type FcmSettings } from './fcm.js';
 import type { ServerLog } from './log.js';
 import type { RetryPolicy, Sleep } from './push-delivery.js';
 import type { PushServices } from './push.js';
-import { isLoopbackHost, SettingError } from './settings.js';
+import { exactOrigin, isLoopbackHost, SettingError } from './settings.js';
 import { vapidKeysFrom, webPushOriginsFrom, webPushSender, type VapidKeys } from './web-push.js';
 
 /** The push services of `buildServer`; a member left out comes from the environment, null turns it off. */
@@ -23,15 +23,9 @@ export interface PushOptions {
 export function serviceOrigin(name: string, value: string | undefined, fallback: string): string {
   const given = value?.trim();
   if (!given) return fallback;
-  let url: URL | undefined;
-  try {
-    url = new URL(given);
-  } catch {
-    url = undefined;
-  }
-  const origin = url && `${url.protocol}//${url.host}`;
+  const url = exactOrigin(given);
   const allowed = url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopbackHost(url.hostname));
-  if (!url || origin !== given || !allowed) {
+  if (!allowed) {
     throw new SettingError(
       `${name}: "${given}" is not an https: origin (scheme, host and port only; http: only to this machine)`,
     );

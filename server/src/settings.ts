@@ -63,21 +63,27 @@ export function checkExposure(host: string, adminKey: string): void {
   }
 }
 
+/**
+ * The URL of a text that is an origin and nothing else: scheme, host and port, with no path, query,
+ * credentials or trailing slash (URL.origin is "null" for custom schemes, so it is built here).
+ */
+export function exactOrigin(given: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return undefined;
+  }
+  return url.host && `${url.protocol}//${url.host}` === given ? url : undefined;
+}
+
 /** "https://host[:port]" as a browser sends it in the Origin header: scheme, host and port, nothing else. */
 export function parseOrigins(text: string | undefined): string[] {
   const out: string[] = [];
   for (const raw of (text ?? '').split(',')) {
     const given = raw.trim();
     if (!given) continue;
-    let url: URL | undefined;
-    try {
-      url = new URL(given);
-    } catch {
-      url = undefined;
-    }
-    // an origin has no path, query, credentials or trailing slash; URL.origin is "null" for custom schemes
-    const origin = url && `${url.protocol}//${url.host}`;
-    if (!url || origin !== given || url.username || url.password || !url.host) {
+    if (!exactOrigin(given)) {
       throw new SettingError(
         `KIVORA_CORS_ORIGINS: "${given}" is not an origin; write scheme, host and port only, e.g. https://app.example.org`,
       );
