@@ -3,32 +3,13 @@
 // failure that says what happened and offers a retry; loaded pages stay with their age.
 import type { Page } from '@playwright/test';
 import { lineItems, openRegion } from './connections-helpers';
-import { expect, expectAccessible, openDrawer, readStore, test as base, writeStore } from './fixtures';
-import { NetProxy, type Trouble } from './net-proxy';
+import { expect, expectAccessible, openDrawer, readStore, writeStore } from './fixtures';
+import { test, WHOLE_MS } from './behind-proxy';
+import type { Trouble } from './net-proxy';
 import { subscribeWithStar } from './subscribe';
 
-// Short deadlines through the configuration file, as a deployment would set them.
-const FIRST_BYTE_MS = 1500;
-const WHOLE_MS = 3000;
-const DEADLINES = {
-  HTTP_FIRST_BYTE_TIMEOUT_MS: FIRST_BYTE_MS,
-  HTTP_TIMEOUT_MS: WHOLE_MS,
-  HTTP_RETRY_DELAY_MS: 100,
-  HTTP_RETRY_MAX_DELAY_MS: 200,
-};
 /** A failure must be on screen by then: the deadline and what the page needs to draw it. */
 const WITHIN = { timeout: WHOLE_MS + 3000 };
-
-const test = base.extend<{ net: NetProxy }>({
-  net: async ({ backend }, use) => {
-    const proxy = await NetProxy.start(backend.baseURL, { config: DEADLINES });
-    await use(proxy);
-    await proxy.close();
-  },
-  baseURL: async ({ net }, use) => {
-    await use(net.origin);
-  },
-});
 
 const title = (page: Page) => page.getByTestId('app-bar-title');
 const offlineNote = (page: Page) => page.getByTestId('app-bar-offline');
