@@ -3,33 +3,13 @@
 // failed. An answer lost after the backend stored the change is checked with a "get", never sent
 // again. A proxy between the browser and the real backend errs, stalls and cuts.
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openDrawer, readStore, test as base, type Backend } from './fixtures';
-import { NetProxy } from './net-proxy';
+import { expect, expectAccessible, openDrawer, readStore, type Backend } from './fixtures';
+import { FIRST_BYTE_MS, test, WHOLE_MS } from './behind-proxy';
 import { pickDate, subscribeWithStar } from './subscribe';
 
-// Short deadlines through the configuration file, as a deployment would set them.
-const FIRST_BYTE_MS = 1500;
-const WHOLE_MS = 3000;
-const DEADLINES = {
-  HTTP_FIRST_BYTE_TIMEOUT_MS: FIRST_BYTE_MS,
-  HTTP_TIMEOUT_MS: WHOLE_MS,
-  HTTP_RETRY_DELAY_MS: 100,
-  HTTP_RETRY_MAX_DELAY_MS: 200,
-};
 /** The write's deadline, the check's, and what the page needs to draw the message. */
 const WITHIN = { timeout: WHOLE_MS + FIRST_BYTE_MS + 3000 };
 const SUBSCRIPTIONS = /^\/api\/subscriptions/;
-
-const test = base.extend<{ net: NetProxy }>({
-  net: async ({ backend }, use) => {
-    const proxy = await NetProxy.start(backend.baseURL, { config: DEADLINES });
-    await use(proxy);
-    await proxy.close();
-  },
-  baseURL: async ({ net }, use) => {
-    await use(net.origin);
-  },
-});
 
 const lineItem = (page: Page, id: number) => page.locator(`[data-testid="connection"][data-connection-id="${id}"]`);
 const row = (page: Page, id: number) => page.locator(`[data-testid="subscription"][data-connection-id="${id}"]`);
@@ -313,5 +293,46 @@ test.describe('"Meine Abos"', () => {
       expect.objectContaining({ weekdays: ['1'] }),
     ]);
     expect(backend.server.kivora.pauseOf(token).pause_from).not.toBeNull();
+  });
+
+  test("answers lost after the backend stored the editor's save and the pause: each is checked, then shown as held", async ({
+    page,
+    net,
+    backend,
+  }) => {
+    const token = await subscribeWithStar(page, [101]);
+    await openSubscriptions(page);
+    const line = row(page, 101);
+    await line.getByTestId('edit-time').click();
+    await line.getByRole('button', { name: 'Mo (Montag)', exact: true }).click();
+
+    let before = net.sent(SUBSCRIPTIONS).length;
+    net.trouble({ kind: 'drop', afterHead: true }, SUBSCRIPTIONS, 1);
+    await line.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect(line.getByTestId('editor')).toHaveCount(0, WITHIN);
+    // The save once, then the "get": never the save again.
+    expect(net.sent(SUBSCRIPTIONS).length - before).toBe(2);
+    expect(backend.server.kivora.subscriptionsOf(token)[0]?.timefilters).toEqual([
+      expect.objectContaining({ weekdays: ['1'] }),
+    ]);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Pausieren' }).click();
+    const panel = page.getByTestId('pause-panel');
+    const now = new Date();
+    await pickDate(
+      page,
+      panel.getByTestId('pause-begin'),
+      new Date(now.getFullYear(), now.getMonth() + 1, 10),
+      'ANFANG',
+    );
+    await pickDate(page, panel.getByTestId('pause-end'), new Date(now.getFullYear(), now.getMonth() + 1, 20), 'ENDE');
+    before = net.sent(SUBSCRIPTIONS).length;
+    net.trouble({ kind: 'drop', afterHead: true }, SUBSCRIPTIONS, 1);
+    await panel.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.getByTestId('pause-line')).toBeVisible(WITHIN);
+    expect(net.sent(SUBSCRIPTIONS).length - before).toBe(2);
+    expect(backend.server.kivora.pauseOf(token).pause_from).not.toBeNull();
+    await expectAccessible(page);
   });
 });
