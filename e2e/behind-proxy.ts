@@ -13,9 +13,14 @@ const DEADLINES = {
   HTTP_RETRY_MAX_DELAY_MS: 200,
 };
 
+/** A proxy in front of `target` whose pages get the short deadlines. */
+export function startProxy(target: string): Promise<NetProxy> {
+  return NetProxy.start(target, { config: DEADLINES });
+}
+
 export const test = base.extend<{ net: NetProxy }>({
   net: async ({ backend }, use) => {
-    const proxy = await NetProxy.start(backend.baseURL, { config: DEADLINES });
+    const proxy = await startProxy(backend.baseURL);
     await use(proxy);
     await proxy.close();
   },

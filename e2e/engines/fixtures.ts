@@ -2,18 +2,9 @@
 // worker (the project names it), a fresh session per test, and a proxy in front of the backend
 // that can misbehave or go away. A failing test leaves a screenshot beside its results.
 import { test as base, expect } from '../fixtures';
-import { NetProxy } from '../net-proxy';
+import { startProxy } from '../behind-proxy';
+import type { NetProxy } from '../net-proxy';
 import { launchEngine, type Engine, type EngineName, type EngineSession } from './driver';
-
-// Short deadlines through the configuration file, as a deployment would set them.
-export const FIRST_BYTE_MS = 1500;
-export const WHOLE_MS = 3000;
-export const DEADLINES = {
-  HTTP_FIRST_BYTE_TIMEOUT_MS: FIRST_BYTE_MS,
-  HTTP_TIMEOUT_MS: WHOLE_MS,
-  HTTP_RETRY_DELAY_MS: 100,
-  HTTP_RETRY_MAX_DELAY_MS: 200,
-};
 
 export const test = base.extend<
   { session: EngineSession; net: NetProxy; origin: string },
@@ -43,7 +34,7 @@ export const test = base.extend<
     }
   },
   net: async ({ backend }, use) => {
-    const proxy = await NetProxy.start(backend.baseURL, { config: DEADLINES });
+    const proxy = await startProxy(backend.baseURL);
     try {
       await use(proxy);
     } finally {
@@ -57,3 +48,4 @@ export const test = base.extend<
 });
 
 export { expect };
+export { WHOLE_MS } from '../behind-proxy';
