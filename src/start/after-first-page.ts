@@ -1,6 +1,7 @@
 // Work that the first page does not need (preloading other pages, the service worker, the
 // information pages' refresh) waits until that page is on screen and the network has gone quiet,
 // so it never competes with what the passenger is waiting for.
+import { whenIdle } from '#/common/idle';
 import { getLogger } from '#/common/logger';
 
 const log = getLogger('Startup');
@@ -56,18 +57,15 @@ function networkQuiet(): Promise<void> {
   });
 }
 
-function idleCallback(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
+/** The longest the idle work waits for an idle moment. */
+const IDLE_WAIT_MS = 2000;
 
 function startupDone(): Promise<void> {
   return (idle ??= shown.then(() =>
     Promise.race([
-      loaded().then(networkQuiet).then(idleCallback),
+      loaded()
+        .then(networkQuiet)
+        .then(() => whenIdle(IDLE_WAIT_MS)),
       new Promise<void>((resolve) => setTimeout(resolve, LATEST_MS)),
     ]),
   ));
@@ -82,7 +80,7 @@ export function afterFirstPage(task: () => unknown, what: string): void {
  * waiting for the network: for what must be at hand soon after, not on the first page's path. */
 export function soonAfterFirstPage(task: () => unknown, what: string): void {
   void shown
-    .then(idleCallback)
+    .then(() => whenIdle(IDLE_WAIT_MS))
     .then(task)
     .catch((e: unknown) => log.warning(`${what} failed:`, e));
 }

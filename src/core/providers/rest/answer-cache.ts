@@ -1,4 +1,5 @@
 import { getLogger, textOf } from '#/common/logger';
+import { whenIdle } from '#/common/idle';
 import type { FileService } from '#/platform/files/definitions';
 import { platform } from '#/platform/platform';
 
@@ -47,14 +48,6 @@ export function answerDigest(text: string): string {
 
 /** The longest a device write waits for an idle moment. */
 const IDLE_TIMEOUT_MS = 1000;
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof globalThis.requestIdleCallback === 'function')
-      globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
 
 interface DeviceIndexEntry {
   digest: string;
@@ -126,7 +119,7 @@ export class AnswerCache {
     this._putMemory(digest, answer);
     if (!onDevice || !this._files) return;
     // Written once the main thread is idle: the page that asked draws first.
-    const step = this._queue.then(whenIdle).then(() => this._writeDevice(digest, answer));
+    const step = this._queue.then(() => whenIdle(IDLE_TIMEOUT_MS)).then(() => this._writeDevice(digest, answer));
     this._queue = step.catch((e: unknown) => this._log.warning('answer not kept on the device:', textOf(e)));
     await this._queue;
   }
